@@ -1,0 +1,24 @@
+#!/usr/bin/env bash
+# Every test: lint, type checks, the app's unit and screen tests, the peers' tests and the
+# browser scenarios. Stops at the first failing step with a non-zero exit.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+bash scripts/ensure-system.sh
+
+step() { printf '\n━━ %s\n' "$*"; }
+
+step "lint"
+npm run --silent lint
+step "type checks"
+npm run --silent typecheck
+step "app: unit and screen tests"
+(cd app && npx jest --ci --silent)
+step "peers: tests against running servers"
+npm run --silent test -w peers
+step "web export for the browser scenarios"
+rm -rf app/dist
+(cd app && EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist >/dev/null)
+step "browser scenarios (Chromium)"
+npm run --silent test -w e2e
+printf '\nAll tests passed.\n'
