@@ -1,0 +1,102 @@
+import type { NavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import App from './App';
+import { drawerEntries, type MainStackParamList, mainRoutes, type RootStackParamList } from './routes';
+
+const sampleParams: { [R in keyof MainStackParamList]: MainStackParamList[R] } = {
+  Simple: undefined,
+  Device: undefined,
+  XMLY: undefined,
+  MIGU: undefined,
+  Detail: { id: 101, title: '三国' },
+  MusicSheet: { id: 's1', title: '歌单一', imgUrl: 'http://127.0.0.1/a.png', count: 3 },
+  Mylist: { file: '3' },
+  TOplay: { mysong: { songs: [{ num: 0, title: '第一集' }], num: 0, title: '第一集' } },
+  List: undefined,
+  Tags: { id: 7 },
+  Rank: undefined,
+  Quality: undefined,
+  TOquality: { id: 55, title: '精品听单一' },
+  Comment: { id: 101, source: 1, trackId: 9 },
+  CommentReply: { item: { commentId: 'c1' }, id: 101, source: 1, commentUserId: 'u1', commentId: 'c1' },
+  MiguSearch: undefined,
+  MiguTagList: { id: 3 },
+  XmlySearch: undefined,
+  SignInPage: undefined,
+  TagList: { tag_name: '评书', id: 7 },
+  Collect: { position: [2, 3], num: '2-3' },
+  Pushlist: {
+    Id: 'user1',
+    device: [{ deviceSN: 'RL1', level: 1 }],
+    sessionToken: 'secret-session-token-0001',
+    list: [],
+    position: [2, 3],
+  },
+  Order: undefined,
+};
+
+function renderApp() {
+  const ref = React.createRef<NavigationContainerRef<RootStackParamList>>();
+  render(<App navigationRef={ref} />);
+  return ref;
+}
+
+describe('navigation', () => {
+  test('the main stack registers exactly the 23 routes, starting on the drawer at Home', async () => {
+    const ref = renderApp();
+    expect(mainRoutes).toHaveLength(23);
+    expect(new Set(mainRoutes).size).toBe(23);
+    expect(await screen.findByTestId('screen-Home')).toBeTruthy();
+    const main = ref.current!.getRootState()!.routes[0]!.state as {
+      routeNames: string[];
+      routes: { name: string }[];
+    };
+    expect(main.routeNames).toEqual([...mainRoutes]);
+    expect(main.routes.map((r) => r.name)).toEqual(['Simple']);
+    expect(ref.current!.getRootState()!.routeNames).toEqual(['MainPage', 'TOplay']);
+  });
+
+  test.each(mainRoutes.filter((r) => r !== 'Simple'))(
+    '%s opens over the drawer with its params, and going back destroys it',
+    async (name) => {
+      const ref = renderApp();
+      await screen.findByTestId('screen-Home');
+      act(() => ref.current!.navigate('MainPage', { screen: name, params: sampleParams[name] } as never));
+      const shown = await screen.findByTestId(`screen-${name}`);
+      expect(shown).toBeTruthy();
+      const params = sampleParams[name];
+      if (params) {
+        const first = Object.keys(params)[0];
+        expect(screen.getAllByTestId('route-param').some((n) => String(n.props.children).startsWith(`${first}:`))).toBe(true);
+      }
+      // The push list's session token is never drawn.
+      expect(screen.queryByText(/secret-session-token/)).toBeNull();
+      expect(ref.current!.getCurrentRoute()?.name).toBe(name);
+      fireEvent.press(screen.getByTestId('go-back'));
+      await screen.findByTestId('screen-Home');
+      expect(screen.queryByTestId(`screen-${name}`)).toBeNull();
+    },
+  );
+
+  test('the drawer lists its five pages in order and swaps the page', async () => {
+    const ref = renderApp();
+    await screen.findByTestId('screen-Home');
+    fireEvent.press(screen.getAllByTestId('open-drawer')[0]);
+    // Drawer items in the order they are drawn.
+    const drawn = screen.UNSAFE_root.findAll(
+      (n) => typeof n.props.testID === 'string' && n.props.testID.startsWith('drawer-'),
+    );
+    const order = [...new Set(drawn.map((n) => n.props.testID as string))];
+    expect(order).toEqual(['drawer-Home', 'drawer-Singal', 'drawer-myDevices', 'drawer-Message', 'drawer-Usernote']);
+    expect(drawerEntries.map((e) => e.label)).toEqual(['首页', '连接设备', '绑定信息', '个人信息', '使用说明']);
+    for (const e of drawerEntries) expect(screen.getAllByText(e.label).length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByTestId('drawer-Message'));
+    await screen.findByTestId('screen-Message');
+    expect(ref.current!.getCurrentRoute()?.name).toBe('Message');
+    // A drawer page's device button opens the binding screen on the main stack.
+    fireEvent.press(screen.getAllByTestId('open-device').at(-1)!);
+    await screen.findByTestId('screen-Device');
+  });
+});

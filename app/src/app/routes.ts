@@ -1,0 +1,117 @@
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { CollectionEntry } from '../collections/types';
+import type { CommentRecord } from '../comments/types';
+import type { PlayRequest } from '../playback/types';
+
+/** A bound device as the cloud service lists it. */
+export type BoundDevice = { deviceSN: string; level: number };
+
+/** The drawer's five pages, in drawer order. */
+export type DrawerParamList = {
+  Home: undefined;
+  Singal: undefined;
+  myDevices: undefined;
+  Message: undefined;
+  Usernote: undefined;
+};
+
+/** The main stack: every screen of the app lives here. */
+export type MainStackParamList = {
+  Simple: NavigatorScreenParams<DrawerParamList> | undefined;
+  Device: undefined;
+  XMLY: undefined;
+  MIGU: undefined;
+  Detail: { id: number | string; title?: string };
+  MusicSheet: { id: number | string; title: string; imgUrl: string; count?: number };
+  Mylist: { file: '1' | '2' | '3' };
+  TOplay: { mysong: PlayRequest };
+  List: undefined;
+  Tags: { id: number | string };
+  Rank: undefined;
+  Quality: undefined;
+  TOquality: { id: number | string; title: string };
+  Comment: { id: number | string; source: 1 | 2; trackId?: number | string };
+  CommentReply: {
+    item: CommentRecord;
+    id: number | string;
+    trackId?: number | string;
+    source: 1 | 2;
+    commentUserId?: string;
+    commentId?: string;
+  };
+  MiguSearch: undefined;
+  MiguTagList: { id: number | string };
+  XmlySearch: undefined;
+  SignInPage: undefined;
+  TagList: { tag_name: string; id: number | string };
+  Collect: { position: [number, number]; num: string };
+  Pushlist: {
+    Id: string;
+    device: BoundDevice[];
+    sessionToken: string;
+    list: CollectionEntry[];
+    position: [number, number];
+  };
+  Order: undefined;
+};
+
+/** The root stack only ever shows MainPage; the player route is registered beside it. */
+export type RootStackParamList = {
+  MainPage: NavigatorScreenParams<MainStackParamList> | undefined;
+  TOplay: { mysong: PlayRequest };
+};
+
+export type MainRoute = keyof MainStackParamList;
+export type DrawerRoute = keyof DrawerParamList;
+
+export type MainScreenProps<R extends MainRoute> = NativeStackScreenProps<MainStackParamList, R>;
+
+export type DrawerPageProps<R extends DrawerRoute> = CompositeScreenProps<
+  DrawerScreenProps<DrawerParamList, R>,
+  NativeStackScreenProps<MainStackParamList>
+>;
+
+export const mainRoutes = [
+  'Simple',
+  'Device',
+  'XMLY',
+  'MIGU',
+  'Detail',
+  'MusicSheet',
+  'Mylist',
+  'TOplay',
+  'List',
+  'Tags',
+  'Rank',
+  'Quality',
+  'TOquality',
+  'Comment',
+  'CommentReply',
+  'MiguSearch',
+  'MiguTagList',
+  'XmlySearch',
+  'SignInPage',
+  'TagList',
+  'Collect',
+  'Pushlist',
+  'Order',
+] as const satisfies readonly MainRoute[];
+
+/** Drawer entries with their labels, in drawer order. */
+export const drawerEntries = [
+  { route: 'Home', label: '首页' },
+  { route: 'Singal', label: '连接设备' },
+  { route: 'myDevices', label: '绑定信息' },
+  { route: 'Message', label: '个人信息' },
+  { route: 'Usernote', label: '使用说明' },
+] as const satisfies readonly { route: DrawerRoute; label: string }[];
+
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends MainStackParamList {}
+  }
+}

@@ -1,0 +1,80 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Image, Text } from 'react-native';
+
+import { images } from './images';
+import { rs, screenWidth } from './theme';
+import { AlbumCard, H1, H2, H3, H4, IconButton, TextButton, Tip } from './widgets';
+
+describe('IconButton', () => {
+  test('with both image and icon it shows the image and ignores the icon', () => {
+    render(<IconButton image={images.saoma} icon="heart" color="red" accessibilityLabel="扫码" />);
+    const button = screen.getByLabelText('扫码');
+    expect(button.findAllByType(Image)).toHaveLength(1);
+    expect(screen.queryByText('heart')).toBeNull();
+    const img = button.findByType(Image);
+    expect(img.props.style).toEqual({ width: rs(40), height: rs(40) });
+  });
+
+  test('with neither it draws nothing and takes no taps', () => {
+    const onPress = jest.fn();
+    const { toJSON } = render(<IconButton text="x" onPress={onPress} />);
+    expect(toJSON()).toBeNull();
+  });
+
+  test('an icon button carries its caption and answers a tap', () => {
+    const onPress = jest.fn();
+    render(<IconButton icon="heart" text="收藏" color="red" imgSize={30} onPress={onPress} />);
+    fireEvent.press(screen.getByLabelText('收藏'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('收藏').props.style).toEqual({ fontSize: rs(13), color: 'red' });
+  });
+});
+
+describe('AlbumCard', () => {
+  test('without image keeps its image box size, empty', () => {
+    render(<AlbumCard title="三国演义" testID="card" />);
+    const box = screen.getByTestId('card-cover');
+    expect(box.props.style).toMatchObject({ width: screenWidth * 0.325, height: screenWidth * 0.325 });
+    expect(screen.getByTestId('card').findAllByType(Image)).toHaveLength(0);
+  });
+
+  test('title on two lines alone, one line with a subtitle', () => {
+    const { rerender } = render(<AlbumCard title="t" image="http://127.0.0.1/x.png" />);
+    expect(screen.getByText('t').props.numberOfLines).toBe(2);
+    rerender(<AlbumCard title="t" subTitle="s" width={0.5} />);
+    expect(screen.getByText('t').props.numberOfLines).toBe(1);
+    expect(screen.getByText('s').props.numberOfLines).toBe(1);
+  });
+});
+
+describe('text styles', () => {
+  test.each([
+    [H1, 25, '800'],
+    [H2, 18, '500'],
+    [H3, 16, '300'],
+    [H4, 14, '200'],
+    [Tip, 11, 'normal'],
+  ] as const)('%p has its size and weight and black by default', (C, size, weight) => {
+    render(<C title="字" />);
+    expect(screen.getByText('字')).toHaveStyle({ fontSize: size, fontWeight: weight, color: '#000000' });
+  });
+
+  test('numberOfLines 0 shows all lines; an empty title draws the children', () => {
+    render(
+      <H3 title="" numberOfLines={0}>
+        <Text>孩子</Text>
+      </H3>,
+    );
+    expect(screen.getByText('孩子')).toBeTruthy();
+    const outer = screen.UNSAFE_getAllByType(Text)[0];
+    expect(outer.props.numberOfLines).toBeUndefined();
+  });
+});
+
+test('TextButton shows its caption and answers a tap', () => {
+  const onPress = jest.fn();
+  render(<TextButton text="返回" onPress={onPress} />);
+  fireEvent.press(screen.getByText('返回'));
+  expect(onPress).toHaveBeenCalled();
+});

@@ -1,0 +1,2 @@
+/** Phones have no browser harness. */
+export function installE2eHooks(): void {}
