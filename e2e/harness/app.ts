@@ -1,0 +1,92 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { chromiumArgs, findChromium } from './chromium';
+import { serveStatic } from './staticServer';
+import { ensureWebBuild, repoRoot } from './webBuild';
+
+export type AppSettings = {
+  contentBase: string;
+  appKey: string;
+  sigKey: string;
+  cloudBase: string;
+  deviceEndpoint: string;
+};
+
+/** Loopback endpoints nobody listens on, for scenarios that need no peer. */
+export const deadLoopbackSettings: AppSettings = {
+  contentBase: 'http://127.0.0.1:9/',
+  appKey: '6f99977036d7a4a3b326a429faa10aa1',
+  sigKey: '254fa9ac762eb366fdb55980e4ec3966GQE0PQjS',
+  cloudBase: 'http://127.0.0.1:9',
+  deviceEndpoint: 'ws://127.0.0.1:9',
+};
+
+export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
+
+export type OpenedApp = {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  /** Saves a screenshot under e2e/artifacts/<name>.png and returns its path. */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+};
+
+/**
+ * Opens the web build in Chromium at a phone viewport (390 × 844) with the given settings.
+ * Every request outside loopback is refused, so nothing here can dial another address.
+ */
+export async function openApp(
+  settings: AppSettings,
+  opts: { storage?: Record<string, string> } = {},
+): Promise<OpenedApp> {
+  const dist = ensureWebBuild();
+  const server = await serveStatic(dist);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs,
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.route(
+    (url) => !/^(127\.0\.0\.1|localhost|\[::1\])$/.test(url.hostname),
+    (route) => route.abort('blockedbyclient'),
+  );
+  await context.addInitScript(
+    ({ s, storage }) => {
+      (globalThis as Record<string, unknown>).__ROADLARK_SETTINGS__ = s;
+      if (storage && !sessionStorage.getItem('__seeded')) {
+        for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
+        sessionStorage.setItem('__seeded', '1');
+      }
+    },
+    { s: settings, storage: opts.storage },
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(server.url);
+  mkdirSync(artifactsDir, { recursive: true });
+  return {
+    page,
+    context,
+    browser,
+    async screenshot(name) {
+      const file = path.join(artifactsDir, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      if (errors.length) throw new Error(`page errors: ${errors.join('\n')}`);
+    },
+  };
+}

@@ -1,0 +1,22 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const webDist = path.join(repoRoot, 'app', 'dist');
+
+/**
+ * The web export the scenarios run against. `npm test` builds it once before the scenarios;
+ * a scenario run by hand builds it when it is missing.
+ */
+export function ensureWebBuild(): string {
+  if (!existsSync(path.join(webDist, 'index.html'))) {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      cwd: path.join(repoRoot, 'app'),
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    });
+  }
+  return webDist;
+}
