@@ -1,0 +1,130 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version forward; entries are never edited once
+// shipped, only appended.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id          TEXT PRIMARY KEY,
+    phone       TEXT NOT NULL UNIQUE,
+    nick_name   TEXT,
+    avatar_url  TEXT,
+    created_at  INTEGER NOT NULL
+  );
+
+  -- One live code per number; the row outlives its use so the resend limit holds.
+  CREATE TABLE sms_codes (
+    phone            TEXT PRIMARY KEY,
+    code_hash        TEXT NOT NULL,
+    sent_at          INTEGER NOT NULL,
+    expires_at       INTEGER NOT NULL,
+    failed_attempts  INTEGER NOT NULL DEFAULT 0,
+    spent            INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- Only the SHA-256 of a token is kept; the token itself leaves with the login answer.
+  CREATE TABLE sessions (
+    token_hash  TEXT PRIMARY KEY,
+    user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL
+  );
+
+  CREATE TABLE devices (
+    serial      TEXT PRIMARY KEY,
+    created_at  INTEGER NOT NULL
+  );
+
+  CREATE TABLE bindings (
+    id        INTEGER PRIMARY KEY,
+    serial    TEXT NOT NULL REFERENCES devices(serial),
+    user_id   TEXT NOT NULL REFERENCES users(id),
+    level     INTEGER NOT NULL CHECK (level IN (1, 2)),
+    bound_at  INTEGER NOT NULL,
+    UNIQUE (serial, user_id)
+  );
+  CREATE UNIQUE INDEX bindings_one_super ON bindings(serial) WHERE level = 1;
+  CREATE INDEX bindings_user ON bindings(user_id, bound_at);
+
+  -- seq keeps insertion order for comments posted within the same millisecond.
+  CREATE TABLE comments (
+    seq         INTEGER PRIMARY KEY,
+    id          TEXT NOT NULL UNIQUE,
+    user_id     TEXT NOT NULL REFERENCES users(id),
+    source      TEXT NOT NULL CHECK (source IN ('1', '2')),
+    album_id    TEXT,
+    track_id    TEXT,
+    parent_id   TEXT REFERENCES comments(id) ON DELETE CASCADE,
+    to_user_id  TEXT REFERENCES users(id),
+    text        TEXT NOT NULL,
+    created_at  INTEGER NOT NULL,
+    CHECK (album_id IS NOT NULL OR track_id IS NOT NULL),
+    CHECK ((parent_id IS NULL) = (to_user_id IS NULL))
+  );
+  CREATE INDEX comments_by_album ON comments(source, album_id, track_id, created_at) WHERE parent_id IS NULL;
+  CREATE INDEX comments_by_track ON comments(source, track_id, created_at) WHERE parent_id IS NULL;
+  CREATE INDEX comments_by_parent ON comments(parent_id, created_at);
+
+  CREATE TABLE likes (
+    comment_id  TEXT NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+    user_id     TEXT NOT NULL REFERENCES users(id),
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (comment_id, user_id)
+  );
+
+  CREATE TABLE pushes (
+    id             INTEGER PRIMARY KEY,
+    serial         TEXT NOT NULL REFERENCES devices(serial),
+    user_id        TEXT NOT NULL REFERENCES users(id),
+    current_voice  INTEGER NOT NULL,
+    current_list   INTEGER NOT NULL CHECK (current_list IN (0, 1)),
+    kind           INTEGER NOT NULL,
+    column_no      INTEGER NOT NULL,
+    list_json      TEXT NOT NULL,
+    pushed_at      INTEGER NOT NULL
+  );
+  CREATE INDEX pushes_by_serial ON pushes(serial, id);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  try {
+    if (path !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 2000');
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
+function migrate(db: Db): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+  );
+  const current = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as {
+    v: number | null;
+  };
+  const from = current.v ?? 0;
+  if (from > MIGRATIONS.length) {
+    throw new Error(
+      `cloud database is at schema ${from}, newer than this server (${MIGRATIONS.length})`,
+    );
+  }
+  const record = db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)');
+  for (let v = from + 1; v <= MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v - 1]);
+      record.run(v, new Date().toISOString());
+    })();
+  }
+}

@@ -1,0 +1,211 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Accounts } from './accounts.ts';
+import { avatarPng } from './avatar.ts';
+import { type Comments, MAX_PAGE_SIZE, PAGE_SIZE, type Paging, type Source } from './comments.ts';
+import type { Devices } from './devices.ts';
+import type { PushInput, Pushes } from './pushes.ts';
+import { Refusal, badRequest } from './refusal.ts';
+import { bodies, queries } from './schemas.ts';
+
+export type Services = {
+  accounts: Accounts;
+  devices: Devices;
+  comments: Comments;
+  pushes: Pushes;
+};
+
+export type OutboxEntry = { mobilePhoneNumber: string; code: string; sentAt: string };
+export type DevTools = { outbox: Map<string, OutboxEntry> };
+
+type Id = string | number;
+const text = (id: Id): string => String(id);
+const optionalText = (id: Id | undefined): string | undefined =>
+  id === undefined ? undefined : String(id);
+
+function paging(q: { pageSize?: string; pageNum?: string }): Paging {
+  const pageSize = q.pageSize === undefined ? PAGE_SIZE : Number(q.pageSize);
+  if (pageSize > MAX_PAGE_SIZE) throw badRequest(`查询参数 pageSize 不能超过${MAX_PAGE_SIZE}`);
+  return { pageSize, pageNum: q.pageNum === undefined ? 1 : Number(q.pageNum) };
+}
+
+// A body may only speak for the signed-in user.
+function sameUser(sessionUser: string, claimed: string, field: string): void {
+  if (claimed !== sessionUser) throw new Refusal(403, `${field} 与当前登录用户不符`, 403);
+}
+
+export function registerRoutes(app: FastifyInstance, s: Services, dev: DevTools | undefined): void {
+  // The session is checked before the body is even read, so an anonymous caller
+  // learns nothing about what a valid request looks like.
+  const sessionOf = new WeakMap<FastifyRequest, string>();
+  const requireSession = async (request: FastifyRequest) => {
+    sessionOf.set(request, s.accounts.authenticate(request.headers.sessiontoken));
+  };
+  const userOf = (request: FastifyRequest): string => {
+    const user = sessionOf.get(request);
+    if (user === undefined) throw new Refusal(401, '未登录，请先登录', 401);
+    return user;
+  };
+  const auth = { onRequest: requireSession };
+
+  app.post<{ Body: { mobilePhoneNumber: string } }>(
+    '/api/users/requestMobilePhoneSmsCode',
+    { schema: { body: bodies.smsCode } },
+    async (req) => {
+      s.accounts.requestCode(req.body.mobilePhoneNumber);
+      return { status: 'success' };
+    },
+  );
+
+  app.post<{ Body: { mobilePhoneNumber: string; smsCode: string } }>(
+    '/api/users/loginWithMobilePhoneSmsCode',
+    { schema: { body: bodies.login } },
+    async (req) => s.accounts.login(req.body.mobilePhoneNumber, req.body.smsCode),
+  );
+
+  type DeviceBody = { deviceSN: string; userId: string };
+
+  app.post<{ Body: DeviceBody }>(
+    '/api/client/device/bind',
+    { ...auth, schema: { body: bodies.device } },
+    async (req) => {
+      const user = userOf(req);
+      sameUser(user, req.body.userId, 'userId');
+      const bound = s.devices.bind(user, req.body.deviceSN);
+      return { status: 'success', ...bound };
+    },
+  );
+
+  app.get('/api/client/device/my', auth, async (req) => {
+    const list = s.devices.mine(userOf(req));
+    if (list.length === 0) return { status: 'failed', message: '未绑定任何设备' };
+    return { status: 'success', message: list };
+  });
+
+  app.delete<{ Body: DeviceBody }>(
+    '/api/client/device/unbind',
+    { ...auth, schema: { body: bodies.device } },
+    async (req) => {
+      const user = userOf(req);
+      sameUser(user, req.body.userId, 'userId');
+      s.devices.unbind(user, req.body.deviceSN);
+      return { status: 'success' };
+    },
+  );
+
+  type ListQuery = {
+    albumId?: string;
+    trackId?: string;
+    source: Source;
+    pageSize?: string;
+    pageNum?: string;
+  };
+  app.get<{ Querystring: ListQuery }>(
+    '/api/client/comment/get',
+    { schema: { querystring: queries.comments } },
+    async (req) => {
+      const q = req.query;
+      return s.comments.list(
+        { source: q.source, albumId: q.albumId, trackId: q.trackId },
+        paging(q),
+      );
+    },
+  );
+
+  type ReplyQuery = { commentId: string; pageSize?: string; pageNum?: string };
+  app.get<{ Querystring: ReplyQuery }>(
+    '/api/client/comment/reply',
+    { schema: { querystring: queries.replies } },
+    async (req) => s.comments.replies(req.query.commentId, paging(req.query)),
+  );
+
+  type PostBody = {
+    commentUserId: string;
+    albumId?: Id;
+    trackId?: Id;
+    commentText: string;
+    source: Id;
+    toUserId?: string;
+    parentId?: Id;
+  };
+  app.post<{ Body: PostBody }>(
+    '/api/client/comment/post',
+    { ...auth, schema: { body: bodies.post } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const b = req.body;
+      sameUser(user, b.commentUserId, 'commentUserId');
+      const posted = s.comments.post(user, {
+        source: text(b.source) as Source,
+        albumId: optionalText(b.albumId),
+        trackId: optionalText(b.trackId),
+        commentText: b.commentText,
+        toUserId: b.toUserId,
+        parentId: optionalText(b.parentId),
+      });
+      return reply.code(201).send(posted);
+    },
+  );
+
+  app.post<{ Body: { userId: string; commentId: Id } }>(
+    '/api/client/comment/thumbup',
+    { ...auth, schema: { body: bodies.thumbup } },
+    async (req) => {
+      const user = userOf(req);
+      sameUser(user, req.body.userId, 'userId');
+      return { likes: s.comments.like(user, text(req.body.commentId)) };
+    },
+  );
+
+  app.delete<{ Body: { commentId: Id } }>(
+    '/api/client/comment/delete',
+    { ...auth, schema: { body: bodies.deleteComment } },
+    async (req) => {
+      s.comments.remove(userOf(req), text(req.body.commentId));
+      return { status: 'success' };
+    },
+  );
+
+  app.post<{ Body: PushInput & { userId: string } }>(
+    '/api/client/push/list',
+    { ...auth, schema: { body: bodies.push } },
+    async (req) => {
+      const user = userOf(req);
+      sameUser(user, req.body.userId, 'userId');
+      s.pushes.push(user, req.body);
+      return { status: 'success' };
+    },
+  );
+
+  app.get<{ Params: { file: string } }>('/avatars/:file', async (req, reply: FastifyReply) => {
+    const m = /^([0-9a-f]{24})\.png$/.exec(req.params.file);
+    if (!m || !s.accounts.userExists(m[1])) throw new Refusal(404, '图片不存在', 404);
+    return reply
+      .header('content-type', 'image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(avatarPng(m[1]));
+  });
+
+  if (!dev) return;
+
+  // Dev mode only: what a phone and a car would have received.
+  app.get<{ Querystring: { mobilePhoneNumber: string } }>(
+    '/dev/sms-outbox',
+    { schema: { querystring: queries.outbox } },
+    async (req) => {
+      const entry = dev.outbox.get(req.query.mobilePhoneNumber);
+      if (!entry) throw new Refusal(404, '没有发往该号码的短信', 404);
+      return entry;
+    },
+  );
+
+  app.get<{ Querystring: { deviceSN: string } }>(
+    '/dev/pushed',
+    { schema: { querystring: queries.pushed } },
+    async (req) => {
+      const record = s.pushes.latest(req.query.deviceSN);
+      if (!record) throw new Refusal(404, '该设备没有收到过列表', 404);
+      return record;
+    },
+  );
+}

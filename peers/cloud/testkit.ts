@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+
+import { type CloudOptions, type CloudServer, startCloud } from './server.ts';
+
+export type Answer = { status: number; body: any; headers: Headers };
+
+export type CallOptions = {
+  body?: unknown; // serialised as JSON
+  raw?: string; // sent as is
+  token?: string;
+  headers?: Record<string, string>;
+};
+
+export type TestCloud = {
+  cloud: CloudServer;
+  now(): number;
+  advance(ms: number): void;
+  call(method: string, path: string, opts?: CallOptions): Promise<Answer>;
+  signIn(phone: string): Promise<{ token: string; userId: string; answer: any }>;
+  close(): Promise<void>;
+};
+
+export const T0 = Date.parse('2026-03-01T08:00:00.000Z');
+
+// A cloud on a free port, in memory and in dev mode, with a clock the test moves.
+export async function startTestCloud(extra: Partial<CloudOptions> = {}): Promise<TestCloud> {
+  let now = T0;
+  const cloud = await startCloud({
+    port: 0,
+    dbPath: ':memory:',
+    dev: true,
+    sender: () => {},
+    clock: () => now,
+    ...extra,
+  });
+
+  const call = async (method: string, path: string, opts: CallOptions = {}): Promise<Answer> => {
+    const headers: Record<string, string> = { ...opts.headers };
+    let body: string | undefined;
+    if (opts.raw !== undefined) body = opts.raw;
+    else if (opts.body !== undefined) body = JSON.stringify(opts.body);
+    if (
+      body !== undefined &&
+      !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')
+    ) {
+      headers['content-type'] = 'application/json';
+    }
+    if (opts.token !== undefined) headers.sessiontoken = opts.token;
+    const res = await fetch(cloud.url + path, { method, headers, body });
+    const text = await res.text();
+    let parsed: unknown = text;
+    if ((res.headers.get('content-type') ?? '').includes('json')) parsed = JSON.parse(text);
+    return { status: res.status, body: parsed, headers: res.headers };
+  };
+
+  const signIn = async (phone: string) => {
+    const asked = await call('POST', '/api/users/requestMobilePhoneSmsCode', {
+      body: { mobilePhoneNumber: phone },
+    });
+    assert.equal(asked.status, 200, JSON.stringify(asked.body));
+    const sms = await call('GET', `/dev/sms-outbox?mobilePhoneNumber=${phone}`);
+    assert.equal(sms.status, 200);
+    const login = await call('POST', '/api/users/loginWithMobilePhoneSmsCode', {
+      body: { mobilePhoneNumber: phone, smsCode: sms.body.code },
+    });
+    assert.equal(login.status, 200, JSON.stringify(login.body));
+    return {
+      token: login.body.sessionToken as string,
+      userId: login.body.objectId as string,
+      answer: login.body,
+    };
+  };
+
+  return {
+    cloud,
+    now: () => now,
+    advance: (ms) => {
+      now += ms;
+    },
+    call,
+    signIn,
+    close: () => cloud.close(),
+  };
+}
+
+// Every refusal carries a numeric err_code and a non-empty err_message.
+export function assertRefused(a: Answer, status: number, message?: RegExp): void {
+  assert.equal(a.status, status, `expected ${status}, got ${a.status}: ${JSON.stringify(a.body)}`);
+  assert.equal(typeof a.body?.err_code, 'number', JSON.stringify(a.body));
+  assert.equal(typeof a.body?.err_message, 'string');
+  assert.ok(a.body.err_message.length > 0);
+  if (message) assert.match(a.body.err_message, message);
+}
+
+let phoneCounter = 0;
+// A fresh valid number per call, so tests never meet each other's resend limit.
+export const freshPhone = (): string =>
+  `139${String(10_000_000 + (phoneCounter++ % 90_000_000)).slice(-8)}`;
