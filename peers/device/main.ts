@@ -1,0 +1,42 @@
+import { startDevice } from './server.ts';
+
+// Runs the car device on its own: DEVICE_PORT, DEVICE_CONTROL_PORT, DEVICE_SERIAL, CLOUD_URL,
+// DEVICE_HOTSPOT_NAME and DEVICE_HOTSPOT_PASSWORD override the defaults.
+const env = process.env;
+
+function portFrom(name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} is not a port: ${raw}`);
+  return n;
+}
+
+const device = await startDevice({
+  port: portFrom('DEVICE_PORT', 9000),
+  controlPort: portFrom('DEVICE_CONTROL_PORT', 9001),
+  serial: env.DEVICE_SERIAL || undefined,
+  hotspotName: env.DEVICE_HOTSPOT_NAME || undefined,
+  hotspotPassword: env.DEVICE_HOTSPOT_PASSWORD || undefined,
+  cloudUrl: env.CLOUD_URL || undefined,
+});
+
+const qr = await (await fetch(`${device.controlUrl}/qr`)).text();
+console.log(`car device     ${device.wsUrl}`);
+console.log(`device control ${device.controlUrl}  (GET /state, /qr, /qr.png, /pushed)`);
+console.log(`device QR text ${qr}`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  device.close().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,116 @@
+import { SIMULATOR_SERIAL, startCloud } from '../cloud/server.ts';
+import {
+  DEFAULT_APP_KEY as DEV_APP_KEY,
+  DEFAULT_SIG_KEY as DEV_SIG_KEY,
+  startContent,
+} from '../content/server.ts';
+import { startDevice, type DeviceServer } from '../device/server.ts';
+
+export { DEV_APP_KEY, DEV_SIG_KEY };
+
+export const DEFAULT_PORTS = {
+  contentPort: 8701,
+  cloudPort: 8702,
+  devicePort: 9000,
+  deviceControlPort: 9001,
+} as const;
+
+export type StackOptions = {
+  /** Each port defaults to the local stack's own; 0 takes a free one. */
+  contentPort?: number;
+  cloudPort?: number;
+  devicePort?: number;
+  deviceControlPort?: number;
+  /** The cloud's database file, or ':memory:'; the cloud's own default otherwise. */
+  cloudDb?: string;
+  /** Length of the catalogue's generated audio. */
+  mediaSeconds?: number;
+  /** Keep the device's lines and the SMS codes off the console (the dev outbox still has them). */
+  quiet?: boolean;
+};
+
+type Peer = { url: string; port: number; close(): Promise<void> };
+
+/** What the app needs to talk to this stack (the `extra` of its configuration). */
+export type AppSettings = {
+  contentBase: string;
+  appKey: string;
+  sigKey: string;
+  cloudBase: string;
+  deviceEndpoint: string;
+};
+
+export type Stack = {
+  content: Peer;
+  cloud: Peer;
+  device: DeviceServer;
+  appSettings: AppSettings;
+  /** The same settings as the app's EXPO_PUBLIC_* variables. */
+  env: Record<string, string>;
+  close(): Promise<void>;
+};
+
+export function appEnv(s: AppSettings): Record<string, string> {
+  return {
+    EXPO_PUBLIC_CONTENT_BASE: s.contentBase,
+    EXPO_PUBLIC_APP_KEY: s.appKey,
+    EXPO_PUBLIC_SIG_KEY: s.sigKey,
+    EXPO_PUBLIC_CLOUD_BASE: s.cloudBase,
+    EXPO_PUBLIC_DEVICE_ENDPOINT: s.deviceEndpoint,
+  };
+}
+
+/** Starts the catalogue service, the cloud service (in dev mode) and the car device. */
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const started: { close(): Promise<void> }[] = [];
+  const closeAll = async () => {
+    const results = await Promise.allSettled(started.splice(0).map((p) => p.close()));
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  };
+
+  try {
+    const cloud = await startCloud({
+      port: opts.cloudPort ?? DEFAULT_PORTS.cloudPort,
+      dev: true,
+      ...(opts.quiet ? { sender: () => {} } : {}),
+      ...(opts.cloudDb !== undefined ? { dbPath: opts.cloudDb } : {}),
+    });
+    started.push(cloud);
+    const content = await startContent({
+      port: opts.contentPort ?? DEFAULT_PORTS.contentPort,
+      appKey: DEV_APP_KEY,
+      sigKey: DEV_SIG_KEY,
+      ...(opts.mediaSeconds !== undefined ? { mediaSeconds: opts.mediaSeconds } : {}),
+    });
+    started.push(content);
+    const device = await startDevice({
+      port: opts.devicePort ?? DEFAULT_PORTS.devicePort,
+      controlPort: opts.deviceControlPort ?? DEFAULT_PORTS.deviceControlPort,
+      serial: SIMULATOR_SERIAL,
+      cloudUrl: cloud.url,
+      ...(opts.quiet ? { log: () => {} } : {}),
+    });
+    started.push(device);
+
+    const appSettings: AppSettings = {
+      contentBase: content.url,
+      appKey: DEV_APP_KEY,
+      sigKey: DEV_SIG_KEY,
+      cloudBase: cloud.url,
+      deviceEndpoint: device.wsUrl,
+    };
+    let closing: Promise<void> | undefined;
+    return {
+      content,
+      cloud,
+      device,
+      appSettings,
+      env: appEnv(appSettings),
+      close: () => (closing ??= closeAll()),
+    };
+  } catch (e) {
+    await closeAll().catch(() => {});
+    throw e;
+  }
+}
