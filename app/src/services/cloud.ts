@@ -1,0 +1,122 @@
+/**
+ * The cloud service client: one function per operation. Each resolves to the status and the
+ * parsed body (the body text when it is not JSON) and rejects only when no answer came. Nothing
+ * here logs: the session token travels in its header and nowhere else.
+ */
+import { settings } from '../platform/settings';
+import type { Id } from './ids';
+import {
+  authHeaders,
+  CLOUD_PATHS,
+  commentListQuery,
+  commentPostBody,
+  deleteBody,
+  deviceBody,
+  jsonHeaders,
+  JSON_UTF8_TYPE,
+  pushBody,
+  replyListQuery,
+  thumbUpBody,
+  type BindAnswer,
+  type CloudResult,
+  type CommentListQuery,
+  type CommentPage,
+  type CommentPost,
+  type DeleteAnswer,
+  type HeaderRecord,
+  type LoginAnswer,
+  type MyDevicesAnswer,
+  type PushRequest,
+  type ReplyListQuery,
+  type SmsCodeAnswer,
+  type ThumbUpAnswer,
+} from './cloudOps';
+
+type Token = string | null | undefined;
+
+/** base + path, whether or not the base ends in "/". */
+export function cloudUrl(base: string, pathAndQuery: string): string {
+  return base.replace(/\/+$/, '') + pathAndQuery;
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+async function send<B>(
+  method: 'GET' | 'POST' | 'DELETE',
+  pathAndQuery: string,
+  headers?: HeaderRecord,
+  body?: unknown,
+): Promise<CloudResult<B>> {
+  const init: RequestInit = { method };
+  if (headers) init.headers = headers;
+  if (body !== undefined) init.body = JSON.stringify(body);
+  const res = await fetch(cloudUrl(settings.cloudBase, pathAndQuery), init);
+  return { status: res.status, body: parse(await res.text()) };
+}
+
+export function requestSmsCode(mobilePhoneNumber: string): Promise<CloudResult<SmsCodeAnswer>> {
+  return send('POST', CLOUD_PATHS.requestSmsCode, jsonHeaders(), { mobilePhoneNumber });
+}
+
+export function loginWithSmsCode(
+  mobilePhoneNumber: string,
+  smsCode: string,
+): Promise<CloudResult<LoginAnswer>> {
+  return send('POST', CLOUD_PATHS.loginWithSmsCode, jsonHeaders(), { mobilePhoneNumber, smsCode });
+}
+
+export function bindDevice(
+  token: Token,
+  deviceSN: string,
+  userId: string,
+): Promise<CloudResult<BindAnswer>> {
+  return send('POST', CLOUD_PATHS.bindDevice, authHeaders(token), deviceBody(deviceSN, userId));
+}
+
+export function myDevices(token: Token): Promise<CloudResult<MyDevicesAnswer>> {
+  return send('GET', CLOUD_PATHS.myDevices, authHeaders(token, JSON_UTF8_TYPE));
+}
+
+export function unbindDevice(
+  token: Token,
+  deviceSN: string,
+  userId: string,
+): Promise<CloudResult<unknown>> {
+  return send('DELETE', CLOUD_PATHS.unbindDevice, authHeaders(token), deviceBody(deviceSN, userId));
+}
+
+/** The list needs no session and sends no headers. */
+export function getComments(q: CommentListQuery): Promise<CloudResult<CommentPage>> {
+  return send('GET', CLOUD_PATHS.getComments + commentListQuery(q));
+}
+
+export function getReplies(q: ReplyListQuery): Promise<CloudResult<CommentPage>> {
+  return send('GET', CLOUD_PATHS.getReplies + replyListQuery(q));
+}
+
+/** A comment, or with `reply` a reply to one. */
+export function postComment(token: Token, post: CommentPost): Promise<CloudResult<unknown>> {
+  return send('POST', CLOUD_PATHS.postComment, authHeaders(token), commentPostBody(post));
+}
+
+export function thumbUp(
+  token: Token,
+  userId: string,
+  commentId: Id,
+): Promise<CloudResult<ThumbUpAnswer>> {
+  return send('POST', CLOUD_PATHS.thumbUp, authHeaders(token), thumbUpBody(userId, commentId));
+}
+
+export function deleteComment(token: Token, commentId: Id): Promise<CloudResult<DeleteAnswer>> {
+  return send('DELETE', CLOUD_PATHS.deleteComment, authHeaders(token), deleteBody(commentId));
+}
+
+export function pushList(token: Token, push: PushRequest): Promise<CloudResult<unknown>> {
+  return send('POST', CLOUD_PATHS.pushList, authHeaders(token), pushBody(push));
+}

@@ -1,0 +1,14 @@
+// The two services as the screens see them.
+export { sameId, idText, type Id } from './ids';
+export { params, getAPP_KEY, getOS, getNonce, getTimeStamp, CLIENT_OS_TYPE } from './params';
+export { getSig } from './sign';
+export {
+  fetchXmlyData,
+  fetchXmlyDataWith,
+  buildSignedQuery,
+  type QueryPair,
+  type QueryValue,
+} from './xmly';
+export * from './contentOps';
+export * from './cloudOps';
+export * from './cloud';

@@ -1,0 +1,144 @@
+/**
+ * The one way to the content service: a signed GET under "openapi-gateway-app/", answered with
+ * JSON that is handed back whatever it holds. No logging and no retry here: each caller decides
+ * what a failure means for it.
+ *
+ * Parameters travel as key/value pairs. The signed text is the sorted "key=value" pieces over
+ * the raw values; on the wire every key and value is percent-encoded (UTF-8), so the service
+ * decodes exactly the values that were signed and a value holding "&", "=", "#", "%" or a blank
+ * stays inside its own parameter.
+ */
+import { settings } from '../platform/settings';
+import { getAPP_KEY, getNonce, getOS, getTimeStamp, CLIENT_OS_TYPE } from './params';
+import { getSig } from './sign';
+
+export type QueryValue = string | number;
+export type QueryPair = readonly [key: string, value: string];
+
+export const GATEWAY = 'openapi-gateway-app/';
+
+/**
+ * A parameter string ("&key=value&key2=value2") as pairs: split at every "&", each piece at its
+ * first "=". Empty pieces (a doubled or trailing "&") are dropped; a piece without "=" is a key
+ * with an empty value. A value holding "&" cannot be told apart in this form: callers with such
+ * values (search words) hand pairs to `fetchXmlyDataWith` instead.
+ */
+export function splitPieces(text: string): QueryPair[] {
+  const out: QueryPair[] = [];
+  for (const piece of text.split('&')) {
+    if (piece === '') continue;
+    const eq = piece.indexOf('=');
+    out.push(eq < 0 ? [piece, ''] : [piece.slice(0, eq), piece.slice(eq + 1)]);
+  }
+  return out;
+}
+
+export function pieceText([key, value]: QueryPair): string {
+  return key + '=' + value;
+}
+
+/**
+ * Sorted by the whole piece ("key=value") in UTF-16 code units, as the service sorts it: plain
+ * `<`, never localeCompare. So "id=" comes before "ids=" ("=" is below the letters) and
+ * "timestamp" before "type".
+ */
+export function sortPairs(pairs: readonly QueryPair[]): QueryPair[] {
+  const keyed = pairs.map((p) => [pieceText(p), p] as const);
+  keyed.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return keyed.map(([, p]) => p);
+}
+
+export type SignedQuery = {
+  /** The sorted raw pieces joined by "&": what the signature covers. */
+  signedText: string;
+  sig: string;
+  /** The same pieces percent-encoded, in the same order, then "&sig=" and the signature. */
+  query: string;
+};
+
+export function signPairs(pairs: readonly QueryPair[], sigKey: string): SignedQuery {
+  const sorted = sortPairs(pairs);
+  const signedText = sorted.map(pieceText).join('&');
+  const sig = getSig(signedText, sigKey);
+  const wire = sorted.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v));
+  wire.push('sig=' + sig);
+  return { signedText, sig, query: wire.join('&') };
+}
+
+/** base + "openapi-gateway-app/" + path + "?" + query; a base without its final "/" gets one. */
+export function contentUrl(base: string, path: string, query: string): string {
+  const root = base.endsWith('/') ? base : base + '/';
+  return root + GATEWAY + path + '?' + query;
+}
+
+export type ContentKeys = { base: string; appKey: string; sigKey: string };
+
+function currentKeys(): ContentKeys {
+  return { base: settings.contentBase, appKey: settings.appKey, sigKey: settings.sigKey };
+}
+
+export type SignedRequest = SignedQuery & { url: string };
+
+function toPairs(pairs: readonly (readonly [string, QueryValue])[]): QueryPair[] {
+  return pairs.map(([k, v]) => [k, String(v)] as const);
+}
+
+/**
+ * The whole request for given caller pairs, clock and nonce: the fixed pieces (`app_key`,
+ * `client_os_type`, `nonce`, `timestamp`) joined to the caller's, sorted, signed, and the URL.
+ */
+export function buildSignedQuery(
+  path: string,
+  callerPairs: readonly (readonly [string, QueryValue])[],
+  now: number,
+  nonce: string,
+  keys: ContentKeys = currentKeys(),
+): SignedRequest {
+  const pairs: QueryPair[] = [
+    ['app_key', keys.appKey],
+    ['client_os_type', String(CLIENT_OS_TYPE)],
+    ['nonce', nonce],
+    ['timestamp', String(Math.floor(now))],
+    ...toPairs(callerPairs),
+  ];
+  const signed = signPairs(pairs, keys.sigKey);
+  return { ...signed, url: contentUrl(keys.base, path, signed.query) };
+}
+
+/** The fixed pieces of one request, fresh nonce and timestamp, from the parameters module. */
+function fixedPieces(): string {
+  return getAPP_KEY() + getOS() + getNonce() + getTimeStamp();
+}
+
+async function send(path: string, pairs: readonly QueryPair[]): Promise<unknown> {
+  const keys = currentKeys();
+  const { query } = signPairs(pairs, keys.sigKey);
+  const res = await fetch(contentUrl(keys.base, path, query), { method: 'GET' });
+  const text = await res.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // The URL is left out on purpose: it carries the application key and the signature.
+    throw new Error(`content service answer to ${path} is not JSON`);
+  }
+}
+
+/**
+ * One signed request. `extra` is zero or more pieces, each with its leading "&"
+ * ("&album_id=123&page=2"), absent for none. Completes with the parsed JSON answer, error answers
+ * included; fails on a network error or a body that is not JSON.
+ */
+export async function fetchXmlyData(path: string, extra?: string): Promise<unknown> {
+  return send(path, splitPieces(fixedPieces() + (extra ?? '')));
+}
+
+/**
+ * As `fetchXmlyData`, with the caller's parameters as pairs: each value stays one value whatever
+ * it holds ("&", "=", "%", "#", blanks, quotes). Search words go this way.
+ */
+export async function fetchXmlyDataWith(
+  path: string,
+  pairs: readonly (readonly [string, QueryValue])[],
+): Promise<unknown> {
+  return send(path, [...splitPieces(fixedPieces()), ...toPairs(pairs)]);
+}
