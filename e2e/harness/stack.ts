@@ -1,0 +1,61 @@
+import { type Stack, startStack } from '../../peers/start/stack.ts';
+import { openApp, type OpenedApp } from './app';
+
+export type { Stack };
+
+/** The three local peers on free loopback ports, with an in-memory cloud database. */
+export function startLocalStack(opts: { mediaSeconds?: number } = {}): Promise<Stack> {
+  return startStack({
+    contentPort: 0,
+    cloudPort: 0,
+    devicePort: 0,
+    deviceControlPort: 0,
+    cloudDb: ':memory:',
+    quiet: true,
+    ...opts,
+  });
+}
+
+export type StackApp = OpenedApp & { stack: Stack };
+
+/**
+ * Starts the local stack and opens the app against it. `storage` seeds phone storage
+ * (AsyncStorage keys) before the app loads.
+ */
+export async function openAppWithStack(
+  opts: { mediaSeconds?: number; storage?: Record<string, string> } = {},
+): Promise<StackApp> {
+  const stack = await startLocalStack({ mediaSeconds: opts.mediaSeconds });
+  const app = await openApp(stack.appSettings, { storage: opts.storage });
+  return {
+    ...app,
+    stack,
+    async close() {
+      try {
+        await app.close();
+      } finally {
+        await stack.close();
+      }
+    },
+  };
+}
+
+/** Signs a phone number in through the cloud service's own API, as a test shortcut. */
+export async function signInThroughApi(stack: Stack, phone: string) {
+  const base = stack.cloud.url;
+  const post = (path: string, body: unknown) =>
+    fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await post('/api/users/requestMobilePhoneSmsCode', { mobilePhoneNumber: phone });
+  const outbox = (await (
+    await fetch(`${base}/dev/sms-outbox?mobilePhoneNumber=${encodeURIComponent(phone)}`)
+  ).json()) as { code: string };
+  const login = await post('/api/users/loginWithMobilePhoneSmsCode', {
+    mobilePhoneNumber: phone,
+    smsCode: outbox.code,
+  });
+  return (await login.json()) as { sessionToken: string; objectId: string; nickName?: string };
+}
