@@ -4,7 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-export const webDist = path.join(repoRoot, 'app', 'dist');
+// E2E_WEB_DIST lets a developer test an export of their own beside others'.
+export const webDist = process.env.E2E_WEB_DIST ?? path.join(repoRoot, 'app', 'dist');
 
 /**
  * The web export the scenarios run against. `npm test` builds it once before the scenarios;
@@ -12,7 +13,7 @@ export const webDist = path.join(repoRoot, 'app', 'dist');
  */
 export function ensureWebBuild(): string {
   if (!existsSync(path.join(webDist, 'index.html'))) {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDist], {
       cwd: path.join(repoRoot, 'app'),
       stdio: 'inherit',
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
