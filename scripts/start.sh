@@ -12,7 +12,8 @@ export EXPO_PUBLIC_APP_KEY="${EXPO_PUBLIC_APP_KEY:-6f99977036d7a4a3b326a429faa10
 export EXPO_PUBLIC_SIG_KEY="${EXPO_PUBLIC_SIG_KEY:-254fa9ac762eb366fdb55980e4ec3966GQE0PQjS}"
 export EXPO_PUBLIC_CLOUD_BASE="${EXPO_PUBLIC_CLOUD_BASE:-http://127.0.0.1:${CLOUD_PORT}}"
 export EXPO_PUBLIC_DEVICE_ENDPOINT="${EXPO_PUBLIC_DEVICE_ENDPOINT:-ws://127.0.0.1:${DEVICE_PORT}}"
-export EXPO_OFFLINE=1
+# Offline, no telemetry, and no download of the standalone DevTools shell: nothing dials out.
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_UNSTABLE_HEADLESS=1
 
 # Ctrl-C (or any exit) stops the peers and the web server together.
 trap 'trap - EXIT INT TERM; kill 0 2>/dev/null || true' EXIT INT TERM

@@ -16,7 +16,7 @@ export function ensureWebBuild(): string {
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDist], {
       cwd: path.join(repoRoot, 'app'),
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     });
   }
   return webDist;
