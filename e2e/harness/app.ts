@@ -2,17 +2,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
+import type { AppSettings } from '../../peers/start/stack.ts';
 import { chromiumArgs, findChromium } from './chromium';
 import { serveStatic } from './staticServer';
 import { ensureWebBuild, repoRoot } from './webBuild';
-
-export type AppSettings = {
-  contentBase: string;
-  appKey: string;
-  sigKey: string;
-  cloudBase: string;
-  deviceEndpoint: string;
-};
 
 /** Loopback endpoints nobody listens on, for scenarios that need no peer. */
 export const deadLoopbackSettings: AppSettings = {
@@ -22,6 +15,8 @@ export const deadLoopbackSettings: AppSettings = {
   cloudBase: 'http://127.0.0.1:9',
   deviceEndpoint: 'ws://127.0.0.1:9',
 };
+
+export type { AppSettings };
 
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
 
