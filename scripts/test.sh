@@ -14,6 +14,8 @@ step "type checks"
 npm run --silent typecheck
 step "app: unit and screen tests"
 (cd app && npx jest --ci --silent)
+step "app: service integration tests"
+(cd app && npx jest -c jest.integration.config.js --ci --silent)
 step "peers: tests against running servers"
 npm run --silent test -w peers
 step "web export for the browser scenarios"

@@ -1,0 +1,13 @@
+/**
+ * Integration tests of the service clients against the real local servers
+ * (`*.integration.test.ts` under src). Same transform and setup as the unit run, but in a Node
+ * environment whose `fetch` is Node's own, so requests reach the loopback servers.
+ */
+const base = require('./jest.config');
+
+module.exports = {
+  ...base,
+  testEnvironment: '<rootDir>/src/services/test/nodeFetchEnvironment.ts',
+  testMatch: ['<rootDir>/src/**/*.integration.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/'],
+};
