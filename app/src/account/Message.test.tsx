@@ -1,0 +1,181 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { images } from '../app/images';
+import { events } from '../platform/events';
+import { setLogSink } from '../platform/log';
+import { readSession, writeSession } from './session';
+import { failing, resetCredentials } from './test/memoryCredentials';
+import { renderAccount } from './test/renderAccount';
+
+jest.mock('../platform/credentials', () => require('./test/memoryCredentials'));
+
+const AVATAR = 'http://127.0.0.1:8702/avatars/u1.png';
+
+let alerts: jest.SpyInstance;
+let lines: string[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  resetCredentials();
+  await AsyncStorage.clear();
+  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  lines = [];
+  restoreLog = setLogSink((_l, line) => lines.push(line));
+});
+
+afterEach(() => {
+  restoreLog();
+  alerts.mockRestore();
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+/** Opens the personal info page and waits for its first read of the session. */
+async function openMessage() {
+  const utils = renderAccount('Message');
+  await screen.findByTestId('screen-Message');
+  await settle();
+  return utils;
+}
+
+const avatarSource = () => screen.getByTestId('message-avatar').props.source;
+const signedOutOnly = () => {
+  expect(screen.getByText('登录')).toBeTruthy();
+  expect(screen.queryByTestId('open-drawer')).toBeNull();
+  expect(screen.queryByText('头像')).toBeNull();
+  expect(screen.queryByText('切换账号')).toBeNull();
+};
+
+async function signInElsewhere(answer: Parameters<typeof writeSession>[0]) {
+  await act(async () => {
+    await writeSession(answer);
+    events.emit('sign', '修改');
+  });
+  await settle();
+}
+
+describe('personal info page', () => {
+  test('signed out: only the button 登录, which opens the sign-in page', async () => {
+    const { route } = await openMessage();
+    signedOutOnly();
+    fireEvent.press(screen.getByTestId('message-sign-in'));
+    await screen.findByTestId('screen-SignInPage');
+    expect(route()).toBe('SignInPage');
+  });
+
+  test('signed in with a nickname: header, picture, name; the header buttons work', async () => {
+    await writeSession({
+      sessionToken: 'tok-aaaa-0001',
+      objectId: 'u1',
+      nickName: '云雀车主',
+      avatarUrl: AVATAR,
+    });
+    const { route } = await openMessage();
+    expect(screen.getByText('头像')).toBeTruthy();
+    expect(screen.getByText('昵称')).toBeTruthy();
+    expect(screen.getByTestId('message-name').props.children).toBe('云雀车主');
+    expect(avatarSource()).toEqual({ uri: AVATAR });
+    expect(screen.getByText('切换账号')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('open-device'));
+    await screen.findByTestId('screen-Device');
+    expect(route()).toBe('Device');
+  });
+
+  test('a login answer without nickName: the page shows the userName', async () => {
+    await writeSession({ sessionToken: 'tok-aaaa-0001', objectId: 'u1', nickName: '旧用户' });
+    await writeSession({ sessionToken: 'tok-bbbb-0002', objectId: '66a1f0c2b9' });
+    expect(await AsyncStorage.getItem('nickName')).toBeNull();
+    await openMessage();
+    expect(screen.getByTestId('message-name').props.children).toBe('66a1f0c2b9');
+    expect(avatarSource()).toBe(images.userBackground);
+  });
+
+  test('avatarUrl without nickName: the default picture at first show, the stored one after the next sign', async () => {
+    await writeSession({ sessionToken: 'tok-aaaa-0001', objectId: 'u1', avatarUrl: AVATAR });
+    await openMessage();
+    expect(avatarSource()).toBe(images.userBackground);
+    expect(screen.getByTestId('message-name').props.children).toBe('u1');
+    await signInElsewhere({ sessionToken: 'tok-aaaa-0001', objectId: 'u1', avatarUrl: AVATAR });
+    expect(avatarSource()).toEqual({ uri: AVATAR });
+    expect(screen.getByTestId('message-name').props.children).toBe('u1');
+  });
+
+  test('a sign made elsewhere turns a signed-out page to the new user', async () => {
+    await openMessage();
+    signedOutOnly();
+    await signInElsewhere({ sessionToken: 'tok-cccc-0003', objectId: 'u3', nickName: '小丙' });
+    expect(screen.getByTestId('message-name').props.children).toBe('小丙');
+  });
+
+  test('切换账号 clears the session and opens the sign-in page; going back shows only 登录', async () => {
+    await writeSession({
+      sessionToken: 'tok-aaaa-0001',
+      objectId: 'u1',
+      nickName: '云雀车主',
+      avatarUrl: AVATAR,
+    });
+    const { route } = await openMessage();
+    fireEvent.press(screen.getByTestId('switch-account'));
+    await screen.findByTestId('screen-SignInPage');
+    expect(await readSession()).toEqual({});
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    fireEvent.press(screen.getByTestId('go-back'));
+    await settle();
+    expect(route()).toBe('Message');
+    signedOutOnly();
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  test('切换账号 when the keys cannot be removed: 提示 / 退出失败！, still signed in here', async () => {
+    await writeSession({ sessionToken: 'tok-aaaa-0001', objectId: 'u1', nickName: '云雀车主' });
+    const { route } = await openMessage();
+    failing.remove = true;
+    fireEvent.press(screen.getByTestId('switch-account'));
+    await settle();
+    expect(alerts.mock.calls.map((c) => [c[0], c[1]])).toEqual([['提示', '退出失败！']]);
+    expect(route()).toBe('Message');
+    expect(screen.getByTestId('message-name').props.children).toBe('云雀车主');
+    expect(lines).toEqual(['error: credential store: remove failed']);
+  });
+
+  test('a failing session read is logged; a failing reread on sign leaves the page as it was', async () => {
+    await writeSession({ sessionToken: 'tok-aaaa-0001', objectId: 'u1', nickName: '云雀车主' });
+    await openMessage();
+    failing.get = true;
+    await act(async () => events.emit('sign', '修改'));
+    await settle();
+    expect(lines).toEqual(['error: credential store: get failed']);
+    expect(screen.getByTestId('message-name').props.children).toBe('云雀车主');
+  });
+
+  test('a first read that fails still leaves the header to leave by', async () => {
+    failing.get = true;
+    await openMessage();
+    expect(lines).toEqual(['error: credential store: get failed']);
+    expect(screen.getByTestId('open-drawer')).toBeTruthy();
+  });
+
+  test('it listens from its first show until it goes away', async () => {
+    const { unmount } = await openMessage();
+    const listening = jest.spyOn(AsyncStorage, 'multiGet');
+    listening.mockClear();
+    events.emit('sign', '修改');
+    await settle();
+    expect(listening).toHaveBeenCalledTimes(1);
+    unmount();
+    const reads = jest.spyOn(AsyncStorage, 'multiGet');
+    reads.mockClear();
+    events.emit('sign', '修改');
+    await settle();
+    expect(reads).not.toHaveBeenCalled();
+  });
+});

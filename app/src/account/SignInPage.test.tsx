@@ -1,0 +1,264 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { events } from '../platform/events';
+import { setLogSink } from '../platform/log';
+import { installFakeFetch } from '../test/fakeFetch';
+import { readSession } from './session';
+import { resetCredentials, saved } from './test/memoryCredentials';
+import { renderAccount } from './test/renderAccount';
+
+jest.mock('../platform/credentials', () => require('./test/memoryCredentials'));
+
+const SMS = 'requestMobilePhoneSmsCode';
+const LOGIN = 'loginWithMobilePhoneSmsCode';
+
+let fake: ReturnType<typeof installFakeFetch>;
+let alerts: jest.SpyInstance;
+let lines: string[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  resetCredentials();
+  await AsyncStorage.clear();
+  fake = installFakeFetch();
+  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  lines = [];
+  restoreLog = setLogSink((_l, line) => lines.push(line));
+});
+
+afterEach(() => {
+  restoreLog();
+  fake.restore();
+  alerts.mockRestore();
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+const alertTexts = () => alerts.mock.calls.map((c) => `${c[0]}/${c[1]}`);
+const smsCalls = () => fake.calls.filter((c) => c.url.includes(SMS));
+
+/** Opens the sign-in page over a home screen, so that going back has somewhere to go. */
+async function openSignIn() {
+  const utils = renderAccount('Home');
+  await screen.findByTestId('screen-Home');
+  act(() => utils.ref.current!.navigate('SignInPage'));
+  await screen.findByTestId('screen-SignInPage');
+  return utils;
+}
+
+/** Lets answers of the fake fetch and the promise chains behind them arrive. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+async function second(n = 1) {
+  for (let i = 0; i < n; i++) {
+    act(() => jest.advanceTimersByTime(1000));
+  }
+  await settle();
+}
+
+describe('sign-in page', () => {
+  test('draws its fields with the matching keyboards', async () => {
+    await openSignIn();
+    expect(screen.getByText('手机短信登录')).toBeTruthy();
+    const phone = screen.getByTestId('phone-input');
+    expect(phone.props).toMatchObject({
+      placeholder: '请输入手机号',
+      keyboardType: 'phone-pad',
+      maxLength: 11,
+      textContentType: 'telephoneNumber',
+    });
+    expect(screen.getByTestId('code-input').props).toMatchObject({
+      placeholder: '请输入验证码',
+      keyboardType: 'number-pad',
+      textContentType: 'oneTimeCode',
+    });
+    expect(screen.getByText('获取验证码')).toBeTruthy();
+    expect(screen.getByText('登录')).toBeTruthy();
+    expect(screen.queryByTestId('countdown')).toBeNull();
+  });
+
+  test('an empty number: the alert, no request, no countdown', async () => {
+    await openSignIn();
+    fireEvent.press(screen.getByTestId('get-code'));
+    await settle();
+    expect(alertTexts()).toEqual(['提示/手机号为空！']);
+    expect(fake.calls).toHaveLength(0);
+    expect(screen.queryByTestId('countdown')).toBeNull();
+  });
+
+  test.each([
+    ['a sent code', { status: 200, json: { status: 'success' } }, ['提示/验证码发送成功！']],
+    [
+      'a refusal by the service',
+      { status: 429, json: { err_code: 500, err_message: '[1001] 操作过于频繁，请稍后再试' } },
+      ['提示/ 操作过于频繁，请稍后再试'],
+    ],
+    [
+      'a malformed request',
+      { status: 400, json: { err_code: 400, err_message: '[1002] 手机号格式不正确' } },
+      [],
+    ],
+  ])(
+    'asking for a code, %s: the countdown replaces the button and the answer is told',
+    async (_n, answer, told) => {
+      fake.on(SMS, answer);
+      await openSignIn();
+      fireEvent.changeText(screen.getByTestId('phone-input'), '13912345678');
+      fireEvent.press(screen.getByTestId('get-code'));
+      await settle();
+      expect(JSON.parse(smsCalls()[0]!.body!)).toEqual({ mobilePhoneNumber: '13912345678' });
+      expect(screen.queryByTestId('get-code')).toBeNull();
+      expect(screen.getByText('剩余60s')).toBeTruthy();
+      expect(alertTexts()).toEqual(told);
+    },
+  );
+
+  test('the countdown: 剩余59s … 剩余1s, 重新获取 at 60 s, a press counting only from the 61st second', async () => {
+    fake.on(SMS, { json: { status: 'success' } });
+    await openSignIn();
+    fireEvent.changeText(screen.getByTestId('phone-input'), '13912345678');
+    fireEvent.press(screen.getByTestId('get-code'));
+    await settle();
+    alerts.mockClear();
+    const countdown = () => screen.getByTestId('countdown');
+    await second();
+    expect(screen.getByText('剩余59s')).toBeTruthy();
+    expect(screen.getByText('剩余59s').props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ fontSize: 16 })]),
+    );
+    // A press while counting does nothing.
+    fireEvent.press(countdown());
+    await second(58);
+    expect(screen.getByText('剩余1s')).toBeTruthy();
+    await second();
+    expect(screen.getByText('重新获取')).toBeTruthy();
+    // 剩余0s is drawn as 重新获取, but until the next tick a press does nothing.
+    fireEvent.press(countdown());
+    await settle();
+    expect(smsCalls()).toHaveLength(1);
+    expect(screen.getByText('重新获取')).toBeTruthy();
+    await second();
+    fireEvent.press(countdown());
+    await settle();
+    expect(smsCalls()).toHaveLength(2);
+    expect(screen.getByText('剩余60s')).toBeTruthy();
+    expect(alertTexts()).toEqual(['提示/验证码发送成功！']);
+    await second();
+    expect(screen.getByText('剩余59s')).toBeTruthy();
+  });
+
+  test('重新获取 with the number emptied restarts the countdown and shows 手机号为空！', async () => {
+    fake.on(SMS, { json: { status: 'success' } });
+    await openSignIn();
+    fireEvent.changeText(screen.getByTestId('phone-input'), '13912345678');
+    fireEvent.press(screen.getByTestId('get-code'));
+    await second(61);
+    fireEvent.changeText(screen.getByTestId('phone-input'), '');
+    alerts.mockClear();
+    fireEvent.press(screen.getByTestId('countdown'));
+    await settle();
+    expect(alertTexts()).toEqual(['提示/手机号为空！']);
+    expect(screen.getByText('剩余60s')).toBeTruthy();
+    expect(smsCalls()).toHaveLength(1);
+  });
+
+  test('a network failure of the code request is logged only, and the countdown runs on', async () => {
+    fake.on(SMS, { error: 'Network request failed' });
+    await openSignIn();
+    fireEvent.changeText(screen.getByTestId('phone-input'), '13912345678');
+    fireEvent.press(screen.getByTestId('get-code'));
+    await second(3);
+    expect(alerts).not.toHaveBeenCalled();
+    expect(lines).toEqual(['error: Network request failed']);
+    expect(screen.getByText('剩余57s')).toBeTruthy();
+  });
+
+  test.each([
+    ['a wrong code', { status: 400, json: { err_code: 500, err_message: '[1003] 验证码错误' } }],
+    ['a server error', { status: 500, text: 'Internal Server Error' }],
+    ['a 201', { status: 201, json: { sessionToken: 'tok-odd-status-0001', objectId: 'u1' } }],
+  ])('%s: "无效的验证码", the page stays with what was typed, no session', async (_n, answer) => {
+    fake.on(LOGIN, answer);
+    const { route } = await openSignIn();
+    fireEvent.changeText(screen.getByTestId('phone-input'), '13912345678');
+    fireEvent.changeText(screen.getByTestId('code-input'), '000000');
+    fireEvent.press(screen.getByTestId('sign-in'));
+    await settle();
+    expect(alertTexts()).toEqual(['提示/无效的验证码']);
+    expect(route()).toBe('SignInPage');
+    expect(screen.getByTestId('phone-input').props.value).toBe('13912345678');
+    expect(screen.getByTestId('code-input').props.value).toBe('000000');
+    expect(await readSession()).toEqual({});
+  });
+
+  test('the fields go as typed, empty or not', async () => {
+    fake.on(LOGIN, { status: 400, json: {} });
+    await openSignIn();
+    fireEvent.press(screen.getByTestId('sign-in'));
+    await settle();
+    expect(JSON.parse(fake.calls[0]!.body!)).toEqual({ mobilePhoneNumber: '', smsCode: '' });
+  });
+
+  test('a login network failure is logged only and leaves the page open', async () => {
+    fake.on(LOGIN, { error: 'Network request failed' });
+    const { route } = await openSignIn();
+    fireEvent.press(screen.getByTestId('sign-in'));
+    await settle();
+    expect(alerts).not.toHaveBeenCalled();
+    expect(lines).toEqual(['error: Network request failed']);
+    expect(route()).toBe('SignInPage');
+  });
+
+  test('a 200 without a token or an id is logged, signs nobody in and leaves the page open', async () => {
+    fake.on(LOGIN, { json: { objectId: 'u77' } });
+    const { route } = await openSignIn();
+    const signs = jest.fn();
+    const stop = events.on('sign', signs);
+    fireEvent.press(screen.getByTestId('sign-in'));
+    await settle();
+    stop();
+    expect(lines).toEqual(['error: login answer without sessionToken or objectId']);
+    expect(signs).not.toHaveBeenCalled();
+    expect(route()).toBe('SignInPage');
+    expect(await readSession()).toEqual({});
+  });
+
+  test('a 200 writes the session, goes back, then emits sign once, with the session already complete', async () => {
+    fake.on(LOGIN, {
+      json: {
+        sessionToken: 'tok-good-login-0001',
+        objectId: 'u77',
+        mobilePhoneNumber: '13912345678',
+      },
+    });
+    const { route } = await openSignIn();
+    const seen: unknown[] = [];
+    const stop = events.on('sign', (text) => {
+      seen.push(text, route());
+      void readSession().then((s) => seen.push(s));
+    });
+    fireEvent.changeText(screen.getByTestId('phone-input'), '13912345678');
+    fireEvent.changeText(screen.getByTestId('code-input'), '123456');
+    fireEvent.press(screen.getByTestId('sign-in'));
+    // A second tap while the login is on its way sends nothing more.
+    fireEvent.press(screen.getByTestId('sign-in'));
+    await settle();
+    await screen.findByTestId('screen-Home');
+    stop();
+    expect(fake.calls).toHaveLength(1);
+    expect(JSON.parse(fake.calls[0]!.body!)).toEqual({
+      mobilePhoneNumber: '13912345678',
+      smsCode: '123456',
+    });
+    expect(seen).toEqual(['修改', 'Home', { accessToken: 'tok-good-login-0001', userName: 'u77' }]);
+    expect(saved.get('accessToken')).toBe('tok-good-login-0001');
+    expect(alerts).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,86 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { setLogSink } from '../platform/log';
+import { installFakeFetch } from '../test/fakeFetch';
+import { failing, resetCredentials, saved } from './test/memoryCredentials';
+import { renderAccount } from './test/renderAccount';
+
+jest.mock('../platform/credentials', () => require('./test/memoryCredentials'));
+
+// A token unlike anything else in the flow, so that any trace of it is found.
+const TOKEN = 'Zq7-sessionTOKEN-9fK2xW4pLm8N';
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+async function allStored(): Promise<string> {
+  const keys = await AsyncStorage.getAllKeys();
+  return JSON.stringify(await AsyncStorage.multiGet(keys));
+}
+
+test('a whole sign-in and sign-out, failures included, never puts the token in the log or in phone storage', async () => {
+  jest.useFakeTimers();
+  resetCredentials();
+  await AsyncStorage.clear();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  const lines: string[] = [];
+  const restoreLog = setLogSink((level, line) => lines.push(`${level} ${line}`));
+  const fake = installFakeFetch();
+  try {
+    let smsTries = 0;
+    fake.on('requestMobilePhoneSmsCode', () =>
+      ++smsTries === 1 ? { error: 'Network request failed' } : { json: { status: 'success' } },
+    );
+    let logins = 0;
+    fake.on('loginWithMobilePhoneSmsCode', () =>
+      ++logins === 1
+        ? { error: 'Network request failed' }
+        : { json: { sessionToken: TOKEN, objectId: 'u9', nickName: '小九' } },
+    );
+
+    renderAccount('Message');
+    await screen.findByTestId('message-sign-in');
+    fireEvent.press(screen.getByTestId('message-sign-in'));
+    await screen.findByTestId('screen-SignInPage');
+    fireEvent.changeText(screen.getByTestId('phone-input'), '13912345678');
+    fireEvent.press(screen.getByTestId('get-code'));
+    await settle();
+    act(() => jest.advanceTimersByTime(61_000));
+    fireEvent.press(screen.getByTestId('countdown'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('code-input'), '123456');
+    fireEvent.press(screen.getByTestId('sign-in'));
+    await settle();
+    fireEvent.press(screen.getByTestId('sign-in'));
+    await screen.findByTestId('switch-account');
+    expect(screen.getByTestId('message-name').props.children).toBe('小九');
+    expect(saved.get('accessToken')).toBe(TOKEN);
+    expect(await allStored()).not.toContain(TOKEN);
+
+    // A sign-out that fails once, then succeeds.
+    failing.remove = true;
+    fireEvent.press(screen.getByTestId('switch-account'));
+    await settle();
+    failing.remove = false;
+    fireEvent.press(screen.getByTestId('switch-account'));
+    await screen.findByTestId('screen-SignInPage');
+    expect(saved.size).toBe(0);
+
+    // The failures were written, so the log was really captured.
+    expect(lines.filter((l) => l.startsWith('error error:'))).toHaveLength(3);
+    expect(lines.join('\n')).not.toContain(TOKEN);
+    expect(await allStored()).not.toContain(TOKEN);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  } finally {
+    restoreLog();
+    fake.restore();
+    jest.restoreAllMocks();
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  }
+});
