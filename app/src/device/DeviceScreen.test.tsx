@@ -1,0 +1,456 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { setLogSink } from '../platform/log';
+import { onToast } from '../platform/toast';
+import { FakeWebSocket } from '../test/fakeWebSocket';
+import { DeviceScreen, SEARCHING_HEADING, SERIAL_WAITING } from './DeviceScreen';
+import { CLOSE_REASON } from './link';
+import { CONNECTED_MARK, PAIRING_MARK } from './protocol';
+import { SENT_LOG_KEY } from './sendcmd';
+
+// Loopback only, even though the fake socket never dials.
+jest.mock('../platform/settings', () => ({ settings: { deviceEndpoint: 'ws://127.0.0.1:9555' } }));
+
+const PASSWORD = 'rl-secret-4711';
+const realWebSocket = globalThis.WebSocket;
+
+type Toast = { text: string; position: string };
+let toasts: Toast[];
+let logLines: string[];
+let stopToasts: () => void;
+let restoreLog: () => void;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  FakeWebSocket.reset();
+  (globalThis as { WebSocket: unknown }).WebSocket = FakeWebSocket;
+  toasts = [];
+  logLines = [];
+  stopToasts = onToast((t) => toasts.push(t));
+  restoreLog = setLogSink((_level, line) => logLines.push(line));
+});
+
+afterEach(async () => {
+  cleanup();
+  await settle();
+  stopToasts();
+  restoreLog();
+  (globalThis as { WebSocket: unknown }).WebSocket = realWebSocket;
+  jest.useRealTimers();
+  await AsyncStorage.clear();
+});
+
+/** Lets the link's storage reads and writes (promise chains, no timers) run to the end. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 60; i++) await Promise.resolve();
+  });
+}
+
+function renderScreen() {
+  const navigation = { openDrawer: jest.fn(), navigate: jest.fn() };
+  render(<DeviceScreen navigation={navigation as never} route={{} as never} />);
+  return navigation;
+}
+
+const dev = () => FakeWebSocket.last;
+const sent = () => dev().sentJson();
+const texts = () => toasts.map((t) => t.text);
+
+async function peer(...messages: unknown[]) {
+  await act(async () => {
+    for (const m of messages) dev().peerSend(m);
+  });
+  await settle();
+}
+
+async function openScreen() {
+  const navigation = renderScreen();
+  await act(async () => dev().peerOpen());
+  await settle();
+  toasts.length = 0;
+  return navigation;
+}
+
+const headset = (over: Record<string, unknown> = {}) => ({
+  cmd: 'headset',
+  wifiswitch: 1,
+  fmswitch: 0,
+  btswitch: 1,
+  volume: 40,
+  fmfreq: 98.5,
+  btstate: 0,
+  btbondedlist: ['Lark Phone'],
+  btname: '',
+  wifipw: PASSWORD,
+  ...over,
+});
+
+const text = (id: string) => screen.getByTestId(id);
+const rowTexts = (prefix: string) =>
+  screen.queryAllByTestId(new RegExp(`^${prefix}-\\d+$`)).map(collectText);
+
+/** The visible text of a node, whatever wraps it. */
+function collectText(node: { props: { children?: unknown } }): string {
+  const walk = (c: unknown): string => {
+    if (typeof c === 'string' || typeof c === 'number') return String(c);
+    if (Array.isArray(c)) return c.map(walk).join('');
+    if (c && typeof c === 'object' && 'props' in c) {
+      const p = (c as { props: { title?: string; children?: unknown } }).props;
+      return p.title ? p.title : walk(p.children);
+    }
+    return '';
+  };
+  return walk(node.props.children);
+}
+
+function toggle(id: string, on: boolean) {
+  fireEvent(screen.getByTestId(id), 'valueChange', on);
+}
+
+describe('filling from the device', () => {
+  test('a headset report and the signal fill the rows; the scan goes out', async () => {
+    const navigation = renderScreen();
+    expect(dev().url).toBe('ws://127.0.0.1:9555');
+    await act(async () => dev().peerOpen());
+    expect(toasts).toEqual([{ text: '连接成功', position: 'center' }]);
+    expect(dev().sent).toEqual([]);
+
+    await peer(
+      { cmd: 'signal4G', dbm: -60 },
+      headset({
+        fmswitch: 1,
+        btstate: 1,
+        btname: 'Lark Phone',
+        btbondedlist: ['Lark Phone', 'Car Kit'],
+      }),
+    );
+    expect(text('signal-text')).toHaveTextContent('-60(网络质量良好)');
+    expect(text('bt-switch').props.value).toBe(true);
+    expect(text('fm-switch').props.value).toBe(true);
+    expect(text('paired-heading')).toHaveTextContent('已配对设备');
+    expect(rowTexts('paired-row')).toEqual(['Lark Phone' + CONNECTED_MARK, 'Car Kit']);
+    expect(text('available-heading')).toHaveTextContent(SEARCHING_HEADING);
+    expect(text('fm-freq')).toHaveTextContent('当前FM频段：98.5');
+    expect(screen.getByText('FM频段范围为87.5~108')).toBeOnTheScreen();
+    expect(text('fm-input').props).toMatchObject({
+      placeholder: '请输入FM频段',
+      autoFocus: true,
+      keyboardType: 'decimal-pad',
+    });
+    expect(text('hotspot-line')).toHaveTextContent(`wifi热点密码：${PASSWORD}`);
+    expect(text('serial-text')).toHaveTextContent('设备序列号:', { exact: true });
+    expect(sent()).toEqual([{ cmd: 'btfresh', num: 1 }]);
+
+    // The password shows as text only: no test id, label or log line carries it.
+    const carriers = screen.UNSAFE_root.findAll((n) =>
+      [n.props.testID, n.props.accessibilityLabel, n.props.nativeID].some(
+        (v) => typeof v === 'string' && v.includes(PASSWORD),
+      ),
+    );
+    expect(carriers).toEqual([]);
+    expect(logLines.length).toBeGreaterThan(0);
+    for (const line of logLines) expect(line).not.toContain(PASSWORD);
+    const stored = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    expect(stored.map(([k]) => k)).toEqual([SENT_LOG_KEY]);
+    expect(JSON.stringify(stored)).not.toContain(PASSWORD);
+
+    fireEvent.press(text('open-drawer'));
+    fireEvent.press(text('open-device'));
+    expect(navigation.openDrawer).toHaveBeenCalledTimes(1);
+    expect(navigation.navigate).toHaveBeenCalledWith('Device');
+  });
+
+  test.each([
+    [-500, '无信号'],
+    [-91, '-91(网络质量较弱)'],
+    [-201, '-201(网络质量较差)'],
+  ])('signal %d reads "%s"', async (dbm, shown) => {
+    await openScreen();
+    await peer({ cmd: 'signal4G', dbm });
+    expect(text('signal-text')).toHaveTextContent(shown);
+  });
+
+  test('Bluetooth and FM off hide their sections; the password needs the hotspot on', async () => {
+    await openScreen();
+    await peer(headset({ btswitch: 0, fmswitch: 0, wifiswitch: 0 }));
+    expect(text('bt-switch').props.value).toBe(false);
+    expect(screen.queryByTestId('bt-section')).toBeNull();
+    expect(screen.queryByTestId('fm-section')).toBeNull();
+    expect(text('hotspot-line')).toHaveTextContent('wifi热点密码：', { exact: true });
+    expect(dev().sent).toEqual([]);
+  });
+});
+
+describe('Bluetooth through its stages', () => {
+  test('searching → choosing → pairing → paired, then connect and disconnect; off and on again', async () => {
+    await openScreen();
+    await peer(headset());
+    expect(text('available-heading')).toHaveTextContent(SEARCHING_HEADING);
+    expect(rowTexts('choose-row')).toEqual([]);
+
+    await peer(
+      { cmd: 'btfresh' },
+      { cmd: 'btlist', btlist: ['Lark Phone', 'JBL Flip 6', 'Mi Band 8'] },
+    );
+    expect(text('available-heading')).toHaveTextContent('可用设备', { exact: true });
+    expect(rowTexts('choose-row')).toEqual(['JBL Flip 6', 'Mi Band 8']);
+
+    fireEvent.press(text('choose-row-0'));
+    await settle();
+    expect(rowTexts('choose-row')).toEqual([]);
+    expect(rowTexts('pairing-row')).toEqual(['JBL Flip 6' + PAIRING_MARK, 'Mi Band 8']);
+    expect(sent().at(-1)).toEqual({ cmd: 'btbond', btname: 'JBL Flip 6', num: 1 });
+    // pairing rows take no taps
+    fireEvent.press(text('pairing-row-1'));
+    await settle();
+    expect(sent()).toHaveLength(2);
+
+    await peer({ cmd: 'btbonded', btbonded: 1, btname: 'JBL Flip 6' });
+    expect(rowTexts('paired-row')).toEqual(['Lark Phone', 'JBL Flip 6']);
+    expect(rowTexts('available-row')).toEqual(['Mi Band 8']);
+    fireEvent.press(text('available-row-0'));
+    await settle();
+    expect(sent()).toHaveLength(2);
+
+    // A later scan changes the names but not the stage.
+    await peer(
+      { cmd: 'btfresh' },
+      { cmd: 'btlist', btlist: ['Lark Phone', 'JBL Flip 6', 'WH-1000XM5'] },
+    );
+    expect(rowTexts('choose-row')).toEqual([]);
+    expect(rowTexts('available-row')).toEqual(['Mi Band 8']);
+    await peer({ cmd: 'btfresh' }, { cmd: 'btlist', btlist: ['Lark Phone', 'JBL Flip 6'] });
+    expect(text('no-device')).toHaveTextContent('无可用设备');
+
+    fireEvent.press(text('paired-row-1'));
+    await settle();
+    expect(sent().at(-1)).toEqual({ cmd: 'btconnect', num: 1, btname: 'JBL Flip 6' });
+    await peer({ cmd: 'btconnected', btret: 1, btname: 'JBL Flip 6' });
+    expect(rowTexts('paired-row')).toEqual(['Lark Phone', 'JBL Flip 6' + CONNECTED_MARK]);
+
+    fireEvent.press(text('paired-row-1'));
+    await settle();
+    expect(sent().at(-1)).toEqual({ cmd: 'btdisconnect', num: 1, btname: 'JBL Flip 6' });
+    const before = sent().length;
+    await peer({ cmd: 'btdisconnect', btret: 1, btname: 'JBL Flip 6' });
+    expect(rowTexts('paired-row')).toEqual(['Lark Phone', 'JBL Flip 6']);
+    expect(sent()).toHaveLength(before); // nothing was pending
+
+    toggle('bt-switch', false);
+    await settle();
+    expect(text('bt-switch').props.value).toBe(false);
+    expect(screen.queryByTestId('bt-section')).toBeNull();
+    expect(sent().at(-1)).toEqual({ cmd: 'btctrl', switch: false, num: 1 });
+    await peer({ cmd: 'btctrl', ctrl: 'close', switch: 1 });
+
+    toggle('bt-switch', true);
+    await settle();
+    expect(sent().at(-1)).toEqual({ cmd: 'btctrl', switch: true, num: 2 });
+    expect(text('available-heading')).toHaveTextContent(SEARCHING_HEADING);
+    expect(screen.queryByTestId('paired-heading')).toBeNull();
+    await peer({
+      cmd: 'btctrl',
+      ctrl: 'open',
+      switch: 1,
+      btbondedlist: ['Lark Phone', 'JBL Flip 6'],
+    });
+    expect(sent().at(-1)).toEqual({ cmd: 'btfresh', num: 2 });
+    await peer({ cmd: 'btfresh' }, { cmd: 'btlist', btlist: ['JBL Flip 6', 'Mi Band 8'] });
+    // selectable again after the switch-off
+    expect(rowTexts('choose-row')).toEqual(['Mi Band 8']);
+    fireEvent.press(text('choose-row-0'));
+    await settle();
+    expect(sent().at(-1)).toEqual({ cmd: 'btbond', btname: 'Mi Band 8', num: 2 });
+  });
+
+  test('pairing while a device is connected drops it first; btbond waits for the disconnect', async () => {
+    await openScreen();
+    await peer(headset({ btstate: 1, btname: 'A', btbondedlist: ['A'] }), {
+      cmd: 'btlist',
+      btlist: ['A', 'B', 'C'],
+    });
+    expect(rowTexts('choose-row')).toEqual(['B', 'C']);
+    fireEvent.press(text('choose-row-1'));
+    await settle();
+    expect(sent().slice(1)).toEqual([{ cmd: 'btdisconnect', num: 1, btname: 'A' }]);
+    // nothing marked yet: the pair is pending
+    expect(rowTexts('choose-row')).toEqual(['B', 'C']);
+
+    await peer({ cmd: 'btdisconnect', btret: 1, btname: 'A' });
+    expect(sent().slice(1)).toEqual([
+      { cmd: 'btdisconnect', num: 1, btname: 'A' },
+      { cmd: 'btbond', btname: 'C', num: 1 },
+    ]);
+    expect(rowTexts('pairing-row')).toEqual(['B', 'C' + PAIRING_MARK]);
+    expect(rowTexts('paired-row')).toEqual(['A']);
+  });
+
+  test('a failed disconnect toasts and leaves the pair pending', async () => {
+    await openScreen();
+    await peer(headset({ btstate: 1, btname: 'A', btbondedlist: ['A'] }), {
+      cmd: 'btlist',
+      btlist: ['B'],
+    });
+    fireEvent.press(text('choose-row-0'));
+    await settle();
+    await peer({ cmd: 'btdisconnect', btret: 0, btname: 'A' });
+    expect(texts()).toEqual(['蓝牙断开连接失败']);
+    expect(sent().map((c) => c.cmd)).toEqual(['btfresh', 'btdisconnect']);
+    expect(rowTexts('paired-row')).toEqual(['A' + CONNECTED_MARK]);
+  });
+
+  test('the placeholder row "无可用设备" only toasts', async () => {
+    await openScreen();
+    await peer(headset({ btstate: 1, btname: 'A', btbondedlist: ['A', 'B'] }), {
+      cmd: 'btlist',
+      btlist: ['A', 'B'],
+    });
+    expect(rowTexts('choose-row')).toEqual(['无可用设备']);
+    fireEvent.press(text('choose-row-0'));
+    await settle();
+    expect(texts()).toEqual(['无可用设备']);
+    expect(sent()).toEqual([{ cmd: 'btfresh', num: 1 }]);
+  });
+
+  test.each([
+    ['btbonded', { cmd: 'btbonded', btbonded: 0, btname: 'B' }, '蓝牙配对失败'],
+    ['btconnected', { cmd: 'btconnected', btret: 0, btname: 'B' }, '蓝牙连接失败'],
+    ['btctrl open', { cmd: 'btctrl', ctrl: 'open', switch: 0 }, '蓝牙打开失败'],
+    ['fmctrl open', { cmd: 'fmctrl', ctrl: 'open', switch: 0 }, 'FM打开失败'],
+  ])('a failed %s shows its toast at the bottom', async (_name, message, toast) => {
+    await openScreen();
+    await peer(message);
+    expect(toasts).toEqual([{ text: toast, position: 'bottom' }]);
+  });
+});
+
+describe('FM', () => {
+  test('the switch sends fmctrl and shows the entry; the device reports the frequency', async () => {
+    await openScreen();
+    await peer(headset({ btswitch: 0 }));
+    expect(screen.queryByTestId('fm-input')).toBeNull();
+    toggle('fm-switch', true);
+    await settle();
+    expect(sent()).toEqual([{ cmd: 'fmctrl', switch: true, num: 1 }]);
+    expect(text('fm-input').props.autoFocus).toBe(true);
+    await peer({ cmd: 'fmctrl', ctrl: 'open', switch: 1, freq: 99.1 });
+    expect(text('fm-freq')).toHaveTextContent('当前FM频段：99.1');
+    toggle('fm-switch', false);
+    await settle();
+    expect(screen.queryByTestId('fm-section')).toBeNull();
+    expect(sent().at(-1)).toEqual({ cmd: 'fmctrl', switch: false, num: 2 });
+  });
+
+  test.each([
+    ['87.5', 87.5],
+    ['108', 108],
+    ['100abc', 100],
+    ['  99.1', 99.1],
+    ['87.4', null],
+    ['108.1', null],
+    ['', null],
+    ['abc', null],
+  ])('entry "%s" sends %p', async (typed, freq) => {
+    await openScreen();
+    await peer(headset({ btswitch: 0, fmswitch: 1, fmfreq: 98.5 }));
+    fireEvent.changeText(text('fm-input'), typed);
+    fireEvent.press(text('fm-submit'));
+    await settle();
+    if (freq === null) {
+      expect(texts()).toEqual(['FM频段不在范围内']);
+      expect(dev().sent).toEqual([]);
+    } else {
+      expect(texts()).toEqual([]);
+      expect(sent()).toEqual([{ cmd: 'fmfreq', num: 1, freq }]);
+    }
+    // the shown frequency waits for the device
+    expect(text('fm-freq')).toHaveTextContent('当前FM频段：98.5');
+  });
+
+  test('a reported frequency replaces the shown one; the entry text stays', async () => {
+    await openScreen();
+    await peer(headset({ btswitch: 0, fmswitch: 1 }));
+    fireEvent.changeText(text('fm-input'), '101.7');
+    fireEvent.press(text('fm-submit'));
+    await settle();
+    await peer({ cmd: 'fmfreq', freq: 101.7 });
+    expect(text('fm-freq')).toHaveTextContent('当前FM频段：101.7');
+    expect(text('fm-input').props.value).toBe('101.7');
+  });
+});
+
+describe('serial number', () => {
+  test('asks, shows "获取中···", then the number', async () => {
+    await openScreen();
+    fireEvent.press(text('serial-button'));
+    await settle();
+    expect(sent()).toEqual([{ cmd: 'serial', num: 1 }]);
+    expect(text('serial-text')).toHaveTextContent(`设备序列号:${SERIAL_WAITING}`);
+    await peer({ cmd: 'serial', serialnum: 'RL2026000001' });
+    expect(text('serial-text')).toHaveTextContent('设备序列号:RL2026000001');
+  });
+
+  test('while the link is closed it says "设备未连接" and leaves the line empty', async () => {
+    renderScreen(); // still connecting
+    fireEvent.press(text('serial-button'));
+    await settle();
+    expect(texts()).toEqual(['设备未连接']);
+    expect(text('serial-text')).toHaveTextContent('设备序列号:', { exact: true });
+    expect(dev().sent).toEqual([]);
+    expect(await AsyncStorage.getItem(SENT_LOG_KEY)).toBeNull();
+  });
+});
+
+describe('the connection', () => {
+  test('a drop shows only the reconnect button; "重新连接" restores the screen with its state', async () => {
+    await openScreen();
+    await peer(
+      { cmd: 'signal4G', dbm: -75 },
+      headset({ fmswitch: 1, fmfreq: 101.7, btstate: 1, btname: 'Lark Phone' }),
+    );
+    const first = dev();
+    await act(async () => first.peerClose());
+    expect(toasts).toEqual([{ text: '连接断开', position: 'center' }]);
+    expect(text('reconnect')).toHaveTextContent('重新连接');
+    for (const id of ['signal-text', 'bt-switch', 'fm-switch', 'hotspot-line', 'serial-button']) {
+      expect(screen.queryByTestId(id)).toBeNull();
+    }
+
+    fireEvent.press(text('reconnect'));
+    expect(FakeWebSocket.instances).toHaveLength(2);
+    expect(dev()).not.toBe(first);
+    await act(async () => dev().peerOpen());
+    expect(texts().at(-1)).toBe('连接成功');
+    expect(screen.queryByTestId('reconnect')).toBeNull();
+    expect(text('signal-text')).toHaveTextContent('-75(网络质量良好)');
+    expect(rowTexts('paired-row')).toEqual(['Lark Phone' + CONNECTED_MARK]);
+    expect(text('fm-freq')).toHaveTextContent('当前FM频段：101.7');
+    expect(text('hotspot-line')).toHaveTextContent(`wifi热点密码：${PASSWORD}`);
+  });
+
+  test('a connection that cannot be made: "连接失败", a normal close, "连接断开", the reconnect view', async () => {
+    renderScreen();
+    await act(async () => dev().peerError('connection refused'));
+    expect(dev().closedWith).toEqual({ code: 1000, reason: CLOSE_REASON });
+    expect(texts()).toEqual(['连接失败', '连接断开']);
+    expect(toasts.every((t) => t.position === 'center')).toBe(true);
+    expect(text('reconnect')).toBeOnTheScreen();
+    expect(logLines).toContain('error: connection refused');
+  });
+
+  test('leaving the screen closes with 1000 and removes the sent-command log', async () => {
+    await openScreen();
+    await peer(headset());
+    expect(await AsyncStorage.getItem(SENT_LOG_KEY)).not.toBeNull();
+    const sock = dev();
+    screen.unmount();
+    await settle();
+    expect(sock.closedWith).toEqual({ code: 1000, reason: CLOSE_REASON });
+    expect(texts()).toEqual(['连接断开']);
+    expect(await AsyncStorage.getItem(SENT_LOG_KEY)).toBeNull();
+    expect(FakeWebSocket.instances).toHaveLength(1);
+  });
+});

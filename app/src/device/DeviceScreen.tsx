@@ -1,0 +1,365 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Pressable,
+  type PressableStateCallbackType,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Switch,
+  TextInput,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import type { DrawerPageProps } from '../app/routes';
+import { btnActiveOpacity, colors, screenWidth } from '../app/theme';
+import { DrawerTopBar, H2, H3 } from '../app/widgets';
+import { showToast } from '../platform/toast';
+import { createDeviceLink, type DeviceLink } from './link';
+import { CONNECTED_MARK, PAIRING_MARK, type DeviceState } from './protocol';
+
+export const SEARCHING_HEADING = '可用设备 搜索中····';
+export const SERIAL_WAITING = '获取中···';
+
+/** One link per screen: created with it, opened when it mounts, disposed when it goes away. */
+function useDeviceLink(): DeviceLink {
+  const [link] = useState(() => createDeviceLink({ toast: showToast }));
+  useEffect(() => {
+    link.open();
+    return () => {
+      void link.dispose();
+    };
+  }, [link]);
+  return link;
+}
+
+const pressed =
+  (base: StyleProp<ViewStyle>) =>
+  ({ pressed: p }: PressableStateCallbackType) => [base, p && { opacity: btnActiveOpacity }];
+
+/** A label on the left and its value or control on the right. */
+function InfoRow({ label, children }: { label: string; children?: React.ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <H2 title={label} />
+      <View style={styles.rowRight}>{children}</View>
+    </View>
+  );
+}
+
+function SectionHeading({ title, testID }: { title: string; testID?: string }) {
+  return (
+    <View style={styles.sectionHeading}>
+      <H3 title={title} color={colors.muted} testID={testID} />
+    </View>
+  );
+}
+
+type DeviceRowProps = { name: string; testID: string; onPress?: () => void };
+
+function DeviceRow({ name, testID, onPress }: DeviceRowProps) {
+  const marked = name.endsWith(CONNECTED_MARK) || name.endsWith(PAIRING_MARK);
+  const color = marked ? colors.button : onPress ? colors.text : colors.muted;
+  const text = (
+    <H2
+      title={name}
+      color={color}
+      numberOfLines={1}
+      style={styles.deviceName}
+      testID={`${testID}-name`}
+    />
+  );
+  if (!onPress) {
+    return (
+      <View testID={testID} style={styles.deviceRow} accessibilityState={{ disabled: true }}>
+        {text}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={pressed([styles.deviceRow, styles.tappableRow])}
+    >
+      {text}
+      <Ionicons name="chevron-forward" size={18} color="#c4c8cd" />
+    </Pressable>
+  );
+}
+
+function BluetoothSection({ s, link }: { s: DeviceState; link: DeviceLink }) {
+  let available: React.ReactNode;
+  if (s.searching) {
+    available = null;
+  } else if (s.selectable) {
+    available = s.chooseRows.map((name, i) => (
+      <DeviceRow
+        key={i}
+        name={name}
+        testID={`choose-row-${i}`}
+        onPress={() => link.btbond(name, i)}
+      />
+    ));
+  } else if (s.noPairingDone) {
+    available = s.pairingRows.map((name, i) => (
+      <DeviceRow key={i} name={name} testID={`pairing-row-${i}`} />
+    ));
+  } else if (s.availableNames.length === 0) {
+    available = (
+      <View style={styles.deviceRow}>
+        <H2 title="无可用设备" color={colors.muted} testID="no-device" />
+      </View>
+    );
+  } else {
+    available = s.pairedRows.map((name, i) => (
+      <DeviceRow key={i} name={name} testID={`available-row-${i}`} />
+    ));
+  }
+  return (
+    <View testID="bt-section">
+      {s.pairedShown ? (
+        <>
+          <SectionHeading title="已配对设备" testID="paired-heading" />
+          {s.pairedList.map((entry, i) => (
+            <DeviceRow
+              key={i}
+              name={entry}
+              testID={`paired-row-${i}`}
+              onPress={() => link.btconnect(entry)}
+            />
+          ))}
+        </>
+      ) : null}
+      <SectionHeading
+        title={s.searching ? SEARCHING_HEADING : '可用设备'}
+        testID="available-heading"
+      />
+      {available}
+    </View>
+  );
+}
+
+function FmSection({
+  s,
+  entry,
+  onEntry,
+  onSubmit,
+}: {
+  s: DeviceState;
+  entry: string;
+  onEntry: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.block} testID="fm-section">
+      <H3 title={`当前FM频段：${s.fmFreq}`} testID="fm-freq" style={styles.blockLine} />
+      <H3 title="FM频段范围为87.5~108" color={colors.muted} style={styles.blockLine} />
+      <View style={styles.fmEntry}>
+        <TextInput
+          testID="fm-input"
+          style={[styles.fmInput, focused && styles.fmInputFocused]}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          value={entry}
+          onChangeText={onEntry}
+          placeholder="请输入FM频段"
+          placeholderTextColor="#aaaaaa"
+          keyboardType="decimal-pad"
+          autoFocus
+          multiline={false}
+          numberOfLines={1}
+          autoCorrect={false}
+          autoCapitalize="none"
+        />
+        <Pressable
+          testID="fm-submit"
+          accessibilityRole="button"
+          onPress={onSubmit}
+          style={pressed(styles.fmButton)}
+        >
+          <H3 title="确定" color="#ffffff" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function serialText(s: DeviceState): string {
+  if (!s.serialRequested) return '';
+  return s.serialReceived ? (s.serialNumber ?? '') : SERIAL_WAITING;
+}
+
+/** The device control screen: the car device's state and its switches, over the device link. */
+export function DeviceScreen({ navigation }: DrawerPageProps<'Singal'>) {
+  const link = useDeviceLink();
+  const s = useSyncExternalStore(link.subscribe, link.getState);
+  const [entry, setEntry] = useState('');
+
+  return (
+    <View style={styles.page} testID="screen-Singal">
+      <DrawerTopBar
+        onOpenDrawer={() => navigation.openDrawer()}
+        onOpenDevice={() => navigation.navigate('Device')}
+      />
+      {s.disconnected ? (
+        <View style={styles.reconnectBox}>
+          <Pressable
+            testID="reconnect"
+            accessibilityRole="button"
+            onPress={() => link.link()}
+            style={pressed(styles.reconnect)}
+          >
+            <H3 title="重新连接" />
+          </Pressable>
+        </View>
+      ) : (
+        <ScrollView
+          testID="device-rows"
+          style={styles.page}
+          contentContainerStyle={styles.rows}
+          keyboardShouldPersistTaps="handled"
+        >
+          <InfoRow label="信号强度">
+            <H3 title={s.signalText} testID="signal-text" />
+          </InfoRow>
+          <InfoRow label="蓝牙">
+            <Switch
+              testID="bt-switch"
+              value={s.btSwitch}
+              onValueChange={(on) => link.btctrl(on)}
+              {...switchColors}
+            />
+          </InfoRow>
+          {s.btSwitch ? <BluetoothSection s={s} link={link} /> : null}
+          <InfoRow label="FM">
+            <Switch
+              testID="fm-switch"
+              value={s.fmSwitch}
+              onValueChange={(on) => link.fmctrl(on)}
+              {...switchColors}
+            />
+          </InfoRow>
+          {s.fmSwitch ? (
+            <FmSection s={s} entry={entry} onEntry={setEntry} onSubmit={() => link.getfr(entry)} />
+          ) : null}
+          <View style={styles.row}>
+            <H2 title={`wifi热点密码：${s.hotspotPassword}`} testID="hotspot-line" />
+          </View>
+          <View style={styles.row}>
+            <H3 title={`设备序列号:${serialText(s)}`} testID="serial-text" style={styles.serial} />
+            <Pressable
+              testID="serial-button"
+              accessibilityRole="button"
+              onPress={() => link.getserial()}
+              style={pressed(styles.serialButton)}
+            >
+              <H3 title="获取序列号" color="#ffffff" />
+            </Pressable>
+          </View>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+// react-native-web paints the thumb of a switch that is on with its own `activeThumbColor`.
+const switchColors = {
+  trackColor: { false: '#d0d0d0', true: colors.button },
+  thumbColor: '#ffffff',
+  activeThumbColor: '#ffffff',
+} as React.ComponentProps<typeof Switch>;
+
+const PAD = 16;
+const separator = { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line };
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  rows: { paddingBottom: 24 },
+  row: {
+    minHeight: 54,
+    paddingHorizontal: PAD,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.page,
+    ...separator,
+  },
+  rowRight: { flexShrink: 1, marginLeft: 12, alignItems: 'flex-end' },
+  sectionHeading: {
+    paddingHorizontal: PAD,
+    paddingTop: 10,
+    paddingBottom: 6,
+    backgroundColor: '#f6f7f9',
+    ...separator,
+  },
+  deviceRow: {
+    minHeight: 48,
+    paddingLeft: PAD + 12,
+    paddingRight: PAD,
+    justifyContent: 'center',
+    backgroundColor: colors.page,
+    ...separator,
+  },
+  deviceName: { flexShrink: 1 },
+  tappableRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  block: { paddingHorizontal: 12, paddingVertical: 10, ...separator },
+  blockLine: { paddingHorizontal: PAD - 12, paddingVertical: 3 },
+  fmEntry: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  fmInput: {
+    width: (screenWidth * 4) / 5,
+    height: 40,
+    paddingHorizontal: 10,
+    paddingVertical: 0,
+    fontSize: 16,
+    color: colors.text,
+    borderWidth: 1,
+    borderColor: '#cfd4da',
+    borderRadius: 6,
+    backgroundColor: '#ffffff',
+  },
+  // the browser's own focus ring gives way to the accent border
+  fmInputFocused: {
+    borderColor: colors.button,
+    borderWidth: 1.5,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  fmButton: {
+    flex: 1,
+    height: 40,
+    marginLeft: 6,
+    borderRadius: 6,
+    backgroundColor: colors.button,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  serial: { flex: 1, marginRight: 12 },
+  serialButton: {
+    height: 36,
+    paddingHorizontal: 14,
+    borderRadius: 6,
+    backgroundColor: colors.button,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  reconnectBox: { alignItems: 'center', paddingTop: screenWidth / 6 },
+  reconnect: {
+    width: screenWidth / 3,
+    height: screenWidth / 9,
+    backgroundColor: '#ffffff',
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#cfd4da',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+});
