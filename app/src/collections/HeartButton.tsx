@@ -1,0 +1,46 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { colors, rs } from '../app/theme';
+import { IconButton } from '../app/widgets';
+import type { CollectHeart } from './useCollectHeart';
+
+const HEART_RED = colors.accent;
+
+type HeartProps = { collect: Pick<CollectHeart, 'state' | 'mylist'> };
+
+/** The album detail's heart: a red glyph of 30 with its caption. */
+export function AlbumHeartButton({ collect }: HeartProps) {
+  const { heart } = collect.state;
+  return (
+    <IconButton
+      icon={heart ? 'heart' : 'heart-outline'}
+      color={HEART_RED}
+      imgSize={30}
+      text={heart ? '已收藏' : '收藏'}
+      onPress={collect.mylist}
+      btnStyle={styles.captioned}
+      testID="collect-heart"
+    />
+  );
+}
+
+/** The player's heart: a red glyph of 40, no caption. */
+export function PlayerHeartButton({ collect }: HeartProps) {
+  const { heart } = collect.state;
+  return (
+    <IconButton
+      icon={heart ? 'heart' : 'heart-outline'}
+      color={HEART_RED}
+      imgSize={40}
+      onPress={collect.mylist}
+      accessibilityLabel={heart ? '已收藏' : '收藏'}
+      testID="collect-heart"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  // Wide enough for either caption, so the buttons beside it stay put when it changes.
+  captioned: { minWidth: rs(52) },
+});
