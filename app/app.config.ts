@@ -32,7 +32,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     [
       'expo-audio',
-      { microphonePermission: false, enableBackgroundPlayback: true },
+      // Plays only: no microphone on either platform (Android would ask for RECORD_AUDIO).
+      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: true },
     ],
     ['expo-camera', { cameraPermission: '扫描设备二维码以绑定设备', recordAudioAndroid: false }],
   ],

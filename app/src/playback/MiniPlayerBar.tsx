@@ -1,0 +1,60 @@
+/**
+ * The bar at the bottom of the browsing screens: what the player last played, and a tap that
+ * reopens the player with that very record.
+ */
+import type { NavigationProp } from '@react-navigation/native';
+import React from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import type { MainStackParamList } from '../app/routes';
+import { btnActiveOpacity, colors, screenWidth } from '../app/theme';
+import { H3 } from '../app/widgets';
+import { selectCurrentPlay, useAppSelector } from './store';
+import type { PlayRequest } from './types';
+
+const W = screenWidth;
+
+type Props = { navigation: Pick<NavigationProp<MainStackParamList>, 'navigate'> };
+
+export function MiniPlayerBar({ navigation }: Props) {
+  const currentPlay = useAppSelector(selectCurrentPlay);
+
+  if (!currentPlay.title) {
+    return (
+      <View style={styles.bar} testID="mini-player">
+        <H3 title="还没有播放列表" />
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.bar, pressed && { opacity: btnActiveOpacity }]}
+      accessibilityRole="button"
+      testID="mini-player"
+      // The record as it stands at the tap: queue, position, paging and the entry's own fields.
+      onPress={() => navigation.navigate('TOplay', { mysong: currentPlay as PlayRequest })}
+    >
+      <View style={styles.cover} testID="mini-player-cover">
+        {currentPlay.imgurl ? (
+          <Image source={{ uri: currentPlay.imgurl }} style={styles.cover} />
+        ) : null}
+      </View>
+      <H3 title={currentPlay.title} numberOfLines={1} style={styles.title} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    width: W,
+    height: W / 7,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    backgroundColor: '#ffffff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.muted,
+  },
+  cover: { width: W / 9, height: W / 9 },
+  title: { width: (7 * W) / 9 },
+});

@@ -1,0 +1,476 @@
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import type { MainStackParamList } from '../app/routes';
+import { setLogSink } from '../platform/log';
+import { onToast } from '../platform/toast';
+import { type Track } from '../services';
+import { type FakeCall, installFakeFetch } from '../test/fakeFetch';
+import { type FakeEngine, makeFakeEngine } from './fakeEngine';
+import { LIST_END_TEXT } from './playerCore';
+import { PlayerScreen } from './PlayerScreen';
+import { type AppStore, makeStore } from './store';
+import type { PlayRequest, QueueEntry } from './types';
+
+const Stack = createNativeStackNavigator<MainStackParamList>();
+const PAGE = 20;
+
+function track(album: number, order: number): Track {
+  const id = album * 10000 + order + 1;
+  return {
+    id,
+    track_title: `${album} 第${order + 1}回`,
+    cover_url_large: order === 1 ? '' : `http://127.0.0.1:1/img/${id}.png`,
+    play_url_64: `http://127.0.0.1:1/media/${id}.wav`,
+    order_num: order,
+    created_at: 0,
+    announcer: { nickname: '主播' },
+    subordinated_album: { id: album },
+  };
+}
+
+/** An album page of the catalogue service: 20 tracks a page, `order_num` running on. */
+function albumPage(album: number, pageNo: number, totalCount: number) {
+  const totalPage = Math.ceil(totalCount / PAGE);
+  const from = (pageNo - 1) * PAGE;
+  const to = Math.min(totalCount, from + PAGE);
+  return {
+    total_count: totalCount,
+    total_page: totalPage,
+    current_page: pageNo,
+    tracks: Array.from({ length: Math.max(0, to - from) }, (_, i) => track(album, from + i)),
+  };
+}
+
+/** What the album detail hands over for the tracks it has loaded. */
+function albumRequest(album: number, totalCount: number, pagesLoaded: number, num: number): PlayRequest {
+  const tracks = Array.from({ length: pagesLoaded }, (_, p) => albumPage(album, p + 1, totalCount).tracks).flat();
+  const songs: QueueEntry[] = tracks.map((t) => ({
+    title: t.track_title,
+    imgurl: t.cover_url_large,
+    playurl: t.play_url_64,
+    num: t.order_num,
+    id: String(t.id),
+    album_id: String(album),
+    isxmly: true,
+  }));
+  const t = tracks[num]!;
+  return {
+    songs,
+    num,
+    id: t.id,
+    title: t.track_title,
+    imgurl: t.cover_url_large,
+    playurl: t.play_url_64,
+    playtype: 'album',
+    album_id: album,
+    total_page: Math.ceil(totalCount / PAGE),
+    current_page: pagesLoaded,
+    total_count: totalCount,
+  };
+}
+
+function rankingRequest(num: number): PlayRequest {
+  const songs = Array.from({ length: PAGE }, (_, i) => {
+    const t = track(10004 + (i % 2), i);
+    return { title: t.track_title, imgurl: t.cover_url_large, playurl: t.play_url_64, id: t.id, album_id: 10004 + (i % 2), num: i, isxmly: true };
+  });
+  const s = songs[num]!;
+  return { songs, num, id: s.id, title: s.title, imgurl: s.imgurl, playurl: s.playurl, playtype: 'quality', rank_key: 'rank_track_hot', total_page: 3, current_page: 1 };
+}
+
+function curatedRequest(): PlayRequest {
+  const songs = Array.from({ length: 3 }, (_, i) => {
+    const t = track(10002, i);
+    return { title: t.track_title, imgurl: t.cover_url_large, playurl: t.play_url_64, id: t.id, album_id: 10002, num: i, isxmly: true };
+  });
+  return { songs, num: 0, id: String(songs[0]!.id), title: songs[0]!.title, imgurl: songs[0]!.imgurl, playurl: songs[0]!.playurl, playtype: 'quality' };
+}
+
+function oneEntryRequest(): PlayRequest {
+  const t = track(10001, 0);
+  const e = { title: t.track_title, imgurl: t.cover_url_large, playurl: t.play_url_64, num: 0, id: t.id, album_id: 10001, isxmly: true };
+  return { songs: [e], num: 0, id: t.id, title: e.title, imgurl: e.imgurl, playurl: e.playurl, playtype: 'search' };
+}
+
+const pageOf = (c: FakeCall) => Number(new URL(c.url).searchParams.get('page'));
+const paramOf = (c: FakeCall, k: string) => new URL(c.url).searchParams.get(k);
+
+let f: ReturnType<typeof installFakeFetch>;
+let engines: FakeEngine[];
+let toasts: string[];
+let undo: (() => void)[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  f = installFakeFetch();
+  engines = [];
+  toasts = [];
+  undo = [onToast((t) => toasts.push(t.text)), setLogSink(() => {})];
+});
+afterEach(() => {
+  f.restore();
+  for (const u of undo) u();
+  jest.useRealTimers();
+});
+
+const createEngine = () => {
+  const e = makeFakeEngine();
+  engines.push(e);
+  return e;
+};
+
+function Below() {
+  return <Text testID="below">below</Text>;
+}
+function CommentProbe({ route }: { route: { params?: unknown } }) {
+  return <Text testID="comment-probe">{JSON.stringify(route.params)}</Text>;
+}
+function Player(props: React.ComponentProps<typeof PlayerScreen>) {
+  return <PlayerScreen {...props} createEngine={createEngine} />;
+}
+
+/** Opens the player over another screen, as the app does. */
+async function openPlayer(mysong: PlayRequest, store: AppStore = makeStore()) {
+  const ref = React.createRef<NavigationContainerRef<MainStackParamList>>();
+  render(
+    <Provider store={store}>
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator initialRouteName="XMLY" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="XMLY" component={Below} />
+          <Stack.Screen name="TOplay" component={Player} />
+          <Stack.Screen name="Comment" component={CommentProbe as never} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  await screen.findByTestId('below');
+  act(() => ref.current!.navigate('TOplay', { mysong }));
+  await screen.findByTestId('screen-TOplay');
+  return { store, ref, engine: engines.at(-1)! };
+}
+
+/** Lets fetch answers and their continuations run. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+const text = (id: string) => String(screen.getByTestId(id).props.children ?? '');
+// The slider hands 0 on as no value at all.
+const seekValue = () => screen.getByTestId('player-seek').props.value ?? 0;
+const listLength = () => screen.getByTestId('queue-list').props.data.length;
+const loads = (e: FakeEngine) => e.calls.filter((c) => c.op === 'load');
+const currentPlay = (s: AppStore) => s.getState().currentPlay;
+
+async function openList() {
+  press('player-list');
+  return screen.findByTestId('player-queue');
+}
+async function listReachesEnd() {
+  fireEvent(screen.getByTestId('queue-list'), 'onEndReached');
+  await settle();
+}
+async function streamEnds(e: FakeEngine) {
+  act(() => e.emit('end'));
+  await settle();
+}
+describe('opening', () => {
+  test('the first stream plays at once; currentPlay is written, the queue listed after the draw', async () => {
+    const r = albumRequest(10004, 60, 1, 3);
+    const { store, engine } = await openPlayer(r);
+    expect(loads(engine)).toEqual([
+      { op: 'load', url: r.playurl, autoplay: true, nowPlaying: { title: r.title, artworkUrl: r.imgurl } },
+    ]);
+    expect(currentPlay(store)).toEqual({
+      title: r.title,
+      imgurl: r.imgurl,
+      songs: r.songs,
+      num: 3,
+      total_page: 3,
+      current_page: 1,
+      playurl: r.playurl,
+      playtype: 'album',
+      album_id: 10004,
+    });
+    expect(text('player-title')).toBe(r.title);
+    expect(screen.getByTestId('player-cover').props.source).toEqual({ uri: r.imgurl });
+    expect(screen.getByTestId('player-pause')).toBeTruthy();
+    // Time texts stay empty until the engine reports.
+    expect(text('player-current-time')).toBe('');
+    expect(text('player-play-time')).toBe('');
+    await openList();
+    expect(screen.getAllByTestId(/^queue-row-/)).toHaveLength(20);
+    for (const label of ['返回', '播放列表', '上一首', '暂停', '下一首', '评论']) {
+      expect(screen.getAllByLabelText(label).length).toBeGreaterThan(0);
+    }
+  });
+
+  test('an entry without a cover shows nocover.jpg; reports fill the texts and the seek bar', async () => {
+    const { engine } = await openPlayer(albumRequest(10004, 60, 1, 1));
+    expect(screen.getByTestId('player-cover').props.source).not.toHaveProperty('uri');
+    act(() => engine.emit('loaded', 200));
+    act(() => engine.emit('progress', 50));
+    expect(text('player-play-time')).toBe('03:20');
+    expect(text('player-current-time')).toBe('00:50');
+    expect(seekValue()).toBe(0.25);
+  });
+});
+
+describe('a queue of one entry (search)', () => {
+  test('previous toasts, next stops, and the list ends once it has asked for more', async () => {
+    const r = oneEntryRequest();
+    const { engine } = await openPlayer(r);
+    act(() => engine.emit('loaded', 3));
+    act(() => engine.emit('progress', 2));
+    press('player-prev');
+    expect(toasts).toEqual(['目前是列表第一首']);
+    expect(text('player-current-time')).toBe('00:00');
+    expect(loads(engine)).toHaveLength(1);
+    press('player-next');
+    expect(screen.getByTestId('player-play')).toBeTruthy();
+    expect(engine.playing).toBe(false);
+    await openList();
+    expect(screen.getAllByTestId(/^queue-row-/)).toHaveLength(1);
+    expect(screen.getByTestId('queue-spinner')).toBeTruthy();
+    await listReachesEnd();
+    expect(screen.getByText(LIST_END_TEXT)).toBeTruthy();
+    expect(f.calls).toHaveLength(0);
+  });
+
+  test('the end of its stream stops at the start with the play button showing', async () => {
+    const { engine } = await openPlayer(oneEntryRequest());
+    act(() => engine.emit('loaded', 3));
+    act(() => engine.emit('progress', 3));
+    await streamEnds(engine);
+    expect(engine.calls.slice(-2)).toEqual([{ op: 'pause' }, { op: 'seekTo', seconds: 0 }]);
+    expect(screen.getByTestId('player-play')).toBeTruthy();
+    expect(text('player-current-time')).toBe('00:00');
+    expect(seekValue()).toBe(0);
+  });
+});
+
+describe('an album of 3 pages opened on its first page', () => {
+  test('the end of the 20th loads page 2 and plays the 21st; currentPlay has page 2', async () => {
+    f.on('albums/browse', (c) => ({ json: albumPage(10004, pageOf(c), 60) }));
+    const r = albumRequest(10004, 60, 1, 18);
+    const { store, engine } = await openPlayer(r);
+    await streamEnds(engine);
+    expect(loads(engine).at(-1)?.url).toBe(r.songs[19]!.playurl);
+    expect(currentPlay(store).num).toBe(19);
+    await streamEnds(engine);
+    expect(f.calls.map((c) => [pageOf(c), paramOf(c, 'album_id')])).toEqual([[2, '10004']]);
+    const p2 = albumPage(10004, 2, 60).tracks;
+    expect(loads(engine).at(-1)).toMatchObject({ url: p2[0]!.play_url_64, autoplay: true });
+    expect(text('player-title')).toBe('10004 第21回');
+    const cp = currentPlay(store);
+    expect(cp).toMatchObject({ num: 20, current_page: 2, title: '10004 第21回', playurl: p2[0]!.play_url_64 });
+    expect(cp.songs).toHaveLength(40);
+    expect(cp.songs!.map((e) => e.num)).toEqual(Array.from({ length: 40 }, (_, i) => i));
+    // The queue list shows the new rows 1000 ms after the answer.
+    await openList();
+    expect(listLength()).toBe(20);
+    act(() => jest.advanceTimersByTime(999));
+    expect(listLength()).toBe(20);
+    act(() => jest.advanceTimersByTime(1));
+    expect(listLength()).toBe(40);
+  });
+
+  test('paused at the 20th: next loads page 2 and the 21st stays paused', async () => {
+    f.on('albums/browse', (c) => ({ json: albumPage(10004, pageOf(c), 60) }));
+    const { engine } = await openPlayer(albumRequest(10004, 60, 1, 19));
+    press('player-pause');
+    press('player-next');
+    await settle();
+    expect(loads(engine).at(-1)).toMatchObject({ autoplay: false });
+    expect(screen.getByTestId('player-play')).toBeTruthy();
+  });
+
+  test('load more appends pages without moving; the last one ends the list', async () => {
+    f.on('albums/browse', (c) => ({ json: albumPage(10004, pageOf(c), 60) }));
+    const { store, engine } = await openPlayer(albumRequest(10004, 60, 1, 2));
+    await openList();
+    await listReachesEnd();
+    expect(currentPlay(store)).toMatchObject({ num: 2, current_page: 2 });
+    expect(currentPlay(store).songs).toHaveLength(40);
+    act(() => jest.advanceTimersByTime(1000));
+    await listReachesEnd();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(f.calls.map(pageOf)).toEqual([2, 3]);
+    expect(screen.queryByText(LIST_END_TEXT)).toBeNull();
+    await listReachesEnd();
+    expect(screen.getByText(LIST_END_TEXT)).toBeTruthy();
+    expect(f.calls).toHaveLength(2);
+    expect(loads(engine)).toHaveLength(1);
+  });
+});
+
+describe('an album with all its pages loaded', () => {
+  test('next at the last entry stops, and the list ends once it asks for more', async () => {
+    const r = albumRequest(10003, 21, 2, 20);
+    const { engine } = await openPlayer(r);
+    press('player-next');
+    expect(screen.getByTestId('player-play')).toBeTruthy();
+    expect(engine.calls.at(-1)).toEqual({ op: 'pause' });
+    await openList();
+    await listReachesEnd();
+    expect(screen.getByText(LIST_END_TEXT)).toBeTruthy();
+    expect(f.calls).toHaveLength(0);
+  });
+});
+
+describe('a ranking queue', () => {
+  test('next at the last loaded entry stops; the list loads the next ranking page', async () => {
+    f.on('ranks/tracks', (c) => ({
+      json: { current_page: pageOf(c), total_page: 3, tracks: [track(10006, 0), track(10002, 5)] },
+    }));
+    const r = rankingRequest(19);
+    const { store } = await openPlayer(r);
+    press('player-next');
+    expect(screen.getByTestId('player-play')).toBeTruthy();
+    await openList();
+    await listReachesEnd();
+    expect(f.calls.map((c) => [paramOf(c, 'rank_key'), pageOf(c)])).toEqual([['rank_track_hot', 2]]);
+    expect(currentPlay(store).current_page).toBe(2);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(listLength()).toBe(22);
+    // Rows past the first batch render as the list scrolls; tap it through its row props.
+    const row = screen.getByTestId('queue-list').props.renderItem({ item: currentPlay(store).songs![21], index: 21 });
+    act(() => row.props.onPress());
+    expect(screen.queryByTestId('player-queue')).toBeNull();
+    expect(text('player-title')).toBe('10002 第6回');
+    expect(currentPlay(store)).toMatchObject({ num: 21, title: '10002 第6回' });
+  });
+});
+
+describe('a curated-list queue', () => {
+  test('the list never loads more', async () => {
+    await openPlayer(curatedRequest());
+    await openList();
+    await listReachesEnd();
+    await listReachesEnd();
+    expect(f.calls).toHaveLength(0);
+    expect(screen.getByText(LIST_END_TEXT)).toBeTruthy();
+  });
+});
+
+describe('controls', () => {
+  test('pause, open the list, tap another row: the list closes and the entry loads paused', async () => {
+    const r = albumRequest(10004, 60, 1, 0);
+    const { store, engine } = await openPlayer(r);
+    press('player-pause');
+    expect(engine.calls.at(-1)).toEqual({ op: 'pause' });
+    await openList();
+    fireEvent.press(screen.getByTestId('queue-row-6'));
+    expect(screen.queryByTestId('player-queue')).toBeNull();
+    expect(loads(engine).at(-1)).toMatchObject({ url: r.songs[6]!.playurl, autoplay: false });
+    expect(screen.getByTestId('player-play')).toBeTruthy();
+    expect(currentPlay(store)).toMatchObject({ num: 6, title: r.songs[6]!.title, playurl: r.songs[6]!.playurl });
+    press('player-play');
+    expect(engine.calls.at(-1)).toEqual({ op: 'play' });
+  });
+
+  test('a seek before the first load report goes to the start; after it, to its share of the length', async () => {
+    const { engine } = await openPlayer(albumRequest(10004, 60, 1, 0));
+    fireEvent(screen.getByTestId('player-seek'), 'onValueChange', 0.5);
+    expect(engine.calls.at(-1)).toEqual({ op: 'seekTo', seconds: 0 });
+    act(() => engine.emit('loaded', 3));
+    fireEvent(screen.getByTestId('player-seek'), 'onValueChange', 0.5);
+    expect(engine.calls.at(-1)).toEqual({ op: 'seekTo', seconds: 1.5 });
+  });
+
+  test('the list icon and "返回" show and hide the queue', async () => {
+    await openPlayer(albumRequest(10004, 60, 1, 0));
+    await openList();
+    press('queue-close');
+    expect(screen.queryByTestId('player-queue')).toBeNull();
+    await openList();
+    press('player-list');
+    expect(screen.queryByTestId('player-queue')).toBeNull();
+  });
+
+  test('comments open with the playing entry’s album, the request’s track and the source', async () => {
+    const r = albumRequest(10004, 60, 1, 0);
+    await openPlayer(r);
+    press('player-next');
+    press('player-comments');
+    const params = JSON.parse(String(screen.getByTestId('comment-probe').props.children));
+    expect(params).toEqual({ id: '10004', trackId: r.id, source: 1 });
+  });
+});
+
+describe('the mended faults', () => {
+  test('a failed page request of next is asked for again by the next end of the stream', async () => {
+    let fail = true;
+    f.on('albums/browse', (c) => (fail ? { error: 'Network request failed' } : { json: albumPage(10004, pageOf(c), 60) }));
+    const r = albumRequest(10004, 60, 1, 19);
+    const { store, engine } = await openPlayer(r);
+    await streamEnds(engine);
+    expect(f.calls).toHaveLength(1);
+    // The ended stream replays from its start while the page is being asked for.
+    expect(engine.calls.slice(-2)).toEqual([{ op: 'seekTo', seconds: 0 }, { op: 'play' }]);
+    press('player-next');
+    await settle();
+    expect(f.calls).toHaveLength(2);
+    fail = false;
+    await streamEnds(engine);
+    expect(f.calls.map(pageOf)).toEqual([2, 2, 2]);
+    expect(currentPlay(store)).toMatchObject({ num: 20, current_page: 2 });
+    expect(loads(engine).at(-1)?.url).toBe(albumPage(10004, 2, 60).tracks[0]!.play_url_64);
+  });
+
+  test('an album page answer without tracks leaves the page where it was', async () => {
+    let answer: object = { error_no: 604, error_code: '604', error_desc: 'busy' };
+    f.on('albums/browse', () => ({ status: 500, json: answer }));
+    const { store } = await openPlayer(albumRequest(10004, 60, 1, 0));
+    await openList();
+    await listReachesEnd();
+    expect(currentPlay(store).current_page).toBe(1);
+    expect(screen.queryByText(LIST_END_TEXT)).toBeNull();
+    answer = albumPage(10004, 2, 60);
+    await listReachesEnd();
+    expect(f.calls.map(pageOf)).toEqual([2, 2]);
+    expect(currentPlay(store).current_page).toBe(2);
+  });
+});
+
+describe('closing', () => {
+  test('the back arrow closes the player and releases the engine at once', async () => {
+    const { engine } = await openPlayer(albumRequest(10004, 60, 1, 0));
+    press('go-back');
+    await screen.findByTestId('below');
+    expect(screen.queryByTestId('screen-TOplay')).toBeNull();
+    expect(engine.released).toBe(true);
+    expect(engine.calls.at(-1)).toEqual({ op: 'release' });
+  });
+
+  test('a page answer after closing still writes currentPlay; nothing reaches the engine', async () => {
+    f.on('albums/browse', (c) => ({ json: albumPage(10004, pageOf(c), 60) }));
+    f.hold();
+    const { store, engine } = await openPlayer(albumRequest(10004, 60, 1, 19));
+    await streamEnds(engine);
+    press('go-back');
+    await screen.findByTestId('below');
+    const callsAtClose = engine.calls.length;
+    f.release();
+    await settle();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(currentPlay(store)).toMatchObject({ num: 20, current_page: 2, title: '10004 第21回' });
+    expect(currentPlay(store).songs).toHaveLength(40);
+    expect(engine.calls).toHaveLength(callsAtClose);
+  });
+
+  test('pushing the comments screen keeps the player and its sound', async () => {
+    const { engine } = await openPlayer(albumRequest(10004, 60, 1, 0));
+    press('player-comments');
+    await screen.findByTestId('comment-probe');
+    expect(engine.released).toBe(false);
+    expect(engine.playing).toBe(true);
+  });
+});

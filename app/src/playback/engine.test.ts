@@ -1,0 +1,178 @@
+import type { AudioStatus } from 'expo-audio';
+
+import { setLogSink } from '../platform/log';
+
+/** A stand-in for expo-audio's player: records calls and lets the test send status updates. */
+class MockPlayer {
+  calls: string[] = [];
+  playing = false;
+  listener: ((s: AudioStatus) => void) | null = null;
+  constructor(public source: string) {}
+  addListener(_event: string, fn: (s: AudioStatus) => void) {
+    this.listener = fn;
+    return { remove: () => (this.listener = null) };
+  }
+  play() {
+    this.calls.push('play');
+    this.playing = true;
+  }
+  pause() {
+    this.calls.push('pause');
+    this.playing = false;
+  }
+  replace(source: string) {
+    this.calls.push(`replace ${source}`);
+    this.source = source;
+  }
+  seekTo(s: number) {
+    this.calls.push(`seek ${s}`);
+    return Promise.resolve();
+  }
+  remove() {
+    this.calls.push('remove');
+  }
+  release() {
+    this.calls.push('release');
+  }
+  send(over: Partial<AudioStatus>) {
+    this.listener?.({
+      id: '1',
+      currentTime: 0,
+      playbackState: '',
+      timeControlStatus: 'playing',
+      reasonForWaitingToPlay: '',
+      mute: false,
+      duration: 0,
+      playing: true,
+      loop: false,
+      didJustFinish: false,
+      isBuffering: false,
+      isLoaded: true,
+      playbackRate: 1,
+      shouldCorrectPitch: true,
+      isLive: false,
+      currentOffsetFromLive: null,
+      error: null,
+      ...over,
+    });
+  }
+}
+
+const mockMade: MockPlayer[] = [];
+const mockSetAudioMode = jest.fn(async (_mode: object) => {});
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: (source: string) => {
+    const p = new MockPlayer(source);
+    mockMade.push(p);
+    return p;
+  },
+  setAudioModeAsync: (mode: object) => mockSetAudioMode(mode),
+}));
+
+// Loaded after the mock.
+const { createExpoAudioEngine } = require('./engine') as typeof import('./engine');
+
+function engineWithLog() {
+  const engine = createExpoAudioEngine();
+  const log: string[] = [];
+  engine.on('loaded', (d) => log.push(`loaded ${d}`));
+  engine.on('progress', (p) => log.push(`progress ${p}`));
+  engine.on('end', () => log.push('end'));
+  engine.on('error', (m) => log.push(`error ${m}`));
+  return { engine, log };
+}
+
+let restoreLog: () => void;
+beforeEach(() => {
+  mockMade.length = 0;
+  restoreLog = setLogSink(() => {});
+});
+afterEach(() => restoreLog());
+
+describe('the expo-audio engine', () => {
+  test('one player, made on the first load; the audio mode plays on in the background', async () => {
+    const { engine } = engineWithLog();
+    expect(mockMade).toHaveLength(0);
+    engine.load('http://127.0.0.1/a.wav', true);
+    engine.load('http://127.0.0.1/b.wav', true);
+    expect(mockMade).toHaveLength(1);
+    expect(mockMade[0]!.calls).toEqual(['play', 'replace http://127.0.0.1/b.wav', 'play']);
+    await Promise.resolve();
+    expect(mockSetAudioMode).toHaveBeenCalledTimes(1);
+    expect(mockSetAudioMode).toHaveBeenCalledWith({
+      playsInSilentMode: true,
+      shouldPlayInBackground: true,
+      interruptionMode: 'doNotMix',
+      allowsRecording: false,
+    });
+  });
+
+  test('a paused engine pauses before it takes the next stream, so it does not start on its own', () => {
+    const { engine } = engineWithLog();
+    engine.load('http://127.0.0.1/a.wav', true);
+    engine.load('http://127.0.0.1/b.wav', false);
+    expect(mockMade[0]!.calls).toEqual(['play', 'pause', 'replace http://127.0.0.1/b.wav']);
+  });
+
+  test('status updates become one load report per stream, progress after it, and one end', () => {
+    const { engine, log } = engineWithLog();
+    engine.load('http://127.0.0.1/a.wav', true);
+    const p = mockMade[0]!;
+    p.send({ duration: 0, currentTime: 0 }); // nothing known yet
+    p.send({ duration: 3, currentTime: 0.1 });
+    p.send({ duration: 3, currentTime: 1.2 });
+    p.send({ duration: 3, currentTime: 3, didJustFinish: true, playing: false });
+    p.send({ duration: 3, currentTime: 3, didJustFinish: true, playing: false });
+    engine.seekTo(0);
+    p.send({ duration: 3, currentTime: 0 });
+    p.send({ duration: 3, currentTime: 3, didJustFinish: true });
+    engine.load('http://127.0.0.1/b.wav', true);
+    p.send({ duration: 4, currentTime: 0 });
+    expect(log).toEqual([
+      'loaded 3',
+      'progress 0.1',
+      'progress 1.2',
+      'end',
+      'progress 0',
+      'end',
+      'loaded 4',
+      'progress 0',
+    ]);
+  });
+
+  test('after an error nothing more is reported for that stream; the next stream reports again', () => {
+    const { engine, log } = engineWithLog();
+    engine.load('http://127.0.0.1/missing.wav', true);
+    const p = mockMade[0]!;
+    p.send({ error: 'Playback error (code 4)', isLoaded: false });
+    p.send({ duration: 3, currentTime: 1 });
+    p.send({ didJustFinish: true });
+    engine.load('http://127.0.0.1/b.wav', true);
+    p.send({ duration: 3, currentTime: 0 });
+    expect(log).toEqual(['error Playback error (code 4)', 'loaded 3', 'progress 0']);
+  });
+
+  test('release stops the sound at once, frees the player and silences the engine', () => {
+    const { engine, log } = engineWithLog();
+    engine.load('http://127.0.0.1/a.wav', true);
+    const p = mockMade[0]!;
+    engine.release();
+    expect(p.calls.slice(-3)).toEqual(['pause', 'remove', 'release']);
+    expect(p.listener).toBeNull();
+    engine.play();
+    engine.seekTo(1);
+    engine.load('http://127.0.0.1/b.wav', true);
+    expect(p.calls.slice(-3)).toEqual(['pause', 'remove', 'release']);
+    expect(mockMade).toHaveLength(1);
+    expect(log).toEqual([]);
+  });
+
+  test('commands before the first load do nothing', () => {
+    const { engine } = engineWithLog();
+    engine.play();
+    engine.pause();
+    engine.seekTo(3);
+    engine.release();
+    expect(mockMade).toHaveLength(0);
+  });
+});
