@@ -1,0 +1,72 @@
+/** A titled block of album cards, wrapping into rows; its header opens the section's own page. */
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { btnActiveOpacity } from '../app/theme';
+import { AlbumCard, H3 } from '../app/widgets';
+import { type Album, idText } from '../services';
+import { filter } from './filter';
+import type { Navigator } from './nav';
+
+type Props = {
+  title?: string;
+  albums: readonly Album[];
+  /** Card width as a fraction of the screen width; 0.325 puts three in a row. */
+  width?: number;
+  onHeaderPress?: () => void;
+  navigation: Navigator;
+  testID?: string;
+};
+
+export function AlbumSection({
+  title,
+  albums,
+  width = 0.325,
+  onHeaderPress,
+  navigation,
+  testID,
+}: Props) {
+  return (
+    <View style={styles.section} testID={testID}>
+      {title ? (
+        <Pressable
+          onPress={onHeaderPress}
+          accessibilityRole="button"
+          testID={testID && `${testID}-more`}
+          style={({ pressed }) => [styles.header, pressed && { opacity: btnActiveOpacity }]}
+        >
+          <H3 title={title} numberOfLines={1} style={styles.headerTitle} />
+          <H3 title="更多>" />
+        </Pressable>
+      ) : null}
+      <View style={styles.cards}>
+        {albums.map((a, i) => (
+          <AlbumCard
+            key={`${idText(a.id) ?? ''}-${i}`}
+            width={width}
+            height={width}
+            title={filter(a.album_title)}
+            image={a.cover_url_large || undefined}
+            style={styles.card}
+            testID={`album-card-${idText(a.id) ?? i}`}
+            onPress={() => navigation.navigate('Detail', { title: a.album_title, id: a.id })}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { paddingBottom: 8 },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+  },
+  headerTitle: { flexShrink: 1 },
+  cards: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly' },
+  card: { marginBottom: 10 },
+});

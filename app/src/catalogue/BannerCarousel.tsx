@@ -1,0 +1,176 @@
+/**
+ * The banner carousel of the discover page and the category page: one slide per banner, turning
+ * by itself, with page dots; a tap acts on the banner's kind.
+ *
+ * A horizontal paging ScrollView with a timer: the handful of banners needs no virtualisation,
+ * and it behaves the same on phones and in the browser.
+ */
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { screenWidth } from '../app/theme';
+import { log, logError } from '../platform/log';
+import { after } from '../platform/timers';
+import { type Banner, fetchContent, isList } from '../services';
+import { bannerAction, bannerPlayRequest } from './bannerActions';
+import type { Navigator } from './nav';
+
+/** How long a slide stays before the next one turns in. */
+export const TURN_MS = 4000;
+
+const W = screenWidth;
+const H = screenWidth / 2;
+
+type Props = {
+  /** The banner answer as the service sent it: normally a list of banners. */
+  banners: unknown;
+  navigation: Navigator;
+  testID?: string;
+};
+
+export function BannerCarousel({ banners, navigation, testID = 'banner-carousel' }: Props) {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const onBanner = useCallback(
+    (banner: Banner) => {
+      const action = bannerAction(banner);
+      switch (action.kind) {
+        case 'open':
+          if (action.route === 'Detail') navigation.navigate('Detail', action.params);
+          else navigation.navigate('TOquality', action.params);
+          return;
+        case 'playTrack':
+          fetchContent('tracks/get_batch', { ids: action.trackId })
+            .then((answer) => {
+              const mysong = bannerPlayRequest(answer);
+              if (!mysong)
+                throw new Error(`no track in the answer for banner track ${action.trackId}`);
+              if (alive.current) navigation.navigate('TOplay', { mysong });
+            })
+            .catch(logError);
+          return;
+        case 'log':
+          log.info('banner:', banner);
+      }
+    },
+    [navigation],
+  );
+
+  if (!isList(banners)) {
+    return (
+      <View style={styles.failed} testID={`${testID}-failed`}>
+        <Text style={styles.failedText}>加载失败</Text>
+      </View>
+    );
+  }
+  return <Slides banners={banners as Banner[]} onBanner={onBanner} testID={testID} />;
+}
+
+function Slides({
+  banners,
+  onBanner,
+  testID,
+}: {
+  banners: Banner[];
+  onBanner: (b: Banner) => void;
+  testID: string;
+}) {
+  const scroller = useRef<ScrollView>(null);
+  const [index, setIndex] = useState(0);
+  const count = banners.length;
+
+  // Each slide change (by the timer or by a swipe) restarts the wait for the next turn.
+  useEffect(() => {
+    if (count < 2) return;
+    return after(TURN_MS, () => {
+      const next = (index + 1) % count;
+      scroller.current?.scrollTo({ x: next * W, y: 0, animated: next !== 0 });
+      setIndex(next);
+    });
+  }, [index, count]);
+
+  // Only a slide at rest counts: positions passed during a turn's animation would pull the
+  // index back to the slide being left.
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = e.nativeEvent.contentOffset.x;
+    const shown = Math.round(x / W);
+    if (Math.abs(x - shown * W) > 1) return;
+    if (shown !== index && shown >= 0 && shown < count) setIndex(shown);
+  };
+
+  return (
+    <View style={styles.box} testID={testID}>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        style={styles.box}
+      >
+        {banners.map((b, i) => (
+          <Pressable
+            key={`${i}-${b.banner_url}`}
+            onPress={() => onBanner(b)}
+            accessibilityRole="button"
+            accessibilityLabel={b.banner_title}
+            testID={`banner-${i}`}
+          >
+            <Image source={{ uri: b.banner_url }} style={styles.slide} resizeMode="stretch" />
+          </Pressable>
+        ))}
+      </ScrollView>
+      {count > 0 ? (
+        <View style={styles.dots} pointerEvents="none">
+          {banners.map((b, i) => (
+            <View
+              key={`${i}-${b.banner_url}`}
+              testID={i === index ? 'banner-dot-active' : 'banner-dot'}
+              style={[styles.dot, i === index && styles.dotActive]}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: W, height: H },
+  slide: { width: W, height: H },
+  failed: { width: W, height: H, alignItems: 'center', justifyContent: 'center' },
+  failedText: { fontSize: 16, color: '#666666' },
+  dots: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 15,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    marginHorizontal: 3,
+    backgroundColor: 'rgba(255,255,255,0.55)',
+  },
+  dotActive: { width: 16, backgroundColor: '#ffffff' },
+});

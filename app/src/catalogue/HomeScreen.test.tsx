@@ -1,0 +1,154 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { NavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import {
+  saved as savedCredentials,
+  resetCredentials,
+  failing,
+} from '../account/test/memoryCredentials';
+import App from '../app/App';
+import type { RootStackParamList } from '../app/routes';
+import { screenWidth } from '../app/theme';
+import { setLogSink } from '../platform/log';
+import { installFakeFetch } from '../test/fakeFetch';
+import { mineZones } from './HomeScreen';
+
+jest.mock('../platform/credentials', () => require('../account/test/memoryCredentials'));
+
+let f: ReturnType<typeof installFakeFetch>;
+let logged: string[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  resetCredentials();
+  await AsyncStorage.clear();
+  f = installFakeFetch();
+  f.on('banners/discovery_banners', { json: [] });
+  f.on('albums/discovery_recommend_albums', {
+    json: [{ display_category_name: '有声书', category_id: 1, albums: [] }],
+  });
+  logged = [];
+  restoreLog = setLogSink((_l, line) => logged.push(line));
+});
+afterEach(() => {
+  f.restore();
+  restoreLog();
+});
+
+async function openHome() {
+  const ref = React.createRef<NavigationContainerRef<RootStackParamList>>();
+  render(<App navigationRef={ref} />);
+  await screen.findByTestId('screen-Home');
+  // Let the session read answer.
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+  return ref;
+}
+
+const current = (ref: React.RefObject<NavigationContainerRef<RootStackParamList> | null>) =>
+  ref.current!.getCurrentRoute()?.name;
+
+describe('home screen: the session read on first show', () => {
+  test('nobody signed in: the sign-in page opens over the home screen', async () => {
+    const ref = await openHome();
+    await waitFor(() => expect(current(ref)).toBe('SignInPage'));
+  });
+
+  test.each([
+    ['a userName without a token', { userName: 'u1' }, {}],
+    [
+      'a userName and a token',
+      { userName: 'u1', nickName: '云雀车主' },
+      { accessToken: 'tok-0001' },
+    ],
+  ])('%s opens nothing', async (_n, stored, creds) => {
+    for (const [k, v] of Object.entries(stored)) await AsyncStorage.setItem(k, v);
+    for (const [k, v] of Object.entries(creds)) savedCredentials.set(k, v);
+    const ref = await openHome();
+    expect(current(ref)).toBe('Home');
+    expect(logged).toEqual([]);
+  });
+
+  test('a token without a userName still opens the sign-in page', async () => {
+    savedCredentials.set('accessToken', 'tok-0001');
+    const ref = await openHome();
+    await waitFor(() => expect(current(ref)).toBe('SignInPage'));
+  });
+
+  test('a failed read is logged and opens nothing', async () => {
+    failing.get = true;
+    const ref = await openHome();
+    await waitFor(() => expect(logged).toEqual(['error: credential store: get failed']));
+    expect(current(ref)).toBe('Home');
+  });
+});
+
+describe('home screen: header, tabs and 我的', () => {
+  beforeEach(async () => {
+    await AsyncStorage.setItem('userName', 'u1');
+  });
+
+  test('it opens on 我的; the tab bar shows 发现 with the discover page', async () => {
+    await openHome();
+    expect(screen.getByTestId('mine-page')).toBeTruthy();
+    expect(screen.getByTestId('tab-mine').props.accessibilityState).toEqual({ selected: true });
+    fireEvent.press(screen.getByTestId('tab-discover'));
+    expect(await screen.findByText('有声书')).toBeTruthy();
+    expect(screen.getByTestId('tab-discover').props.accessibilityState).toEqual({ selected: true });
+  });
+
+  test.each(mineZones.map((z) => [z.label, z.file] as const))(
+    'the zone %s opens my collections with file %s',
+    async (label, file) => {
+      const ref = await openHome();
+      const zone = screen.getByLabelText(label);
+      fireEvent.press(zone);
+      await screen.findByTestId('screen-Mylist');
+      expect(ref.current!.getCurrentRoute()).toMatchObject({ name: 'Mylist', params: { file } });
+    },
+  );
+
+  test('the zones are 100 × 100 at their places over the W − 40 picture', async () => {
+    await openHome();
+    const W = screenWidth;
+    const places = { '1': [W / 11, W / 3], '3': [W / 1.4, W / 3], '2': [W / 2.6, W / 1.6] };
+    for (const [file, [left, top]] of Object.entries(places)) {
+      expect(screen.getByTestId(`mine-zone-${file}`)).toHaveStyle({
+        left,
+        top,
+        width: 100,
+        height: 100,
+      });
+    }
+    expect(screen.getByTestId('mine-picture')).toHaveStyle({ width: W - 40, height: W - 40 });
+  });
+
+  test.each([
+    ['open-search', 'XmlySearch'],
+    ['open-device', 'Device'],
+  ])('%s opens %s', async (testID, route) => {
+    const ref = await openHome();
+    fireEvent.press(screen.getAllByTestId(testID)[0]!);
+    await waitFor(() => expect(current(ref)).toBe(route));
+  });
+
+  test('the search box: W/2 × W/12, the magnifier at 15 × 15 and 搜索', async () => {
+    await openHome();
+    expect(screen.getByTestId('open-search')).toHaveStyle({
+      width: screenWidth / 2,
+      height: screenWidth / 12,
+    });
+    expect(screen.getByTestId('search-icon')).toHaveStyle({ width: 15, height: 15 });
+    expect(screen.getByText('搜索')).toBeTruthy();
+  });
+
+  test('the drawer button opens the drawer; the mini-player bar sits at the bottom', async () => {
+    await openHome();
+    expect(screen.getByText('还没有播放列表')).toBeTruthy();
+    fireEvent.press(screen.getAllByTestId('open-drawer')[0]!);
+    expect(await screen.findByTestId('drawer-Home')).toBeTruthy();
+  });
+});

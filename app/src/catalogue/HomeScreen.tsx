@@ -1,0 +1,120 @@
+/**
+ * Drawer route `Home`: the search box between the drawer and device buttons, the tabs "发现"
+ * and "我的", and the mini-player bar. Nobody signed in: the sign-in page opens over it.
+ */
+import React, { useEffect } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { images } from '../app/images';
+import { isSignedIn, readSession } from '../account/session';
+import type { DrawerPageProps } from '../app/routes';
+import { btnActiveOpacity, colors, screenWidth } from '../app/theme';
+import { DrawerTopBar } from '../app/widgets';
+import { logError } from '../platform/log';
+import { MiniPlayerBar } from '../playback/MiniPlayerBar';
+import { DiscoverPage } from './DiscoverPage';
+import type { Navigator } from './nav';
+import { Tabs } from './Tabs';
+
+const W = screenWidth;
+const PICTURE = W - 40;
+const ZONE = 100;
+
+/** The touch zones over the picture of "我的", by their top-left corner in the W-wide area. */
+export const mineZones = [
+  { file: '1', label: '音乐', x: W / 11, y: W / 3 },
+  { file: '3', label: '听书', x: W / 1.4, y: W / 3 },
+  { file: '2', label: '综合', x: W / 2.6, y: W / 1.6 },
+] as const;
+
+const TABS = [
+  { key: 'discover', title: '发现' },
+  { key: 'mine', title: '我的' },
+];
+
+export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
+  // On first show: nobody signed in (no userName stored) means the sign-in page opens.
+  useEffect(() => {
+    let shown = true;
+    readSession()
+      .then((session) => {
+        if (shown && !isSignedIn(session)) navigation.navigate('SignInPage');
+      })
+      .catch(logError);
+    return () => {
+      shown = false;
+    };
+  }, [navigation]);
+
+  const nav: Navigator = navigation;
+
+  return (
+    <View style={styles.page} testID="screen-Home">
+      <DrawerTopBar
+        onOpenDrawer={() => navigation.openDrawer()}
+        onOpenDevice={() => navigation.navigate('Device')}
+      >
+        <Pressable
+          testID="open-search"
+          accessibilityRole="search"
+          accessibilityLabel="搜索"
+          onPress={() => navigation.navigate('XmlySearch')}
+          style={({ pressed }) => [styles.search, pressed && { opacity: btnActiveOpacity }]}
+        >
+          <Image source={images.search} style={styles.searchIcon} testID="search-icon" />
+          <Text style={styles.searchText}>搜索</Text>
+        </Pressable>
+      </DrawerTopBar>
+      <Tabs
+        style={styles.tabs}
+        routes={TABS}
+        initialIndex={1}
+        renderScene={(key) =>
+          key === 'discover' ? <DiscoverPage navigation={nav} /> : <MinePage navigation={nav} />
+        }
+      />
+      <MiniPlayerBar navigation={nav} />
+    </View>
+  );
+}
+
+function MinePage({ navigation }: { navigation: Navigator }) {
+  return (
+    <View style={styles.mine} testID="mine-page">
+      <View style={styles.area}>
+        <Image source={images.last} style={styles.picture} testID="mine-picture" />
+        {mineZones.map((z) => (
+          <Pressable
+            key={z.file}
+            testID={`mine-zone-${z.file}`}
+            accessibilityRole="button"
+            accessibilityLabel={z.label}
+            onPress={() => navigation.navigate('Mylist', { file: z.file })}
+            style={[styles.zone, { left: z.x, top: z.y }]}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  search: {
+    width: W / 2,
+    height: W / 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: W / 24,
+  },
+  searchIcon: { width: 15, height: 15, marginRight: 6 },
+  searchText: { fontSize: 14, color: colors.muted },
+  tabs: { flex: 1 },
+  mine: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  area: { width: W, height: PICTURE },
+  picture: { position: 'absolute', left: 20, top: 0, width: PICTURE, height: PICTURE },
+  zone: { position: 'absolute', width: ZONE, height: ZONE },
+});

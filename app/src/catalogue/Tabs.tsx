@@ -1,0 +1,57 @@
+/** The two-tab views of the catalogue screens: a white tab bar over a swipeable pager. */
+import React, { useMemo, useState } from 'react';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { TabBar, TabView } from 'react-native-tab-view';
+
+import { colors, screenWidth } from '../app/theme';
+
+export type TabRoute = { key: string; title: string };
+
+type Props = {
+  routes: readonly TabRoute[];
+  initialIndex: number;
+  renderScene: (key: string) => React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function Tabs({ routes, initialIndex, renderScene, style }: Props) {
+  const [index, setIndex] = useState(initialIndex);
+  const navigationState = useMemo(
+    () => ({ index, routes: routes.map((r) => ({ ...r })) }),
+    [index, routes],
+  );
+  const options = useMemo(
+    () => Object.fromEntries(routes.map((r) => [r.key, { testID: `tab-${r.key}` }])),
+    [routes],
+  );
+  return (
+    <TabView
+      style={style}
+      navigationState={navigationState}
+      onIndexChange={setIndex}
+      renderScene={({ route }) => renderScene(route.key)}
+      initialLayout={{ width: screenWidth }}
+      options={options}
+      renderTabBar={(props) => (
+        <TabBar
+          {...props}
+          style={styles.bar}
+          activeColor={colors.accent}
+          inactiveColor="#333333"
+          indicatorStyle={styles.indicator}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: '#ffffff',
+    elevation: 0,
+    shadowOpacity: 0,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  indicator: { backgroundColor: colors.accent },
+});

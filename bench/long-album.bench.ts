@@ -1,0 +1,123 @@
+// The album detail with a very long album in Chromium: album 10005 of the local catalogue
+// (1234 tracks, 62 pages) is opened from a discover card and scrolled to its end again and
+// again until every page is in. Prints the time per page (end of the list reached → the page's
+// first row drawn, the 1000 ms reveal included), the number of row elements in the page (the
+// list is virtualised, so it stays bounded) and frame times of a scroll sweep over all rows.
+// Figures only; nothing is asserted.
+import { performance } from 'node:perf_hooks';
+
+import { openAppWithStack } from '../e2e/harness/stack.ts';
+
+const ALBUM = 10005;
+const PAGES = 62;
+const PAGE_SIZE = 20;
+const TRACKS = 1234;
+const trackId = (order: number) => ALBUM * 10000 + order + 1;
+/** At most this long for one page; a stuck list ends the run instead of looping. */
+const PAGE_TIMEOUT_MS = 15000;
+
+const app = await openAppWithStack({ storage: { userName: 'u-bench-0001' } });
+const { page } = app;
+try {
+  // No discover section holds the long album, so its card is put first in the first section:
+  // the rest of the road (card, album detail, every page) is the app's own against the service.
+  await page.route(/albums\/discovery_recommend_albums/, async (route) => {
+    const res = await route.fetch();
+    const groups = (await res.json()) as { albums: { id: number }[] }[];
+    const origin = new URL(route.request().url()).origin;
+    groups[0]!.albums.unshift({
+      id: ALBUM,
+      album_title: '资治通鉴（全本）',
+      cover_url_large: `${origin}/img/album/${ALBUM}_l.png`,
+    } as never);
+    await route.fulfill({ response: res, json: groups });
+  });
+
+  const shown = (testID: string) =>
+    page.locator(`[data-testid="${testID}"]`).filter({ visible: true }).first();
+  await shown('tab-discover').click();
+  await shown(`album-card-${ALBUM}`).click();
+  const detail = shown('screen-Detail');
+  await detail.locator(`[data-testid="track-${trackId(0)}"]`).waitFor();
+  const list = detail.locator('[data-testid="track-list"]');
+
+  const rowCount = () =>
+    detail
+      .locator('[data-testid^="track-"]')
+      .evaluateAll(
+        (els) => els.filter((e) => /^track-\d+$/.test(e.getAttribute('data-testid') ?? '')).length,
+      );
+
+  const perPage: number[] = [];
+  const rows: number[] = [await rowCount()];
+  for (let p = 2; p <= PAGES; p++) {
+    const firstOfPage = trackId((p - 1) * PAGE_SIZE);
+    const started = performance.now();
+    const deadline = started + PAGE_TIMEOUT_MS;
+    // Scroll to the end until the page's first row is drawn (a signal during a request is ignored).
+    for (;;) {
+      await list.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+        el.dispatchEvent(new Event('scroll'));
+      });
+      const drawn = await detail
+        .locator(`[data-testid="track-${firstOfPage}"]`)
+        .waitFor({ timeout: 100 })
+        .then(() => true)
+        .catch(() => false);
+      if (drawn) break;
+      if (performance.now() > deadline) throw new Error(`page ${p} did not arrive`);
+    }
+    perPage.push(performance.now() - started);
+    rows.push(await rowCount());
+  }
+  // The end of the list: the end text once no page is left.
+  await list.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+  await detail.getByText('我也是有底线的,不能再多了!').waitFor({ timeout: PAGE_TIMEOUT_MS });
+  const lastRow = await detail.locator(`[data-testid="track-${trackId(TRACKS - 1)}"]`).count();
+
+  // A sweep from the top to the end over 240 frames, one step a frame.
+  const frames = await list.evaluate(async (el) => {
+    const steps = 240;
+    const deltas: number[] = [];
+    el.scrollTop = 0;
+    let last = performance.now();
+    for (let i = 1; i <= steps; i++) {
+      el.scrollTop = ((el.scrollHeight - el.clientHeight) * i) / steps;
+      el.dispatchEvent(new Event('scroll'));
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      deltas.push(now - last);
+      last = now;
+    }
+    return deltas;
+  });
+  const rowsAfterSweep = await rowCount();
+
+  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+  const pct = (xs: number[], q: number) =>
+    sorted(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const f = (n: number) => n.toFixed(0).padStart(6);
+
+  console.log(
+    `album ${ALBUM}: ${TRACKS} tracks, ${PAGES} pages loaded by scrolling (last row drawn: ${lastRow === 1})`,
+  );
+  console.log(
+    `time per page (ms, 1000 ms reveal included): mean ${f(mean(perPage))}  p50 ${f(pct(perPage, 0.5))}  p95 ${f(pct(perPage, 0.95))}  max ${f(Math.max(...perPage))}`,
+  );
+  console.log(
+    `time per page beyond the reveal (ms):         mean ${f(mean(perPage) - 1000)}  p50 ${f(pct(perPage, 0.5) - 1000)}`,
+  );
+  console.log(
+    `row elements in the page: after page 1 ${rows[0]}, after page 10 ${rows[9]}, after page 31 ${rows[30]}, after page 62 ${rows[61]}, max ${Math.max(...rows)}, after the sweep ${rowsAfterSweep} (of ${TRACKS} loaded)`,
+  );
+  console.log(
+    `scroll sweep frame time (ms): p50 ${pct(frames, 0.5).toFixed(1)}  p95 ${pct(frames, 0.95).toFixed(1)}  max ${Math.max(...frames).toFixed(1)}  over ${frames.length} frames`,
+  );
+} finally {
+  await app.close();
+}
