@@ -7,7 +7,10 @@ describe('app shell in Chromium', () => {
   let app: OpenedApp;
 
   before(async () => {
-    app = await openApp({ ...deadLoopbackSettings, e2e: true } as typeof deadLoopbackSettings);
+    // Signed in (a stored userName), so the home screen opens no sign-in page over the drawer.
+    app = await openApp({ ...deadLoopbackSettings, e2e: true } as typeof deadLoopbackSettings, {
+      storage: { userName: 'e2e-user' },
+    });
   });
   after(async () => {
     await app.close();

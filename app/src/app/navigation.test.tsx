@@ -2,8 +2,25 @@ import type { NavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { installFakeFetch } from '../test/fakeFetch';
 import App from './App';
 import { drawerEntries, type MainStackParamList, mainRoutes, type RootStackParamList } from './routes';
+import { stackScreens } from './screens';
+
+// Screens that are built draw their own content instead of the placeholder's param lines.
+const isPlaceholder = (name: keyof typeof stackScreens) =>
+  String((stackScreens[name] as { displayName?: string }).displayName).startsWith('Placeholder(');
+
+// Signed in, so that the home screen opens no sign-in page over the drawer; every content
+// request of the home screen is refused without leaving the process.
+let fakeFetch: ReturnType<typeof installFakeFetch>;
+beforeEach(async () => {
+  await AsyncStorage.setItem('userName', 'u1');
+  fakeFetch = installFakeFetch();
+});
+afterEach(() => fakeFetch.restore());
 
 const sampleParams: { [R in keyof MainStackParamList]: MainStackParamList[R] } = {
   Simple: undefined,
@@ -67,7 +84,7 @@ describe('navigation', () => {
       const shown = await screen.findByTestId(`screen-${name}`);
       expect(shown).toBeTruthy();
       const params = sampleParams[name];
-      if (params) {
+      if (params && isPlaceholder(name)) {
         const first = Object.keys(params)[0];
         expect(screen.getAllByTestId('route-param').some((n) => String(n.props.children).startsWith(`${first}:`))).toBe(true);
       }

@@ -1,5 +1,12 @@
 import type React from 'react';
 
+import { Message } from '../account/Message';
+import { SignInPage } from '../account/SignInPage';
+import { AlbumDetail } from '../catalogue/AlbumDetail';
+import { DiscoverScreen } from '../catalogue/DiscoverPage';
+import { HomeScreen } from '../catalogue/HomeScreen';
+import { DeviceScreen } from '../device/DeviceScreen';
+import { PlayerScreen } from '../playback/PlayerScreen';
 import { makeDrawerPlaceholder, makePlaceholder } from './Placeholder';
 import type { DrawerRoute, MainRoute } from './routes';
 
@@ -7,21 +14,21 @@ import type { DrawerRoute, MainRoute } from './routes';
 type AnyScreen = React.ComponentType<any>;
 
 export const drawerScreens: Record<DrawerRoute, AnyScreen> = {
-  Home: makeDrawerPlaceholder('首页'),
-  Singal: makeDrawerPlaceholder('连接设备'),
+  Home: HomeScreen,
+  Singal: DeviceScreen,
   myDevices: makeDrawerPlaceholder('绑定信息'),
-  Message: makeDrawerPlaceholder('个人信息'),
+  Message: Message,
   Usernote: makeDrawerPlaceholder('使用说明'),
 };
 
 export const stackScreens: Record<Exclude<MainRoute, 'Simple'>, AnyScreen> = {
   Device: makePlaceholder('绑定设备'),
-  XMLY: makePlaceholder('发现'),
+  XMLY: DiscoverScreen,
   MIGU: makePlaceholder('咪咕音乐'),
-  Detail: makePlaceholder('专辑详情'),
+  Detail: AlbumDetail,
   MusicSheet: makePlaceholder((p) => String(p.title ?? '歌单')),
   Mylist: makePlaceholder('我的收藏'),
-  TOplay: makePlaceholder('正在播放'),
+  TOplay: PlayerScreen,
   List: makePlaceholder('全部分类'),
   Tags: makePlaceholder('分类'),
   Rank: makePlaceholder('热门榜单'),
@@ -32,7 +39,7 @@ export const stackScreens: Record<Exclude<MainRoute, 'Simple'>, AnyScreen> = {
   MiguSearch: makePlaceholder('搜索'),
   MiguTagList: makePlaceholder('标签'),
   XmlySearch: makePlaceholder('搜索'),
-  SignInPage: makePlaceholder('手机短信登录'),
+  SignInPage: SignInPage,
   TagList: makePlaceholder((p) => String(p.tag_name ?? '标签')),
   Collect: makePlaceholder('收藏管理'),
   Pushlist: makePlaceholder('上传列表'),
