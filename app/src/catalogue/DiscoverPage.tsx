@@ -16,6 +16,13 @@ import type { Navigator } from './nav';
 
 type Props = { navigation: Navigator; testID?: string };
 
+// The entry row: curated lists, all categories, rankings.
+const ENTRIES = [
+  { icon: 'radio', text: '精品听单', route: 'Quality' },
+  { icon: 'calendar', text: '全部分类', route: 'List' },
+  { icon: 'bar-chart', text: '热门榜单', route: 'Rank' },
+] as const;
+
 export function DiscoverPage({ navigation, testID = 'discover-page' }: Props) {
   // Answers are kept whole: a banner answer that is not a list shows "加载失败", a groups answer
   // that is not a list shows no sections.
@@ -52,30 +59,17 @@ export function DiscoverPage({ navigation, testID = 'discover-page' }: Props) {
     <ScrollView style={styles.page} testID={testID}>
       <BannerCarousel banners={banners} navigation={navigation} />
       <View style={styles.entries}>
-        <IconButton
-          icon="radio"
-          text="精品听单"
-          color={colors.button}
-          imgSize={rs(30)}
-          testID="entry-Quality"
-          onPress={() => navigation.navigate('Quality')}
-        />
-        <IconButton
-          icon="calendar"
-          text="全部分类"
-          color={colors.button}
-          imgSize={rs(30)}
-          testID="entry-List"
-          onPress={() => navigation.navigate('List')}
-        />
-        <IconButton
-          icon="bar-chart"
-          text="热门榜单"
-          color={colors.button}
-          imgSize={rs(30)}
-          testID="entry-Rank"
-          onPress={() => navigation.navigate('Rank')}
-        />
+        {ENTRIES.map((e) => (
+          <IconButton
+            key={e.route}
+            icon={e.icon}
+            text={e.text}
+            color={colors.button}
+            imgSize={rs(30)}
+            testID={`entry-${e.route}`}
+            onPress={() => navigation.navigate(e.route)}
+          />
+        ))}
       </View>
       {loading ? (
         <ActivityIndicator style={styles.spinner} testID="discover-loading" />
