@@ -15,7 +15,9 @@ async function timeRequests(label: string, make: (i: number) => string) {
     if (!res.ok) throw new Error(`${label}: HTTP ${res.status}`);
   }
   const ms = performance.now() - started;
-  console.log(`${label.padEnd(28)} ${(ms / ROUNDS).toFixed(2)} ms/request  ${((ROUNDS * 1000) / ms).toFixed(0)} req/s`);
+  console.log(
+    `${label.padEnd(28)} ${(ms / ROUNDS).toFixed(2)} ms/request  ${((ROUNDS * 1000) / ms).toFixed(0)} req/s`,
+  );
 }
 
 const server = await startContent({ port: 0 });

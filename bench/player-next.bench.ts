@@ -37,7 +37,11 @@ const INSTRUMENT = `(() => {
   window.Audio = Recorded;
 })();`;
 
-type Rec = { src: string; made: number; marks: { loadeddata?: number; playing?: number; ended?: number } };
+type Rec = {
+  src: string;
+  made: number;
+  marks: { loadeddata?: number; playing?: number; ended?: number };
+};
 
 const media = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __media: Rec[] }).__media.map((r) => ({ ...r })));
@@ -69,7 +73,8 @@ function gaps(recs: Rec[], from: number) {
 
 function stats(label: string, xs: number[]) {
   const s = [...xs].sort((p, q) => p - q);
-  const median = s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+  const median =
+    s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
   return `${label.padEnd(46)} median ${median.toFixed(1).padStart(6)} ms  min ${s[0]!.toFixed(1).padStart(6)}  max ${s.at(-1)!.toFixed(1).padStart(6)}  (n=${s.length})`;
 }
 
@@ -109,7 +114,9 @@ try {
   await page.getByTestId(`track-${ALBUM * 10000 + 1}`).click();
   await page.getByTestId('screen-TOplay').waitFor();
   await waitFor('the streams within the queue', async () =>
-    (await media(page)).some((r) => r.src.endsWith(trackFile(ROUNDS_WITHIN + 1)) && r.marks.playing !== undefined),
+    (await media(page)).some(
+      (r) => r.src.endsWith(trackFile(ROUNDS_WITHIN + 1)) && r.marks.playing !== undefined,
+    ),
   );
   const appRecs = await media(page);
   const withinGaps = Array.from({ length: ROUNDS_WITHIN }, (_, i) => gaps(appRecs, i + 1));
@@ -125,7 +132,9 @@ try {
     await page.getByTestId('player-list').click();
     await page.getByTestId('queue-row-19').click();
     await waitFor('the 21st entry', async () =>
-      (await media(page)).slice(before).some((r) => r.src.endsWith(trackFile(21)) && r.marks.playing !== undefined),
+      (await media(page))
+        .slice(before)
+        .some((r) => r.src.endsWith(trackFile(21)) && r.marks.playing !== undefined),
     );
     pageGaps.push(gaps((await media(page)).slice(before), 20));
     await page.getByTestId('screen-TOplay').getByTestId('go-back').click();
@@ -139,14 +148,54 @@ try {
   for (const g of pageGaps) barePage.push(await bare(page, g.src));
 
   console.log(`player next in Chromium (local catalogue service, ${MEDIA_SECONDS} s WAV streams)`);
-  console.log(stats('next within the queue: end -> first progress', withinGaps.map((g) => g.firstReport)));
-  console.log(stats('next within the queue: end -> sound', withinGaps.map((g) => g.sounding)));
-  console.log(stats('bare element, same streams: start -> data', bareWithin.map((g) => g.firstReport)));
-  console.log(stats('bare element, same streams: start -> sound', bareWithin.map((g) => g.sounding)));
-  console.log(stats('next loading page 2: end -> first progress', pageGaps.map((g) => g.firstReport)));
-  console.log(stats('next loading page 2: end -> sound', pageGaps.map((g) => g.sounding)));
-  console.log(stats('bare element, same stream: start -> data', barePage.map((g) => g.firstReport)));
-  console.log(stats('bare element, same stream: start -> sound', barePage.map((g) => g.sounding)));
+  console.log(
+    stats(
+      'next within the queue: end -> first progress',
+      withinGaps.map((g) => g.firstReport),
+    ),
+  );
+  console.log(
+    stats(
+      'next within the queue: end -> sound',
+      withinGaps.map((g) => g.sounding),
+    ),
+  );
+  console.log(
+    stats(
+      'bare element, same streams: start -> data',
+      bareWithin.map((g) => g.firstReport),
+    ),
+  );
+  console.log(
+    stats(
+      'bare element, same streams: start -> sound',
+      bareWithin.map((g) => g.sounding),
+    ),
+  );
+  console.log(
+    stats(
+      'next loading page 2: end -> first progress',
+      pageGaps.map((g) => g.firstReport),
+    ),
+  );
+  console.log(
+    stats(
+      'next loading page 2: end -> sound',
+      pageGaps.map((g) => g.sounding),
+    ),
+  );
+  console.log(
+    stats(
+      'bare element, same stream: start -> data',
+      barePage.map((g) => g.firstReport),
+    ),
+  );
+  console.log(
+    stats(
+      'bare element, same stream: start -> sound',
+      barePage.map((g) => g.sounding),
+    ),
+  );
 } finally {
   await app.close();
 }

@@ -137,10 +137,17 @@ const pictures: Picture[] = [
 
 async function main() {
   mkdirSync(out, { recursive: true });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs,
+  });
   try {
     for (const scale of [1, 2, 3]) {
-      const page = await browser.newPage({ deviceScaleFactor: scale, viewport: { width: 400, height: 400 } });
+      const page = await browser.newPage({
+        deviceScaleFactor: scale,
+        viewport: { width: 400, height: 400 },
+      });
       for (const pic of pictures) {
         await page.setContent(
           `<html><body style="margin:0;background:transparent">${pic.svg}</body></html>`,

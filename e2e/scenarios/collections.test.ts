@@ -74,7 +74,9 @@ describe('collections in Chromium', () => {
     await page.getByTestId('screen-TOplay').waitFor({ state: 'detached' });
     await page.getByTestId('collect-heart').getByText('已收藏').click();
     await page.getByTestId('collect-heart').getByText('收藏', { exact: true }).waitFor();
-    await page.waitForFunction(() => JSON.parse(localStorage.getItem('songs') ?? '[]').length === 1);
+    await page.waitForFunction(
+      () => JSON.parse(localStorage.getItem('songs') ?? '[]').length === 1,
+    );
     assert.deepEqual(JSON.parse((await songs(app))!), [
       { id: '100020004', order_num: '3', position: '3-1', isxmly: true },
     ]);

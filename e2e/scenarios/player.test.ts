@@ -71,7 +71,11 @@ describe('the player in Chromium with real audio', () => {
   async function pause() {
     await page.getByTestId('player-pause').click();
     await page.getByTestId('player-play').waitFor();
-    return until('paused', () => live(page), (s) => s.paused);
+    return until(
+      'paused',
+      () => live(page),
+      (s) => s.paused,
+    );
   }
 
   before(async () => {
@@ -79,7 +83,8 @@ describe('the player in Chromium with real audio', () => {
     page = app.page;
     await app.context.addInitScript({ content: RECORD_AUDIO_ELEMENTS });
     page.on('request', (r) => {
-      if (r.url().includes('albums/browse')) browsePages.push(new URL(r.url()).searchParams.get('page') ?? '1');
+      if (r.url().includes('albums/browse'))
+        browsePages.push(new URL(r.url()).searchParams.get('page') ?? '1');
     });
     await page.reload();
     await page.getByTestId('tab-discover').click();
@@ -96,10 +101,22 @@ describe('the player in Chromium with real audio', () => {
     await page.getByTestId('track-100030001').click();
     await page.getByTestId('screen-TOplay').waitFor();
     await playing(1);
-    await until('the length', () => text('player-play-time'), (t) => t === '00:03');
-    await until('the time text', () => text('player-current-time'), (t) => t === '00:01');
+    await until(
+      'the length',
+      () => text('player-play-time'),
+      (t) => t === '00:03',
+    );
+    await until(
+      'the time text',
+      () => text('player-current-time'),
+      (t) => t === '00:01',
+    );
     await shot('playing');
-    await until('the time text', () => text('player-current-time'), (t) => t === '00:02');
+    await until(
+      'the time text',
+      () => text('player-current-time'),
+      (t) => t === '00:02',
+    );
   });
 
   test('pause holds the position and play goes on from it', async () => {
@@ -113,7 +130,11 @@ describe('the player in Chromium with real audio', () => {
     await shot('paused');
     await page.getByTestId('player-play').click();
     await page.getByTestId('player-pause').waitFor();
-    await until('playing on', () => live(page), (s) => !s.paused && s.currentTime > held.currentTime);
+    await until(
+      'playing on',
+      () => live(page),
+      (s) => !s.paused && s.currentTime > held.currentTime,
+    );
   });
 
   test('the seek bar moves the position', async () => {
@@ -122,12 +143,24 @@ describe('the player in Chromium with real audio', () => {
     // The thumb's centre runs over the bar less its own width.
     const thumb = bar.height >= 20 ? 20 : bar.height;
     await page.mouse.click(bar.x + thumb / 2 + 0.1 * (bar.width - thumb), bar.y + bar.height / 2);
-    const early = await until('seek to 10%', () => live(page), (s) => s.currentTime > 0.1 && s.currentTime < 0.6);
+    const early = await until(
+      'seek to 10%',
+      () => live(page),
+      (s) => s.currentTime > 0.1 && s.currentTime < 0.6,
+    );
     assert.ok(early.paused);
     await page.mouse.click(bar.x + thumb / 2 + 0.8 * (bar.width - thumb), bar.y + bar.height / 2);
-    const late = await until('seek to 80%', () => live(page), (s) => s.currentTime > 2.1 && s.currentTime < 2.7);
+    const late = await until(
+      'seek to 80%',
+      () => live(page),
+      (s) => s.currentTime > 2.1 && s.currentTime < 2.7,
+    );
     assert.ok(late.paused, 'a seek keeps a paused stream paused');
-    await until('the time text follows', () => text('player-current-time'), (t) => t === '00:02');
+    await until(
+      'the time text follows',
+      () => text('player-current-time'),
+      (t) => t === '00:02',
+    );
     await shot('seeked');
   });
 
@@ -168,14 +201,23 @@ describe('the player in Chromium with real audio', () => {
   test('the back arrow stops the sound; the mini-player shows the entry and reopens it from its start', async () => {
     await page.getByTestId('screen-TOplay').getByTestId('go-back').click();
     await page.getByTestId('screen-TOplay').waitFor({ state: 'detached' });
-    await until('silence', () => sounding(page), (all) => all.length === 0, 2000);
+    await until(
+      'silence',
+      () => sounding(page),
+      (all) => all.length === 0,
+      2000,
+    );
     const bar = page.getByTestId('mini-player').filter({ visible: true });
     await bar.getByText(titleOf(21)).waitFor();
     await shot('mini-player');
     await bar.click();
     await page.getByTestId('screen-TOplay').waitFor();
     assert.match(await title(), titleOf(21));
-    const first = await until('reopened', () => live(page), (s) => s.src.endsWith(trackUrl(21)));
+    const first = await until(
+      'reopened',
+      () => live(page),
+      (s) => s.src.endsWith(trackUrl(21)),
+    );
     assert.ok(first.currentTime < 1, `starts from its beginning, at ${first.currentTime}`);
     await playing(21);
     await shot('reopened');

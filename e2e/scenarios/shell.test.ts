@@ -27,7 +27,11 @@ describe('app shell in Chromium', () => {
       labels.map((l) => page.getByTestId(`drawer-${routeOf(l)}`).boundingBox()),
     );
     const ys = boxes.map((b) => b!.y);
-    assert.deepEqual([...ys].sort((a, b) => a - b), ys, 'entries in drawer order');
+    assert.deepEqual(
+      [...ys].sort((a, b) => a - b),
+      ys,
+      'entries in drawer order',
+    );
     for (const l of labels) {
       assert.equal(await page.getByTestId(`drawer-${routeOf(l)}`).innerText(), l);
     }
@@ -107,7 +111,11 @@ describe('app shell in Chromium', () => {
 });
 
 function routeOf(label: string): string {
-  return { 首页: 'Home', 连接设备: 'Singal', 绑定信息: 'myDevices', 个人信息: 'Message', 使用说明: 'Usernote' }[
-    label
-  ]!;
+  return {
+    首页: 'Home',
+    连接设备: 'Singal',
+    绑定信息: 'myDevices',
+    个人信息: 'Message',
+    使用说明: 'Usernote',
+  }[label]!;
 }

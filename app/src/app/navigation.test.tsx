@@ -6,7 +6,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { installFakeFetch } from '../test/fakeFetch';
 import App from './App';
-import { drawerEntries, type MainStackParamList, mainRoutes, type RootStackParamList } from './routes';
+import {
+  drawerEntries,
+  type MainStackParamList,
+  mainRoutes,
+  type RootStackParamList,
+} from './routes';
 import { stackScreens } from './screens';
 
 // Screens that are built draw their own content instead of the placeholder's param lines.
@@ -37,7 +42,13 @@ const sampleParams: { [R in keyof MainStackParamList]: MainStackParamList[R] } =
   Quality: undefined,
   TOquality: { id: 55, title: '精品听单一' },
   Comment: { id: 101, source: 1, trackId: 9 },
-  CommentReply: { item: { commentId: 'c1' }, id: 101, source: 1, commentUserId: 'u1', commentId: 'c1' },
+  CommentReply: {
+    item: { commentId: 'c1' },
+    id: 101,
+    source: 1,
+    commentUserId: 'u1',
+    commentId: 'c1',
+  },
   MiguSearch: undefined,
   MiguTagList: { id: 3 },
   XmlySearch: undefined,
@@ -80,13 +91,19 @@ describe('navigation', () => {
     async (name) => {
       const ref = renderApp();
       await screen.findByTestId('screen-Home');
-      act(() => ref.current!.navigate('MainPage', { screen: name, params: sampleParams[name] } as never));
+      act(() =>
+        ref.current!.navigate('MainPage', { screen: name, params: sampleParams[name] } as never),
+      );
       const shown = await screen.findByTestId(`screen-${name}`);
       expect(shown).toBeTruthy();
       const params = sampleParams[name];
       if (params && isPlaceholder(name)) {
         const first = Object.keys(params)[0];
-        expect(screen.getAllByTestId('route-param').some((n) => String(n.props.children).startsWith(`${first}:`))).toBe(true);
+        expect(
+          screen
+            .getAllByTestId('route-param')
+            .some((n) => String(n.props.children).startsWith(`${first}:`)),
+        ).toBe(true);
       }
       // The push list's session token is never drawn.
       expect(screen.queryByText(/secret-session-token/)).toBeNull();
@@ -106,8 +123,20 @@ describe('navigation', () => {
       (n) => typeof n.props.testID === 'string' && n.props.testID.startsWith('drawer-'),
     );
     const order = [...new Set(drawn.map((n) => n.props.testID as string))];
-    expect(order).toEqual(['drawer-Home', 'drawer-Singal', 'drawer-myDevices', 'drawer-Message', 'drawer-Usernote']);
-    expect(drawerEntries.map((e) => e.label)).toEqual(['首页', '连接设备', '绑定信息', '个人信息', '使用说明']);
+    expect(order).toEqual([
+      'drawer-Home',
+      'drawer-Singal',
+      'drawer-myDevices',
+      'drawer-Message',
+      'drawer-Usernote',
+    ]);
+    expect(drawerEntries.map((e) => e.label)).toEqual([
+      '首页',
+      '连接设备',
+      '绑定信息',
+      '个人信息',
+      '使用说明',
+    ]);
     for (const e of drawerEntries) expect(screen.getAllByText(e.label).length).toBeGreaterThan(0);
     fireEvent.press(screen.getByTestId('drawer-Message'));
     await screen.findByTestId('screen-Message');

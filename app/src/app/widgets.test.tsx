@@ -35,7 +35,10 @@ describe('AlbumCard', () => {
   test('without image keeps its image box size, empty', () => {
     render(<AlbumCard title="三国演义" testID="card" />);
     const box = screen.getByTestId('card-cover');
-    expect(box.props.style).toMatchObject({ width: screenWidth * 0.325, height: screenWidth * 0.325 });
+    expect(box.props.style).toMatchObject({
+      width: screenWidth * 0.325,
+      height: screenWidth * 0.325,
+    });
     expect(screen.getByTestId('card').findAllByType(Image)).toHaveLength(0);
   });
 
@@ -57,7 +60,11 @@ describe('text styles', () => {
     [Tip, 11, 'normal'],
   ] as const)('%p has its size and weight and black by default', (C, size, weight) => {
     render(<C title="字" />);
-    expect(screen.getByText('字')).toHaveStyle({ fontSize: size, fontWeight: weight, color: '#000000' });
+    expect(screen.getByText('字')).toHaveStyle({
+      fontSize: size,
+      fontWeight: weight,
+      color: '#000000',
+    });
   });
 
   test('numberOfLines 0 shows all lines; an empty title draws the children', () => {

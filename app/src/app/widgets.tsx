@@ -140,7 +140,10 @@ export function AlbumCard({
       onPress={onPress}
       style={({ pressed }) => [{ width: w }, style, pressedStyle(pressed)]}
     >
-      <View style={{ width: w, height: h, backgroundColor: 'transparent' }} testID={testID && `${testID}-cover`}>
+      <View
+        style={{ width: w, height: h, backgroundColor: 'transparent' }}
+        testID={testID && `${testID}-cover`}
+      >
         {image ? (
           <Image source={{ uri: image }} style={{ width: w, height: h }} resizeMode="cover" />
         ) : null}

@@ -31,10 +31,7 @@ export function CollectDialog({ collect, presentation }: CollectDialogProps) {
         onPress: () => void collect.tomylistto(c.digit),
       }));
   return (
-    <View
-      testID="collect-dialog"
-      style={presentation === 'panel' ? styles.panel : styles.body}
-    >
+    <View testID="collect-dialog" style={presentation === 'panel' ? styles.panel : styles.body}>
       <View style={styles.column}>
         {rows.map((r) => (
           <View key={r.key} style={styles.box}>

@@ -31,7 +31,15 @@ function AlbumScreen({ id, tag = 'album' }: { id: number | string; tag?: string 
   );
 }
 
-function PlayerScreen({ queue, start, tag = 'player' }: { queue: QueueEntry[]; start: number; tag?: string }) {
+function PlayerScreen({
+  queue,
+  start,
+  tag = 'player',
+}: {
+  queue: QueueEntry[];
+  start: number;
+  tag?: string;
+}) {
   const [num, setNum] = useState(start);
   const collect = useTrackHeart(queue[num]);
   const move = (to: number) => {
@@ -76,7 +84,11 @@ function heartOf(scope: ReturnType<typeof within> | typeof screen = screen) {
   return scope.getByTestId('collect-heart');
 }
 
-async function collectThrough(scope: ReturnType<typeof within> | typeof screen, kind: string, column: string) {
+async function collectThrough(
+  scope: ReturnType<typeof within> | typeof screen,
+  kind: string,
+  column: string,
+) {
   fireEvent.press(heartOf(scope));
   fireEvent.press(scope.getByTestId(`collect-kind-${kind}`));
   fireEvent.press(scope.getByTestId(`collect-column-${column}`));
@@ -106,17 +118,17 @@ describe('album detail', () => {
     // The kind step takes the place of the body; the info row is hidden.
     expect(screen.queryByTestId('album-info')).toBeNull();
     expect(screen.queryByTestId('album-body')).toBeNull();
-    expect(['1', '2', '3'].map((d) => screen.getByTestId(`collect-kind-${d}`).props.accessibilityLabel)).toEqual([
-      '音乐',
-      '综合',
-      '听书',
-    ]);
+    expect(
+      ['1', '2', '3'].map((d) => screen.getByTestId(`collect-kind-${d}`).props.accessibilityLabel),
+    ).toEqual(['音乐', '综合', '听书']);
     expect(screen.queryByText('取消')).toBeNull();
 
     fireEvent.press(screen.getByTestId('collect-kind-2'));
     expect(screen.queryByTestId('collect-kind-1')).toBeNull();
     expect(
-      ['1', '2', '3', '4', '5'].map((d) => screen.getByTestId(`collect-column-${d}`).props.accessibilityLabel),
+      ['1', '2', '3', '4', '5'].map(
+        (d) => screen.getByTestId(`collect-column-${d}`).props.accessibilityLabel,
+      ),
     ).toEqual(['栏目一', '栏目二', '栏目三', '栏目四', '栏目五']);
 
     fireEvent.press(screen.getByTestId('collect-column-3'));
@@ -155,13 +167,25 @@ describe('album detail', () => {
     expect(screen.getByText('已收藏')).toBeTruthy();
     fireEvent.press(heartOf());
     await flush();
-    expect(await stored()).toEqual([{ id: 100020001, order_num: '3', position: '1-1', isxmly: true }]);
+    expect(await stored()).toEqual([
+      { id: 100020001, order_num: '3', position: '1-1', isxmly: true },
+    ]);
     expect(screen.getByText('收藏')).toBeTruthy();
     expect(screen.getByTestId('album-info')).toBeTruthy();
   });
 
   test('a MIGU album of the same id fills the heart; a tap clears it at once and stores nothing', async () => {
-    const migu = [{ id: 10002, order_num: 10000, position: '3-1', isxmly: false, img: 'x', title: 't', current: 0 }];
+    const migu = [
+      {
+        id: 10002,
+        order_num: 10000,
+        position: '3-1',
+        isxmly: false,
+        img: 'x',
+        title: 't',
+        current: 0,
+      },
+    ];
     await AsyncStorage.setItem('songs', JSON.stringify(migu));
     const setItem = jest.spyOn(storage, 'setItem');
     render(<AlbumScreen id={10002} />);
@@ -181,7 +205,9 @@ describe('album detail', () => {
     expect(screen.getByText('收藏')).toBeTruthy();
     expect(lines).toEqual(['error: songs is not an array']);
     await collectThrough(screen, '1', '5');
-    expect(await stored()).toEqual([{ id: '10002', order_num: '10000', position: '1-5', isxmly: true }]);
+    expect(await stored()).toEqual([
+      { id: '10002', order_num: '10000', position: '1-5', isxmly: true },
+    ]);
     expect(screen.getByText('已收藏')).toBeTruthy();
   });
 
@@ -215,7 +241,9 @@ describe('album detail', () => {
     fireEvent.press(screen.getByTestId('collect-column-1'));
     view.unmount();
     await settled();
-    expect(await stored()).toEqual([{ id: '10002', order_num: '10000', position: '3-1', isxmly: true }]);
+    expect(await stored()).toEqual([
+      { id: '10002', order_num: '10000', position: '3-1', isxmly: true },
+    ]);
     expect(errors).not.toHaveBeenCalled();
   });
 });
@@ -264,7 +292,15 @@ describe('player', () => {
 
   test('a tap on a filled heart removes the first entry of that id, of any kind', async () => {
     const entries = [
-      { id: 'm1', order_num: 10000, position: '1-1', isxmly: false, img: 'i', title: 't', current: 0 },
+      {
+        id: 'm1',
+        order_num: 10000,
+        position: '1-1',
+        isxmly: false,
+        img: 'i',
+        title: 't',
+        current: 0,
+      },
       { id: 100070001, order_num: '10000', position: '2-1', isxmly: true },
       { id: '100070001', order_num: '0', position: '3-3', isxmly: true },
     ];
@@ -332,7 +368,10 @@ describe('two screens at once', () => {
     await flush();
     const player = within(screen.getByTestId('player'));
     const detail = within(screen.getByTestId('album'));
-    for (const [scope, kind] of [[player, '1'], [detail, '2']] as const) {
+    for (const [scope, kind] of [
+      [player, '1'],
+      [detail, '2'],
+    ] as const) {
       fireEvent.press(heartOf(scope));
       fireEvent.press(scope.getByTestId(`collect-kind-${kind}`));
     }

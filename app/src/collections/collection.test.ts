@@ -107,11 +107,17 @@ describe('matching', () => {
     expect(judgeTrack(stored, id)).toBe(hit);
   });
 
-  test.each<[string, (a: unknown[]) => { array: readonly unknown[]; removed: boolean }, number | null]>([
+  test.each<
+    [string, (a: unknown[]) => { array: readonly unknown[]; removed: boolean }, number | null]
+  >([
     ['album detail removes a catalogue album by id', (a) => removeAlbum(a, 10002), 3],
     ['album detail leaves a MIGU album of the same id', (a) => removeAlbum(a, '10003'), null],
     ['album detail leaves a track of the same id', (a) => removeAlbum(a, 10004), null],
-    ['album detail leaves the wrong-shaped element of the same id', (a) => removeAlbum(a, 10001), null],
+    [
+      'album detail leaves the wrong-shaped element of the same id',
+      (a) => removeAlbum(a, 10001),
+      null,
+    ],
     ['player removes a track by id', (a) => removeTrack(a, 100020004), 5],
     ['player removes an album of the same id', (a) => removeTrack(a, '10002'), 3],
     ['player removes a MIGU album of the same id', (a) => removeTrack(a, 10003), 4],
@@ -145,12 +151,23 @@ describe('entries', () => {
 
   test.each<[object, string]>([
     // queued by the album detail: ids as text
-    [{ id: '100020004', num: 3, isxmly: true }, '{"id":"100020004","order_num":"3","position":"3-4","isxmly":true}'],
+    [
+      { id: '100020004', num: 3, isxmly: true },
+      '{"id":"100020004","order_num":"3","position":"3-4","isxmly":true}',
+    ],
     // queued by a ranking or a banner: numbers, kept as numbers
-    [{ id: 100070001, num: 0, isxmly: true }, '{"id":100070001,"order_num":"0","position":"3-4","isxmly":true}'],
-    [{ id: 'm55', num: 12, isxmly: false }, '{"id":"m55","order_num":"12","position":"3-4","isxmly":false}'],
+    [
+      { id: 100070001, num: 0, isxmly: true },
+      '{"id":100070001,"order_num":"0","position":"3-4","isxmly":true}',
+    ],
+    [
+      { id: 'm55', num: 12, isxmly: false },
+      '{"id":"m55","order_num":"12","position":"3-4","isxmly":false}',
+    ],
   ])('a queue entry %j is stored as %s', (entry, json) => {
-    expect(JSON.stringify(trackEntry({ title: 't', playurl: 'u', ...entry } as never, '3-4'))).toBe(json);
+    expect(JSON.stringify(trackEntry({ title: 't', playurl: 'u', ...entry } as never, '3-4'))).toBe(
+      json,
+    );
   });
 });
 
@@ -218,13 +235,9 @@ describe('the stored collection', () => {
     stop();
     expect(outs.map((o) => o.array.length)).toEqual([1, 2, 3, 4, 5]);
     expect(heard).toEqual([1, 2, 3, 4, 5]);
-    expect(JSON.parse((await AsyncStorage.getItem('songs'))!).map((e: { id: string }) => e.id)).toEqual([
-      '1',
-      '2',
-      '3',
-      '4',
-      '5',
-    ]);
+    expect(
+      JSON.parse((await AsyncStorage.getItem('songs'))!).map((e: { id: string }) => e.id),
+    ).toEqual(['1', '2', '3', '4', '5']);
   });
 
   test('a change reads storage fresh, so a value written meanwhile by others is kept', async () => {
@@ -245,7 +258,10 @@ describe('the stored collection', () => {
     expect(heard).toEqual([[album('1')]]);
     expect(lines).toEqual(['error: disk full']);
     // The queue goes on after a failure.
-    expect((await updateCollection((a) => [...a, album('3')])).array).toEqual([album('1'), album('3')]);
+    expect((await updateCollection((a) => [...a, album('3')])).array).toEqual([
+      album('1'),
+      album('3'),
+    ]);
   });
 
   test('a failed read-back is logged and the outcome is what a further read finds', async () => {

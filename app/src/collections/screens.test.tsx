@@ -175,7 +175,13 @@ async function collectOn(scope: ReturnType<typeof within>, kind: string, column:
 describe('player', () => {
   function queueRequest(num: number, ids: (string | number)[]): PlayRequest {
     return {
-      songs: ids.map((id, i) => ({ num: i, id, title: `第${i + 1}集`, playurl: `http://127.0.0.1:1/${i}.wav`, isxmly: true })),
+      songs: ids.map((id, i) => ({
+        num: i,
+        id,
+        title: `第${i + 1}集`,
+        playurl: `http://127.0.0.1:1/${i}.wav`,
+        isxmly: true,
+      })),
       num,
       playurl: `http://127.0.0.1:1/${num}.wav`,
       title: `第${num + 1}集`,

@@ -140,17 +140,15 @@ describe('the connection', () => {
     env.link.open();
     env.sock().accept();
     env.sock().frame({ cmd: 'signal4G', dbm: -60 });
-    env
-      .sock()
-      .frame({
-        cmd: 'headset',
-        btswitch: 1,
-        btstate: 1,
-        btname: 'A',
-        btbondedlist: ['A', 'B'],
-        fmswitch: 1,
-        fmfreq: 99.9,
-      });
+    env.sock().frame({
+      cmd: 'headset',
+      btswitch: 1,
+      btstate: 1,
+      btname: 'A',
+      btbondedlist: ['A', 'B'],
+      fmswitch: 1,
+      fmfreq: 99.9,
+    });
     await env.link.whenIdle();
     const before = env.link.getState();
     env.sock().drop();

@@ -10,9 +10,17 @@ describe('web dialog host', () => {
     render(<DialogHost />);
     const ok = jest.fn();
     act(() => {
-      showAlert('友情提示', '确定要删除吗', [{ text: '取消', style: 'cancel' }, { text: '确定', onPress: ok }], {
-        cancelable: false,
-      });
+      showAlert(
+        '友情提示',
+        '确定要删除吗',
+        [
+          { text: '取消', style: 'cancel' },
+          { text: '确定', onPress: ok },
+        ],
+        {
+          cancelable: false,
+        },
+      );
       showAlert('提示', '第二个');
     });
     expect(screen.getByText('确定要删除吗')).toBeTruthy();

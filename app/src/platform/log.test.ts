@@ -10,7 +10,11 @@ describe('log redaction', () => {
   test.each<[string, unknown, string[]]>([
     ['a sessiontoken header', { headers: { sessiontoken: 'abc123secret' } }, ['abc123secret']],
     ['a token field', { sessionToken: 'tkn-xyz-9876', objectId: 'u1' }, ['tkn-xyz-9876']],
-    ['an accessToken in a nested array', [{ a: { accessToken: 'deep-token-1' } }], ['deep-token-1']],
+    [
+      'an accessToken in a nested array',
+      [{ a: { accessToken: 'deep-token-1' } }],
+      ['deep-token-1'],
+    ],
     ['hotspot passwords', { cmd: 'headset', wifipw: 'hot-spot-pw' }, ['hot-spot-pw']],
     ['a wifipw answer', { cmd: 'wifipw', pw: 'pw-12345678' }, ['pw-12345678']],
     ['a header line in text', 'sessiontoken: 0123456789abcdef', ['0123456789abcdef']],

@@ -6,7 +6,8 @@
  */
 
 const MASK = '[redacted]';
-const SECRET_KEY = /^(sessiontoken|session_token|accesstoken|access_token|token|password|passwd|pw|wifipw|authorization|smscode|sigkey|sig_key)$/i;
+const SECRET_KEY =
+  /^(sessiontoken|session_token|accesstoken|access_token|token|password|passwd|pw|wifipw|authorization|smscode|sigkey|sig_key)$/i;
 const SECRET_PAIR =
   /("?)(sessiontoken|session_token|sessionToken|accessToken|access_token|token|password|wifipw|pw|authorization)\1(\s*[:=]\s*)("?)([^"&,\s}]+)/gi;
 
@@ -22,7 +23,10 @@ export function forgetSecret(value: string | null | undefined): void {
 }
 
 function maskText(text: string): string {
-  let out = text.replace(SECRET_PAIR, (_m, q1, key, sep, q2) => `${q1}${key}${q1}${sep}${q2}${MASK}`);
+  let out = text.replace(
+    SECRET_PAIR,
+    (_m, q1, key, sep, q2) => `${q1}${key}${q1}${sep}${q2}${MASK}`,
+  );
   for (const s of secrets) if (out.includes(s)) out = out.split(s).join(MASK);
   return out;
 }

@@ -13,7 +13,8 @@ export const storage = {
   },
   setItem: (key: string, value: string): Promise<void> => AsyncStorage.setItem(key, value),
   removeItem: (key: string): Promise<void> => AsyncStorage.removeItem(key),
-  removeItems: (keys: readonly string[]): Promise<void> => AsyncStorage.multiRemove(keys as string[]),
+  removeItems: (keys: readonly string[]): Promise<void> =>
+    AsyncStorage.multiRemove(keys as string[]),
 };
 
 export type Storage = typeof storage;

@@ -47,8 +47,16 @@ function albumPage(album: number, pageNo: number, totalCount: number) {
 }
 
 /** What the album detail hands over for the tracks it has loaded. */
-function albumRequest(album: number, totalCount: number, pagesLoaded: number, num: number): PlayRequest {
-  const tracks = Array.from({ length: pagesLoaded }, (_, p) => albumPage(album, p + 1, totalCount).tracks).flat();
+function albumRequest(
+  album: number,
+  totalCount: number,
+  pagesLoaded: number,
+  num: number,
+): PlayRequest {
+  const tracks = Array.from(
+    { length: pagesLoaded },
+    (_, p) => albumPage(album, p + 1, totalCount).tracks,
+  ).flat();
   const songs: QueueEntry[] = tracks.map((t) => ({
     title: t.track_title,
     imgurl: t.cover_url_large,
@@ -77,24 +85,75 @@ function albumRequest(album: number, totalCount: number, pagesLoaded: number, nu
 function rankingRequest(num: number): PlayRequest {
   const songs = Array.from({ length: PAGE }, (_, i) => {
     const t = track(10004 + (i % 2), i);
-    return { title: t.track_title, imgurl: t.cover_url_large, playurl: t.play_url_64, id: t.id, album_id: 10004 + (i % 2), num: i, isxmly: true };
+    return {
+      title: t.track_title,
+      imgurl: t.cover_url_large,
+      playurl: t.play_url_64,
+      id: t.id,
+      album_id: 10004 + (i % 2),
+      num: i,
+      isxmly: true,
+    };
   });
   const s = songs[num]!;
-  return { songs, num, id: s.id, title: s.title, imgurl: s.imgurl, playurl: s.playurl, playtype: 'quality', rank_key: 'rank_track_hot', total_page: 3, current_page: 1 };
+  return {
+    songs,
+    num,
+    id: s.id,
+    title: s.title,
+    imgurl: s.imgurl,
+    playurl: s.playurl,
+    playtype: 'quality',
+    rank_key: 'rank_track_hot',
+    total_page: 3,
+    current_page: 1,
+  };
 }
 
 function curatedRequest(): PlayRequest {
   const songs = Array.from({ length: 3 }, (_, i) => {
     const t = track(10002, i);
-    return { title: t.track_title, imgurl: t.cover_url_large, playurl: t.play_url_64, id: t.id, album_id: 10002, num: i, isxmly: true };
+    return {
+      title: t.track_title,
+      imgurl: t.cover_url_large,
+      playurl: t.play_url_64,
+      id: t.id,
+      album_id: 10002,
+      num: i,
+      isxmly: true,
+    };
   });
-  return { songs, num: 0, id: String(songs[0]!.id), title: songs[0]!.title, imgurl: songs[0]!.imgurl, playurl: songs[0]!.playurl, playtype: 'quality' };
+  return {
+    songs,
+    num: 0,
+    id: String(songs[0]!.id),
+    title: songs[0]!.title,
+    imgurl: songs[0]!.imgurl,
+    playurl: songs[0]!.playurl,
+    playtype: 'quality',
+  };
 }
 
 function oneEntryRequest(): PlayRequest {
   const t = track(10001, 0);
-  const e = { title: t.track_title, imgurl: t.cover_url_large, playurl: t.play_url_64, num: 0, id: t.id, album_id: 10001, isxmly: true };
-  return { songs: [e], num: 0, id: t.id, title: e.title, imgurl: e.imgurl, playurl: e.playurl, playtype: 'search' };
+  const e = {
+    title: t.track_title,
+    imgurl: t.cover_url_large,
+    playurl: t.play_url_64,
+    num: 0,
+    id: t.id,
+    album_id: 10001,
+    isxmly: true,
+  };
+  return {
+    songs: [e],
+    num: 0,
+    id: t.id,
+    title: e.title,
+    imgurl: e.imgurl,
+    playurl: e.playurl,
+    playtype: 'search',
+  };
 }
 
 const pageOf = (c: FakeCall) => Number(new URL(c.url).searchParams.get('page'));
@@ -186,7 +245,12 @@ describe('opening', () => {
     const r = albumRequest(10004, 60, 1, 3);
     const { store, engine } = await openPlayer(r);
     expect(loads(engine)).toEqual([
-      { op: 'load', url: r.playurl, autoplay: true, nowPlaying: { title: r.title, artworkUrl: r.imgurl } },
+      {
+        op: 'load',
+        url: r.playurl,
+        autoplay: true,
+        nowPlaying: { title: r.title, artworkUrl: r.imgurl },
+      },
     ]);
     expect(currentPlay(store)).toEqual({
       title: r.title,
@@ -270,7 +334,12 @@ describe('an album of 3 pages opened on its first page', () => {
     expect(loads(engine).at(-1)).toMatchObject({ url: p2[0]!.play_url_64, autoplay: true });
     expect(text('player-title')).toBe('10004 第21回');
     const cp = currentPlay(store);
-    expect(cp).toMatchObject({ num: 20, current_page: 2, title: '10004 第21回', playurl: p2[0]!.play_url_64 });
+    expect(cp).toMatchObject({
+      num: 20,
+      current_page: 2,
+      title: '10004 第21回',
+      playurl: p2[0]!.play_url_64,
+    });
     expect(cp.songs).toHaveLength(40);
     expect(cp.songs!.map((e) => e.num)).toEqual(Array.from({ length: 40 }, (_, i) => i));
     // The queue list shows the new rows 1000 ms after the answer.
@@ -336,12 +405,16 @@ describe('a ranking queue', () => {
     expect(screen.getByTestId('player-play')).toBeTruthy();
     await openList();
     await listReachesEnd();
-    expect(f.calls.map((c) => [paramOf(c, 'rank_key'), pageOf(c)])).toEqual([['rank_track_hot', 2]]);
+    expect(f.calls.map((c) => [paramOf(c, 'rank_key'), pageOf(c)])).toEqual([
+      ['rank_track_hot', 2],
+    ]);
     expect(currentPlay(store).current_page).toBe(2);
     act(() => jest.advanceTimersByTime(1000));
     expect(listLength()).toBe(22);
     // Rows past the first batch render as the list scrolls; tap it through its row props.
-    const row = screen.getByTestId('queue-list').props.renderItem({ item: currentPlay(store).songs![21], index: 21 });
+    const row = screen
+      .getByTestId('queue-list')
+      .props.renderItem({ item: currentPlay(store).songs![21], index: 21 });
     act(() => row.props.onPress());
     expect(screen.queryByTestId('player-queue')).toBeNull();
     expect(text('player-title')).toBe('10002 第6回');
@@ -371,7 +444,11 @@ describe('controls', () => {
     expect(screen.queryByTestId('player-queue')).toBeNull();
     expect(loads(engine).at(-1)).toMatchObject({ url: r.songs[6]!.playurl, autoplay: false });
     expect(screen.getByTestId('player-play')).toBeTruthy();
-    expect(currentPlay(store)).toMatchObject({ num: 6, title: r.songs[6]!.title, playurl: r.songs[6]!.playurl });
+    expect(currentPlay(store)).toMatchObject({
+      num: 6,
+      title: r.songs[6]!.title,
+      playurl: r.songs[6]!.playurl,
+    });
     press('player-play');
     expect(engine.calls.at(-1)).toEqual({ op: 'play' });
   });
@@ -408,7 +485,9 @@ describe('controls', () => {
 describe('the mended faults', () => {
   test('a failed page request of next is asked for again by the next end of the stream', async () => {
     let fail = true;
-    f.on('albums/browse', (c) => (fail ? { error: 'Network request failed' } : { json: albumPage(10004, pageOf(c), 60) }));
+    f.on('albums/browse', (c) =>
+      fail ? { error: 'Network request failed' } : { json: albumPage(10004, pageOf(c), 60) },
+    );
     const r = albumRequest(10004, 60, 1, 19);
     const { store, engine } = await openPlayer(r);
     await streamEnds(engine);

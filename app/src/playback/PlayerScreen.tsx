@@ -74,7 +74,8 @@ function makeRunner(
       case 'engine': {
         if (!engine) return;
         const c = effect.command;
-        if (c.op === 'load') engine.load(c.url, c.autoplay, { title: c.title, artworkUrl: c.imgurl });
+        if (c.op === 'load')
+          engine.load(c.url, c.autoplay, { title: c.title, artworkUrl: c.imgurl });
         else if (c.op === 'play') engine.play();
         else if (c.op === 'pause') engine.pause();
         else engine.seekTo(c.seconds);
@@ -303,7 +304,11 @@ function QueuePanel({ rows, nomore, playingNum, onTap, onEnd, onClose }: QueuePa
         keyExtractor={(item, index) => `${item.num}-${index}`}
         initialNumToRender={20}
         maxToRenderPerBatch={20}
-        getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+        getItemLayout={(_data, index) => ({
+          length: ROW_HEIGHT,
+          offset: ROW_HEIGHT * index,
+          index,
+        })}
         onEndReachedThreshold={END_DISTANCE / LIST_HEIGHT}
         onEndReached={onEnd}
         renderItem={({ item }) => (
@@ -362,8 +367,21 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
     paddingVertical: rs(20),
   },
-  controlSlot: { width: ICON + 16, height: ICON + 16, alignItems: 'center', justifyContent: 'center' },
-  panel: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.page, zIndex: 10 },
+  controlSlot: {
+    width: ICON + 16,
+    height: ICON + 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.page,
+    zIndex: 10,
+  },
   list: { height: LIST_HEIGHT, flexGrow: 0 },
   row: {
     height: ROW_HEIGHT,

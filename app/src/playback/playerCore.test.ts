@@ -68,7 +68,15 @@ function albumRequest(over: Partial<PlayRequest> = {}, count = 20): PlayRequest 
 
 function oneEntry(playtype: 'search' | 'banner'): PlayRequest {
   const [e] = entriesOfTracks([track(10001, 0)], 'rank', 0);
-  return { songs: [e!], num: 0, id: e!.id, title: e!.title, imgurl: e!.imgurl, playurl: e!.playurl, playtype };
+  return {
+    songs: [e!],
+    num: 0,
+    id: e!.id,
+    title: e!.title,
+    imgurl: e!.imgurl,
+    playurl: e!.playurl,
+    playtype,
+  };
 }
 
 /** Runs events from a shown screen; returns the last state and every effect in order. */
@@ -91,8 +99,7 @@ const kinds = (effects: Effect[]) =>
         ? `fetch:${f.request.source}:${f.request.page}`
         : f.kind,
   );
-const stores = (effects: Effect[]) =>
-  effects.flatMap((f) => (f.kind === 'store' ? [f.song] : []));
+const stores = (effects: Effect[]) => effects.flatMap((f) => (f.kind === 'store' ? [f.song] : []));
 const fetches = (effects: Effect[]) =>
   effects.flatMap((f) => (f.kind === 'fetch' ? [f.request] : []));
 
@@ -124,7 +131,13 @@ describe('opening', () => {
     expect(r.effects).toEqual([
       {
         kind: 'engine',
-        command: { op: 'load', url: req.playurl, autoplay: true, title: req.title, imgurl: req.imgurl },
+        command: {
+          op: 'load',
+          url: req.playurl,
+          autoplay: true,
+          title: req.title,
+          imgurl: req.imgurl,
+        },
       },
     ]);
   });
@@ -143,9 +156,17 @@ describe('opening', () => {
       album_id: ALBUM,
     });
     const banner = openingRecord(oneEntry('banner'));
-    expect(Object.keys(banner).sort()).toEqual(
-      ['album_id', 'current_page', 'imgurl', 'num', 'playtype', 'playurl', 'songs', 'title', 'total_page'],
-    );
+    expect(Object.keys(banner).sort()).toEqual([
+      'album_id',
+      'current_page',
+      'imgurl',
+      'num',
+      'playtype',
+      'playurl',
+      'songs',
+      'title',
+      'total_page',
+    ]);
     expect(banner.total_page).toBeUndefined();
     expect(banner.album_id).toBeUndefined();
   });
@@ -154,11 +175,20 @@ describe('opening', () => {
 describe('what currentPlay receives after each move', () => {
   const req = albumRequest();
   const e = (i: number) => req.songs[i]!;
-  const entryFields = (i: number) => ({ num: i, imgurl: e(i).imgurl, title: e(i).title, playurl: e(i).playurl });
+  const entryFields = (i: number) => ({
+    num: i,
+    imgurl: e(i).imgurl,
+    title: e(i).title,
+    playurl: e(i).playurl,
+  });
 
   test.each<[string, PlayerEvent[], object[]]>([
     ['next within the queue', [{ type: 'next' }], [entryFields(1)]],
-    ['previous', [{ type: 'next' }, { type: 'next' }, { type: 'prev' }], [entryFields(1), entryFields(2), entryFields(1)]],
+    [
+      'previous',
+      [{ type: 'next' }, { type: 'next' }, { type: 'prev' }],
+      [entryFields(1), entryFields(2), entryFields(1)],
+    ],
     ['a tapped row', [{ type: 'tapRow', num: 7 }], [entryFields(7)]],
     ['the end of a stream', [{ type: 'ended' }], [entryFields(1)]],
   ])('%s: num, imgurl, title and playurl of the new entry only', (_name, events, expected) => {
@@ -200,7 +230,10 @@ describe('what currentPlay receives after each move', () => {
 
 describe('previous', () => {
   test('at the first entry: the toast, the time text and seek bar at zero, nothing else', () => {
-    const before = play(albumRequest(), [{ type: 'loaded', duration: 100 }, { type: 'progress', position: 30 }]);
+    const before = play(albumRequest(), [
+      { type: 'loaded', duration: 100 },
+      { type: 'progress', position: 30 },
+    ]);
     const r = step(before.state, { type: 'prev' });
     expect(r.effects).toEqual([{ kind: 'toast', text: FIRST_ENTRY_TOAST }]);
     expect(r.state).toEqual({ ...before.state, currentTime: '00:00', sliderProgress: 0 });
@@ -209,9 +242,15 @@ describe('previous', () => {
   });
 
   test('elsewhere it moves one back, keeping play or pause', () => {
-    const { state, effects } = play(albumRequest({ num: 5 }), [{ type: 'pause' }, { type: 'prev' }]);
+    const { state, effects } = play(albumRequest({ num: 5 }), [
+      { type: 'pause' },
+      { type: 'prev' },
+    ]);
     expect(state.num).toBe(4);
-    expect(effects.at(-1)).toMatchObject({ kind: 'engine', command: { op: 'load', autoplay: false } });
+    expect(effects.at(-1)).toMatchObject({
+      kind: 'engine',
+      command: { op: 'load', autoplay: false },
+    });
     expect(state.playing).toBe(false);
   });
 });
@@ -220,12 +259,37 @@ describe('next at the last entry', () => {
   const last = (req: PlayRequest) => ({ type: 'tapRow', num: req.songs.length - 1 }) as const;
   const cases: [string, PlayRequest, 'stop' | 'fetch'][] = [
     ['album with further pages', albumRequest(), 'fetch'],
-    ['album with every page loaded', albumRequest({ total_page: 1, current_page: 1, total_count: 20 }), 'stop'],
+    [
+      'album with every page loaded',
+      albumRequest({ total_page: 1, current_page: 1, total_count: 20 }),
+      'stop',
+    ],
     ['album whose track count is all loaded', albumRequest({ total_count: 20 }), 'stop'],
-    ['album without a track count (reopened from the bar)', albumRequest({ total_count: undefined }), 'stop'],
-    ['album without page numbers', albumRequest({ total_page: undefined, current_page: undefined }), 'stop'],
-    ['ranking (no track count)', { ...albumRequest(), playtype: 'quality', total_count: undefined, rank_key: 'rank_track_hot' }, 'stop'],
-    ['ranking with a track count', { ...albumRequest(), playtype: 'quality', rank_key: 'rank_track_hot' }, 'stop'],
+    [
+      'album without a track count (reopened from the bar)',
+      albumRequest({ total_count: undefined }),
+      'stop',
+    ],
+    [
+      'album without page numbers',
+      albumRequest({ total_page: undefined, current_page: undefined }),
+      'stop',
+    ],
+    [
+      'ranking (no track count)',
+      {
+        ...albumRequest(),
+        playtype: 'quality',
+        total_count: undefined,
+        rank_key: 'rank_track_hot',
+      },
+      'stop',
+    ],
+    [
+      'ranking with a track count',
+      { ...albumRequest(), playtype: 'quality', rank_key: 'rank_track_hot' },
+      'stop',
+    ],
     ['search, one entry', oneEntry('search'), 'stop'],
     ['banner, one entry', oneEntry('banner'), 'stop'],
   ];
@@ -247,16 +311,36 @@ describe('next at the last entry', () => {
 
   test('a page asked for by an earlier next is not asked for again', () => {
     const req = albumRequest();
-    const { effects } = play(req, [last(req), { type: 'next' }, { type: 'next' }, { type: 'ended' }]);
+    const { effects } = play(req, [
+      last(req),
+      { type: 'next' },
+      { type: 'next' },
+      { type: 'ended' },
+    ]);
     expect(fetches(effects)).toHaveLength(1);
   });
 });
 
 describe('the end of a stream', () => {
   test.each<[string, PlayRequest, PlayerEvent[], string[]]>([
-    ['within the queue: the next entry loads from its start', albumRequest(), [], ['store', 'engine:load']],
-    ['while a page loads: the ended stream plays again from its start', albumRequest(), [{ type: 'tapRow', num: 19 }], ['fetch:album:2', 'engine:seek:0', 'engine:play']],
-    ['at the end of a search queue: stopped at the start', oneEntry('search'), [], ['engine:pause', 'engine:seek:0']],
+    [
+      'within the queue: the next entry loads from its start',
+      albumRequest(),
+      [],
+      ['store', 'engine:load'],
+    ],
+    [
+      'while a page loads: the ended stream plays again from its start',
+      albumRequest(),
+      [{ type: 'tapRow', num: 19 }],
+      ['fetch:album:2', 'engine:seek:0', 'engine:play'],
+    ],
+    [
+      'at the end of a search queue: stopped at the start',
+      oneEntry('search'),
+      [],
+      ['engine:pause', 'engine:seek:0'],
+    ],
   ])('%s', (_name, req, before, expected) => {
     const start = play(req, before).state;
     const r = step(start, { type: 'ended' });
@@ -274,7 +358,10 @@ describe('the end of a stream', () => {
 describe('a failed page request of next (mended: the page is asked for again)', () => {
   test.each<[string, PlayerEvent]>([
     ['network failure', { type: 'pageFailed', request: albumNext }],
-    ['an answer without tracks', { type: 'pageArrived', request: albumNext, answer: { error_no: 500, error_desc: 'x' } }],
+    [
+      'an answer without tracks',
+      { type: 'pageArrived', request: albumNext, answer: { error_no: 500, error_desc: 'x' } },
+    ],
   ])('%s: mowpage is forgotten, nothing appended; the next next asks again', (_name, failure) => {
     const req = albumRequest();
     const { state, effects } = play(req, [{ type: 'tapRow', num: 19 }, { type: 'next' }, failure]);
@@ -285,7 +372,11 @@ describe('a failed page request of next (mended: the page is asked for again)', 
     expect(state.num).toBe(19);
     const again = step(state, { type: 'ended' });
     expect(kinds(again.effects)).toEqual(['fetch:album:2', 'engine:seek:0', 'engine:play']);
-    const ok = step(again.state, { type: 'pageArrived', request: albumNext, answer: page(ALBUM, 2, 20) });
+    const ok = step(again.state, {
+      type: 'pageArrived',
+      request: albumNext,
+      answer: page(ALBUM, 2, 20),
+    });
     expect(ok.state.num).toBe(20);
   });
 });
@@ -294,8 +385,18 @@ describe('load more', () => {
   test.each<[string, PlayRequest, string[], boolean]>([
     ['album with further pages', albumRequest(), ['fetch:album:2'], false],
     ['album with every page loaded', albumRequest({ total_page: 1, current_page: 1 }), [], true],
-    ['ranking with a page number', { ...albumRequest(), playtype: 'quality', rank_key: 'rank_track_hot' }, ['fetch:rank:2'], false],
-    ['curated list (no page numbers)', { ...albumRequest(), playtype: 'quality', total_page: undefined, current_page: undefined }, [], true],
+    [
+      'ranking with a page number',
+      { ...albumRequest(), playtype: 'quality', rank_key: 'rank_track_hot' },
+      ['fetch:rank:2'],
+      false,
+    ],
+    [
+      'curated list (no page numbers)',
+      { ...albumRequest(), playtype: 'quality', total_page: undefined, current_page: undefined },
+      [],
+      true,
+    ],
     ['search', oneEntry('search'), [], true],
     ['banner', oneEntry('banner'), [], true],
   ])('%s', (_name, req, expected, nomore) => {
@@ -305,7 +406,12 @@ describe('load more', () => {
   });
 
   test('a ranking page asks by rank_key and appends entries numbered by their place', () => {
-    const req: PlayRequest = { ...albumRequest(), playtype: 'quality', rank_key: 'rank_track_hot', total_count: undefined };
+    const req: PlayRequest = {
+      ...albumRequest(),
+      playtype: 'quality',
+      rank_key: 'rank_track_hot',
+      total_count: undefined,
+    };
     const { state, effects } = play(req, [{ type: 'loadMore' }]);
     expect(fetches(effects)).toEqual([{ source: 'rank', page: 2, rank_key: 'rank_track_hot' }]);
     const answer = { tracks: [track(10004, 7), track(10002, 3)], current_page: 2, total_page: 3 };
@@ -351,7 +457,11 @@ describe('load more', () => {
   test('load more never moves the position, and the last page ends the list on the next ask', () => {
     const req = albumRequest({ total_page: 2, total_count: 21 });
     let { state } = play(req, [{ type: 'tapRow', num: 5 }, { type: 'loadMore' }]);
-    state = step(state, { type: 'pageArrived', request: albumNext, answer: page(ALBUM, 2, 1, 2) }).state;
+    state = step(state, {
+      type: 'pageArrived',
+      request: albumNext,
+      answer: page(ALBUM, 2, 1, 2),
+    }).state;
     expect(state.num).toBe(5);
     expect(state.nomore).toBe(false);
     expect(step(state, { type: 'loadMore' }).state.nomore).toBe(true);
@@ -364,7 +474,12 @@ describe('engine reports and the seek bar', () => {
       { type: 'loaded', duration: 75.8 },
       { type: 'progress', position: 18.95 },
     ]);
-    expect(state).toMatchObject({ duration: 75.8, playTime: '01:15', currentTime: '00:18', sliderProgress: 0.25 });
+    expect(state).toMatchObject({
+      duration: 75.8,
+      playTime: '01:15',
+      currentTime: '00:18',
+      sliderProgress: 0.25,
+    });
   });
 
   test.each<[string, PlayerEvent[], number]>([
@@ -384,12 +499,27 @@ describe('engine reports and the seek bar', () => {
 
 describe('rows and comments', () => {
   test('only entries with a title are rows', () => {
-    expect(titledRows([{ num: 0, title: 'a' }, { num: 1 }, { num: 2, title: '' }, { num: 3, title: 'd' }]).map((e) => e.num)).toEqual([0, 3]);
+    expect(
+      titledRows([
+        { num: 0, title: 'a' },
+        { num: 1 },
+        { num: 2, title: '' },
+        { num: 3, title: 'd' },
+      ]).map((e) => e.num),
+    ).toEqual([0, 3]);
   });
 
   test.each<[string, PlayRequest, object]>([
-    ['a content-service track', albumRequest({ num: 2 }), { id: String(ALBUM), trackId: 100030003, source: 1 }],
-    ['a MIGU song, no track id', { songs: [{ num: 0, title: '歌', album_id: 's9', isxmly: false }], num: 0 }, { id: 's9', source: 2 }],
+    [
+      'a content-service track',
+      albumRequest({ num: 2 }),
+      { id: String(ALBUM), trackId: 100030003, source: 1 },
+    ],
+    [
+      'a MIGU song, no track id',
+      { songs: [{ num: 0, title: '歌', album_id: 's9', isxmly: false }], num: 0 },
+      { id: 's9', source: 2 },
+    ],
   ])('the comments of %s', (_name, req, expected) => {
     expect(commentParams(play(req, []).state)).toEqual(expected);
   });

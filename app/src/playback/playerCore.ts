@@ -320,7 +320,13 @@ export function step(s: PlayerState, e: PlayerEvent): Step {
         ? [
             {
               kind: 'engine',
-              command: { op: 'load', url: s.url, autoplay: s.playing, title: s.title, imgurl: s.imgurl },
+              command: {
+                op: 'load',
+                url: s.url,
+                autoplay: s.playing,
+                title: s.title,
+                imgurl: s.imgurl,
+              },
             },
           ]
         : [];
@@ -336,7 +342,8 @@ export function step(s: PlayerState, e: PlayerEvent): Step {
         state: {
           ...s,
           currentTime: transTime(e.position),
-          sliderProgress: isNum(s.duration) && s.duration > 0 ? clamp01(e.position / s.duration) : 0,
+          sliderProgress:
+            isNum(s.duration) && s.duration > 0 ? clamp01(e.position / s.duration) : 0,
         },
         effects: [],
       };
@@ -345,16 +352,25 @@ export function step(s: PlayerState, e: PlayerEvent): Step {
       // A new entry starts from its own beginning; otherwise the ended stream goes back to its
       // start: playing again while a page loads, paused where playback stopped.
       if (r.effects.some((f) => f.kind === 'engine' && f.command.op === 'load')) return r;
-      const effects: Effect[] = [...r.effects, { kind: 'engine', command: { op: 'seek', seconds: 0 } }];
+      const effects: Effect[] = [
+        ...r.effects,
+        { kind: 'engine', command: { op: 'seek', seconds: 0 } },
+      ];
       if (r.state.playing) effects.push({ kind: 'engine', command: { op: 'play' } });
       return { state: r.state, effects };
     }
     case 'error':
       return { state: s, effects: [] };
     case 'play':
-      return { state: { ...s, playing: true }, effects: [{ kind: 'engine', command: { op: 'play' } }] };
+      return {
+        state: { ...s, playing: true },
+        effects: [{ kind: 'engine', command: { op: 'play' } }],
+      };
     case 'pause':
-      return { state: { ...s, playing: false }, effects: [{ kind: 'engine', command: { op: 'pause' } }] };
+      return {
+        state: { ...s, playing: false },
+        effects: [{ kind: 'engine', command: { op: 'pause' } }],
+      };
     case 'seek': {
       const value = clamp01(e.value);
       // Before the first load report there is no length to scale: go to the start.

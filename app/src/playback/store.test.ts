@@ -19,7 +19,15 @@ describe('playback store', () => {
       { num: 2, title: 'c' },
     ];
     store.dispatch(
-      setPlaySong({ title: 'a', num: 0, songs, total_page: 3, current_page: 1, playtype: 'album', album_id: 7 }),
+      setPlaySong({
+        title: 'a',
+        num: 0,
+        songs,
+        total_page: 3,
+        current_page: 1,
+        playtype: 'album',
+        album_id: 7,
+      }),
     );
     store.dispatch(setPlaySong({ num: 2, title: 'c', imgurl: '', playurl: 'u3' }));
     expect(store.getState().currentPlay).toEqual({

@@ -27,8 +27,7 @@ export function makeStore() {
   return configureStore({
     reducer: { currentPlay: currentPlayReducer, currentPlayVideo: currentPlayVideoReducer },
     // Queues can hold a thousand entries; the checks would walk them on every action.
-    middleware: (getDefault) =>
-      getDefault({ serializableCheck: false, immutableCheck: false }),
+    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
   });
 }
 

@@ -1,10 +1,16 @@
 /** A scripted `fetch` for screen and client tests: answers by URL, records every call. */
-export type FakeCall = { url: string; method: string; headers: Record<string, string>; body?: string };
+export type FakeCall = {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+};
 export type FakeAnswer =
-  | { status?: number; json: unknown }
-  | { status?: number; text: string }
-  | { error: string };
-type Route = { match: (url: string, method: string) => boolean; answer: FakeAnswer | ((c: FakeCall) => FakeAnswer) };
+  { status?: number; json: unknown } | { status?: number; text: string } | { error: string };
+type Route = {
+  match: (url: string, method: string) => boolean;
+  answer: FakeAnswer | ((c: FakeCall) => FakeAnswer);
+};
 
 function headerRecord(h: HeadersInit | undefined): Record<string, string> {
   const out: Record<string, string> = {};
@@ -55,7 +61,8 @@ export function installFakeFetch() {
     fetch: fake,
     /** Answers requests whose URL contains `part` (later routes win). */
     on(part: string | RegExp, answer: Route['answer'], method?: string) {
-      const test = (url: string) => (typeof part === 'string' ? url.includes(part) : part.test(url));
+      const test = (url: string) =>
+        typeof part === 'string' ? url.includes(part) : part.test(url);
       routes.push({ match: (url, m) => test(url) && (!method || method === m), answer });
       return this;
     },
