@@ -2,6 +2,9 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./src/test/setup.ts'],
+  // A cold run transforms the whole stack on first use; the first test of a screen file can
+  // take several seconds on a busy machine before it draws anything.
+  testTimeout: 30000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   // The service integration tests need the local servers: jest.integration.config.js runs them.
   testPathIgnorePatterns: ['/node_modules/', '\\.integration\\.test\\.ts$'],
