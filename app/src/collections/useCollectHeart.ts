@@ -40,21 +40,23 @@ function useController<C extends CollectController>(ctl: C): CollectState {
   return useSyncExternalStore(ctl.watch, ctl.getState);
 }
 
+/** The operations every heart shares, with the state they act on. */
+function heartOf(ctl: CollectController, state: CollectState): CollectHeart {
+  return {
+    state,
+    judge: ctl.judge,
+    mylist: ctl.mylist,
+    tomylist: ctl.tomylist,
+    tomylistto: ctl.tomylistto,
+    save: ctl.save,
+  };
+}
+
 /** The heart of the album detail, for the album it was opened with. */
 export function useAlbumHeart(albumId: Id): CollectHeart {
   const ctl = useMemo(() => new CollectController(albumSubject(albumId)), [albumId]);
   const state = useController(ctl);
-  return useMemo(
-    () => ({
-      state,
-      judge: ctl.judge,
-      mylist: ctl.mylist,
-      tomylist: ctl.tomylist,
-      tomylistto: ctl.tomylistto,
-      save: ctl.save,
-    }),
-    [ctl, state],
-  );
+  return useMemo(() => heartOf(ctl, state), [ctl, state]);
 }
 
 /**
@@ -67,16 +69,5 @@ export function useTrackHeart(entry: QueueEntry | undefined): TrackCollectHeart 
   useEffect(() => ctl.setPlaying(entry), [ctl, entry]);
   const id = entry?.id;
   useEffect(() => ctl.iccollect(id), [ctl, id]);
-  return useMemo(
-    () => ({
-      state,
-      judge: ctl.judge,
-      mylist: ctl.mylist,
-      tomylist: ctl.tomylist,
-      tomylistto: ctl.tomylistto,
-      save: ctl.save,
-      iccollect: ctl.iccollect,
-    }),
-    [ctl, state],
-  );
+  return useMemo(() => ({ ...heartOf(ctl, state), iccollect: ctl.iccollect }), [ctl, state]);
 }
