@@ -2,6 +2,8 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./src/test/setup.ts'],
+  // Imports read by floor: '#/ui', '#/model/play' (the same alias as tsconfig.json's paths).
+  moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
   // A cold run transforms the whole stack on first use; the first test of a screen file can
   // take several seconds on a busy machine before it draws anything.
   testTimeout: 30000,

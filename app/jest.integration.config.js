@@ -7,7 +7,7 @@ const base = require('./jest.config');
 
 module.exports = {
   ...base,
-  testEnvironment: '<rootDir>/src/services/test/nodeFetchEnvironment.ts',
+  testEnvironment: '<rootDir>/src/test/stack/nodeFetchEnvironment.ts',
   testMatch: ['<rootDir>/src/**/*.integration.test.ts'],
   testPathIgnorePatterns: ['/node_modules/'],
 };

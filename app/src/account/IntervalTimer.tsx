@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { every } from '../platform/timers';
+import { every } from '#/platform/timers';
 
 export type IntervalTimerProps = {
   /** Milliseconds between ticks. */

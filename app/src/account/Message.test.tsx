@@ -2,14 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { images } from '../app/images';
-import { events } from '../platform/events';
-import { setLogSink } from '../platform/log';
+import { images } from '#/ui/images';
+import { events } from '#/platform/events';
+import { setLogSink } from '#/platform/log';
 import { readSession, writeSession } from './session';
-import { failing, resetCredentials } from './test/memoryCredentials';
-import { renderAccount } from './test/renderAccount';
+import { failing, resetCredentials } from '#/test/memoryCredentials';
+import { renderAccount } from '#/test/renderAccount';
 
-jest.mock('../platform/credentials', () => require('./test/memoryCredentials'));
+jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 
 const AVATAR = 'http://127.0.0.1:8702/avatars/u1.png';
 

@@ -1,13 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { images } from '../app/images';
-import type { DrawerPageProps } from '../app/routes';
-import { colors, screenWidth } from '../app/theme';
-import { DrawerTopBar, H2, H3, H4, TextButton } from '../app/widgets';
-import { showAlert } from '../platform/dialog';
-import { events } from '../platform/events';
-import { logError } from '../platform/log';
+import { images } from '#/ui/images';
+import type { DrawerPageProps } from '#/navigation/routes';
+import { colors, screenWidth } from '#/ui/theme';
+import { DrawerTopBar, H2, H3, H4, TextButton } from '#/ui/widgets';
+import { showAlert } from '#/platform/dialog';
+import { events } from '#/platform/events';
+import { logError } from '#/platform/log';
 import { clearSession, isSignedIn, readSession, type Session } from './session';
 
 type PageState = {

@@ -2,14 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { events } from '../platform/events';
-import { setLogSink } from '../platform/log';
-import { installFakeFetch } from '../test/fakeFetch';
+import { events } from '#/platform/events';
+import { setLogSink } from '#/platform/log';
+import { installFakeFetch } from '#/test/fakeFetch';
 import { readSession } from './session';
-import { resetCredentials, saved } from './test/memoryCredentials';
-import { renderAccount } from './test/renderAccount';
+import { resetCredentials, saved } from '#/test/memoryCredentials';
+import { renderAccount } from '#/test/renderAccount';
 
-jest.mock('../platform/credentials', () => require('./test/memoryCredentials'));
+jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 
 const SMS = 'requestMobilePhoneSmsCode';
 const LOGIN = 'loginWithMobilePhoneSmsCode';

@@ -1,4 +1,4 @@
-import { answerOf, type CloudResult, type SmsCodeAnswer } from '../services';
+import { answerOf, type CloudResult, type SmsCodeAnswer } from '#/services';
 
 /** Removes each "[" with the shortest run of text up to and including the next "]". */
 export function stripBrackets(message: string): string {

@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { setLogSink } from '../platform/log';
-import { installFakeFetch } from '../test/fakeFetch';
-import { failing, resetCredentials, saved } from './test/memoryCredentials';
-import { renderAccount } from './test/renderAccount';
+import { setLogSink } from '#/platform/log';
+import { installFakeFetch } from '#/test/fakeFetch';
+import { failing, resetCredentials, saved } from '#/test/memoryCredentials';
+import { renderAccount } from '#/test/renderAccount';
 
-jest.mock('../platform/credentials', () => require('./test/memoryCredentials'));
+jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 
 // A token unlike anything else in the flow, so that any trace of it is found.
 const TOKEN = 'Zq7-sessionTOKEN-9fK2xW4pLm8N';

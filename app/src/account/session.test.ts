@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { log, setLogSink } from '../platform/log';
+import { log, setLogSink } from '#/platform/log';
 import { clearSession, isSignedIn, readSession, writeSession } from './session';
-import { failing, resetCredentials, saved } from './test/memoryCredentials';
+import { failing, resetCredentials, saved } from '#/test/memoryCredentials';
 
-jest.mock('../platform/credentials', () => require('./test/memoryCredentials'));
+jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 
 const TOKEN = 'tok-3f9a1c77e2b04d5e';
 

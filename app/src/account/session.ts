@@ -2,10 +2,10 @@
  * The session: the token in the secure credential store, the user's id, nickname and picture
  * address in phone storage. Every screen that talks to the cloud service reads it here.
  */
-import { credentials } from '../platform/credentials';
-import { registerSecret } from '../platform/log';
-import { storage } from '../platform/storage';
-import { idText, type Id, type LoginAnswer } from '../services';
+import { credentials } from '#/platform/credentials';
+import { registerSecret } from '#/platform/log';
+import { storage } from '#/platform/storage';
+import { idText, type Id, type LoginAnswer } from '#/services';
 
 export type Session = {
   accessToken?: string;

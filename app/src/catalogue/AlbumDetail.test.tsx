@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList, Pressable, Text } from 'react-native';
 
-import { setLogSink } from '../platform/log';
-import * as timers from '../platform/timers';
-import { type FakeCall, installFakeFetch } from '../test/fakeFetch';
+import { setLogSink } from '#/platform/log';
+import * as timers from '#/platform/timers';
+import { type FakeCall, installFakeFetch } from '#/test/fakeFetch';
 import { AlbumDetail, END_TEXT, type HeartSlot } from './AlbumDetail';
-import { renderOnStack } from './testing';
+import { renderOnStack } from '#/test/renderOnStack';
 
 const ALBUM = 10004;
 const PAGE = 20;

@@ -15,17 +15,17 @@ import {
   View,
 } from 'react-native';
 
-import { images } from '../app/images';
-import type { MainScreenProps } from '../app/routes';
-import { btnActiveOpacity, colors, screenHeight, screenWidth } from '../app/theme';
-import { BackTopBar, H2, H4, IconButton } from '../app/widgets';
-import { renderAlbumHeart } from '../collections/AlbumHeart';
-import { logError } from '../platform/log';
-import { after } from '../platform/timers';
-import { MiniPlayerBar } from '../playback/MiniPlayerBar';
-import { fetchContent, type Id, idText, type Track } from '../services';
+import { images } from '#/ui/images';
+import type { MainScreenProps } from '#/navigation/routes';
+import { btnActiveOpacity, colors, screenHeight, screenWidth } from '#/ui/theme';
+import { BackTopBar, H2, H4, IconButton } from '#/ui/widgets';
+import { renderAlbumHeart } from '#/collections/AlbumHeart';
+import { logError } from '#/platform/log';
+import { after } from '#/platform/timers';
+import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
+import { fetchContent, type Id, idText, type Track } from '#/services';
 import { albumPlayRequest, createAlbumPager } from './albumPaging';
-import { Tabs } from './Tabs';
+import { Tabs } from '#/ui/Tabs';
 
 const W = screenWidth;
 const H = screenHeight;

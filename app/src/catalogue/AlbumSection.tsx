@@ -2,11 +2,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { btnActiveOpacity } from '../app/theme';
-import { AlbumCard, H3 } from '../app/widgets';
-import { type Album, idText } from '../services';
-import { filter } from './filter';
-import type { Navigator } from './nav';
+import { btnActiveOpacity } from '#/ui/theme';
+import { AlbumCard, H3 } from '#/ui/widgets';
+import { type Album, idText } from '#/services';
+import { filter } from '#/model/filter';
+import type { Navigator } from '#/navigation/nav';
 
 type Props = {
   title?: string;

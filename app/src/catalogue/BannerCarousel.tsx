@@ -17,12 +17,12 @@ import {
   View,
 } from 'react-native';
 
-import { screenWidth } from '../app/theme';
-import { log, logError } from '../platform/log';
-import { after } from '../platform/timers';
-import { type Banner, fetchContent, isList } from '../services';
+import { screenWidth } from '#/ui/theme';
+import { log, logError } from '#/platform/log';
+import { after } from '#/platform/timers';
+import { type Banner, fetchContent, isList } from '#/services';
 import { bannerAction, bannerPlayRequest } from './bannerActions';
-import type { Navigator } from './nav';
+import type { Navigator } from '#/navigation/nav';
 
 /** How long a slide stays before the next one turns in. */
 export const TURN_MS = 4000;

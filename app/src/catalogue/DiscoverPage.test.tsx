@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { MainRoute } from '../app/routes';
-import { screenWidth } from '../app/theme';
-import { setLogSink } from '../platform/log';
-import { installFakeFetch } from '../test/fakeFetch';
+import type { MainRoute } from '#/navigation/routes';
+import { screenWidth } from '#/ui/theme';
+import { setLogSink } from '#/platform/log';
+import { installFakeFetch } from '#/test/fakeFetch';
 import { TURN_MS } from './BannerCarousel';
 import { DiscoverScreen } from './DiscoverPage';
-import { renderOnStack } from './testing';
+import { renderOnStack } from '#/test/renderOnStack';
 
 const img = (n: string) => `http://127.0.0.1:1/img/${n}.png`;
 

@@ -5,14 +5,14 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { MainScreenProps } from '../app/routes';
-import { colors, rs, screenWidth } from '../app/theme';
-import { BackTopBar, IconButton } from '../app/widgets';
-import { logError } from '../platform/log';
-import { fetchContent, idText, isList, type RecommendGroup } from '../services';
+import type { MainScreenProps } from '#/navigation/routes';
+import { colors, rs, screenWidth } from '#/ui/theme';
+import { BackTopBar, IconButton } from '#/ui/widgets';
+import { logError } from '#/platform/log';
+import { fetchContent, idText, isList, type RecommendGroup } from '#/services';
 import { AlbumSection } from './AlbumSection';
 import { BannerCarousel } from './BannerCarousel';
-import type { Navigator } from './nav';
+import type { Navigator } from '#/navigation/nav';
 
 type Props = { navigation: Navigator; testID?: string };
 

@@ -5,16 +5,16 @@
 import React, { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { images } from '../app/images';
-import { isSignedIn, readSession } from '../account/session';
-import type { DrawerPageProps } from '../app/routes';
-import { btnActiveOpacity, colors, screenWidth } from '../app/theme';
-import { DrawerTopBar } from '../app/widgets';
-import { logError } from '../platform/log';
-import { MiniPlayerBar } from '../playback/MiniPlayerBar';
+import { images } from '#/ui/images';
+import { isSignedIn, readSession } from '#/account/session';
+import type { DrawerPageProps } from '#/navigation/routes';
+import { btnActiveOpacity, colors, screenWidth } from '#/ui/theme';
+import { DrawerTopBar } from '#/ui/widgets';
+import { logError } from '#/platform/log';
+import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { DiscoverPage } from './DiscoverPage';
-import type { Navigator } from './nav';
-import { Tabs } from './Tabs';
+import type { Navigator } from '#/navigation/nav';
+import { Tabs } from '#/ui/Tabs';
 
 const W = screenWidth;
 const PICTURE = W - 40;

@@ -1,4 +1,4 @@
-import type { Track } from '../services';
+import type { Track } from '#/services';
 import {
   type AlbumEvent,
   type AlbumState,

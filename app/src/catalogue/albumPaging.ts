@@ -2,9 +2,9 @@
  * The album detail's track list as a pure core: each event (an answer, the end of the list
  * coming into view, a row reveal) gives the next state and what the screen must do about it.
  */
-import type { PlayRequest, QueueEntry } from '../playback/types';
-import { type AlbumBrowse, hasTracks, type Id, idText, type Track } from '../services';
-import { filter } from './filter';
+import type { PlayRequest, QueueEntry } from '#/model/play';
+import { type AlbumBrowse, hasTracks, type Id, idText, type Track } from '#/services';
+import { filter } from '#/model/filter';
 
 /** New rows of a later page show this long after its answer. */
 export const REVEAL_MS = 1000;

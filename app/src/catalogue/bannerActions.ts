@@ -2,7 +2,7 @@
  * What a tap on a banner does, decided from the banner alone, and the play request built from
  * the batch track answer of a track banner.
  */
-import type { PlayRequest } from '../playback/types';
+import type { PlayRequest } from '#/model/play';
 import {
   type Banner,
   BANNER_ALBUM,
@@ -11,8 +11,8 @@ import {
   hasTracks,
   type Id,
   idText,
-} from '../services';
-import { filter } from './filter';
+} from '#/services';
+import { filter } from '#/model/filter';
 
 export type BannerAction =
   | { kind: 'open'; route: 'TOquality'; params: { id: Id; title: string } }

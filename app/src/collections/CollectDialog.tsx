@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, rs, screenWidth } from '../app/theme';
-import { TextButton } from '../app/widgets';
+import { colors, rs, screenWidth } from '#/ui/theme';
+import { TextButton } from '#/ui/widgets';
 import { COLUMNS, KINDS } from './collection';
 import type { CollectHeart } from './useCollectHeart';
 

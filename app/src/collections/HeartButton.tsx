@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { colors, rs } from '../app/theme';
-import { IconButton } from '../app/widgets';
+import { colors, rs } from '#/ui/theme';
+import { IconButton } from '#/ui/widgets';
 import type { CollectHeart } from './useCollectHeart';
 
 const HEART_RED = colors.accent;

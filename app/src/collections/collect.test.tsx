@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { setLogSink } from '../platform/log';
-import { storage } from '../platform/storage';
-import type { QueueEntry } from '../playback/types';
+import { setLogSink } from '#/platform/log';
+import { storage } from '#/platform/storage';
+import type { QueueEntry } from '#/model/play';
 import { CollectDialog } from './CollectDialog';
 import { settled } from './collection';
 import { AlbumHeartButton, PlayerHeartButton } from './HeartButton';

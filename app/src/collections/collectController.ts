@@ -1,5 +1,5 @@
-import type { QueueEntry } from '../playback/types';
-import { type Id, idText } from '../services/ids';
+import type { QueueEntry } from '#/model/play';
+import { type Id, idText } from '#/services/ids';
 import {
   albumEntry,
   type Change,
@@ -16,7 +16,7 @@ import {
   trackEntry,
   updateCollection,
 } from './collection';
-import type { CollectionEntry } from './types';
+import type { CollectionEntry } from '#/model/collectionEntry';
 
 export type CollectState = {
   /** The screen's copy of the stored array, kept fresh by every change heard. */

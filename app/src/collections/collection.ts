@@ -1,10 +1,10 @@
 import { createNanoEvents } from 'nanoevents';
 
-import { logError } from '../platform/log';
-import { storage } from '../platform/storage';
-import type { QueueEntry } from '../playback/types';
-import { type Id, idText, sameId } from '../services/ids';
-import type { CollectionEntry } from './types';
+import { logError } from '#/platform/log';
+import { storage } from '#/platform/storage';
+import type { QueueEntry } from '#/model/play';
+import { type Id, idText, sameId } from '#/services/ids';
+import type { CollectionEntry } from '#/model/collectionEntry';
 
 /** The phone-storage key of the collection. */
 export const SONGS_KEY = 'songs';

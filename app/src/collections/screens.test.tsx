@@ -6,16 +6,16 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { MainScreenProps, MainStackParamList } from '../app/routes';
-import { AlbumDetail } from '../catalogue/AlbumDetail';
-import { renderOnStack } from '../catalogue/testing';
-import { setLogSink } from '../platform/log';
-import { storage } from '../platform/storage';
-import { makeFakeEngine } from '../playback/fakeEngine';
-import { PlayerScreen } from '../playback/PlayerScreen';
-import { makeStore } from '../playback/store';
-import type { PlayRequest } from '../playback/types';
-import { installFakeFetch } from '../test/fakeFetch';
+import type { MainScreenProps, MainStackParamList } from '#/navigation/routes';
+import { AlbumDetail } from '#/catalogue/AlbumDetail';
+import { renderOnStack } from '#/test/renderOnStack';
+import { setLogSink } from '#/platform/log';
+import { storage } from '#/platform/storage';
+import { makeFakeEngine } from '#/test/fakeEngine';
+import { PlayerScreen } from '#/playback/PlayerScreen';
+import { makeStore } from '#/playback/store';
+import type { PlayRequest } from '#/model/play';
+import { installFakeFetch } from '#/test/fakeFetch';
 import { settled } from './collection';
 
 const ALBUM = 10002;

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import type { QueueEntry } from '../playback/types';
-import type { Id } from '../services/ids';
+import type { QueueEntry } from '#/model/play';
+import type { Id } from '#/services/ids';
 import type { Change, Outcome } from './collection';
 import {
   albumSubject,

@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { setLogSink } from '../platform/log';
-import { FakeWebSocket } from '../test/fakeWebSocket';
+import { setLogSink } from '#/platform/log';
+import { FakeWebSocket } from '#/test/fakeWebSocket';
 import { DeviceScreen } from './DeviceScreen';
-import { frameGenerator } from './fuzzFrames';
+import { frameGenerator } from '#/test/fuzzFrames';
 
-jest.mock('../platform/settings', () => ({ settings: { deviceEndpoint: 'ws://127.0.0.1:9555' } }));
+jest.mock('#/platform/settings', () => ({ settings: { deviceEndpoint: 'ws://127.0.0.1:9555' } }));
 
 const realWebSocket = globalThis.WebSocket;
 

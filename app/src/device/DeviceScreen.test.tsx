@@ -2,16 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { setLogSink } from '../platform/log';
-import { onToast } from '../platform/toast';
-import { FakeWebSocket } from '../test/fakeWebSocket';
+import { setLogSink } from '#/platform/log';
+import { onToast } from '#/platform/toast';
+import { FakeWebSocket } from '#/test/fakeWebSocket';
 import { DeviceScreen, SEARCHING_HEADING, SERIAL_WAITING } from './DeviceScreen';
 import { CLOSE_REASON } from './link';
 import { CONNECTED_MARK, PAIRING_MARK } from './protocol';
 import { SENT_LOG_KEY } from './sendcmd';
 
 // Loopback only, even though the fake socket never dials.
-jest.mock('../platform/settings', () => ({ settings: { deviceEndpoint: 'ws://127.0.0.1:9555' } }));
+jest.mock('#/platform/settings', () => ({ settings: { deviceEndpoint: 'ws://127.0.0.1:9555' } }));
 
 const PASSWORD = 'rl-secret-4711';
 const realWebSocket = globalThis.WebSocket;

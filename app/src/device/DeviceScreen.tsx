@@ -12,10 +12,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { DrawerPageProps } from '../app/routes';
-import { btnActiveOpacity, colors, screenWidth } from '../app/theme';
-import { DrawerTopBar, H2, H3 } from '../app/widgets';
-import { showToast } from '../platform/toast';
+import type { DrawerPageProps } from '#/navigation/routes';
+import { btnActiveOpacity, colors, screenWidth } from '#/ui/theme';
+import { DrawerTopBar, H2, H3 } from '#/ui/widgets';
+import { showToast } from '#/platform/toast';
 import { createDeviceLink, type DeviceLink } from './link';
 import { CONNECTED_MARK, PAIRING_MARK, type DeviceState } from './protocol';
 

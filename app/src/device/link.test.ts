@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { setLogSink } from '../platform/log';
-import { settings } from '../platform/settings';
+import { setLogSink } from '#/platform/log';
+import { settings } from '#/platform/settings';
 import { CLOSE_REASON, createDeviceLink, type SocketLike, type ToastPosition } from './link';
 import { CONNECTED_MARK, type DeviceState } from './protocol';
 import { SENT_LOG_KEY } from './sendcmd';
@@ -9,7 +9,7 @@ import { SENT_LOG_KEY } from './sendcmd';
 const URL = 'ws://127.0.0.1:9000';
 
 // Loopback only, even for a socket that never dials.
-jest.mock('../platform/settings', () => ({ settings: { deviceEndpoint: 'ws://127.0.0.1:9555' } }));
+jest.mock('#/platform/settings', () => ({ settings: { deviceEndpoint: 'ws://127.0.0.1:9555' } }));
 
 /** A socket the test plays the device side of. Nothing is dialled. */
 function fakeSockets() {

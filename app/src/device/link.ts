@@ -1,5 +1,5 @@
-import { log, logError, registerSecret } from '../platform/log';
-import { settings } from '../platform/settings';
+import { log, logError, registerSecret } from '#/platform/log';
+import { settings } from '#/platform/settings';
 import {
   btbondOp,
   btconnectOp,

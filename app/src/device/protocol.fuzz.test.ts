@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { setLogSink } from '../platform/log';
+import { setLogSink } from '#/platform/log';
 import { createDeviceLink, type SocketLike } from './link';
-import { frameGenerator, NAMES } from './fuzzFrames';
+import { frameGenerator, NAMES } from '#/test/fuzzFrames';
 import {
   CONNECTED_MARK,
   btbondOp,

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { setLogSink } from '../platform/log';
+import { setLogSink } from '#/platform/log';
 import { commands, type Command } from './protocol';
 import { SENT_LOG_KEY, createSender, nextNum, type KeyValueStorage } from './sendcmd';
 

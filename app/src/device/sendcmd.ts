@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { log, logError } from '../platform/log';
+import { log, logError } from '#/platform/log';
 import { SENT_PREFIX, type Command } from './protocol';
 
 /** Phone-storage key of the log of commands sent during the current visit of the device screen. */

@@ -5,11 +5,11 @@ import React from 'react';
 import { Image, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { MainScreenProps, MainStackParamList } from '../app/routes';
-import { screenWidth } from '../app/theme';
+import type { MainScreenProps, MainStackParamList } from '#/navigation/routes';
+import { screenWidth } from '#/ui/theme';
 import { MiniPlayerBar } from './MiniPlayerBar';
 import { makeStore, setPlaySong } from './store';
-import type { CurrentPlay } from './types';
+import type { CurrentPlay } from '#/model/play';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 

@@ -6,11 +6,11 @@ import type { NavigationProp } from '@react-navigation/native';
 import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import type { MainStackParamList } from '../app/routes';
-import { btnActiveOpacity, colors, screenWidth } from '../app/theme';
-import { H3 } from '../app/widgets';
+import type { MainStackParamList } from '#/navigation/routes';
+import { btnActiveOpacity, colors, screenWidth } from '#/ui/theme';
+import { H3 } from '#/ui/widgets';
 import { selectCurrentPlay, useAppSelector } from './store';
-import type { PlayRequest } from './types';
+import type { PlayRequest } from '#/model/play';
 
 const W = screenWidth;
 

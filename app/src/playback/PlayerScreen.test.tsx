@@ -5,16 +5,16 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { MainStackParamList } from '../app/routes';
-import { setLogSink } from '../platform/log';
-import { onToast } from '../platform/toast';
-import { type Track } from '../services';
-import { type FakeCall, installFakeFetch } from '../test/fakeFetch';
-import { type FakeEngine, makeFakeEngine } from './fakeEngine';
+import type { MainStackParamList } from '#/navigation/routes';
+import { setLogSink } from '#/platform/log';
+import { onToast } from '#/platform/toast';
+import { type Track } from '#/services';
+import { type FakeCall, installFakeFetch } from '#/test/fakeFetch';
+import { type FakeEngine, makeFakeEngine } from '#/test/fakeEngine';
 import { LIST_END_TEXT } from './playerCore';
 import { PlayerScreen } from './PlayerScreen';
 import { type AppStore, makeStore } from './store';
-import type { PlayRequest, QueueEntry } from './types';
+import type { PlayRequest, QueueEntry } from '#/model/play';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 const PAGE = 20;

@@ -7,17 +7,17 @@ import Slider from '@react-native-community/slider';
 import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { images } from '../app/images';
-import type { MainScreenProps } from '../app/routes';
-import { btnActiveOpacity, colors, rs, screenHeight, screenWidth } from '../app/theme';
-import { H2, H3, H4, IconButton, TextButton, Tip } from '../app/widgets';
-import { logError } from '../platform/log';
-import { after } from '../platform/timers';
-import { showToast } from '../platform/toast';
-import { CollectDialog } from '../collections/CollectDialog';
-import { PlayerHeartButton } from '../collections/HeartButton';
-import { useTrackHeart } from '../collections/useCollectHeart';
-import { fetchContent } from '../services';
+import { images } from '#/ui/images';
+import type { MainScreenProps } from '#/navigation/routes';
+import { btnActiveOpacity, colors, rs, screenHeight, screenWidth } from '#/ui/theme';
+import { H2, H3, H4, IconButton, TextButton, Tip } from '#/ui/widgets';
+import { logError } from '#/platform/log';
+import { after } from '#/platform/timers';
+import { showToast } from '#/platform/toast';
+import { CollectDialog } from '#/collections/CollectDialog';
+import { PlayerHeartButton } from '#/collections/HeartButton';
+import { useTrackHeart } from '#/collections/useCollectHeart';
+import { fetchContent } from '#/services';
 import type { AudioEngine, CreateEngine } from './audioEngine';
 import { createExpoAudioEngine } from './engine';
 import {
@@ -35,7 +35,7 @@ import {
   titledRows,
 } from './playerCore';
 import { setPlaySong, useAppDispatch } from './store';
-import type { QueueEntry } from './types';
+import type { QueueEntry } from '#/model/play';
 
 const W = screenWidth;
 const H = screenHeight;

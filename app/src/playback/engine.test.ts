@@ -1,6 +1,6 @@
 import type { AudioStatus } from 'expo-audio';
 
-import { setLogSink } from '../platform/log';
+import { setLogSink } from '#/platform/log';
 
 /** A stand-in for expo-audio's player: records calls and lets the test send status updates. */
 class MockPlayer {

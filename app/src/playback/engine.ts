@@ -6,7 +6,7 @@
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 import { createNanoEvents } from 'nanoevents';
 
-import { logError } from '../platform/log';
+import { logError } from '#/platform/log';
 import type { AudioEngine, EngineEvents, NowPlaying } from './audioEngine';
 import { clearNowPlaying, showNowPlaying } from './nowPlaying';
 

@@ -1,4 +1,4 @@
-import type { Track } from '../services';
+import type { Track } from '#/services';
 import {
   commentParams,
   type Effect,
@@ -11,7 +11,7 @@ import {
   step,
   titledRows,
 } from './playerCore';
-import type { PlayRequest, QueueEntry } from './types';
+import type { PlayRequest, QueueEntry } from '#/model/play';
 
 const ALBUM = 10003;
 

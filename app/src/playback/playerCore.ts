@@ -3,10 +3,10 @@
  * screen must carry out (engine commands, store writes, page requests, a toast, the delayed list
  * refresh). The screen only wires these to the engine, the store, the network and the widgets.
  */
-import { filter } from '../catalogue/filter';
-import { hasTracks, type Track } from '../services';
-import { transTime } from './time';
-import type { CurrentPlay, PlayRequest, QueueEntry } from './types';
+import { filter } from '#/model/filter';
+import { hasTracks, type Track } from '#/services';
+import { transTime } from '#/model/time';
+import type { CurrentPlay, PlayRequest, QueueEntry } from '#/model/play';
 
 export const FIRST_ENTRY_TOAST = '目前是列表第一首';
 export const LIST_END_TEXT = '我也是有底线的,不能再多了!';

@@ -1,7 +1,7 @@
 import { configureStore, createAction, createReducer } from '@reduxjs/toolkit';
 import { type TypedUseSelectorHook, useDispatch, useSelector } from 'react-redux';
 
-import type { CurrentPlay } from './types';
+import type { CurrentPlay } from '#/model/play';
 
 // The action types are fixed texts, so they are declared here rather than derived from a slice.
 export const setPlaySong = createAction('SET_PLAY_SONG', (song: CurrentPlay) => ({

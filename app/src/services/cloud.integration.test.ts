@@ -24,8 +24,8 @@ import {
   type CommentPost,
   type Id,
   type LoginAnswer,
-} from '.';
-import { settings } from '../platform/settings';
+} from './';
+import { settings } from '#/platform/settings';
 import {
   closedPort,
   pointSettingsAt,
@@ -33,7 +33,7 @@ import {
   startLocalStack,
   type LocalStack,
   type SentRequest,
-} from './test/localStack';
+} from '#/test/stack/localStack';
 
 const SEEDED_PHONE = '13800000000';
 const OTHER_PHONE = '13900000002';

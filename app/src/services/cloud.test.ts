@@ -1,5 +1,5 @@
-import { setLogSink } from '../platform/log';
-import { settings } from '../platform/settings';
+import { setLogSink } from '#/platform/log';
+import { settings } from '#/platform/settings';
 import {
   bindDevice,
   cloudUrl,
@@ -15,7 +15,7 @@ import {
   unbindDevice,
 } from './cloud';
 import { answerOf, isCommentPage, isSuccess, type CloudResult } from './cloudOps';
-import { installFakeFetch, type Call } from './test/helpers';
+import { installFakeFetch, type Call } from '#/test/stack/helpers';
 
 const BASE = 'http://127.0.0.1:8702';
 const TOKEN = 'r:0f8e7d6c5b4a39281706f5e4d3c2b1a0';

@@ -3,7 +3,7 @@
  * parsed body (the body text when it is not JSON) and rejects only when no answer came. Nothing
  * here logs: the session token travels in its header and nowhere else.
  */
-import { settings } from '../platform/settings';
+import { settings } from '#/platform/settings';
 import type { Id } from './ids';
 import {
   authHeaders,

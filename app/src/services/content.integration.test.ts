@@ -16,8 +16,8 @@ import {
   isList,
   sameId,
   searchWords,
-} from '.';
-import { settings } from '../platform/settings';
+} from './';
+import { settings } from '#/platform/settings';
 import {
   closedPort,
   pointSettingsAt,
@@ -25,7 +25,7 @@ import {
   startLocalStack,
   type Fixtures,
   type LocalStack,
-} from './test/localStack';
+} from '#/test/stack/localStack';
 
 let stack: LocalStack;
 let restoreSettings = () => {};

@@ -1,4 +1,4 @@
-import { settings } from '../platform/settings';
+import { settings } from '#/platform/settings';
 import {
   fetchContent,
   hasAlbums,
@@ -11,7 +11,7 @@ import {
   searchWords,
   sentPairs,
 } from './contentOps';
-import { DEV_APP_KEY, DEV_SIG_KEY, installFakeFetch } from './test/helpers';
+import { DEV_APP_KEY, DEV_SIG_KEY, installFakeFetch } from '#/test/stack/helpers';
 
 const error = { error_no: 206, error_code: 'x', error_desc: 'y' };
 

@@ -3,7 +3,7 @@
  * is "key=value"; all but the first carry their leading "&", so that concatenating them in
  * order gives a parameter string.
  */
-import { settings } from '../platform/settings';
+import { settings } from '#/platform/settings';
 
 /** The client OS type the service knows this app by. */
 export const CLIENT_OS_TYPE = 2;

@@ -1,7 +1,7 @@
-import { setLogSink } from '../platform/log';
-import { settings } from '../platform/settings';
+import { setLogSink } from '#/platform/log';
+import { settings } from '#/platform/settings';
 import { makeNonce, NONCE_LENGTH } from './params';
-import { DEV_APP_KEY, DEV_SIG_KEY, installFakeFetch, referenceSig } from './test/helpers';
+import { DEV_APP_KEY, DEV_SIG_KEY, installFakeFetch, referenceSig } from '#/test/stack/helpers';
 import {
   buildSignedQuery,
   contentUrl,

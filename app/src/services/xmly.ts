@@ -8,7 +8,7 @@
  * decodes exactly the values that were signed and a value holding "&", "=", "#", "%" or a blank
  * stays inside its own parameter.
  */
-import { settings } from '../platform/settings';
+import { settings } from '#/platform/settings';
 import { getAPP_KEY, getNonce, getOS, getTimeStamp, CLIENT_OS_TYPE } from './params';
 import { getSig } from './sign';
 

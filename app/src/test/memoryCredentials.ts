@@ -1,8 +1,8 @@
 /**
  * An in-memory secure credential store for tests (jest-expo's expo-secure-store keeps nothing).
- * Use with: jest.mock('../platform/credentials', () => require('./test/memoryCredentials'));
+ * Use with: jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
  */
-import type { CredentialStore } from '../../platform/credentials.types';
+import type { CredentialStore } from '#/platform/credentials.types';
 
 export const saved = new Map<string, string>();
 /** Set an operation to make it reject, as a locked keychain would. */

@@ -1,7 +1,7 @@
 /** A scripted engine for screen tests: records every command and lets the test send reports. */
 import { createNanoEvents } from 'nanoevents';
 
-import type { AudioEngine, EngineEvents, NowPlaying } from './audioEngine';
+import type { AudioEngine, EngineEvents, NowPlaying } from '#/playback/audioEngine';
 
 export type EngineCall =
   | { op: 'load'; url: string; autoplay: boolean; nowPlaying?: NowPlaying }

@@ -4,14 +4,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors } from '#/ui/theme';
 import {
   drawerEntries,
   type DrawerParamList,
   type MainStackParamList,
   mainRoutes,
   type RootStackParamList,
-} from './routes';
+} from '#/navigation/routes';
 import { drawerScreens, stackScreens } from './screens';
 
 const Root = createNativeStackNavigator<RootStackParamList>();

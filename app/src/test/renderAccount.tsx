@@ -5,9 +5,9 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { Text, View } from 'react-native';
 
-import type { DrawerParamList, MainStackParamList } from '../../app/routes';
-import { Message } from '../Message';
-import { SignInPage } from '../SignInPage';
+import type { DrawerParamList, MainStackParamList } from '#/navigation/routes';
+import { Message } from '#/account/Message';
+import { SignInPage } from '#/account/SignInPage';
 
 const Main = createNativeStackNavigator<MainStackParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();

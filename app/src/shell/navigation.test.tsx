@@ -4,14 +4,14 @@ import React from 'react';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { installFakeFetch } from '../test/fakeFetch';
+import { installFakeFetch } from '#/test/fakeFetch';
 import App from './App';
 import {
   drawerEntries,
   type MainStackParamList,
   mainRoutes,
   type RootStackParamList,
-} from './routes';
+} from '#/navigation/routes';
 import { stackScreens } from './screens';
 
 // Screens that are built draw their own content instead of the placeholder's param lines.

@@ -11,12 +11,12 @@ import {
 import Toast from 'react-native-toast-notifications';
 import { Provider } from 'react-redux';
 
-import { DialogHost } from '../platform/dialog';
-import { installE2eHooks } from '../platform/e2eHooks';
-import { attachToastContainer } from '../platform/toast';
-import { makeStore } from '../playback/store';
+import { DialogHost } from '#/platform/dialog';
+import { installE2eHooks } from '#/platform/e2eHooks';
+import { attachToastContainer } from '#/platform/toast';
+import { makeStore } from '#/playback/store';
 import { Navigation } from './Navigation';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '#/navigation/routes';
 
 // One playback store for the life of the app.
 const store = makeStore();

@@ -1,4 +1,4 @@
-import { CONNECTED_MARK, PAIRING_MARK } from './protocol';
+import { CONNECTED_MARK, PAIRING_MARK } from '#/device/protocol';
 
 // Shared by the fuzz tests of the protocol core and of the device screen.
 

@@ -1,6 +1,6 @@
 import type { NavigationProp } from '@react-navigation/native';
 
-import type { MainStackParamList } from '../app/routes';
+import type { MainStackParamList } from './routes';
 
 /**
  * What the catalogue's pieces need of a screen's navigation: opening a route of the main stack.

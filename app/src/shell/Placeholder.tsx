@@ -2,8 +2,8 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { redact } from '../platform/log';
-import { BackTopBar, DrawerTopBar, H3, Tip } from './widgets';
+import { redact } from '#/platform/log';
+import { BackTopBar, DrawerTopBar, H3, Tip } from '#/ui/widgets';
 
 function paramLines(params: object | undefined): string[] {
   if (!params) return [];

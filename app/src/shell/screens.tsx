@@ -1,14 +1,14 @@
 import type React from 'react';
 
-import { Message } from '../account/Message';
-import { SignInPage } from '../account/SignInPage';
-import { AlbumDetail } from '../catalogue/AlbumDetail';
-import { DiscoverScreen } from '../catalogue/DiscoverPage';
-import { HomeScreen } from '../catalogue/HomeScreen';
-import { DeviceScreen } from '../device/DeviceScreen';
-import { PlayerScreen } from '../playback/PlayerScreen';
+import { Message } from '#/account/Message';
+import { SignInPage } from '#/account/SignInPage';
+import { AlbumDetail } from '#/catalogue/AlbumDetail';
+import { DiscoverScreen } from '#/catalogue/DiscoverPage';
+import { HomeScreen } from '#/catalogue/HomeScreen';
+import { DeviceScreen } from '#/device/DeviceScreen';
+import { PlayerScreen } from '#/playback/PlayerScreen';
 import { makeDrawerPlaceholder, makePlaceholder } from './Placeholder';
-import type { DrawerRoute, MainRoute } from './routes';
+import type { DrawerRoute, MainRoute } from '#/navigation/routes';
 
 // Each screen lives beside the logic it draws; this table says which one each route shows.
 type AnyScreen = React.ComponentType<any>;

@@ -3,7 +3,7 @@ import React, { useMemo, useState } from 'react';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
-import { colors, screenWidth } from '../app/theme';
+import { colors, screenWidth } from './theme';
 
 export type TabRoute = { key: string; title: string };
 

@@ -2,9 +2,9 @@ import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { CollectionEntry } from '../collections/types';
-import type { CommentRecord } from '../comments/types';
-import type { PlayRequest } from '../playback/types';
+import type { CollectionEntry } from '#/model/collectionEntry';
+import type { CommentRecord } from '#/model/comment';
+import type { PlayRequest } from '#/model/play';
 
 /** A bound device as the cloud service lists it. */
 export type BoundDevice = { deviceSN: string; level: number };

@@ -3,19 +3,15 @@ import type { NavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import {
-  saved as savedCredentials,
-  resetCredentials,
-  failing,
-} from '../account/test/memoryCredentials';
-import App from '../app/App';
-import type { RootStackParamList } from '../app/routes';
-import { screenWidth } from '../app/theme';
-import { setLogSink } from '../platform/log';
-import { installFakeFetch } from '../test/fakeFetch';
-import { mineZones } from './HomeScreen';
+import { saved as savedCredentials, resetCredentials, failing } from '#/test/memoryCredentials';
+import App from '#/shell/App';
+import type { RootStackParamList } from '#/navigation/routes';
+import { screenWidth } from '#/ui/theme';
+import { setLogSink } from '#/platform/log';
+import { installFakeFetch } from '#/test/fakeFetch';
+import { mineZones } from '#/catalogue/HomeScreen';
 
-jest.mock('../platform/credentials', () => require('../account/test/memoryCredentials'));
+jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 
 let f: ReturnType<typeof installFakeFetch>;
 let logged: string[];

@@ -6,8 +6,8 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { MainRoute, MainStackParamList } from '../app/routes';
-import { type AppStore, makeStore } from '../playback/store';
+import type { MainRoute, MainStackParamList } from '#/navigation/routes';
+import { type AppStore, makeStore } from '#/playback/store';
 
 export type Opened = { route: string; params: unknown };
 
