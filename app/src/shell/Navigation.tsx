@@ -33,7 +33,7 @@ function Simple() {
         <Drawer.Screen
           key={route}
           name={route}
-          component={drawerScreens[route]}
+          getComponent={drawerScreens[route]}
           options={{ drawerLabel: label, title: label, drawerItemTestID: `drawer-${route}` }}
         />
       ))}
@@ -49,7 +49,7 @@ function MainPage() {
           name === 'Simple' ? (
             <Main.Screen key={name} name={name} component={Simple} />
           ) : (
-            <Main.Screen key={name} name={name} component={stackScreens[name]} />
+            <Main.Screen key={name} name={name} getComponent={stackScreens[name]} />
           ),
         )}
       </Main.Navigator>
@@ -58,7 +58,6 @@ function MainPage() {
 }
 
 /** The player is registered on the root stack too, but every navigation happens in the main stack. */
-const RootPlayer = stackScreens.TOplay;
 
 export function Navigation({
   navigationRef,
@@ -71,7 +70,7 @@ export function Navigation({
     <NavigationContainer ref={navigationRef}>
       <Root.Navigator initialRouteName="MainPage" screenOptions={{ headerShown: false }}>
         <Root.Screen name="MainPage" component={MainPage} />
-        <Root.Screen name="TOplay" component={RootPlayer} />
+        <Root.Screen name="TOplay" getComponent={stackScreens.TOplay} />
       </Root.Navigator>
     </NavigationContainer>
   );

@@ -12,11 +12,7 @@ import {
   mainRoutes,
   type RootStackParamList,
 } from '#/navigation/routes';
-import { stackScreens } from './screens';
-
-// Screens that are built draw their own content instead of the placeholder's param lines.
-const isPlaceholder = (name: keyof typeof stackScreens) =>
-  String((stackScreens[name] as { displayName?: string }).displayName).startsWith('Placeholder(');
+import { isPlaceholder } from './screens';
 
 // Signed in, so that the home screen opens no sign-in page over the drawer; every content
 // request of the home screen is refused without leaving the process.

@@ -1,47 +1,72 @@
-import type React from 'react';
-
-import { Message } from '#/account/Message';
-import { SignInPage } from '#/account/SignInPage';
-import { AlbumDetail } from '#/catalogue/AlbumDetail';
-import { DiscoverScreen } from '#/catalogue/DiscoverPage';
-import { HomeScreen } from '#/catalogue/HomeScreen';
-import { DeviceScreen } from '#/device/DeviceScreen';
-import { PlayerScreen } from '#/playback/PlayerScreen';
-import { makeDrawerPlaceholder, makePlaceholder } from './Placeholder';
+import { screens as account } from '#/account/screens';
+import { screens as catalogue } from '#/catalogue/screens';
+import { screens as device } from '#/device/screens';
 import type { DrawerRoute, MainRoute } from '#/navigation/routes';
+import type { ScreenTable } from '#/navigation/screenTable';
+import { screens as playback } from '#/playback/screens';
+import { makeDrawerPlaceholder, makePlaceholder } from './Placeholder';
 
-// Each screen lives beside the logic it draws; this table says which one each route shows.
-type AnyScreen = React.ComponentType<any>;
+type Loader = NonNullable<ScreenTable[keyof ScreenTable]>;
 
-export const drawerScreens: Record<DrawerRoute, AnyScreen> = {
-  Home: HomeScreen,
-  Singal: DeviceScreen,
-  myDevices: makeDrawerPlaceholder('绑定信息'),
-  Message: Message,
-  Usernote: makeDrawerPlaceholder('使用说明'),
+// Each feature registers its own screens; a route nobody has built yet shows a placeholder.
+const built: ScreenTable = { ...account, ...catalogue, ...device, ...playback };
+
+const placeholders: Record<Exclude<MainRoute, 'Simple'> | DrawerRoute, Loader> = {
+  Home: () => makeDrawerPlaceholder('首页'),
+  Singal: () => makeDrawerPlaceholder('连接设备'),
+  myDevices: () => makeDrawerPlaceholder('绑定信息'),
+  Message: () => makeDrawerPlaceholder('个人信息'),
+  Usernote: () => makeDrawerPlaceholder('使用说明'),
+  Device: () => makePlaceholder('绑定设备'),
+  XMLY: () => makePlaceholder('发现'),
+  MIGU: () => makePlaceholder('咪咕音乐'),
+  Detail: () => makePlaceholder('专辑详情'),
+  MusicSheet: () => makePlaceholder((p) => String(p.title ?? '歌单')),
+  Mylist: () => makePlaceholder('我的收藏'),
+  TOplay: () => makePlaceholder('播放'),
+  List: () => makePlaceholder('全部分类'),
+  Tags: () => makePlaceholder('分类'),
+  Rank: () => makePlaceholder('热门榜单'),
+  Quality: () => makePlaceholder('精品听单'),
+  TOquality: () => makePlaceholder((p) => String(p.title ?? '听单')),
+  Comment: () => makePlaceholder('全部评论'),
+  CommentReply: () => makePlaceholder('全部回复'),
+  MiguSearch: () => makePlaceholder('搜索'),
+  MiguTagList: () => makePlaceholder('标签'),
+  XmlySearch: () => makePlaceholder('搜索'),
+  SignInPage: () => makePlaceholder('登录'),
+  TagList: () => makePlaceholder((p) => String(p.tag_name ?? '标签')),
+  Collect: () => makePlaceholder('收藏管理'),
+  Pushlist: () => makePlaceholder('上传列表'),
+  Order: () => makePlaceholder('订单'),
 };
 
-export const stackScreens: Record<Exclude<MainRoute, 'Simple'>, AnyScreen> = {
-  Device: makePlaceholder('绑定设备'),
-  XMLY: DiscoverScreen,
-  MIGU: makePlaceholder('咪咕音乐'),
-  Detail: AlbumDetail,
-  MusicSheet: makePlaceholder((p) => String(p.title ?? '歌单')),
-  Mylist: makePlaceholder('我的收藏'),
-  TOplay: PlayerScreen,
-  List: makePlaceholder('全部分类'),
-  Tags: makePlaceholder('分类'),
-  Rank: makePlaceholder('热门榜单'),
-  Quality: makePlaceholder('精品听单'),
-  TOquality: makePlaceholder((p) => String(p.title ?? '听单')),
-  Comment: makePlaceholder('全部评论'),
-  CommentReply: makePlaceholder('全部回复'),
-  MiguSearch: makePlaceholder('搜索'),
-  MiguTagList: makePlaceholder('标签'),
-  XmlySearch: makePlaceholder('搜索'),
-  SignInPage: SignInPage,
-  TagList: makePlaceholder((p) => String(p.tag_name ?? '标签')),
-  Collect: makePlaceholder('收藏管理'),
-  Pushlist: makePlaceholder('上传列表'),
-  Order: makePlaceholder('订单'),
-};
+function table<R extends string>(routes: readonly R[]): Record<R, Loader> {
+  const loaders = {} as Record<R, Loader>;
+  for (const r of routes) {
+    const route = r as unknown as keyof ScreenTable;
+    const load = built[route] ?? placeholders[route];
+    // A placeholder is made once, so its component keeps one identity across renders.
+    let made: ReturnType<Loader> | undefined;
+    loaders[r] = () => (made ??= load());
+  }
+  return loaders;
+}
+
+export const drawerScreens = table<DrawerRoute>([
+  'Home',
+  'Singal',
+  'myDevices',
+  'Message',
+  'Usernote',
+]);
+
+export const stackScreens = table<Exclude<MainRoute, 'Simple'>>(
+  Object.keys(placeholders).filter(
+    (r): r is Exclude<MainRoute, 'Simple'> =>
+      !['Home', 'Singal', 'myDevices', 'Message', 'Usernote'].includes(r),
+  ),
+);
+
+/** True when a route shows a placeholder: its feature has not registered a screen for it. */
+export const isPlaceholder = (route: keyof ScreenTable) => built[route] === undefined;

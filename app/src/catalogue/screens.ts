@@ -1,0 +1,8 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a getter loads the screen's module on first use */
+import type { ScreenTable } from '#/navigation/screenTable';
+
+export const screens: ScreenTable = {
+  Home: () => require('./HomeScreen').HomeScreen,
+  XMLY: () => require('./DiscoverPage').DiscoverScreen,
+  Detail: () => require('./AlbumDetail').AlbumDetail,
+};
