@@ -1,7 +1,7 @@
 import React, { useCallback, useReducer } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { btnActiveOpacity, colors } from '#/ui/theme';
+import { btnActiveOpacity, colors } from '#/ui';
 import { IntervalTimer } from './IntervalTimer';
 
 const START = 60;

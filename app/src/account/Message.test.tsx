@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { images } from '#/ui/images';
+import { images } from '#/ui';
 import { events } from '#/platform/events';
 import { setLogSink } from '#/platform/log';
 import { readSession, writeSession } from './session';

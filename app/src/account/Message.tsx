@@ -1,10 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { images } from '#/ui/images';
+import { images, colors, screenWidth, DrawerTopBar, H2, H3, H4, TextButton } from '#/ui';
 import type { DrawerPageProps } from '#/navigation/routes';
-import { colors, screenWidth } from '#/ui/theme';
-import { DrawerTopBar, H2, H3, H4, TextButton } from '#/ui/widgets';
 import { showAlert } from '#/platform/dialog';
 import { events } from '#/platform/events';
 import { logError } from '#/platform/log';

@@ -2,10 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { images } from '#/ui/images';
+import { images, colors, screenWidth, IconButton, TextButton } from '#/ui';
 import type { MainScreenProps } from '#/navigation/routes';
-import { colors, screenWidth } from '#/ui/theme';
-import { IconButton, TextButton } from '#/ui/widgets';
 import { showAlert } from '#/platform/dialog';
 import { events } from '#/platform/events';
 import { logError } from '#/platform/log';

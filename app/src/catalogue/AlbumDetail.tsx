@@ -15,17 +15,25 @@ import {
   View,
 } from 'react-native';
 
-import { images } from '#/ui/images';
+import {
+  images,
+  btnActiveOpacity,
+  colors,
+  screenHeight,
+  screenWidth,
+  BackTopBar,
+  H2,
+  H4,
+  IconButton,
+  Tabs,
+} from '#/ui';
 import type { MainScreenProps } from '#/navigation/routes';
-import { btnActiveOpacity, colors, screenHeight, screenWidth } from '#/ui/theme';
-import { BackTopBar, H2, H4, IconButton } from '#/ui/widgets';
 import { renderAlbumHeart } from '#/collections/AlbumHeart';
 import { logError } from '#/platform/log';
 import { after } from '#/platform/timers';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { fetchContent, type Id, idText, type Track } from '#/services';
 import { albumPlayRequest, createAlbumPager } from './albumPaging';
-import { Tabs } from '#/ui/Tabs';
 
 const W = screenWidth;
 const H = screenHeight;

@@ -2,8 +2,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { btnActiveOpacity } from '#/ui/theme';
-import { AlbumCard, H3 } from '#/ui/widgets';
+import { btnActiveOpacity, AlbumCard, H3 } from '#/ui';
 import { type Album, idText } from '#/services';
 import { filter } from '#/model/filter';
 import type { Navigator } from '#/navigation/nav';

@@ -17,7 +17,7 @@ import {
   View,
 } from 'react-native';
 
-import { screenWidth } from '#/ui/theme';
+import { screenWidth } from '#/ui';
 import { log, logError } from '#/platform/log';
 import { after } from '#/platform/timers';
 import { type Banner, fetchContent, isList } from '#/services';

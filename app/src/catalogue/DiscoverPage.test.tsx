@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { MainRoute } from '#/navigation/routes';
-import { screenWidth } from '#/ui/theme';
+import { screenWidth } from '#/ui';
 import { setLogSink } from '#/platform/log';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { TURN_MS } from './BannerCarousel';

@@ -6,8 +6,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
-import { colors, rs, screenWidth } from '#/ui/theme';
-import { BackTopBar, IconButton } from '#/ui/widgets';
+import { colors, rs, screenWidth, BackTopBar, IconButton } from '#/ui';
 import { logError } from '#/platform/log';
 import { fetchContent, idText, isList, type RecommendGroup } from '#/services';
 import { AlbumSection } from './AlbumSection';

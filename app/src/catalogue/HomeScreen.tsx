@@ -5,16 +5,13 @@
 import React, { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { images } from '#/ui/images';
+import { images, btnActiveOpacity, colors, screenWidth, DrawerTopBar, Tabs } from '#/ui';
 import { isSignedIn, readSession } from '#/account/session';
 import type { DrawerPageProps } from '#/navigation/routes';
-import { btnActiveOpacity, colors, screenWidth } from '#/ui/theme';
-import { DrawerTopBar } from '#/ui/widgets';
 import { logError } from '#/platform/log';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { DiscoverPage } from './DiscoverPage';
 import type { Navigator } from '#/navigation/nav';
-import { Tabs } from '#/ui/Tabs';
 
 const W = screenWidth;
 const PICTURE = W - 40;

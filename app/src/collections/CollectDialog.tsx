@@ -1,8 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, rs, screenWidth } from '#/ui/theme';
-import { TextButton } from '#/ui/widgets';
+import { colors, rs, screenWidth, TextButton } from '#/ui';
 import { COLUMNS, KINDS } from './collection';
 import type { CollectHeart } from './useCollectHeart';
 

@@ -1,8 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { colors, rs } from '#/ui/theme';
-import { IconButton } from '#/ui/widgets';
+import { colors, rs, IconButton } from '#/ui';
 import type { CollectHeart } from './useCollectHeart';
 
 const HEART_RED = colors.accent;

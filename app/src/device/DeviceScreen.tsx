@@ -13,8 +13,7 @@ import {
 } from 'react-native';
 
 import type { DrawerPageProps } from '#/navigation/routes';
-import { btnActiveOpacity, colors, screenWidth } from '#/ui/theme';
-import { DrawerTopBar, H2, H3 } from '#/ui/widgets';
+import { btnActiveOpacity, colors, screenWidth, DrawerTopBar, H2, H3 } from '#/ui';
 import { showToast } from '#/platform/toast';
 import { createDeviceLink, type DeviceLink } from './link';
 import { CONNECTED_MARK, PAIRING_MARK, type DeviceState } from './protocol';

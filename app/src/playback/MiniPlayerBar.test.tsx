@@ -6,7 +6,7 @@ import { Image, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
 import type { MainScreenProps, MainStackParamList } from '#/navigation/routes';
-import { screenWidth } from '#/ui/theme';
+import { screenWidth } from '#/ui';
 import { MiniPlayerBar } from './MiniPlayerBar';
 import { makeStore, setPlaySong } from './store';
 import type { CurrentPlay } from '#/model/play';

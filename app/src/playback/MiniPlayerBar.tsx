@@ -7,8 +7,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '#/navigation/routes';
-import { btnActiveOpacity, colors, screenWidth } from '#/ui/theme';
-import { H3 } from '#/ui/widgets';
+import { btnActiveOpacity, colors, screenWidth, H3 } from '#/ui';
 import { selectCurrentPlay, useAppSelector } from './store';
 import type { PlayRequest } from '#/model/play';
 

@@ -7,10 +7,21 @@ import Slider from '@react-native-community/slider';
 import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { images } from '#/ui/images';
+import {
+  images,
+  btnActiveOpacity,
+  colors,
+  rs,
+  screenHeight,
+  screenWidth,
+  H2,
+  H3,
+  H4,
+  IconButton,
+  TextButton,
+  Tip,
+} from '#/ui';
 import type { MainScreenProps } from '#/navigation/routes';
-import { btnActiveOpacity, colors, rs, screenHeight, screenWidth } from '#/ui/theme';
-import { H2, H3, H4, IconButton, TextButton, Tip } from '#/ui/widgets';
 import { logError } from '#/platform/log';
 import { after } from '#/platform/timers';
 import { showToast } from '#/platform/toast';

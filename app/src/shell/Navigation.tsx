@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '#/ui/theme';
+import { colors } from '#/ui';
 import {
   drawerEntries,
   type DrawerParamList,

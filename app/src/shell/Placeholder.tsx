@@ -3,7 +3,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { redact } from '#/platform/log';
-import { BackTopBar, DrawerTopBar, H3, Tip } from '#/ui/widgets';
+import { BackTopBar, DrawerTopBar, H3, Tip } from '#/ui';
 
 function paramLines(params: object | undefined): string[] {
   if (!params) return [];

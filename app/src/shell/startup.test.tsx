@@ -6,7 +6,7 @@ import React from 'react';
 import { saved as savedCredentials, resetCredentials, failing } from '#/test/memoryCredentials';
 import App from '#/shell/App';
 import type { RootStackParamList } from '#/navigation/routes';
-import { screenWidth } from '#/ui/theme';
+import { screenWidth } from '#/ui';
 import { setLogSink } from '#/platform/log';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { mineZones } from '#/catalogue/HomeScreen';

@@ -1,5 +1,7 @@
 import { Dimensions, PixelRatio } from 'react-native';
 
+import { pressedOpacity } from './tokens';
+
 const window = Dimensions.get('window');
 
 /** Window size at start; screens keep these even when the window later changes. */
@@ -7,7 +9,7 @@ export const screenWidth = window.width;
 export const screenHeight = window.height;
 
 /** Opacity of a pressed button where the platform gives no touch ripple. */
-export const btnActiveOpacity = 0.7;
+export const btnActiveOpacity = pressedOpacity;
 
 // Designs are drawn for a 375-wide phone; very small or very wide windows scale within bounds.
 const DESIGN_WIDTH = 375;
@@ -18,11 +20,4 @@ export function rs(size: number): number {
   return PixelRatio.roundToNearestPixel(size * scale);
 }
 
-export const colors = {
-  text: '#000000',
-  muted: '#888888',
-  line: '#e5e5e5',
-  accent: '#e63946',
-  button: '#1f7ae0',
-  page: '#ffffff',
-};
+export { colors, sizes } from './tokens';

@@ -3,8 +3,6 @@ import React from 'react';
 import {
   Image,
   type ImageSourcePropType,
-  Platform,
-  Pressable,
   type StyleProp,
   StyleSheet,
   Text,
@@ -13,16 +11,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { images } from './images';
-import { btnActiveOpacity, colors, rs, screenWidth } from './theme';
+import { rs, screenWidth } from './theme';
+import { colors, sizes } from './tokens';
+import { Touchable } from './Touchable';
 
 export type IconName = React.ComponentProps<typeof Ionicons>['name'];
-
-/** Pressed feedback: the native ripple on Android, dimming elsewhere. */
-const ripple = Platform.OS === 'android' ? { color: 'rgba(0,0,0,0.12)' } : undefined;
-function pressedStyle(pressed: boolean): ViewStyle | undefined {
-  return pressed && Platform.OS !== 'android' ? { opacity: btnActiveOpacity } : undefined;
-}
 
 export type IconButtonProps = {
   image?: ImageSourcePropType;
@@ -52,13 +45,11 @@ export function IconButton({
 }: IconButtonProps) {
   if (!image && !icon) return null;
   return (
-    <Pressable
+    <Touchable
       testID={testID}
-      accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? text}
-      android_ripple={ripple}
       onPress={onPress}
-      style={({ pressed }) => [styles.iconButton, btnStyle, pressedStyle(pressed)]}
+      style={[styles.iconButton, btnStyle]}
     >
       {image ? (
         <Image source={image} style={{ width: imgSize, height: imgSize }} resizeMode="contain" />
@@ -66,7 +57,7 @@ export function IconButton({
         <Ionicons name={icon!} size={imgSize} color={color} />
       )}
       {text ? <Text style={{ fontSize, color: color ?? colors.text }}>{text}</Text> : null}
-    </Pressable>
+    </Touchable>
   );
 }
 
@@ -84,7 +75,7 @@ function makeTextStyle(fontSize: number, fontWeight: TextStyle['fontWeight'], na
     title,
     style,
     numberOfLines,
-    color = '#000000',
+    color = colors.text,
     children,
     testID,
   }: TextStyleProps) {
@@ -132,13 +123,11 @@ export function AlbumCard({
   const w = screenWidth * width;
   const h = screenWidth * height;
   return (
-    <Pressable
+    <Touchable
       testID={testID}
-      accessibilityRole="button"
       accessibilityLabel={title}
-      android_ripple={ripple}
       onPress={onPress}
-      style={({ pressed }) => [{ width: w }, style, pressedStyle(pressed)]}
+      style={[{ width: w }, style]}
     >
       <View
         style={{ width: w, height: h, backgroundColor: 'transparent' }}
@@ -152,7 +141,7 @@ export function AlbumCard({
         <H4 title={title} numberOfLines={subTitle ? 1 : 2} style={styles.center} />
         {subTitle ? <Tip title={subTitle} numberOfLines={1} style={styles.center} /> : null}
       </View>
-    </Pressable>
+    </Touchable>
   );
 }
 
@@ -161,71 +150,14 @@ export type TextButtonProps = { text: string; onPress?: () => void; testID?: str
 /** A filled button filling the box its parent gives it. */
 export function TextButton({ text, onPress, testID }: TextButtonProps) {
   return (
-    <Pressable
+    <Touchable
       testID={testID}
-      accessibilityRole="button"
       accessibilityLabel={text}
-      android_ripple={ripple}
       onPress={onPress}
-      style={({ pressed }) => [styles.textButton, pressedStyle(pressed)]}
+      style={styles.textButton}
     >
       <Text style={styles.textButtonText}>{text}</Text>
-    </Pressable>
-  );
-}
-
-type DrawerTopBarProps = {
-  onOpenDrawer: () => void;
-  onOpenDevice: () => void;
-  children?: React.ReactNode;
-  style?: StyleProp<ViewStyle>;
-};
-
-/** Top bar of a drawer page: drawer button, the page's own middle, binding-screen button. */
-export function DrawerTopBar({ onOpenDrawer, onOpenDevice, children, style }: DrawerTopBarProps) {
-  return (
-    <View style={[styles.topBar, style]}>
-      <IconButton
-        image={images.drag}
-        imgSize={rs(26)}
-        onPress={onOpenDrawer}
-        accessibilityLabel="打开菜单"
-        testID="open-drawer"
-        btnStyle={styles.topBarButton}
-      />
-      <View style={styles.topBarMiddle}>{children}</View>
-      <IconButton
-        image={images.saoma}
-        imgSize={rs(26)}
-        onPress={onOpenDevice}
-        accessibilityLabel="扫码绑定设备"
-        testID="open-device"
-        btnStyle={styles.topBarButton}
-      />
-    </View>
-  );
-}
-
-type BackTopBarProps = { title: string; onBack: () => void; right?: React.ReactNode };
-
-/** Top bar of a pushed page: a back arrow and the page title. */
-export function BackTopBar({ title, onBack, right }: BackTopBarProps) {
-  return (
-    <View style={styles.topBar}>
-      <IconButton
-        icon="arrow-back"
-        imgSize={26}
-        color={colors.text}
-        onPress={onBack}
-        accessibilityLabel="返回"
-        testID="go-back"
-        btnStyle={styles.topBarButton}
-      />
-      <View style={styles.backTitle}>
-        <H3 title={title} numberOfLines={1} />
-      </View>
-      {right}
-    </View>
+    </Touchable>
   );
 }
 
@@ -237,21 +169,9 @@ const styles = StyleSheet.create({
     flex: 1,
     alignSelf: 'stretch',
     backgroundColor: colors.button,
-    borderRadius: 4,
+    borderRadius: sizes.radius,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  textButtonText: { color: '#ffffff', fontSize: rs(13) },
-  topBar: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: '#ffffff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  topBarButton: { paddingHorizontal: 10, height: 50 },
-  topBarMiddle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backTitle: { flex: 1, justifyContent: 'center' },
+  textButtonText: { color: colors.onButton, fontSize: rs(13) },
 });

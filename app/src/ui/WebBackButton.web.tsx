@@ -1,0 +1,20 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { BackButton } from './TopBar';
+
+/**
+ * A browser has no system back key: a page that relies on it shows this small back arrow at its
+ * top left instead, so a browser user is never stuck.
+ */
+export function WebBackButton({ onBack }: { onBack: () => void }) {
+  return (
+    <View style={styles.corner} pointerEvents="box-none">
+      <BackButton onBack={onBack} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  corner: { position: 'absolute', left: 0, top: 0, zIndex: 1 },
+});

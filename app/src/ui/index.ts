@@ -1,0 +1,11 @@
+// The design kit: import from '#/ui'.
+export { AlbumCard, H1, H2, H3, H4, IconButton, type IconName, TextButton, Tip } from './widgets';
+export { BackButton, BackTopBar, DrawerTopBar, TopBar } from './TopBar';
+export { endThreshold, END_TEXT, type FooterMode, ListFooter } from './ListFooter';
+export { TextField, type TextFieldProps } from './TextField';
+export { Touchable, type TouchableProps } from './Touchable';
+export { WebBackButton } from './WebBackButton';
+export { Tabs, type TabRoute } from './Tabs';
+export { images } from './images';
+export { btnActiveOpacity, rs, screenHeight, screenWidth } from './theme';
+export { colors, pressedOpacity, REVEAL_MS, sizes } from './tokens';

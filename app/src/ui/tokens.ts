@@ -1,0 +1,70 @@
+/**
+ * The design tokens: every colour and fixed size the screens use. Screens take these by name;
+ * a new colour or size is added here, never written into a screen.
+ */
+export const colors = {
+  /** Body text and icons. */
+  text: '#000000',
+  /** Secondary text: announcers, dates, captions. */
+  muted: '#888888',
+  /** Tertiary text: hints, placeholders. */
+  faint: '#a0a4ab',
+  /** Strong secondary text: values beside labels. */
+  textSoft: '#555555',
+  /** Text of inactive tabs and drawer entries. */
+  inactive: '#333333',
+  /** Hairlines, dividers and grid lines. */
+  line: '#e5e5e5',
+  /** Borders of bordered buttons and cards. */
+  border: '#cfd4da',
+  /** Border of a text field at rest. */
+  fieldBorder: '#dde1e6',
+  /** Hearts, active tabs, the selected state. */
+  accent: '#e63946',
+  /** Filled buttons and focused fields. */
+  button: '#1f7ae0',
+  /** Text on a filled button. */
+  onButton: '#ffffff',
+  /** Background of a page. */
+  page: '#ffffff',
+  /** Background of a shaded block (a field at rest, a parent comment, a section). */
+  shade: '#f5f6f8',
+  /** Background of the selected drawer entry, a ready countdown. */
+  highlight: '#e8f1fc',
+  /** A switch that is off. */
+  switchOff: '#d0d0d0',
+  /** The veil behind a dialog. */
+  veil: 'rgba(0,0,0,0.4)',
+  /** Toast background. */
+  toast: '#333333',
+  /** Pressed ripple on Android. */
+  ripple: 'rgba(0,0,0,0.12)',
+  /** Page dots of a carousel over a picture. */
+  dot: 'rgba(255,255,255,0.55)',
+  dotActive: '#ffffff',
+  shadow: '#000000',
+} as const;
+
+export const sizes = {
+  /** Height of every top bar. */
+  topBar: 50,
+  /** Icons of a top bar. */
+  topBarIcon: 26,
+  /** Height of a list footer (spinner or end text). */
+  listFooter: 50,
+  /** A paged list asks for its next page when its end comes within this distance. */
+  listEndDistance: 60,
+  /** Height of a text field. */
+  field: 48,
+  fieldRadius: 8,
+  /** Corner radius of buttons and fields. */
+  radius: 4,
+  /** Hairline-thin lines are drawn by StyleSheet.hairlineWidth; this is a visible divider. */
+  divider: 2,
+} as const;
+
+/** Opacity of a pressed control where the platform gives no touch ripple. */
+export const pressedOpacity = 0.7;
+
+/** How long a later page's rows wait before they show. */
+export const REVEAL_MS = 1000;
