@@ -20,8 +20,8 @@ const floors = [
   ],
   ['ui'],
   ['navigation'],
-  ['model'],
   ['services'],
+  ['model'],
   ['platform'],
 ];
 

@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 
-import type { Id } from '#/services/ids';
+import type { Id } from '#/model/ids';
 import { CollectDialog } from './CollectDialog';
 import { AlbumHeartButton } from './HeartButton';
 import { useAlbumHeart } from './useCollectHeart';

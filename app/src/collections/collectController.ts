@@ -1,5 +1,5 @@
 import type { QueueEntry } from '#/model/play';
-import { type Id, idText } from '#/services/ids';
+import { type Id, idText } from '#/model/ids';
 import {
   albumEntry,
   type Change,

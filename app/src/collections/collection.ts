@@ -3,7 +3,7 @@ import { createNanoEvents } from 'nanoevents';
 import { logError } from '#/platform/log';
 import { storage } from '#/platform/storage';
 import type { QueueEntry } from '#/model/play';
-import { type Id, idText, sameId } from '#/services/ids';
+import { type Id, idText, sameId } from '#/model/ids';
 import type { CollectionEntry } from '#/model/collectionEntry';
 
 /** The phone-storage key of the collection. */

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { QueueEntry } from '#/model/play';
-import type { Id } from '#/services/ids';
+import type { Id } from '#/model/ids';
 import type { Change, Outcome } from './collection';
 import {
   albumSubject,

@@ -4,7 +4,7 @@
  * here logs: the session token travels in its header and nowhere else.
  */
 import { settings } from '#/platform/settings';
-import type { Id } from './ids';
+import type { Id } from '#/model/ids';
 import {
   authHeaders,
   CLOUD_PATHS,

@@ -4,7 +4,8 @@
  * fields (and a list operation's error answer is not a list), so every read shape is partial and
  * screens test it with the guards below before reading.
  */
-import type { Id } from './ids';
+import { isRecord } from '#/model/guards';
+import type { Id } from '#/model/ids';
 import { fetchXmlyDataWith, type QueryValue } from './xmly';
 
 export type Album = {
@@ -173,10 +174,6 @@ export function fetchContent<P extends ContentPath>(path: P, sent: Sent<P>): Pro
 }
 
 // ---- guards: what screens test before reading an answer ----
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
 
 /** A list answer that is a list (an error answer is an object). */
 export function isList<T>(answer: ListAnswer<T>): answer is T[];

@@ -1,5 +1,5 @@
 // The two services as the screens see them.
-export { sameId, idText, type Id } from './ids';
+export { sameId, idText, type Id } from '#/model/ids';
 export { params, getAPP_KEY, getOS, getNonce, getTimeStamp, CLIENT_OS_TYPE } from './params';
 export { getSig } from './sign';
 export {

@@ -3,12 +3,14 @@
  * both for the same item (a route parameter typed by a user of one screen, an answer field of
  * another). Every comparison of ids goes through here.
  */
+import { isFiniteNumber } from './guards';
+
 export type Id = number | string;
 
 /** The text form of an id, as bodies and queries carry it; absent ids give absent. */
 export function idText(id: Id | null | undefined): string | undefined {
   if (typeof id === 'string') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  if (isFiniteNumber(id)) return String(id);
   return undefined;
 }
 
