@@ -1,4 +1,4 @@
-import { filter, TRIGGER_WORDS } from './filter';
+import { filter } from './filter';
 
 describe('filter', () => {
   test.each([
@@ -34,9 +34,13 @@ describe('filter', () => {
     expect(filter(input)).toBe(output);
   });
 
-  test.each(TRIGGER_WORDS.map((w) => [w]))('%s switches the filter on', (word) => {
-    expect(filter(`【a】${word}（b）`)).toBe(word);
-  });
+  // Listed here rather than read from the module, so a word dropped from the filter shows.
+  test.each(['支持', '点赞', '打赏', '订阅', '关注', '评论', '感谢'])(
+    '%s switches the filter on',
+    (word) => {
+      expect(filter(`【a】${word}（b）`)).toBe(word);
+    },
+  );
 
   test('one character of a pair is not a trigger', () => {
     expect(filter('【a】支（b）持')).toBe('【a】支（b）持');

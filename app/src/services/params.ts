@@ -9,7 +9,7 @@ import { settings } from '#/platform/settings';
 export const CLIENT_OS_TYPE = 2;
 
 const NONCE_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
-export const NONCE_LENGTH = 32;
+const NONCE_LENGTH = 32;
 
 /**
  * 32 characters, each drawn on its own from the 62 digits and Latin letters. The nonce only has
@@ -26,16 +26,16 @@ export function makeNonce(random: () => number = Math.random): string {
   return out;
 }
 
-export function getAPP_KEY(): string {
-  return 'app_key=' + settings.appKey;
+export function getAPP_KEY(appKey: string = settings.appKey): string {
+  return 'app_key=' + appKey;
 }
 
 export function getOS(): string {
   return '&client_os_type=' + CLIENT_OS_TYPE;
 }
 
-export function getNonce(random?: () => number): string {
-  return '&nonce=' + makeNonce(random);
+export function getNonce(random?: () => number, nonce: string = makeNonce(random)): string {
+  return '&nonce=' + nonce;
 }
 
 export function getTimeStamp(now: number = Date.now()): string {

@@ -1,6 +1,6 @@
 import { setLogSink } from '#/platform/log';
 import { settings } from '#/platform/settings';
-import { makeNonce, NONCE_LENGTH } from './params';
+import { makeNonce } from './params';
 import { DEV_APP_KEY, DEV_SIG_KEY, installFakeFetch, referenceSig } from '#/test/stack/helpers';
 import {
   buildSignedQuery,
@@ -268,7 +268,6 @@ describe('nonce', () => {
   test('the ordinary random source gives well-formed nonces using the whole alphabet', () => {
     const nonces = Array.from({ length: 300 }, () => makeNonce());
     for (const n of nonces) expect(n).toMatch(NONCE_CHARS);
-    expect(NONCE_LENGTH).toBe(32);
     // 9600 draws over 62 characters: missing one by chance is far below one in 10^40
     expect(new Set(nonces.join('').split('')).size).toBe(62);
   });

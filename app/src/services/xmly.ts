@@ -9,7 +9,7 @@
  * stays inside its own parameter.
  */
 import { settings } from '#/platform/settings';
-import { getAPP_KEY, getNonce, getOS, getTimeStamp, CLIENT_OS_TYPE } from './params';
+import { getAPP_KEY, getNonce, getOS, getTimeStamp } from './params';
 import { getSig } from './sign';
 
 export type QueryValue = string | number;
@@ -84,6 +84,18 @@ function toPairs(pairs: readonly (readonly [string, QueryValue])[]): QueryPair[]
 }
 
 /**
+ * The four fixed pieces of one request (`app_key`, `client_os_type`, `nonce`, `timestamp`) as
+ * pairs, built once from the parameters module's text pieces; fresh nonce and clock by default.
+ */
+function fixedPairs(
+  appKey: string = settings.appKey,
+  now: number = Date.now(),
+  nonce?: string,
+): QueryPair[] {
+  return splitPieces(getAPP_KEY(appKey) + getOS() + getNonce(undefined, nonce) + getTimeStamp(now));
+}
+
+/**
  * The whole request for given caller pairs, clock and nonce: the fixed pieces (`app_key`,
  * `client_os_type`, `nonce`, `timestamp`) joined to the caller's, sorted, signed, and the URL.
  */
@@ -94,20 +106,9 @@ export function buildSignedQuery(
   nonce: string,
   keys: ContentKeys = currentKeys(),
 ): SignedRequest {
-  const pairs: QueryPair[] = [
-    ['app_key', keys.appKey],
-    ['client_os_type', String(CLIENT_OS_TYPE)],
-    ['nonce', nonce],
-    ['timestamp', String(Math.floor(now))],
-    ...toPairs(callerPairs),
-  ];
+  const pairs: QueryPair[] = [...fixedPairs(keys.appKey, now, nonce), ...toPairs(callerPairs)];
   const signed = signPairs(pairs, keys.sigKey);
   return { ...signed, url: contentUrl(keys.base, path, signed.query) };
-}
-
-/** The fixed pieces of one request, fresh nonce and timestamp, from the parameters module. */
-function fixedPieces(): string {
-  return getAPP_KEY() + getOS() + getNonce() + getTimeStamp();
 }
 
 async function send(path: string, pairs: readonly QueryPair[]): Promise<unknown> {
@@ -129,7 +130,7 @@ async function send(path: string, pairs: readonly QueryPair[]): Promise<unknown>
  * included; fails on a network error or a body that is not JSON.
  */
 export async function fetchXmlyData(path: string, extra?: string): Promise<unknown> {
-  return send(path, splitPieces(fixedPieces() + (extra ?? '')));
+  return send(path, [...fixedPairs(), ...splitPieces(extra ?? '')]);
 }
 
 /**
@@ -140,5 +141,5 @@ export async function fetchXmlyDataWith(
   path: string,
   pairs: readonly (readonly [string, QueryValue])[],
 ): Promise<unknown> {
-  return send(path, [...splitPieces(fixedPieces()), ...toPairs(pairs)]);
+  return send(path, [...fixedPairs(), ...toPairs(pairs)]);
 }
