@@ -3,10 +3,10 @@
  * screen must carry out (engine commands, store writes, page requests, a toast, the delayed list
  * refresh). The screen only wires these to the engine, the store, the network and the widgets.
  */
-import { filter } from '#/model/filter';
 import { hasTracks, type Track } from '#/services';
 import { transTime } from '#/model/time';
 import type { CurrentPlay, PlayRequest, QueueEntry } from '#/model/play';
+import { entryOfTrack } from './queueEntries';
 
 export const FIRST_ENTRY_TOAST = '目前是列表第一首';
 export const LIST_END_TEXT = '我也是有底线的,不能再多了!';
@@ -156,19 +156,11 @@ export function entriesOfTracks(
   source: PageSource,
   firstPosition: number,
 ): QueueEntry[] {
-  return tracks.map((t, i) => {
-    const entry: QueueEntry = {
-      title: filter(t.track_title),
-      imgurl: t.cover_url_large,
-      playurl: t.play_url_64,
-      id: t.id,
-      album_id: t.subordinated_album?.id,
-      num: source === 'album' ? t.order_num : firstPosition + i,
-      isxmly: true,
-    };
-    if (source === 'rank') entry.order_num = t.order_num;
-    return entry;
-  });
+  return tracks.map((t, i) =>
+    source === 'album'
+      ? entryOfTrack(t, { num: t.order_num })
+      : entryOfTrack(t, { num: firstPosition + i, withOrderNum: true }),
+  );
 }
 
 const zeroTime = (s: PlayerState): PlayerState => ({
