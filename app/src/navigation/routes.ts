@@ -74,31 +74,35 @@ export type DrawerPageProps<R extends DrawerRoute> = CompositeScreenProps<
   NativeStackScreenProps<MainStackParamList>
 >;
 
-export const mainRoutes = [
-  'Simple',
-  'Device',
-  'XMLY',
-  'MIGU',
-  'Detail',
-  'MusicSheet',
-  'Mylist',
-  'TOplay',
-  'List',
-  'Tags',
-  'Rank',
-  'Quality',
-  'TOquality',
-  'Comment',
-  'CommentReply',
-  'MiguSearch',
-  'MiguTagList',
-  'XmlySearch',
-  'SignInPage',
-  'TagList',
-  'Collect',
-  'Pushlist',
-  'Order',
-] as const satisfies readonly MainRoute[];
+// Every main-stack route once; a route missing here or unknown to the param list fails to compile.
+const mainRouteTable: Record<MainRoute, true> = {
+  Simple: true,
+  Device: true,
+  XMLY: true,
+  MIGU: true,
+  Detail: true,
+  MusicSheet: true,
+  Mylist: true,
+  TOplay: true,
+  List: true,
+  Tags: true,
+  Rank: true,
+  Quality: true,
+  TOquality: true,
+  Comment: true,
+  CommentReply: true,
+  MiguSearch: true,
+  MiguTagList: true,
+  XmlySearch: true,
+  SignInPage: true,
+  TagList: true,
+  Collect: true,
+  Pushlist: true,
+  Order: true,
+};
+
+/** The main stack's routes, in registration order. */
+export const mainRoutes = Object.keys(mainRouteTable) as MainRoute[];
 
 /** Drawer entries with their labels, in drawer order. */
 export const drawerEntries = [

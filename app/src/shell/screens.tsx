@@ -1,7 +1,7 @@
 import { screens as account } from '#/account/screens';
 import { screens as catalogue } from '#/catalogue/screens';
 import { screens as device } from '#/device/screens';
-import type { DrawerRoute, MainRoute } from '#/navigation/routes';
+import { type DrawerRoute, drawerEntries, type MainRoute, mainRoutes } from '#/navigation/routes';
 import type { ScreenTable } from '#/navigation/screenTable';
 import { screens as playback } from '#/playback/screens';
 import { makeDrawerPlaceholder, makePlaceholder } from './Placeholder';
@@ -62,10 +62,7 @@ export const drawerScreens = table<DrawerRoute>([
 ]);
 
 export const stackScreens = table<Exclude<MainRoute, 'Simple'>>(
-  Object.keys(placeholders).filter(
-    (r): r is Exclude<MainRoute, 'Simple'> =>
-      !['Home', 'Singal', 'myDevices', 'Message', 'Usernote'].includes(r),
-  ),
+  mainRoutes.filter((r): r is Exclude<MainRoute, 'Simple'> => r !== 'Simple'),
 );
 
 /** True when a route shows a placeholder: its feature has not registered a screen for it. */
