@@ -4,7 +4,7 @@ import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { images } from './images';
 import { rs } from './theme';
 import { colors, sizes } from './tokens';
-import { H3, IconButton } from './widgets';
+import { H2, H3, IconButton } from './widgets';
 
 type TopBarProps = {
   /** The control at the left edge (a back arrow, the drawer button). */
@@ -12,24 +12,49 @@ type TopBarProps = {
   /** A plain title, or a middle of the page's own. */
   title?: string;
   children?: React.ReactNode;
-  /** Centre the middle (drawer pages) or start it beside the left control (pushed pages). */
+  /** Centre the middle on the whole bar (drawer pages, the sign-in page) or start it beside the
+   * left control (pushed pages). */
   centred?: boolean;
+  /** The title's text style: H3 by default, H2 for a page whose title is its only heading. */
+  large?: boolean;
   right?: React.ReactNode;
   style?: StyleProp<ViewStyle>;
 };
 
 /** The one top bar: 50 high, white, a hairline under it. */
-export function TopBar({ left, title, children, centred = false, right, style }: TopBarProps) {
+export function TopBar({
+  left,
+  title,
+  children,
+  centred = false,
+  large = false,
+  right,
+  style,
+}: TopBarProps) {
+  const Title = large ? H2 : H3;
+  const middle = (
+    <View
+      style={centred ? styles.middleCentred : styles.middle}
+      pointerEvents={centred ? 'box-none' : 'auto'}
+    >
+      {title !== undefined ? (
+        <Title
+          title={title}
+          numberOfLines={1}
+          accessibilityRole="header"
+          style={centred ? styles.centred : undefined}
+        />
+      ) : null}
+      {children}
+    </View>
+  );
   return (
     <View style={[styles.bar, style]}>
-      {left}
-      <View style={centred ? styles.middleCentred : styles.middle}>
-        {title !== undefined ? (
-          <H3 title={title} numberOfLines={1} style={centred ? styles.centred : undefined} />
-        ) : null}
-        {children}
-      </View>
-      {right}
+      {/* A centred middle lies under the edge controls, so they stay on top and tappable. */}
+      {centred ? middle : null}
+      {left ?? <View />}
+      {centred ? null : middle}
+      {right ?? <View />}
     </View>
   );
 }
@@ -113,6 +138,14 @@ const styles = StyleSheet.create({
   },
   button: { paddingHorizontal: 10, height: sizes.topBar },
   middle: { flex: 1, justifyContent: 'center' },
-  middleCentred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  middleCentred: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   centred: { textAlign: 'center' },
 });

@@ -68,6 +68,7 @@ type TextStyleProps = {
   color?: string;
   children?: React.ReactNode;
   testID?: string;
+  accessibilityRole?: 'header' | 'text';
 };
 
 function makeTextStyle(fontSize: number, fontWeight: TextStyle['fontWeight'], name: string) {
@@ -78,10 +79,12 @@ function makeTextStyle(fontSize: number, fontWeight: TextStyle['fontWeight'], na
     color = colors.text,
     children,
     testID,
+    accessibilityRole,
   }: TextStyleProps) {
     return (
       <Text
         testID={testID}
+        accessibilityRole={accessibilityRole}
         numberOfLines={numberOfLines && numberOfLines > 0 ? numberOfLines : undefined}
         style={[{ fontSize, fontWeight, color }, style]}
       >
