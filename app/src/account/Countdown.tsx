@@ -1,7 +1,7 @@
 import React, { useCallback, useReducer } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { btnActiveOpacity, colors } from '#/ui';
+import { colors, Touchable } from '#/ui';
 import { IntervalTimer } from './IntervalTimer';
 
 const START = 60;
@@ -40,20 +40,17 @@ export function Countdown({ onPress, testID = 'countdown' }: CountdownProps) {
 
   const label = left !== 0 ? `剩余${left}s` : '重新获取';
   return (
-    <Pressable
+    <Touchable
       testID={testID}
-      accessibilityRole="button"
       accessibilityLabel={label}
+      // Until the countdown has run out a press does nothing, and shows no pressed state.
+      disabled={!finished}
       onPress={press}
-      style={({ pressed }) => [
-        styles.box,
-        finished && styles.ready,
-        pressed && finished ? { opacity: btnActiveOpacity } : null,
-      ]}
+      style={[styles.box, finished && styles.ready]}
     >
       <IntervalTimer interval={1000} onTimer={onTick} />
       <Text style={[styles.text, left === 0 && styles.readyText]}>{label}</Text>
-    </Pressable>
+    </Touchable>
   );
 }
 
@@ -64,9 +61,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 6,
-    backgroundColor: '#f1f3f6',
+    backgroundColor: colors.shade,
   },
-  ready: { backgroundColor: '#e8f1fc' },
+  ready: { backgroundColor: colors.highlight },
   text: { fontSize: 16, color: colors.muted },
   readyText: { color: colors.button },
 });
