@@ -7,10 +7,10 @@ import { BackButton } from './TopBar';
  * A browser has no system back key: a page that relies on it shows this small back arrow at its
  * top left instead, so a browser user is never stuck.
  */
-export function WebBackButton({ onBack }: { onBack: () => void }) {
+export function WebBackButton({ onBack, color }: { onBack: () => void; color?: string }) {
   return (
     <View style={styles.corner} pointerEvents="box-none">
-      <BackButton onBack={onBack} />
+      <BackButton onBack={onBack} color={color} />
     </View>
   );
 }

@@ -43,6 +43,17 @@ export const colors = {
   dot: 'rgba(255,255,255,0.55)',
   dotActive: '#ffffff',
   shadow: '#000000',
+  /** Behind a camera picture, and the texts and controls drawn over it. */
+  camera: '#000000',
+  onCamera: '#ffffff',
+  /** The shade over a camera picture around the scanning frame, under its panels. */
+  cameraVeil: 'rgba(0,0,0,0.55)',
+  /** A warning under a field (input refused). */
+  warning: '#d93025',
+  /** Chevron of a tappable row. */
+  chevron: '#c4c8cd',
+  /** A thumb of a switch. */
+  switchThumb: '#ffffff',
 } as const;
 
 export const sizes = {
