@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { images } from '#/ui';
@@ -50,7 +50,9 @@ async function openMessage() {
 const avatarSource = () => screen.getByTestId('message-avatar').props.source;
 const signedOutOnly = () => {
   expect(screen.getByText('登录')).toBeTruthy();
-  expect(screen.queryByTestId('open-drawer')).toBeNull();
+  // The drawer page's header stays: a browser has no swipe to open the drawer.
+  expect(screen.getByTestId('open-drawer')).toBeTruthy();
+  expect(screen.getByTestId('open-device')).toBeTruthy();
   expect(screen.queryByText('头像')).toBeNull();
   expect(screen.queryByText('切换账号')).toBeNull();
 };
@@ -64,12 +66,24 @@ async function signInElsewhere(answer: Parameters<typeof writeSession>[0]) {
 }
 
 describe('personal info page', () => {
-  test('signed out: only the button 登录, which opens the sign-in page', async () => {
+  test('signed out: the header and the button 登录, which opens the sign-in page', async () => {
     const { route } = await openMessage();
     signedOutOnly();
     fireEvent.press(screen.getByTestId('message-sign-in'));
     await screen.findByTestId('screen-SignInPage');
     expect(route()).toBe('SignInPage');
+  });
+
+  test('signed out: the header opens the drawer and the binding screen', async () => {
+    const { route, ref } = await openMessage();
+    fireEvent.press(screen.getByTestId('open-drawer'));
+    const drawer = () => ref.current!.getRootState().routes[0]!.state as { history?: object[] };
+    await waitFor(() =>
+      expect(drawer().history).toContainEqual({ type: 'drawer', status: 'open' }),
+    );
+    fireEvent.press(screen.getByTestId('open-device'));
+    await screen.findByTestId('screen-Device');
+    expect(route()).toBe('Device');
   });
 
   test('signed in with a nickname: header, picture, name; the header buttons work', async () => {

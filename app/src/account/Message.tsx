@@ -84,11 +84,21 @@ export function Message({ navigation }: DrawerPageProps<'Message'>) {
 
   if (!state.known) return <View style={styles.page} testID="screen-Message" />;
 
+  // The header stays when signed out: in a browser no swipe opens the drawer.
+  const header = (
+    <DrawerTopBar onOpenDrawer={opendrawer} onOpenDevice={opendevice}>
+      <H3 title="个人信息" />
+    </DrawerTopBar>
+  );
+
   if (state.signedOut) {
     return (
-      <View style={[styles.page, styles.centre]} testID="screen-Message">
-        <View style={styles.signInBox}>
-          <TextButton text="登录" onPress={_signin} testID="message-sign-in" />
+      <View style={styles.page} testID="screen-Message">
+        {header}
+        <View style={[styles.page, styles.centre]}>
+          <View style={styles.signInBox}>
+            <TextButton text="登录" onPress={_signin} testID="message-sign-in" />
+          </View>
         </View>
       </View>
     );
@@ -96,9 +106,7 @@ export function Message({ navigation }: DrawerPageProps<'Message'>) {
 
   return (
     <View style={styles.page} testID="screen-Message">
-      <DrawerTopBar onOpenDrawer={opendrawer} onOpenDevice={opendevice}>
-        <H3 title="个人信息" />
-      </DrawerTopBar>
+      {header}
       <View style={styles.row}>
         <H2 title="头像" />
         <Image
