@@ -3,6 +3,7 @@ import { createNanoEvents } from 'nanoevents';
 import { logError } from '#/platform/log';
 import { storage } from '#/platform/storage';
 import type { QueueEntry } from '#/model/play';
+import { isRecord } from '#/model/guards';
 import { type Id, idText, sameId } from '#/model/ids';
 import type { CollectionEntry } from '#/model/collectionEntry';
 
@@ -51,6 +52,24 @@ export function isEntry(value: unknown): value is CollectionEntry {
   );
 }
 
+/**
+ * A stored element that matching and the collection screens take part in: an object with an id.
+ * Older entries may lack `isxmly` (or another field); they still match by id and still go out
+ * with their column.
+ */
+export function isStoredEntry(value: unknown): value is StoredEntry {
+  if (!isRecord(value)) return false;
+  return typeof value.id === 'string' || typeof value.id === 'number';
+}
+
+/** An entry as stored: only the id is certain; the other fields are read as they come. */
+export type StoredEntry = Record<string, unknown> & {
+  id: string | number;
+  order_num?: unknown;
+  position?: unknown;
+  isxmly?: unknown;
+};
+
 export type Parsed = { array: StoredArray; error?: string };
 
 /**
@@ -73,18 +92,18 @@ export function positionOf(kind: string, column: string): string {
   return `${kind}-${column}`;
 }
 
-function isAlbumOf(e: CollectionEntry, albumId: unknown): boolean {
+function isAlbumOf(e: StoredEntry, albumId: unknown): boolean {
   return sameId(e.order_num, ALBUM_ORDER_NUM) && sameId(e.id, albumId);
 }
 
 /** Album detail: an entry with `order_num` 10000 and the album's id is the album collected. */
 export function judgeAlbum(array: StoredArray, albumId: unknown): boolean {
-  return array.some((e) => isEntry(e) && isAlbumOf(e, albumId));
+  return array.some((e) => isStoredEntry(e) && isAlbumOf(e, albumId));
 }
 
 /** Player: any entry with the playing item's id, of whatever kind. */
 export function judgeTrack(array: StoredArray, trackId: unknown): boolean {
-  return array.some((e) => isEntry(e) && sameId(e.id, trackId));
+  return array.some((e) => isStoredEntry(e) && sameId(e.id, trackId));
 }
 
 export function albumEntry(albumId: Id, position: string): CollectionEntry {
@@ -104,20 +123,43 @@ export function trackEntry(entry: QueueEntry, position: string): CollectionEntry
 
 export type Removal = { array: StoredArray; removed: boolean };
 
-function removeFirst(array: StoredArray, match: (e: CollectionEntry) => boolean): Removal {
-  const at = array.findIndex((e) => isEntry(e) && match(e));
+function removeFirst(array: StoredArray, match: (e: StoredEntry) => boolean): Removal {
+  const at = array.findIndex((e) => isStoredEntry(e) && match(e));
   if (at < 0) return { array, removed: false };
   return { array: [...array.slice(0, at), ...array.slice(at + 1)], removed: true };
 }
 
-/** Album detail's removal: the first catalogue album entry with this id. */
+/**
+ * Album detail's removal: the first catalogue album entry with this id. An older entry without
+ * `isxmly` is the one the heart found, so it goes too; a MIGU album (`isxmly` false) stays.
+ */
 export function removeAlbum(array: StoredArray, albumId: unknown): Removal {
-  return removeFirst(array, (e) => e.isxmly === true && isAlbumOf(e, albumId));
+  return removeFirst(array, (e) => e.isxmly !== false && isAlbumOf(e, albumId));
 }
 
 /** Player's removal: the first entry with this id, of any kind. */
 export function removeTrack(array: StoredArray, trackId: unknown): Removal {
   return removeFirst(array, (e) => sameId(e.id, trackId));
+}
+
+/** The entries of one column ("2-3"), in stored order, as they are stored. */
+export function columnEntries(array: StoredArray, position: string): StoredEntry[] {
+  return array.filter((e): e is StoredEntry => isStoredEntry(e) && e.position === position);
+}
+
+/**
+ * Removes from one column every entry with one of these ids. Entries of other columns stay,
+ * even the same album collected there too. Null when nothing matches.
+ */
+export function removeFromColumn(
+  array: StoredArray,
+  position: string,
+  ids: readonly unknown[],
+): StoredArray | null {
+  const next = array.filter(
+    (e) => !(isStoredEntry(e) && e.position === position && ids.some((id) => sameId(e.id, id))),
+  );
+  return next.length === array.length ? null : next;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,0 +1,234 @@
+/**
+ * Route `Collect`: one column of the collection, its rows resolved through the catalogue, with
+ * edit mode to delete rows and the way to push the column to a bound car device.
+ */
+import React, { useCallback } from 'react';
+import { FlatList, Image, type ListRenderItem, StyleSheet, View } from 'react-native';
+
+import { readSession } from '#/account/session';
+import { createCoreStore, type CoreContext, useCore } from '#/model/core';
+import type { MainScreenProps } from '#/navigation/routes';
+import { showAlert } from '#/platform/dialog';
+import { logError } from '#/platform/log';
+import { showToast } from '#/platform/toast';
+import { fetchContent, myDevices } from '#/services';
+import { BackTopBar, colors, H3, H4, images, rs, screenWidth, TextButton, Touchable } from '#/ui';
+import { readCollection, removeFromColumn, subscribe, updateCollection } from './collection';
+import {
+  albumRow,
+  initialManager,
+  type ManagerEffect,
+  type ManagerEvent,
+  type ManagerState,
+  managerStep,
+  type Row,
+  trackRow,
+} from './manager';
+
+const W = screenWidth;
+const ROW_HEIGHT = W / 6;
+const COVER = W / 8;
+
+type Ctx = CoreContext<ManagerState, ManagerEvent>;
+
+function perform(effect: ManagerEffect, ctx: Ctx, navigate: (e: ManagerEffect) => void): void {
+  switch (effect.type) {
+    case 'readSession':
+      readSession().then((session) => ctx.dispatch({ type: 'session', session }), logError);
+      return;
+    case 'readCollection':
+      // Every change of the collection, by this screen or another, redraws the column.
+      ctx.onDispose(subscribe((array) => ctx.dispatch({ type: 'collection', array })));
+      void readCollection().then((out) => ctx.dispatch({ type: 'collection', array: out.array }));
+      return;
+    case 'fetchDevices':
+      myDevices(effect.token).then((result) => ctx.dispatch({ type: 'devices', result }), logError);
+      return;
+    case 'resolve': {
+      const { key, id } = effect;
+      const answer =
+        effect.kind === 'album'
+          ? fetchContent('albums/get_batch', { ids: id }).then((a) => albumRow(a, id))
+          : fetchContent('tracks/get_batch', { ids: id }).then((a) => trackRow(a, id));
+      answer.then(
+        (row) => ctx.dispatch({ type: 'resolved', key, row }),
+        (err: unknown) => {
+          logError(err);
+          ctx.dispatch({ type: 'resolved', key, row: null });
+        },
+      );
+      return;
+    }
+    case 'delete': {
+      const { position, ids } = effect;
+      void updateCollection((array) => removeFromColumn(array, position, ids)).then((out) => {
+        ctx.dispatch({ type: 'collection', array: out.array });
+        ctx.dispatch({ type: 'deleted', ok: out.ok });
+      });
+      return;
+    }
+    case 'alert':
+      showAlert('提示', effect.message, [{ text: '确定' }]);
+      return;
+    case 'toast':
+      showToast(effect.text);
+      return;
+    case 'pushlist':
+      navigate(effect);
+      return;
+  }
+}
+
+export function CollectManager({ navigation, route }: MainScreenProps<'Collect'>) {
+  const { position, num } = route.params;
+  const [s, dispatch] = useCore(
+    () =>
+      createCoreStore(initialManager(position, num), managerStep, (effect, ctx) =>
+        perform(effect, ctx, (e) => {
+          if (e.type === 'pushlist') navigation.navigate('Pushlist', e.params as never);
+        }),
+      ),
+    (store) => store.dispatch({ type: 'open' }),
+  );
+
+  const renderItem: ListRenderItem<Row> = useCallback(
+    ({ item, index }) => (
+      <CollectRow
+        row={item}
+        number={index + 1}
+        editing={s.deletec}
+        onToggle={() => dispatch({ type: 'toggle', key: item.key })}
+      />
+    ),
+    [s.deletec, dispatch],
+  );
+
+  return (
+    <View style={styles.page} testID="screen-Collect">
+      <BackTopBar title="我的收藏" onBack={() => navigation.goBack()} />
+      <FlatList
+        testID="collect-rows"
+        style={styles.list}
+        data={s.info}
+        extraData={s.deletec}
+        keyExtractor={(r) => r.key}
+        renderItem={renderItem}
+        getItemLayout={(_d, i) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * i, index: i })}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <H3 title="暂无收藏" testID="collect-empty" />
+          </View>
+        }
+      />
+      <View style={styles.bar}>
+        <View style={styles.barButton}>
+          <TextButton
+            text="上传"
+            testID="collect-push"
+            onPress={() => dispatch({ type: 'push' })}
+          />
+        </View>
+        <View style={styles.barButton}>
+          {s.deletec ? (
+            <TextButton
+              text="删除"
+              testID="collect-delete"
+              onPress={() => dispatch({ type: 'delete' })}
+            />
+          ) : (
+            <TextButton
+              text="管理"
+              testID="collect-manage"
+              onPress={() => dispatch({ type: 'manage' })}
+            />
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const CollectRow = React.memo(function CollectRow({
+  row,
+  number,
+  editing,
+  onToggle,
+}: {
+  row: Row;
+  number: number;
+  editing: boolean;
+  onToggle: () => void;
+}) {
+  const label = `${row.title} (${row.type})`;
+  const body = (
+    <>
+      <View style={styles.lead}>
+        {editing ? (
+          // The mark lies inside the row's own pressable: a tap on it toggles the row, and a
+          // screen reader hears the row once, as a checkbox.
+          <Image
+            source={row.selected ? images.selected : images.select}
+            style={styles.mark}
+            resizeMode="contain"
+            testID={`collect-mark-${number}`}
+          />
+        ) : (
+          <H3 title={String(number)} testID={`collect-number-${number}`} />
+        )}
+      </View>
+      <Image
+        source={row.image ? { uri: row.image } : images.nocover}
+        style={styles.cover}
+        testID={`collect-cover-${number}`}
+      />
+      <View style={styles.text}>
+        <H3 title={row.title} numberOfLines={1} testID={`collect-title-${number}`} />
+        <H4 title={`(${row.type})`} numberOfLines={1} />
+      </View>
+    </>
+  );
+  // View mode: rows ignore taps. Edit mode: the row toggles, and so does its mark.
+  return editing ? (
+    <Touchable
+      testID={`collect-row-${number}`}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: row.selected }}
+      accessibilityLabel={label}
+      onPress={onToggle}
+      style={styles.row}
+    >
+      {body}
+    </Touchable>
+  ) : (
+    <View testID={`collect-row-${number}`} style={styles.row}>
+      {body}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  list: { flex: 1 },
+  empty: { alignItems: 'center', paddingTop: rs(40) },
+  row: {
+    width: W,
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  mark: { width: 20, height: 20 },
+  lead: { width: W / 8, alignItems: 'center', justifyContent: 'center' },
+  cover: { width: COVER, height: COVER, borderRadius: COVER / 2, backgroundColor: colors.shade },
+  text: { width: (W * 5) / 8, marginLeft: rs(12), justifyContent: 'center' },
+  bar: {
+    height: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.line,
+  },
+  barButton: { width: rs(120), height: rs(45) },
+});
