@@ -3,4 +3,6 @@ import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
   Singal: () => require('./DeviceScreen').DeviceScreen,
+  Device: () => require('./BindScreen').Device,
+  myDevices: () => require('./MyDevices').MyDevices,
 };

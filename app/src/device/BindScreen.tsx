@@ -1,0 +1,199 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useState } from 'react';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+
+import { readSession } from '#/account/session';
+import { createCoreStore, useCore } from '#/model/core';
+import type { MainScreenProps } from '#/navigation/routes';
+import { showAlert } from '#/platform/dialog';
+import { events } from '#/platform/events';
+import { logError } from '#/platform/log';
+import { showToast } from '#/platform/toast';
+import { bindDevice } from '#/services';
+import {
+  colors,
+  H3,
+  H4,
+  rs,
+  screenWidth,
+  sizes,
+  TextButton,
+  TextField,
+  Touchable,
+  WebBackButton,
+} from '#/ui';
+import {
+  bindStep,
+  CHANGED,
+  initialBindState,
+  type BindEffect,
+  type BindEvent,
+  type BindState,
+} from './binding';
+import { MANUAL_SERIAL_MAX } from './serial';
+import { Scanner } from './Scanner';
+
+export const MANUAL_REFUSED = '请输入设备上印的序列号，不含空格';
+
+type Nav = MainScreenProps<'Device'>['navigation'];
+
+function makeBinding(navigation: Nav) {
+  return createCoreStore<BindState, BindEvent, BindEffect>(
+    initialBindState,
+    bindStep,
+    (effect, ctx) => {
+      switch (effect.type) {
+        case 'bind':
+          bindDevice(effect.token, effect.deviceSN, effect.userId).then(
+            (r) => ctx.dispatch({ type: 'answer', status: r.status, body: r.body }),
+            (error: unknown) => ctx.dispatch({ type: 'failed', error }),
+          );
+          return;
+        case 'toast':
+          showToast(effect.text);
+          return;
+        case 'alert':
+          showAlert(effect.title, effect.message);
+          return;
+        case 'emitChange':
+          events.emit('change', CHANGED);
+          return;
+        case 'log':
+          logError(effect.error);
+          return;
+        case 'back':
+          if (navigation.canGoBack()) navigation.goBack();
+          else navigation.navigate('Simple');
+          return;
+      }
+    },
+  );
+}
+
+/** Typing the serial printed on the device, for when the code cannot be read. */
+function ManualEntry({
+  refused,
+  enabled,
+  onTyped,
+  onSubmit,
+}: {
+  refused: boolean;
+  enabled: boolean;
+  onTyped: () => void;
+  onSubmit: (text: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const [text, setText] = useState('');
+  return (
+    <View style={styles.panel}>
+      <Touchable
+        testID="manual-open"
+        accessibilityLabel="手动输入"
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((o) => !o)}
+        style={styles.manualToggle}
+      >
+        <Ionicons name="create-outline" size={rs(18)} color={colors.onCamera} />
+        <H3 title="手动输入" color={colors.onCamera} style={styles.manualLabel} />
+      </Touchable>
+      {open ? (
+        <View style={styles.manualBox}>
+          <View style={styles.manualRow}>
+            <TextField
+              testID="manual-input"
+              placeholder="请输入设备序列号"
+              value={text}
+              onChangeText={(t) => {
+                setText(t);
+                onTyped();
+              }}
+              onSubmitEditing={() => onSubmit(text)}
+              maxLength={MANUAL_SERIAL_MAX}
+              autoFocus
+              autoCorrect={false}
+              autoCapitalize="characters"
+              returnKeyType="done"
+              boxStyle={styles.manualField}
+            />
+            <View style={styles.manualButton}>
+              <TextButton
+                text="绑定"
+                testID="manual-bind"
+                onPress={enabled ? () => onSubmit(text) : undefined}
+              />
+            </View>
+          </View>
+          {refused ? (
+            <H4
+              title={MANUAL_REFUSED}
+              color={colors.warning}
+              style={styles.refused}
+              testID="manual-refused"
+            />
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The binding screen: the camera reads a device's QR code, or the user types its serial. */
+export function Device({ navigation }: MainScreenProps<'Device'>) {
+  const [state, dispatch] = useCore(
+    () => makeBinding(navigation),
+    (store) => {
+      readSession().then(
+        (session) => store.dispatch({ type: 'session', session }),
+        (error: unknown) => store.dispatch({ type: 'sessionFailed', error }),
+      );
+    },
+  );
+  const goBack = () =>
+    navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Simple');
+
+  return (
+    <View style={styles.page} testID="screen-Device">
+      {state.scan !== 'notReady' ? (
+        <Scanner
+          active={state.scan === 'ready'}
+          onScanned={(text) => dispatch({ type: 'scanned', text })}
+        />
+      ) : null}
+      <WebBackButton onBack={goBack} color={colors.onCamera} />
+      {state.scan !== 'notReady' ? (
+        <KeyboardAvoidingView behavior="padding" style={styles.bottom} pointerEvents="box-none">
+          <ManualEntry
+            refused={state.manualRefused}
+            enabled={state.scan === 'ready'}
+            onTyped={() => dispatch({ type: 'typed' })}
+            onSubmit={(text) => dispatch({ type: 'manual', text })}
+          />
+        </KeyboardAvoidingView>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.camera },
+  bottom: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  panel: {
+    backgroundColor: colors.cameraVeil,
+    paddingHorizontal: rs(16),
+    paddingBottom: rs(24),
+    alignItems: 'center',
+  },
+  manualToggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: sizes.topBar,
+    paddingHorizontal: rs(16),
+  },
+  manualLabel: { marginLeft: rs(6) },
+  manualBox: { alignSelf: 'stretch' },
+  manualRow: { flexDirection: 'row', alignItems: 'center' },
+  manualField: { flex: 1 },
+  manualButton: { width: screenWidth / 5, height: sizes.field, marginLeft: rs(8) },
+  refused: { marginTop: rs(8) },
+});

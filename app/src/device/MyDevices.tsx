@@ -1,0 +1,146 @@
+import React, { useEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { readSession } from '#/account/session';
+import { createCoreStore, useCore, type CoreStore } from '#/model/core';
+import type { DrawerPageProps } from '#/navigation/routes';
+import { events } from '#/platform/events';
+import { logError } from '#/platform/log';
+import { showToast } from '#/platform/toast';
+import { myDevices, unbindDevice } from '#/services';
+import { colors, DrawerTopBar, H2, H3, screenWidth, Touchable } from '#/ui';
+import {
+  initialMyDevices,
+  myDevicesStep,
+  type MyDevicesEffect,
+  type MyDevicesEvent,
+  type MyDevicesState,
+} from './myDevices';
+
+export const NO_DEVICE_YET = '还没有绑定设备！';
+export const SUPER_USER = '（超级用户）';
+
+function makeMyDevices() {
+  return createCoreStore<MyDevicesState, MyDevicesEvent, MyDevicesEffect>(
+    initialMyDevices,
+    myDevicesStep,
+    (effect, ctx) => {
+      switch (effect.type) {
+        case 'getbind':
+          myDevices(effect.token).then(
+            (r) => ctx.dispatch({ type: 'answer', load: effect.load, body: r.body }),
+            (error: unknown) => ctx.dispatch({ type: 'failed', load: effect.load, error }),
+          );
+          return;
+        case 'unbind':
+          unbindDevice(effect.token, effect.deviceSN, effect.userId).then(
+            (r) => ctx.dispatch({ type: 'unbound', deviceSN: effect.deviceSN, status: r.status }),
+            (error: unknown) =>
+              ctx.dispatch({ type: 'unbindFailed', deviceSN: effect.deviceSN, error }),
+          );
+          return;
+        case 'toast':
+          showToast(effect.text);
+          return;
+        case 'log':
+          logError(effect.error);
+          return;
+      }
+    },
+  );
+}
+
+function readInto(store: CoreStore<MyDevicesState, MyDevicesEvent>) {
+  readSession().then(
+    (session) => store.dispatch({ type: 'session', session }),
+    (error: unknown) => store.dispatch({ type: 'sessionFailed', error }),
+  );
+}
+
+/** A message in place of the list, centred in an area 300 high. */
+function Centred({ text, testID }: { text: string; testID: string }) {
+  return (
+    <View style={styles.centred}>
+      <H2 title={text} style={styles.centredText} testID={testID} />
+    </View>
+  );
+}
+
+/** The bound-devices page: the devices bound to the signed-in user, each with its unbind button. */
+export function MyDevices({ navigation }: DrawerPageProps<'myDevices'>) {
+  const [s, dispatch, store] = useCore(makeMyDevices, readInto);
+
+  // Every binding made elsewhere while the page exists reloads the list.
+  useEffect(() => events.on('change', () => readInto(store)), [store]);
+
+  let body: React.ReactNode;
+  if (s.list.kind === 'none') {
+    body = <Centred text={NO_DEVICE_YET} testID="no-bound-device" />;
+  } else if (s.list.kind === 'text') {
+    body = <Centred text={s.list.text} testID="bound-devices-text" />;
+  } else {
+    body = (
+      <>
+        <View style={styles.heading}>
+          <H2 title="已绑定的设备：" />
+        </View>
+        {s.list.devices.map((d) => (
+          <View key={d.deviceSN} style={styles.row} testID={`bound-row-${d.deviceSN}`}>
+            <View style={styles.serialBox}>
+              <H2
+                title={d.level === 1 ? d.deviceSN + SUPER_USER : d.deviceSN}
+                numberOfLines={1}
+                testID={`bound-serial-${d.deviceSN}`}
+              />
+            </View>
+            <Touchable
+              testID={`unbind-${d.deviceSN}`}
+              accessibilityLabel={`解绑 ${d.deviceSN}`}
+              onPress={() => dispatch({ type: 'unbind', deviceSN: d.deviceSN })}
+              style={styles.unbind}
+            >
+              <H3 title="解绑" color={colors.onButton} />
+            </Touchable>
+          </View>
+        ))}
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="screen-myDevices">
+      <DrawerTopBar
+        onOpenDrawer={() => navigation.openDrawer()}
+        onOpenDevice={() => navigation.navigate('Device')}
+      >
+        <H3 title="绑定信息" />
+      </DrawerTopBar>
+      <ScrollView style={styles.page}>{body}</ScrollView>
+    </View>
+  );
+}
+
+const ROW = 55;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  centred: { height: 300, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  centredText: { textAlign: 'center' },
+  heading: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  row: { height: 60, flexDirection: 'row', alignItems: 'center' },
+  serialBox: {
+    width: (screenWidth * 5) / 6,
+    height: ROW,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  unbind: {
+    width: screenWidth / 6,
+    height: ROW,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.button,
+  },
+});

@@ -1,0 +1,127 @@
+/**
+ * The bound-devices page's rules: load on creation and on every `change`, read the answer,
+ * unbind a row. Pure: the page performs the effects.
+ */
+import { isSignedIn, type Session } from '#/account/session';
+import { isRecord } from '#/model/guards';
+import type { BoundDevice } from '#/navigation/routes';
+
+/** The service's text for a user with no device. */
+export const NONE_BOUND = '未绑定任何设备';
+export const UNBOUND = '解除绑定';
+
+export type DeviceList =
+  | { kind: 'devices'; devices: readonly BoundDevice[] }
+  | { kind: 'none' }
+  /** A failure the service put into words, shown in place of the list. */
+  | { kind: 'text'; text: string };
+
+export type MyDevicesState = {
+  token: string | null;
+  userId: string | null;
+  list: DeviceList;
+  /** Bumped by each load; only the answer to the latest one is applied. */
+  load: number;
+  /** Rows whose unbinding is on its way: a second tap sends nothing. */
+  unbinding: readonly string[];
+};
+
+export const initialMyDevices: MyDevicesState = {
+  token: null,
+  userId: null,
+  list: { kind: 'devices', devices: [] },
+  load: 0,
+  unbinding: [],
+};
+
+export type MyDevicesEvent =
+  | { type: 'session'; session: Session }
+  | { type: 'sessionFailed'; error: unknown }
+  | { type: 'answer'; load: number; body: unknown }
+  | { type: 'failed'; load: number; error: unknown }
+  | { type: 'unbind'; deviceSN: string }
+  | { type: 'unbound'; deviceSN: string; status: number }
+  | { type: 'unbindFailed'; deviceSN: string; error: unknown };
+
+export type MyDevicesEffect =
+  | { type: 'getbind'; load: number; token: string | null }
+  | { type: 'unbind'; token: string | null; deviceSN: string; userId: string }
+  | { type: 'toast'; text: string }
+  | { type: 'log'; error: unknown };
+
+type MyDevicesStep = { state: MyDevicesState; effects?: MyDevicesEffect[] };
+
+/** One element of the answer's list, or null when it is not a device. */
+function deviceOf(v: unknown): BoundDevice | null {
+  if (!isRecord(v)) return null;
+  const sn = v.deviceSN;
+  const deviceSN = typeof sn === 'string' ? sn : typeof sn === 'number' ? String(sn) : '';
+  if (deviceSN === '') return null;
+  const level = v.level === 1 || v.level === '1' ? 1 : Number(v.level) || 0;
+  return { deviceSN, level };
+}
+
+/** What the my-devices answer's `message` makes of the list; null when it cannot be read. */
+export function readDeviceList(body: unknown): DeviceList | null {
+  if (!isRecord(body)) return null;
+  const m = body.message;
+  if (Array.isArray(m)) {
+    const devices = m.map(deviceOf).filter((d): d is BoundDevice => d !== null);
+    return { kind: 'devices', devices };
+  }
+  if (m === NONE_BOUND) return { kind: 'none' };
+  if (typeof m === 'string' && m !== '') return { kind: 'text', text: m };
+  return null;
+}
+
+const busy = (s: MyDevicesState, sn: string) => s.unbinding.filter((x) => x !== sn);
+
+export function myDevicesStep(s: MyDevicesState, e: MyDevicesEvent): MyDevicesStep {
+  switch (e.type) {
+    case 'session': {
+      if (!isSignedIn(e.session)) return { state: s };
+      const load = s.load + 1;
+      const token = e.session.accessToken ?? null;
+      return {
+        state: { ...s, token, userId: e.session.userName!, load },
+        effects: [{ type: 'getbind', load, token }],
+      };
+    }
+    case 'sessionFailed':
+      return { state: s, effects: [{ type: 'log', error: e.error }] };
+    case 'answer': {
+      if (e.load !== s.load) return { state: s };
+      const list = readDeviceList(e.body);
+      if (list === null) {
+        return { state: s, effects: [{ type: 'log', error: 'unreadable answer of my devices' }] };
+      }
+      const effects: MyDevicesEffect[] =
+        list.kind === 'text' ? [{ type: 'log', error: `my devices: ${list.text}` }] : [];
+      return { state: { ...s, list }, effects };
+    }
+    case 'failed':
+      return { state: s, effects: [{ type: 'log', error: e.error }] };
+    case 'unbind':
+      if (s.userId === null || s.unbinding.includes(e.deviceSN)) return { state: s };
+      return {
+        state: { ...s, unbinding: [...s.unbinding, e.deviceSN] },
+        effects: [{ type: 'unbind', token: s.token, deviceSN: e.deviceSN, userId: s.userId }],
+      };
+    case 'unbound': {
+      const unbinding = busy(s, e.deviceSN);
+      if (e.status !== 200 || s.list.kind !== 'devices') return { state: { ...s, unbinding } };
+      const devices = s.list.devices.filter((d) => d.deviceSN !== e.deviceSN);
+      const list: DeviceList =
+        devices.length === 0 ? { kind: 'none' } : { kind: 'devices', devices };
+      return {
+        state: { ...s, list, unbinding },
+        effects: [{ type: 'toast', text: UNBOUND }],
+      };
+    }
+    case 'unbindFailed':
+      return {
+        state: { ...s, unbinding: busy(s, e.deviceSN) },
+        effects: [{ type: 'log', error: e.error }],
+      };
+  }
+}

@@ -1,0 +1,2 @@
+/** Phones decode QR codes natively; only the web build loads a decoder module. */
+export function serveDecoderLocally(): void {}
