@@ -76,7 +76,7 @@ describe('matching', () => {
   const stored: unknown[] = [
     'garbage',
     null,
-    { id: 10001 }, // wrong shape: never matches
+    { id: [10001], order_num: '10000', position: '1-1', isxmly: true }, // not an id: never matches
     album('10002'),
     migu(10003),
     track('100020004', '3'),
@@ -130,6 +130,43 @@ describe('matching', () => {
     } else {
       expect(r.array).toEqual([...stored.slice(0, at), ...stored.slice(at + 1)]);
     }
+  });
+
+  // Older entries carry no `isxmly`; they still match by id (and the album by its order number).
+  const older: unknown[] = [
+    { order_num: '10000', position: '1-1', isxmly: true }, // no id: never matches
+    { id: '20001', order_num: '10000', position: '1-2' },
+    { id: 200010003, order_num: '2', position: '1-2' },
+    { id: '20002', order_num: 10000, position: '3-3', isxmly: false },
+  ];
+
+  test.each<[string, () => unknown, unknown]>([
+    ['the album detail finds an older album', () => judgeAlbum(older, 20001), true],
+    ['the player finds an older album by id', () => judgeTrack(older, '20001'), true],
+    ['the player finds an older track', () => judgeTrack(older, '200010003'), true],
+    [
+      'the album detail does not take an older track for an album',
+      () => judgeAlbum(older, 200010003),
+      false,
+    ],
+    ['nothing matches an element without an id', () => judgeTrack(older, undefined), false],
+    [
+      'the album detail removes an older album',
+      () => removeAlbum(older, '20001').array,
+      [older[0], older[2], older[3]],
+    ],
+    [
+      'the album detail leaves a MIGU album of that id',
+      () => removeAlbum(older, 20002).removed,
+      false,
+    ],
+    [
+      'the player removes an older track',
+      () => removeTrack(older, 200010003).array,
+      [older[0], older[1], older[3]],
+    ],
+  ])('without isxmly: %s', (_name, run, expected) => {
+    expect(run()).toEqual(expected);
   });
 
   test('removal takes the first match only', () => {
