@@ -180,7 +180,7 @@ describe('catalogue in Chromium', () => {
     await detail.getByTestId(`track-${trackId(SIXTY, 0)}`).waitFor();
     await detail.getByText('红楼梦·六十回').waitFor();
     await detail.getByText('节目(60集)').first().waitFor();
-    await detail.getByTestId('track-list-spinner').waitFor();
+    await detail.getByTestId('track-list-footer-spinner').waitFor();
     await screenshot('catalogue-detail');
 
     const list = detail.getByTestId('track-list');

@@ -5,7 +5,8 @@ import { FlatList, Pressable, Text } from 'react-native';
 import { setLogSink } from '#/platform/log';
 import * as timers from '#/platform/timers';
 import { type FakeCall, installFakeFetch } from '#/test/fakeFetch';
-import { AlbumDetail, END_TEXT, type HeartSlot } from './AlbumDetail';
+import { END_TEXT } from '#/ui';
+import { AlbumDetail, type HeartSlot } from './AlbumDetail';
 import { renderOnStack } from '#/test/renderOnStack';
 
 const ALBUM = 10004;
@@ -107,14 +108,16 @@ describe('album detail', () => {
     open({ id: ALBUM, title: '不显示的标题' });
     expect(await screen.findByTestId(`track-${ALBUM * 10000 + 1}`)).toBeTruthy();
     expect(screen.getByText('红楼梦·六十回')).toBeTruthy();
-    expect(screen.getAllByText('节目(60集)').length).toBeGreaterThan(0);
+    expect(
+      screen.getAllByText('节目(60集)', { includeHiddenElements: true }).length,
+    ).toBeGreaterThan(0);
     expect(screen.getByTestId('album-cover').props.source).toEqual({
       uri: 'http://127.0.0.1:1/img/album/10004_l.png',
     });
     // The header never shows the album's title, only the screen's own.
     expect(screen.getByText('专辑详情')).toBeTruthy();
     expect(screen.queryByText('不显示的标题')).toBeNull();
-    expect(screen.getByTestId('track-list-spinner')).toBeTruthy();
+    expect(screen.getByTestId('track-list-footer-spinner')).toBeTruthy();
     fireEvent.press(screen.getByTestId('tab-intro'));
     expect(
       await screen.findByText('        一部值得反复收听的作品。', { normalizer: asIs }),
@@ -148,10 +151,10 @@ describe('album detail', () => {
     open();
     await screen.findByTestId(`track-${ALBUM * 10000 + 1}`);
     expect(screen.queryByText(END_TEXT)).toBeNull();
-    expect(screen.getByTestId('track-list-spinner')).toBeTruthy();
+    expect(screen.getByTestId('track-list-footer-spinner')).toBeTruthy();
     await act(async () => endOfList());
     expect(screen.getByText(END_TEXT)).toBeTruthy();
-    expect(screen.queryByTestId('track-list-spinner')).toBeNull();
+    expect(screen.queryByTestId('track-list-footer-spinner')).toBeNull();
     expect(browseCalls(f)).toEqual([1]);
     // The end text is drawn at 0.857143 of its size.
     expect(screen.getByText(END_TEXT).props.style).toEqual(
@@ -170,7 +173,7 @@ describe('album detail', () => {
     await act(async () => f.release());
     await screen.findByTestId(`track-${ALBUM * 10000 + 1}`);
     expect(screen.queryByText(END_TEXT)).toBeNull();
-    expect(screen.getByTestId('track-list-spinner')).toBeTruthy();
+    expect(screen.getByTestId('track-list-footer-spinner')).toBeTruthy();
   });
 
   test('the last page: its answer, then the next signal shows the end text', async () => {
@@ -241,9 +244,11 @@ describe('album detail', () => {
     await act(async () => {
       await Promise.resolve();
     });
-    expect(screen.getAllByText('节目(0集)').length).toBeGreaterThan(0);
+    expect(
+      screen.getAllByText('节目(0集)', { includeHiddenElements: true }).length,
+    ).toBeGreaterThan(0);
     expect(screen.getByTestId('album-cover').props.source).not.toHaveProperty('uri');
-    expect(screen.getByTestId('track-list-spinner')).toBeTruthy();
+    expect(screen.getByTestId('track-list-footer-spinner')).toBeTruthy();
     await act(async () => endOfList());
     expect(screen.queryByText(END_TEXT)).toBeNull();
     expect(logged).toEqual([]);

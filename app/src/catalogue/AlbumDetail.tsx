@@ -2,13 +2,11 @@
  * Route `Detail`: one album of the catalogue with its cover, title, comment button, intro and
  * its track list, loaded page by page as the list's end comes into view.
  */
-import React, { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Image,
   type ListRenderItem,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -17,34 +15,35 @@ import {
 
 import {
   images,
-  btnActiveOpacity,
   colors,
+  endThreshold,
   screenHeight,
   screenWidth,
+  sizes,
   BackTopBar,
   H2,
   H4,
   IconButton,
+  ListFooter,
   Tabs,
+  Touchable,
 } from '#/ui';
 import type { MainScreenProps } from '#/navigation/routes';
 import { renderAlbumHeart } from '#/collections/AlbumHeart';
-import { logError } from '#/platform/log';
-import { after } from '#/platform/timers';
+import { shownRows } from '#/model/pagedList';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
-import { fetchContent, type Id, idText, type Track } from '#/services';
-import { albumPlayRequest, createAlbumPager } from './albumPaging';
+import { fetchContent, type Id, idText } from '#/services';
+import { type AlbumRow, albumPlayRequest, readAlbum } from './albumPaging';
+import { listFooter } from './lists';
+import { usePagedList } from './usePagedList';
 
 const W = screenWidth;
 const H = screenHeight;
-/** The list asks for the next page when its end comes within this distance. */
-const END_DISTANCE = 60;
 const LIST_HEIGHT = H / 2.1;
-// The list's threshold counts in lengths of its own visible part, which is the panel.
-const END_THRESHOLD = END_DISTANCE / LIST_HEIGHT;
 const ROW_HEIGHT = W / 6;
+// About as many rows as fit the panel are drawn in the first frame; the rest come in batches.
+const FIRST_ROWS = Math.ceil(LIST_HEIGHT / ROW_HEIGHT) + 1;
 const INTRO_INDENT = '        ';
-export const END_TEXT = '我也是有底线的,不能再多了!';
 
 /**
  * What the collection module hands in for the heart: it draws the heart button into the info
@@ -66,51 +65,35 @@ export function AlbumDetail({
   renderHeart = renderAlbumHeart,
 }: AlbumDetailProps) {
   const albumId = route.params.id;
-  const [pager] = useState(() =>
-    createAlbumPager(albumId, {
-      fetchPage: (id, page) => fetchContent('albums/browse', { album_id: id, page }),
-      logError,
-      after,
-    }),
-  );
+  // The first request goes out as the screen is created, not after its first frame.
+  const { state, list, loadMore } = usePagedList({
+    query: albumId,
+    read: readAlbum,
+    // A failed first request leaves the first look and writes nothing to the log.
+    fetch: (page, id: Id) =>
+      page === 'first'
+        ? fetchContent('albums/browse', { album_id: id }).catch(() => null)
+        : fetchContent('albums/browse', { album_id: id, page }),
+  });
   const [panel, setPanel] = useState<React.ReactNode | null>(null);
-
-  // RequestData when first shown; answers after the screen closed are dropped.
-  useEffect(() => {
-    pager.start();
-    return () => pager.close();
-  }, [pager]);
-
-  const state = useSyncExternalStore(pager.subscribe, pager.getState);
-  const rows = useMemo(() => state.tracks.slice(0, state.shown), [state.tracks, state.shown]);
-  const titles = state.titles;
+  const rows = shownRows(state);
 
   const toPlay = useCallback(
     (index: number) => {
-      navigation.navigate('TOplay', { mysong: albumPlayRequest(pager.getState(), index, albumId) });
+      navigation.navigate('TOplay', {
+        mysong: albumPlayRequest(list.getState(), index, albumId),
+      });
     },
-    [navigation, pager, albumId],
+    [navigation, list, albumId],
   );
 
-  const renderItem: ListRenderItem<Track> = useCallback(
-    ({ item, index }) => (
-      <TrackRow track={item} title={titles[index] ?? ''} index={index} onPress={toPlay} />
-    ),
-    [titles, toPlay],
-  );
-
-  const footer = (
-    <View style={styles.footer} testID="track-list-footer">
-      {state.end ? (
-        <Text style={styles.endText}>{END_TEXT}</Text>
-      ) : (
-        <ActivityIndicator testID="track-list-spinner" />
-      )}
-    </View>
+  const renderItem: ListRenderItem<AlbumRow> = useCallback(
+    ({ item, index }) => <TrackRow row={item} index={index} onPress={toPlay} />,
+    [toPlay],
   );
 
   const showPanel = useCallback((next: React.ReactNode | null) => setPanel(next), []);
-  const album = state.album;
+  const album = state.head;
 
   const scene = (key: string) =>
     key === 'intro' ? (
@@ -123,13 +106,13 @@ export function AlbumDetail({
           testID="track-list"
           data={rows}
           renderItem={renderItem}
-          keyExtractor={(t, i) => idText(t.id) ?? `row-${i}`}
+          keyExtractor={(r, i) => idText(r.track.id) ?? `row-${i}`}
           getItemLayout={(_d, i) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * i, index: i })}
-          onEndReached={pager.loadMore}
-          onEndReachedThreshold={END_THRESHOLD}
-          ListFooterComponent={footer}
+          onEndReached={loadMore}
+          onEndReachedThreshold={endThreshold(LIST_HEIGHT)}
+          ListFooterComponent={<ListFooter mode={listFooter(state)} testID="track-list-footer" />}
           windowSize={7}
-          initialNumToRender={12}
+          initialNumToRender={FIRST_ROWS}
           maxToRenderPerBatch={12}
         />
       </View>
@@ -174,10 +157,12 @@ export function AlbumDetail({
         <Tabs
           routes={[
             { key: 'intro', title: '简介' },
-            { key: 'tracks', title: `节目(${state.totalCount}集)` },
+            { key: 'tracks', title: `节目(${album?.totalCount ?? 0}集)` },
           ]}
           initialIndex={1}
           renderScene={scene}
+          // The intro is drawn when it is first opened, not with the track list.
+          lazy
         />
       </View>
       {panel ? <View style={styles.body}>{panel}</View> : null}
@@ -187,35 +172,34 @@ export function AlbumDetail({
 }
 
 const TrackRow = React.memo(function TrackRow({
-  track,
-  title,
+  row,
   index,
   onPress,
 }: {
-  track: Track;
-  title: string;
+  row: AlbumRow;
   index: number;
   onPress: (index: number) => void;
 }) {
+  const { track, title } = row;
   return (
-    <Pressable
+    <Touchable
       onPress={() => onPress(index)}
-      accessibilityRole="button"
+      accessibilityLabel={title}
       testID={`track-${idText(track.id)}`}
-      style={({ pressed }) => [styles.row, pressed && { opacity: btnActiveOpacity }]}
+      style={styles.row}
     >
       <Image
         source={track.cover_url_large ? { uri: track.cover_url_large } : images.nocover}
         style={styles.rowCover}
       />
       <H4 title={title} numberOfLines={2} style={styles.rowTitle} />
-    </Pressable>
+    </Touchable>
   );
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
-  info: { flexDirection: 'row', backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: colors.page },
+  info: { flexDirection: 'row', backgroundColor: colors.page },
   hidden: { display: 'none' },
   coverBox: { width: W / 2.5, height: W / 2.5, alignItems: 'center', justifyContent: 'center' },
   cover: { width: W / 3, height: W / 3 },
@@ -223,7 +207,7 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center' },
   buttons: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
   gap: { width: W / 8 },
-  divider: { width: 2, alignSelf: 'stretch', backgroundColor: '#000000' },
+  divider: { width: sizes.divider, alignSelf: 'stretch', backgroundColor: colors.text },
   body: { flex: 1 },
   intro: { flex: 1, padding: 10 },
   introText: { fontSize: 16, lineHeight: 24 },
@@ -238,6 +222,4 @@ const styles = StyleSheet.create({
   },
   rowCover: { width: 50, height: 50, borderRadius: 25, marginRight: 10 },
   rowTitle: { width: 0.8 * W },
-  footer: { height: 40, alignItems: 'center', justifyContent: 'center' },
-  endText: { fontSize: 14, color: colors.muted, transform: [{ scale: 0.857143 }] },
 });

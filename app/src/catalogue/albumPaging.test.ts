@@ -1,10 +1,11 @@
-import type { Track } from '#/services';
+import { initialPaged, pagedStep, type PagedEvent } from '#/model/pagedList';
+import type { Id, Track } from '#/services';
 import {
-  type AlbumEvent,
-  type AlbumState,
+  type AlbumHead,
+  type AlbumListState,
+  type AlbumRow,
   albumPlayRequest,
-  albumStep,
-  initialAlbumState,
+  readAlbum,
 } from './albumPaging';
 
 function track(albumId: number, order: number, title = `第${order + 1}集`): Track {
@@ -33,135 +34,87 @@ function page(albumId: number, pageNo: number, totalPage: number, size = 2, extr
   };
 }
 
-function run(events: AlbumEvent[], from: AlbumState = initialAlbumState) {
-  let state = from;
-  const effects = [];
-  for (const e of events) {
-    const step = albumStep(state, e);
-    state = step.state;
-    effects.push(step.effects);
-  }
-  return { state, effects };
-}
-
-const first3 = { type: 'firstAnswer', answer: page(7, 1, 3) } as const;
-const first1 = { type: 'firstAnswer', answer: page(7, 1, 1) } as const;
-const end = { type: 'endReached' } as const;
-
-describe('album paging decisions', () => {
-  test.each<[string, AlbumEvent[], Partial<AlbumState>, object]>([
-    ['a signal before the first answer does nothing', [end], { end: false, pending: null }, {}],
-    [
-      'the first answer fills the list at once',
-      [first3],
-      { totalPage: 3, currentPage: 1, totalCount: 6, shown: 2, end: false },
-      {},
-    ],
-    [
-      'a one-page album: the first signal sets the end flag',
-      [first1, end],
-      { end: true, pending: null },
-      {},
-    ],
-    [
-      'more pages: the signal asks for the next page',
-      [first3, end],
-      { pending: 2, end: false },
-      { request: 2 },
-    ],
-    ['a signal while a page is outstanding is ignored', [first3, end, end], { pending: 2 }, {}],
-    [
-      'the page answer appends at once and waits to show',
-      [first3, end, { type: 'pageAnswer', page: 2, answer: page(7, 2, 3) }],
-      { currentPage: 2, pending: null, shown: 2 },
-      { reveal: 4 },
-    ],
-    [
-      'the reveal shows the new rows',
-      [
-        first3,
-        end,
-        { type: 'pageAnswer', page: 2, answer: page(7, 2, 3) },
-        { type: 'reveal', count: 4 },
-      ],
-      { shown: 4 },
-      {},
-    ],
-    [
-      'a failed page leaves the last page loaded',
-      [first3, end, { type: 'pageFailed', page: 2 }],
-      { currentPage: 1, pending: null, shown: 2 },
-      {},
-    ],
-    [
-      'after a failure the next signal asks for the same page',
-      [first3, end, { type: 'pageFailed', page: 2 }, end],
-      { pending: 2 },
-      { request: 2 },
-    ],
-    [
-      'an answer without tracks is a failure, written to the log',
-      [first3, end, { type: 'pageAnswer', page: 2, answer: { error_no: 604 } }],
-      { currentPage: 1, pending: null, tracks: page(7, 1, 3).tracks },
-      { failure: 'no tracks in the answer for page 2' },
-    ],
-    [
-      'the last page loaded: the next signal sets the end flag',
-      [
-        first3,
-        end,
-        { type: 'pageAnswer', page: 2, answer: page(7, 2, 3) },
-        end,
-        { type: 'pageAnswer', page: 3, answer: page(7, 3, 3) },
-        end,
-      ],
-      { currentPage: 3, end: true, pending: null },
-      {},
-    ],
-    [
-      'a first answer without tracks keeps the first look',
-      [{ type: 'firstAnswer', answer: {} }, end],
-      initialAlbumState,
-      {},
-    ],
-  ])('%s', (_name, events, expected, lastEffects) => {
-    const { state, effects } = run(events);
-    expect(state).toMatchObject(expected);
-    expect(effects.at(-1)).toEqual(lastEffects);
+describe('reading an album answer', () => {
+  test.each<[string, unknown]>([
+    ['an error answer', { error_no: 604, error_desc: 'busy' }],
+    ['an empty object', {}],
+    ['tracks that are not a list', { tracks: 'none', total_page: 1 }],
+    ['not an object', 'oops'],
+    ['null', null],
+  ])('%s counts as failed', (_name, answer) => {
+    expect(readAlbum(answer)).toBeNull();
   });
 
-  test('the tab count is the album total, not the rows loaded', () => {
-    const { state } = run([
-      { type: 'firstAnswer', answer: page(7, 1, 62, 20, { total_count: 1234 }) },
-    ]);
-    expect(state.totalCount).toBe(1234);
-    expect(state.tracks).toHaveLength(20);
+  test.each<[string, object, object]>([
+    [
+      'paging and the album head from the answer',
+      page(7, 1, 3),
+      {
+        totalPage: 3,
+        currentPage: 1,
+        head: {
+          album_title: '红楼梦',
+          album_intro: '简介',
+          cover_url_large: 'http://127.0.0.1/a.png',
+          totalCount: 6,
+        },
+      },
+    ],
+    [
+      'the tab count is the album total, not the rows of the page',
+      page(7, 1, 62, 20, { total_count: 1234 }),
+      { head: expect.objectContaining({ totalCount: 1234 }) },
+    ],
+    [
+      'no total_count counts as 0',
+      page(7, 1, 1, 2, { total_count: undefined }),
+      { head: expect.objectContaining({ totalCount: 0 }) },
+    ],
+    [
+      'an album without title, intro or cover',
+      { tracks: [], total_page: 1, current_page: 1 },
+      {
+        rows: [],
+        head: {
+          album_title: undefined,
+          album_intro: undefined,
+          cover_url_large: undefined,
+          totalCount: 0,
+        },
+      },
+    ],
+  ])('%s', (_name, answer, expected) => {
+    expect(readAlbum(answer)).toMatchObject(expected);
   });
 
-  test('an early reveal does not show rows of a page answered after it was planned', () => {
-    const { state } = run([
-      first3,
-      end,
-      { type: 'pageAnswer', page: 2, answer: page(7, 2, 3) },
-      end,
-      { type: 'pageAnswer', page: 3, answer: page(7, 3, 3) },
-      { type: 'reveal', count: 4 },
-    ]);
-    expect(state.tracks).toHaveLength(6);
-    expect(state.shown).toBe(4);
-  });
-
-  test('titles are filtered beside the tracks', () => {
+  test('titles are filtered beside their tracks', () => {
     const answer = page(7, 1, 1);
     answer.tracks[1] = track(7, 1, '【感谢收听】三国演义 第2回（求订阅）');
-    const { state } = run([{ type: 'firstAnswer', answer }]);
-    expect(state.titles).toEqual(['第1集', '三国演义 第2回']);
+    expect(readAlbum(answer)!.rows).toEqual([
+      { track: answer.tracks[0], title: '第1集' },
+      { track: answer.tracks[1], title: '三国演义 第2回' },
+    ]);
   });
 });
 
+/** The album's list after its first page and, when given, later pages. */
+function loaded(first: unknown, ...later: unknown[]): AlbumListState {
+  const step = pagedStep<AlbumRow, AlbumHead, Id>(readAlbum);
+  let s: AlbumListState = initialPaged(7);
+  const events: PagedEvent<Id>[] = [
+    { type: 'start' },
+    { type: 'answer', key: 0, page: 'first', answer: first },
+  ];
+  later.forEach((answer, i) => {
+    events.push({ type: 'endReached' }, { type: 'answer', key: 0, page: i + 2, answer });
+  });
+  for (const e of events) s = step(s, e).state;
+  return s;
+}
+
 describe('album play request', () => {
   test('a track of the second page: the whole loaded queue, ids as text, its own id a number', () => {
-    const { state } = run([first3, end, { type: 'pageAnswer', page: 2, answer: page(7, 2, 3) }]);
+    const state = loaded(page(7, 1, 3), page(7, 2, 3));
     const req = albumPlayRequest(state, 2, '7');
     expect(req).toEqual({
       songs: [0, 1, 2, 3].map((i) => ({
@@ -188,8 +141,24 @@ describe('album play request', () => {
     req.songs.forEach((s, i) => expect(s.num).toBe(i));
   });
 
-  test('the album id goes as the screen received it', () => {
-    const { state } = run([first1]);
-    expect(albumPlayRequest(state, 0, 7).album_id).toBe(7);
+  test.each<[string, Id, Id]>([
+    ['a number', 7, 7],
+    ['a text', '7', '7'],
+  ])('the album id goes as the screen received it: %s', (_name, given, sent) => {
+    expect(albumPlayRequest(loaded(page(7, 1, 1)), 0, given).album_id).toBe(sent);
+  });
+
+  test('a track id given as text still goes as a number for the request itself', () => {
+    const answer = page(7, 1, 1);
+    answer.tracks[0] = { ...answer.tracks[0]!, id: '70001' };
+    const req = albumPlayRequest(loaded(answer), 0, 7);
+    expect([req.id, req.songs[0]!.id]).toEqual([70001, '70001']);
+  });
+
+  test('a filtered title goes to the queue and to the request', () => {
+    const answer = page(7, 1, 1);
+    answer.tracks[0] = track(7, 0, '【感谢收听】三国演义 第1回');
+    const req = albumPlayRequest(loaded(answer), 0, 7);
+    expect([req.title, req.songs[0]!.title]).toEqual(['三国演义 第1回', '三国演义 第1回']);
   });
 });

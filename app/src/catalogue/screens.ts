@@ -5,4 +5,10 @@ export const screens: ScreenTable = {
   Home: () => require('./HomeScreen').HomeScreen,
   XMLY: () => require('./DiscoverPage').DiscoverScreen,
   Detail: () => require('./AlbumDetail').AlbumDetail,
+  List: () => require('./CategoryList').CategoryList,
+  Tags: () => require('./CategoryPage').CategoryPage,
+  TagList: () => require('./TagAlbumList').TagAlbumList,
+  Rank: () => require('./Rankings').Rankings,
+  Quality: () => require('./QualityList').QualityList,
+  TOquality: () => require('./QualityDetail').QualityDetail,
 };

@@ -46,7 +46,7 @@ export type MainStackParamList = {
   MiguTagList: { id: number | string };
   XmlySearch: undefined;
   SignInPage: undefined;
-  TagList: { tag_name: string; id: number | string };
+  TagList: { tag_name?: string; id: number | string };
   Collect: { position: [number, number]; num: string };
   Pushlist: {
     Id: string;

@@ -12,9 +12,11 @@ type Props = {
   initialIndex: number;
   renderScene: (key: string) => React.ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** Draw a tab's scene only once it is first shown. */
+  lazy?: boolean;
 };
 
-export function Tabs({ routes, initialIndex, renderScene, style }: Props) {
+export function Tabs({ routes, initialIndex, renderScene, style, lazy = false }: Props) {
   const [index, setIndex] = useState(initialIndex);
   const navigationState = useMemo(
     () => ({ index, routes: routes.map((r) => ({ ...r })) }),
@@ -31,6 +33,7 @@ export function Tabs({ routes, initialIndex, renderScene, style }: Props) {
       onIndexChange={setIndex}
       renderScene={({ route }) => renderScene(route.key)}
       initialLayout={{ width: screenWidth }}
+      lazy={lazy}
       options={options}
       renderTabBar={(props) => (
         <TabBar

@@ -1,0 +1,212 @@
+/**
+ * Route `Tags`: one category's banners and its recommended albums grouped by tag, and a grid of
+ * all its tags; the header's right text switches between the two without asking again.
+ */
+import React, { useState } from 'react';
+import { FlatList, Image, ScrollView, StyleSheet, View } from 'react-native';
+
+import { useAlive, useRequestOnce } from '#/model/core';
+import { filter } from '#/model/filter';
+import type { MainScreenProps } from '#/navigation/routes';
+import type { Navigator } from '#/navigation/nav';
+import { logError } from '#/platform/log';
+import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
+import {
+  type Album,
+  type CategoryRecommendGroup,
+  fetchContent,
+  idText,
+  isList,
+  type Tag,
+} from '#/services';
+import {
+  BackButton,
+  colors,
+  H3,
+  H4,
+  images,
+  ListFooter,
+  screenHeight,
+  screenWidth,
+  sizes,
+  TopBar,
+  Touchable,
+} from '#/ui';
+import { BannerCarousel } from './BannerCarousel';
+
+const W = screenWidth;
+const TILE = W / 3.25;
+
+/** The records of a list answer; an answer that is not a list has none. */
+function records<T>(answer: unknown): T[] {
+  return isList(answer) ? (answer.filter((x) => x && typeof x === 'object') as T[]) : [];
+}
+
+export function CategoryPage({ navigation, route }: MainScreenProps<'Tags'>) {
+  const categoryId = route.params.id;
+  const [tags, setTags] = useState<unknown>([]);
+  const [groups, setGroups] = useState<unknown>([]);
+  const [banners, setBanners] = useState<unknown>([]);
+  const [showGrid, setShowGrid] = useState(false);
+  const guard = useAlive();
+
+  // Tags and tag groups at once; the banners only once the tag groups have arrived.
+  useRequestOnce(
+    () => fetchContent('tags/list', { category_id: categoryId, content_type: 'album', type: 0 }),
+    setTags,
+    logError,
+  );
+  useRequestOnce(
+    () => fetchContent('albums/category_recommend_albums', { category_id: categoryId }),
+    (answer) => {
+      setGroups(answer);
+      guard.track(
+        fetchContent('banners/category_banners', {
+          category_id: categoryId,
+          content_type: 'album',
+        }),
+        setBanners,
+        logError,
+      );
+    },
+    logError,
+  );
+
+  const openTag = (tagName: string) =>
+    navigation.navigate('TagList', { tag_name: tagName, id: categoryId });
+
+  return (
+    <View style={styles.page} testID="screen-Tags">
+      <TopBar
+        centred
+        left={<BackButton onBack={() => navigation.goBack()} />}
+        title={showGrid ? '更多分类' : '推荐'}
+        right={
+          <Touchable
+            style={styles.switch}
+            onPress={() => setShowGrid((shown) => !shown)}
+            testID="toggle-tag-grid"
+          >
+            <H3 title={showGrid ? '返回推荐' : '查看更多'} />
+          </Touchable>
+        }
+      />
+      {/* The list stays mounted under the grid, keeping its scroll and its carousel. */}
+      <View style={[styles.body, showGrid && styles.hidden]}>
+        <FlatList
+          testID="tag-group-list"
+          data={records<CategoryRecommendGroup>(groups)}
+          keyExtractor={(g, i) => `${g.tag_name}-${i}`}
+          ListHeaderComponent={<BannerCarousel banners={banners} navigation={navigation} />}
+          renderItem={({ item, index }) => (
+            <TagGroup
+              group={item}
+              index={index}
+              navigation={navigation}
+              onMore={() => openTag(item.tag_name)}
+            />
+          )}
+          ListFooterComponent={<ListFooter mode="end" testID="tag-group-end" />}
+        />
+      </View>
+      {showGrid ? (
+        <ScrollView style={styles.body} testID="tag-grid">
+          <View style={styles.grid}>
+            {records<Tag>(tags).map((t, i) => (
+              <Touchable
+                key={`${t.tag_name}-${i}`}
+                style={styles.tag}
+                onPress={() => openTag(t.tag_name)}
+                testID={`tag-${i}`}
+              >
+                <H4 title={t.tag_name} numberOfLines={1} />
+              </Touchable>
+            ))}
+          </View>
+        </ScrollView>
+      ) : null}
+      <MiniPlayerBar navigation={navigation} />
+    </View>
+  );
+}
+
+function TagGroup({
+  group,
+  index,
+  navigation,
+  onMore,
+}: {
+  group: CategoryRecommendGroup;
+  index: number;
+  navigation: Navigator;
+  onMore: () => void;
+}) {
+  const albums: Album[] = Array.isArray(group.albums) ? group.albums : [];
+  return (
+    <View style={styles.group} testID={`tag-group-${index}`}>
+      <Touchable style={styles.groupHeader} onPress={onMore} testID={`tag-group-${index}-more`}>
+        <H3 title={group.display_tag_name} numberOfLines={1} style={styles.groupTitle} />
+        <H3 title="更多" />
+      </Touchable>
+      <View style={styles.tiles}>
+        {albums.map((a, i) => {
+          const title = filter(a.album_title);
+          return (
+            <Touchable
+              key={`${idText(a.id) ?? ''}-${i}`}
+              style={styles.tile}
+              accessibilityLabel={title}
+              testID={`album-tile-${idText(a.id) ?? i}`}
+              onPress={() => navigation.navigate('Detail', { title: a.album_title, id: a.id })}
+            >
+              <Image
+                source={a.cover_url_large ? { uri: a.cover_url_large } : images.nocover}
+                style={styles.tileCover}
+              />
+              <H4 title={title} numberOfLines={1} style={styles.tileTitle} />
+            </Touchable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  switch: { height: sizes.topBar, justifyContent: 'center', paddingHorizontal: 10 },
+  group: { paddingBottom: 10 },
+  groupHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+  },
+  groupTitle: { flexShrink: 1 },
+  tiles: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  tile: { width: TILE },
+  tileCover: { width: TILE, height: TILE },
+  tileTitle: { width: TILE, marginTop: 3, textAlign: 'center' },
+  grid: {
+    minHeight: screenHeight,
+    backgroundColor: colors.page,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    alignContent: 'flex-start',
+    paddingTop: 10,
+  },
+  tag: {
+    width: 0.3 * W,
+    height: 40,
+    marginBottom: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderRadius: sizes.radius,
+  },
+});

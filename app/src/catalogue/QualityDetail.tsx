@@ -1,0 +1,181 @@
+/**
+ * Route `TOquality`: one curated list with its intro and editor, and its albums or tracks. An
+ * album opens the album detail; a track opens the player with every track of the list.
+ */
+import React, { useState } from 'react';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+
+import { useRequestOnce } from '#/model/core';
+import { getdate } from '#/model/time';
+import type { MainScreenProps } from '#/navigation/routes';
+import { logError } from '#/platform/log';
+import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
+import { fetchContent, idText } from '#/services';
+import {
+  BackTopBar,
+  colors,
+  H1,
+  H3,
+  H4,
+  images,
+  ListFooter,
+  rs,
+  screenWidth,
+  Touchable,
+} from '#/ui';
+import {
+  columnPlayRequest,
+  type ColumnAlbumRow,
+  type ColumnDetailRead,
+  type ColumnTrackRow,
+  readColumnDetail,
+  showsIntro,
+} from './lists';
+
+const W = screenWidth;
+const INTRO_INDENT = '       ';
+
+/** "更新于 " and the date, or nothing after it when there is no date. */
+function updated(ms: unknown): string {
+  return `更新于 ${typeof ms === 'number' && Number.isFinite(ms) ? getdate(ms) : ''}`;
+}
+
+export function QualityDetail({ navigation, route }: MainScreenProps<'TOquality'>) {
+  const { id, title } = route.params;
+  // Null while loading; a failed request leaves the loading state.
+  const [detail, setDetail] = useState<ColumnDetailRead | null>(null);
+  useRequestOnce(
+    () => fetchContent('column/detail', { id }),
+    (answer) => {
+      const read = readColumnDetail(answer);
+      if (read) setDetail(read);
+      else logError(`column ${idText(id)}: the answer holds no items`);
+    },
+    logError,
+  );
+
+  const onRow = (row: ColumnAlbumRow | ColumnTrackRow, index: number) => {
+    if (row.kind === 'album') {
+      navigation.navigate('Detail', { id: row.album_id });
+      return;
+    }
+    const mysong = detail && columnPlayRequest(detail.rows, index);
+    if (mysong) navigation.navigate('TOplay', { mysong });
+  };
+
+  return (
+    <View style={styles.page} testID="screen-TOquality">
+      <BackTopBar title="听单详情" onBack={() => navigation.goBack()} />
+      {detail ? (
+        <FlatList
+          testID="column-items"
+          style={styles.list}
+          data={detail.rows}
+          keyExtractor={(r, i) => `${idText(r.kind === 'album' ? r.album_id : r.id) ?? ''}-${i}`}
+          ListHeaderComponent={<Head title={title} detail={detail} />}
+          renderItem={({ item, index }) => (
+            <ItemRow row={item} index={index} onPress={() => onRow(item, index)} />
+          )}
+          ListFooterComponent={<ListFooter mode="end" testID="column-items-end" />}
+        />
+      ) : (
+        <View style={styles.list} testID="column-loading" />
+      )}
+      <MiniPlayerBar navigation={navigation} />
+    </View>
+  );
+}
+
+function Head({ title, detail }: { title: string; detail: ColumnDetailRead }) {
+  const { intro, editor } = detail;
+  return (
+    <View>
+      <View style={styles.titleRow}>
+        <Image source={images.item} style={styles.titleIcon} />
+        <H1 title={title} numberOfLines={3} style={styles.title} testID="column-title" />
+      </View>
+      <View style={styles.about}>
+        {showsIntro(intro) ? (
+          <View testID="column-intro">
+            <H3 title="『    简介    』" style={styles.introHeading} />
+            <Text style={styles.intro}>{INTRO_INDENT + intro}</Text>
+          </View>
+        ) : null}
+        <View style={styles.editor} testID="column-editor">
+          <H4 title="小编 : " />
+          {editor?.avatar_url ? (
+            <Image source={{ uri: editor.avatar_url }} style={styles.avatar} />
+          ) : null}
+          {editor?.nickname ? <H4 title={editor.nickname} /> : null}
+        </View>
+      </View>
+      {detail.rows.length > 0 ? <H3 title="听单列表" style={styles.listHeading} /> : null}
+    </View>
+  );
+}
+
+function ItemRow({
+  row,
+  index,
+  onPress,
+}: {
+  row: ColumnAlbumRow | ColumnTrackRow;
+  index: number;
+  onPress: () => void;
+}) {
+  const date = row.kind === 'album' ? row.last_uptrack?.created_at : row.created_at;
+  const DateText = row.kind === 'album' ? H4 : H3;
+  return (
+    <Touchable
+      style={styles.row}
+      onPress={onPress}
+      accessibilityLabel={row.title}
+      testID={`column-item-${index}`}
+    >
+      <Image source={row.imgurl ? { uri: row.imgurl } : images.nocover} style={styles.rowImage} />
+      <View>
+        <H3 title={row.title} numberOfLines={1} style={styles.rowTitle} />
+        <DateText title={updated(date)} color={colors.muted} />
+      </View>
+    </Touchable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  list: { flex: 1 },
+  titleRow: {
+    height: W / 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  titleIcon: { width: rs(45), height: rs(45) },
+  title: { width: 0.8 * W },
+  about: {
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  introHeading: { height: W / 15, textAlign: 'center', textAlignVertical: 'center' },
+  intro: { fontSize: 14, lineHeight: 22, color: colors.textSoft },
+  editor: {
+    height: W / 10,
+    alignSelf: 'flex-end',
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  avatar: { width: 35, height: 35, borderRadius: 17.5, marginHorizontal: 6 },
+  listHeading: { height: W / 12, paddingLeft: 10, textAlignVertical: 'center', lineHeight: W / 12 },
+  row: {
+    height: W / 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  rowImage: { width: 55, height: 55, borderRadius: 27.5, marginRight: 10 },
+  rowTitle: { width: 0.8 * W },
+});

@@ -1,0 +1,86 @@
+/** Route `Quality`: every curated list of the catalogue, page by page. */
+import React, { useCallback } from 'react';
+import { FlatList, Image, type ListRenderItem, StyleSheet, View } from 'react-native';
+
+import { shownRows } from '#/model/pagedList';
+import type { MainScreenProps } from '#/navigation/routes';
+import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
+import { type Column, fetchContent, idText } from '#/services';
+import {
+  BackTopBar,
+  colors,
+  endThreshold,
+  H2,
+  H4,
+  images,
+  ListFooter,
+  screenWidth,
+  Touchable,
+} from '#/ui';
+import { listFooter, readColumns } from './lists';
+import { PAGE_LIST_HEIGHT, usePagedList } from './usePagedList';
+
+const W = screenWidth;
+const ROW_HEIGHT = W / 3;
+
+export function QualityList({ navigation }: MainScreenProps<'Quality'>) {
+  const { state, loadMore } = usePagedList({
+    query: null,
+    read: readColumns,
+    fetch: (page) =>
+      fetchContent('column/quality_list', { page: page === 'first' ? undefined : page }),
+  });
+
+  const renderItem: ListRenderItem<Column> = useCallback(
+    ({ item }) => (
+      <Touchable
+        style={styles.row}
+        accessibilityLabel={item.column_title}
+        testID={`column-${idText(item.id)}`}
+        onPress={() => navigation.navigate('TOquality', { id: item.id, title: item.column_title })}
+      >
+        <Image
+          source={item.cover_url_large ? { uri: item.cover_url_large } : images.nocover}
+          style={styles.cover}
+        />
+        <View style={styles.text}>
+          <H2 title={item.column_title} numberOfLines={1} style={styles.line} />
+          <H4 title={item.column_sub_title} numberOfLines={1} style={styles.line} />
+        </View>
+      </Touchable>
+    ),
+    [navigation],
+  );
+
+  return (
+    <View style={styles.page} testID="screen-Quality">
+      <BackTopBar title="精品听单" onBack={() => navigation.goBack()} />
+      <FlatList
+        testID="column-list"
+        style={styles.list}
+        data={shownRows(state)}
+        renderItem={renderItem}
+        keyExtractor={(c, i) => `${idText(c.id) ?? ''}-${i}`}
+        getItemLayout={(_d, i) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * i, index: i })}
+        onEndReached={loadMore}
+        onEndReachedThreshold={endThreshold(PAGE_LIST_HEIGHT)}
+        ListFooterComponent={<ListFooter mode={listFooter(state)} testID="column-list-footer" />}
+      />
+      <MiniPlayerBar navigation={navigation} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  list: { flex: 1 },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  cover: { width: W / 5, height: W / 5 },
+  text: { width: W - W / 3, height: W / 4, justifyContent: 'center' },
+  line: { marginVertical: 4 },
+});

@@ -1,0 +1,27 @@
+/** A paged list for the life of one screen, its first page asked for as the screen is created. */
+import { useCallback } from 'react';
+
+import { useCore } from '#/model/core';
+import { createPagedList, type PagedReader } from '#/model/pagedList';
+import { logError } from '#/platform/log';
+import { after } from '#/platform/timers';
+import { screenHeight, screenWidth, sizes } from '#/ui';
+
+export function usePagedList<Row, Head, Q>(opts: {
+  query: Q;
+  read: PagedReader<Row, Head>;
+  fetch: (page: 'first' | number, query: Q) => Promise<unknown>;
+  /** Wait for `restart` (a list whose query comes from another answer). */
+  idle?: boolean;
+}) {
+  const [state, dispatch, list] = useCore(() => {
+    const made = createPagedList<Row, Head, Q>({ ...opts, deps: { logError, after } });
+    if (!opts.idle) made.dispatch({ type: 'start' });
+    return made;
+  });
+  const loadMore = useCallback(() => dispatch({ type: 'endReached' }), [dispatch]);
+  return { state, dispatch, list, loadMore };
+}
+
+/** The height of a list that fills a page between its top bar and the mini-player bar. */
+export const PAGE_LIST_HEIGHT = screenHeight - sizes.topBar - screenWidth / 7;

@@ -1,0 +1,58 @@
+// The album detail's first look in Chromium: from the tap on an album card of the discover page
+// to the album's first track row drawn, over several runs on one page (each run goes back to the
+// discover page and opens the card again, so the screen's module is loaded only in the first
+// run). Prints the first run and the later runs apart. Figures only; nothing is asserted.
+import { performance } from 'node:perf_hooks';
+
+import { openAppWithStack } from '../e2e/harness/stack.ts';
+
+const ALBUM = 10004;
+const RUNS = Number(process.env.BENCH_RUNS ?? 12);
+const firstRow = `track-${ALBUM * 10000 + 1}`;
+
+const app = await openAppWithStack({ storage: { userName: 'u-bench-0001' } });
+const { page } = app;
+try {
+  const shown = (testID: string) =>
+    page.locator(`[data-testid="${testID}"]`).filter({ visible: true }).first();
+  await shown('tab-discover').click();
+  await shown(`album-card-${ALBUM}`).waitFor();
+
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const card = shown(`album-card-${ALBUM}`);
+    await card.waitFor();
+    // Time in the page itself: from the click to the first frame that holds the row.
+    // A string, so that the bundler's helpers (tsx names functions) never reach the page.
+    const ms = (await page.evaluate(`new Promise((resolve, reject) => {
+      const visibleOne = (id) =>
+        [...document.querySelectorAll('[data-testid="' + id + '"]')].find(
+          (e) => e.offsetParent !== null,
+        );
+      const card = visibleOne('album-card-${ALBUM}');
+      if (!card) return reject(new Error('no card'));
+      const t0 = performance.now();
+      const check = () => {
+        if (visibleOne('${firstRow}')) resolve(performance.now() - t0);
+        else if (performance.now() - t0 > 15000) reject(new Error('no first row'));
+        else requestAnimationFrame(check);
+      };
+      card.click();
+      requestAnimationFrame(check);
+    })`)) as number;
+    times.push(ms);
+    await shown('go-back').click();
+    await page.waitForTimeout(300);
+  }
+
+  const later = times.slice(1).sort((a, b) => a - b);
+  const pct = (q: number) => later[Math.min(later.length - 1, Math.floor(q * later.length))]!;
+  const mean = later.reduce((a, b) => a + b, 0) / later.length;
+  console.log(`album ${ALBUM}: album card tap → first track row drawn, ${RUNS} runs`);
+  console.log(`first run (screen module loaded): ${times[0]!.toFixed(0)} ms`);
+  console.log(
+    `later runs (ms): mean ${mean.toFixed(0)}  p50 ${pct(0.5).toFixed(0)}  p95 ${pct(0.95).toFixed(0)}  min ${later[0]!.toFixed(0)}  max ${later.at(-1)!.toFixed(0)}`,
+  );
+} finally {
+  await app.close();
+}
