@@ -7,7 +7,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '#/navigation/routes';
-import { btnActiveOpacity, colors, screenWidth, H3 } from '#/ui';
+import { colors, pressedOpacity, screenWidth, H3 } from '#/ui';
 import { selectCurrentPlay, useAppSelector } from './store';
 import type { PlayRequest } from '#/model/play';
 
@@ -27,7 +27,7 @@ export function MiniPlayerBar({ navigation }: Props) {
   }
   return (
     <Pressable
-      style={({ pressed }) => [styles.bar, pressed && { opacity: btnActiveOpacity }]}
+      style={({ pressed }) => [styles.bar, pressed && styles.pressed]}
       accessibilityRole="button"
       testID="mini-player"
       // The record as it stands at the tap: queue, position, paging and the entry's own fields.
@@ -50,10 +50,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-evenly',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.page,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.muted,
   },
+  pressed: { opacity: pressedOpacity },
   cover: { width: W / 9, height: W / 9 },
   title: { width: (7 * W) / 9 },
 });

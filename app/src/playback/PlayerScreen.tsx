@@ -4,12 +4,12 @@
  * engine it owns, the playback store, the content service and the widgets.
  */
 import Slider from '@react-native-community/slider';
-import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import {
   images,
-  btnActiveOpacity,
+  pressedOpacity,
   colors,
   rs,
   screenHeight,
@@ -18,33 +18,30 @@ import {
   H3,
   H4,
   IconButton,
+  sizes,
   TextButton,
   Tip,
+  Touchable,
 } from '#/ui';
+import { transTime } from '#/model/time';
 import type { MainScreenProps } from '#/navigation/routes';
-import { logError } from '#/platform/log';
-import { after } from '#/platform/timers';
-import { showToast } from '#/platform/toast';
 import { CollectDialog } from '#/collections/CollectDialog';
 import { PlayerHeartButton } from '#/collections/HeartButton';
 import { useTrackHeart } from '#/collections/useCollectHeart';
-import { fetchContent } from '#/services';
-import type { AudioEngine, CreateEngine } from './audioEngine';
+import type { CreateEngine } from './audioEngine';
+import { type Clock, platformClock } from './clock';
 import { createExpoAudioEngine } from './engine';
+import { ListeningRow } from './ListeningRow';
+import type { ListeningMemory } from './memory';
 import {
   commentParams,
-  type Effect,
-  initialState,
   LIST_END_TEXT,
-  LIST_REFRESH_MS,
   openingRecord,
-  type PageRequest,
-  type PlayerEvent,
-  type PlayerState,
   playingEntry,
-  step,
   titledRows,
 } from './playerCore';
+import { createPlayerStore } from './playerRunner';
+import { hintText } from './resume';
 import { setPlaySong, useAppDispatch } from './store';
 import type { QueueEntry } from '#/model/play';
 
@@ -56,118 +53,44 @@ const LIST_HEIGHT = rs(546);
 /** The list asks for more once its end is this close to the view. */
 const END_DISTANCE = 60;
 
-function requestPage(r: PageRequest): Promise<unknown> {
-  // Values go as pairs: an id or key from the service stays one parameter whatever it holds.
-  return r.source === 'album'
-    ? fetchContent('albums/browse', { album_id: r.album_id as number | string, page: r.page })
-    : fetchContent('ranks/tracks', { rank_key: r.rank_key as string, page: r.page });
-}
+type Props = MainScreenProps<'TOplay'> & {
+  createEngine?: CreateEngine;
+  clock?: Clock;
+  memory?: ListeningMemory;
+};
 
-/**
- * Carries the core's effects out. It outlives the screen on purpose: a page answer that comes
- * after the player closed still reaches the store, while the engine, toasts and timers are gone.
- */
-function makeRunner(
-  first: PlayerState,
-  dispatch: (a: ReturnType<typeof setPlaySong>) => unknown,
-  show: (s: PlayerState) => void,
-) {
-  let state = first;
-  let engine: AudioEngine | null = null;
-  let alive = false;
-  const timers = new Set<() => void>();
-
-  function perform(effect: Effect) {
-    switch (effect.kind) {
-      case 'store':
-        dispatch(setPlaySong(effect.song));
-        return;
-      case 'engine': {
-        if (!engine) return;
-        const c = effect.command;
-        if (c.op === 'load')
-          engine.load(c.url, c.autoplay, { title: c.title, artworkUrl: c.imgurl });
-        else if (c.op === 'play') engine.play();
-        else if (c.op === 'pause') engine.pause();
-        else engine.seekTo(c.seconds);
-        return;
-      }
-      case 'toast':
-        if (alive) showToast(effect.text);
-        return;
-      case 'fetch': {
-        const req = effect.request;
-        requestPage(req).then(
-          (answer) => run({ type: 'pageArrived', request: req, answer }),
-          (err: unknown) => {
-            logError(err);
-            run({ type: 'pageFailed', request: req });
-          },
-        );
-        return;
-      }
-      case 'refreshLater': {
-        if (!alive) return;
-        const cancel = after(LIST_REFRESH_MS, () => {
-          timers.delete(cancel);
-          run({ type: 'refresh' });
-        });
-        timers.add(cancel);
-        return;
-      }
-    }
-  }
-
-  function run(event: PlayerEvent) {
-    const r = step(state, event);
-    state = r.state;
-    if (alive) show(state);
-    for (const effect of r.effects) perform(effect);
-  }
-
-  return {
-    run,
-    current: () => state,
-    /** The screen has drawn: its engine starts with the queue's first stream. */
-    start(e: AudioEngine) {
-      engine = e;
-      alive = true;
-      const offs = [
-        e.on('loaded', (duration) => run({ type: 'loaded', duration })),
-        e.on('progress', (position) => run({ type: 'progress', position })),
-        e.on('end', () => run({ type: 'ended' })),
-        e.on('error', () => run({ type: 'error' })),
-      ];
-      run({ type: 'shown' });
-      return () => {
-        alive = false;
-        for (const cancel of timers) cancel();
-        timers.clear();
-        for (const off of offs) off();
-        engine = null;
-        // The sound stops with the screen.
-        e.release();
-      };
-    },
-  };
-}
-
-type Props = MainScreenProps<'TOplay'> & { createEngine?: CreateEngine };
-
-export function PlayerScreen({ navigation, route, createEngine = createExpoAudioEngine }: Props) {
+export function PlayerScreen({
+  navigation,
+  route,
+  createEngine = createExpoAudioEngine,
+  clock = platformClock,
+  memory,
+}: Props) {
   const request = route.params.mysong;
   const dispatch = useAppDispatch();
-  const [state, setState] = useState<PlayerState>(() => initialState(request));
-  const [runner] = useState(() => makeRunner(state, dispatch, setState));
-  const run = runner.run;
+  const [store] = useState(() =>
+    createPlayerStore(request, {
+      engine: createEngine(),
+      writePlay: (song) => dispatch(setPlaySong(song)),
+      clock,
+      memory,
+    }),
+  );
+  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  const run = store.dispatch;
 
-  // Before the first draw: the store learns what is playing.
+  // Before the first draw: the store learns what is playing, and the first stream starts
+  // loading while the screen draws.
   useLayoutEffect(() => {
-    dispatch(setPlaySong(openingRecord(runner.current().mysong)));
-  }, [dispatch, runner]);
+    dispatch(setPlaySong(openingRecord(store.getState().mysong)));
+    store.dispatch({ type: 'start' });
+  }, [dispatch, store]);
 
-  // After the first draw: the engine, then the queue and the first stream.
-  useEffect(() => runner.start(createEngine()), [runner, createEngine]);
+  // After the first draw: the queue; the sound stops with the screen.
+  useEffect(() => {
+    store.dispatch({ type: 'shown' });
+    return () => store.dispose();
+  }, [store]);
 
   const rows = useMemo(() => titledRows(state.listRows), [state.listRows]);
   const entry = playingEntry(state);
@@ -210,9 +133,22 @@ export function PlayerScreen({ navigation, route, createEngine = createExpoAudio
       </View>
 
       <View style={styles.progressRow}>
+        {state.hint ? (
+          <Touchable
+            testID="player-resume-hint"
+            style={styles.hint}
+            onPress={() => run({ type: 'hintTap' })}
+          >
+            <H4 title={hintText(state.hint.seconds)} color={colors.button} />
+          </Touchable>
+        ) : null}
         <Tip title={state.currentTime ?? ''} style={styles.time} testID="player-current-time" />
         <Slider
           testID="player-seek"
+          accessibilityLabel="播放进度"
+          accessibilityValue={{
+            text: `${state.currentTime ?? transTime(0)} / ${state.playTime ?? transTime(0)}`,
+          }}
           style={styles.slider}
           minimumValue={0}
           maximumValue={1}
@@ -272,12 +208,22 @@ export function PlayerScreen({ navigation, route, createEngine = createExpoAudio
           icon="chatbubbles-outline"
           imgSize={ICON}
           color={colors.text}
-          onPress={() => navigation.navigate('Comment', commentParams(runner.current()))}
+          onPress={() => navigation.navigate('Comment', commentParams(store.getState()))}
           accessibilityLabel="评论"
           testID="player-comments"
           btnStyle={styles.controlSlot}
         />
       </View>
+
+      <ListeningRow
+        rate={state.rate}
+        sleep={state.sleep}
+        now={state.now}
+        chooser={state.chooser}
+        onChooser={(open) => run({ type: 'chooser', open })}
+        onRate={(rate) => run({ type: 'rateChosen', rate })}
+        onSleep={(choice) => run({ type: 'sleepChosen', choice, now: clock.now() })}
+      />
 
       {state.listshow ? (
         <QueuePanel
@@ -370,13 +316,24 @@ const styles = StyleSheet.create({
   coverBox: { alignItems: 'center', paddingVertical: rs(24) },
   cover: { width: (W * 3) / 4, height: (W * 3) / 4, backgroundColor: colors.line },
   progressRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  hint: {
+    position: 'absolute',
+    bottom: '100%',
+    alignSelf: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: sizes.radius,
+    backgroundColor: colors.highlight,
+    zIndex: 1,
+  },
   time: { width: 50, textAlign: 'center' },
   slider: { width: W - 100, height: 40 },
   controlRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-around',
-    paddingVertical: rs(20),
+    paddingTop: rs(20),
+    paddingBottom: rs(8),
   },
   controlSlot: {
     width: ICON + 16,
@@ -401,7 +358,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  pressed: { opacity: btnActiveOpacity },
+  pressed: { opacity: pressedOpacity },
   footer: { height: 50, alignItems: 'center', justifyContent: 'center' },
   panelButton: { height: rs(44), marginHorizontal: 16, marginTop: 12 },
 });

@@ -2,6 +2,8 @@
  * What the player needs of a media element. The screen owns exactly one engine for its life;
  * `engine.ts` is the expo-audio one, tests drive a fake.
  */
+export type RemoteAction = 'play' | 'pause' | 'next' | 'prev';
+
 export type EngineEvents = {
   /** The stream's length is known, in seconds. Once per loaded stream. */
   loaded: (duration: number) => void;
@@ -11,17 +13,35 @@ export type EngineEvents = {
   end: () => void;
   /** The stream cannot be played; nothing more comes for it. */
   error: (message: string) => void;
+  /**
+   * The element started or stopped playing by itself or from outside the app (the system's
+   * controls, a headset, another app taking the audio focus): reported on a change only.
+   */
+  playState: (playing: boolean) => void;
+  /** A button of the system's now-playing controls. */
+  remote: (action: RemoteAction) => void;
 };
 
-/** Shown by the system while the app plays in the background (where it shows anything). */
+/** Shown by the system's now-playing controls (the lock screen, a notification, a media key). */
 export type NowPlaying = { title?: string; artworkUrl?: string };
 
 export interface AudioEngine {
-  /** Replaces the stream and plays it from its start when `autoplay` is true. */
+  /**
+   * Replaces the stream and plays it from its start when `autoplay` is true. A stream made
+   * ready by `prepare` is taken as it is; any other discards the prepared one.
+   */
   load(url: string, autoplay: boolean, nowPlaying?: NowPlaying): void;
+  /** Makes the stream ready in a second element, for a load that is likely to follow. */
+  prepare(url: string): void;
   play(): void;
   pause(): void;
+  /** Pauses and lets the stream go: a later play does nothing until the next load. */
+  stop(): void;
   seekTo(seconds: number): void;
+  /** Playback speed, pitch kept; holds for every later stream. */
+  setRate(rate: number): void;
+  /** 0 to 1; holds for every later stream. */
+  setVolume(volume: number): void;
   /** Stops the sound at once and frees the element; every later call does nothing. */
   release(): void;
   on<E extends keyof EngineEvents>(event: E, listener: EngineEvents[E]): () => void;

@@ -7,7 +7,21 @@ class MockPlayer {
   calls: string[] = [];
   playing = false;
   listener: ((s: AudioStatus) => void) | null = null;
+  playbackRate = 1;
+  shouldCorrectPitch = false;
+  volume = 1;
+  lockScreen: { title?: string } | null = null;
   constructor(public source: string) {}
+  setPlaybackRate(rate: number, quality?: string) {
+    this.calls.push(`rate ${rate} ${quality}`);
+    this.playbackRate = rate;
+  }
+  setActiveForLockScreen(_active: boolean, metadata: { title?: string }) {
+    this.lockScreen = metadata;
+  }
+  clearLockScreenControls() {
+    this.lockScreen = null;
+  }
   addListener(_event: string, fn: (s: AudioStatus) => void) {
     this.listener = fn;
     return { remove: () => (this.listener = null) };

@@ -1,14 +1,16 @@
 /**
  * The audio engine on expo-audio: one AudioPlayer per engine, made on the first load and
- * handed each later stream with `replace`. Its status updates become the engine's four reports.
- * On the web the player is an `Audio` element that is never attached to the document.
+ * handed each later stream with `replace`, and at most one more, made ready with the stream
+ * that is likely to follow; a load of that stream swaps the two, so the next entry sounds as
+ * soon as the last one ends. Status updates become the engine's reports. On the web each
+ * player is an `Audio` element that is never attached to the document.
  */
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 import { createNanoEvents } from 'nanoevents';
 
 import { logError } from '#/platform/log';
 import type { AudioEngine, EngineEvents, NowPlaying } from './audioEngine';
-import { clearNowPlaying, showNowPlaying } from './nowPlaying';
+import { clearNowPlaying, markPrepared, showNowPlaying, showPosition } from './nowPlaying';
 
 /**
  * expo-audio sets up its native player class when first imported, so it is loaded only when a
@@ -43,15 +45,37 @@ export function ensureAudioMode(): Promise<void> {
   return audioMode;
 }
 
+function quietly(fn: () => void) {
+  try {
+    fn();
+  } catch (err) {
+    logError(err);
+  }
+}
+
+function free(p: AudioPlayer) {
+  quietly(() => {
+    p.pause();
+    p.remove();
+    p.release();
+  });
+}
+
 export function createExpoAudioEngine(): AudioEngine {
   const emitter = createNanoEvents<EngineEvents>();
   let player: AudioPlayer | null = null;
   let unsubscribe: (() => void) | null = null;
   let released = false;
+  let hasStream = false;
+  let rate = 1;
+  let volume = 1;
+  let nowPlaying: NowPlaying = {};
+  let ready: { url: string; player: AudioPlayer } | null = null;
   // Per stream: what has been reported of it.
   let loadedSent = false;
   let endSent = false;
   let failed = false;
+  let lastPlaying: boolean | undefined;
 
   function onStatus(s: AudioStatus) {
     if (released || failed) return;
@@ -73,43 +97,126 @@ export function createExpoAudioEngine(): AudioEngine {
       return;
     }
     endSent = false;
-    if (loadedSent) emitter.emit('progress', s.currentTime);
+    // A change of the playing flag, not one at the end of the stream nor while it waits for
+    // data: the first report of a stream only sets where it stands.
+    if (s.isLoaded && !s.isBuffering && s.playing !== lastPlaying) {
+      const before = lastPlaying;
+      lastPlaying = s.playing;
+      if (before !== undefined) emitter.emit('playState', s.playing);
+    }
+    if (loadedSent) {
+      emitter.emit('progress', s.currentTime);
+      if (player) showPosition(player);
+    }
+  }
+
+  function tune(p: AudioPlayer) {
+    if (rate !== 1 || p.playbackRate !== rate) {
+      quietly(() => {
+        p.shouldCorrectPitch = true;
+        p.setPlaybackRate(rate, 'high');
+      });
+    }
+    if (volume !== 1 || p.volume !== volume) quietly(() => (p.volume = volume));
+  }
+
+  function attach(p: AudioPlayer) {
+    unsubscribe?.();
+    const sub = p.addListener('playbackStatusUpdate', onStatus);
+    unsubscribe = () => sub.remove();
+    player = p;
+  }
+
+  function dropReady() {
+    if (!ready) return;
+    free(ready.player);
+    ready = null;
+  }
+
+  function fresh() {
+    loadedSent = false;
+    endSent = false;
+    failed = false;
+    lastPlaying = undefined;
+  }
+
+  function show() {
+    if (player)
+      showNowPlaying(player, nowPlaying, (action) => {
+        if (!released) emitter.emit('remote', action);
+      });
   }
 
   return {
-    load(url, autoplay, nowPlaying: NowPlaying = {}) {
+    load(url, autoplay, info: NowPlaying = {}) {
       if (released) return;
-      loadedSent = false;
-      endSent = false;
-      failed = false;
-      if (!player) {
-        void ensureAudioMode();
-        player = expoAudio().createAudioPlayer(url);
-        const sub = player.addListener('playbackStatusUpdate', onStatus);
-        unsubscribe = () => sub.remove();
+      fresh();
+      hasStream = true;
+      nowPlaying = info;
+      if (ready && ready.url === url) {
+        // The prepared element takes over; the ended one goes.
+        const old = player;
+        const next = ready.player;
+        ready = null;
+        markPrepared(next, false);
+        attach(next);
+        tune(next);
+        if (autoplay) next.play();
+        if (old) free(old);
       } else {
-        // Paused first, so that a paused player's next stream does not start on its own.
-        if (!autoplay) player.pause();
-        player.replace(url);
+        dropReady();
+        if (!player) {
+          void ensureAudioMode();
+          attach(expoAudio().createAudioPlayer(url));
+        } else {
+          // Paused first, so that a paused player's next stream does not start on its own.
+          if (!autoplay) player.pause();
+          player.replace(url);
+        }
+        tune(player!);
+        if (autoplay) player!.play();
       }
-      showNowPlaying(player, nowPlaying);
-      if (autoplay) player.play();
+      show();
+    },
+    prepare(url) {
+      if (released || ready?.url === url) return;
+      dropReady();
+      quietly(() => {
+        const p = expoAudio().createAudioPlayer(url);
+        markPrepared(p, true);
+        ready = { url, player: p };
+      });
     },
     play() {
-      if (!released) player?.play();
+      if (!released && hasStream) player?.play();
     },
     pause() {
       if (!released) player?.pause();
+    },
+    stop() {
+      if (released) return;
+      dropReady();
+      hasStream = false;
+      player?.pause();
     },
     seekTo(seconds) {
       if (released || !player) return;
       endSent = false;
       player.seekTo(seconds).catch(logError);
     },
+    setRate(r) {
+      rate = r;
+      if (!released && player) tune(player);
+    },
+    setVolume(v) {
+      volume = v;
+      if (!released && player) tune(player);
+    },
     release() {
       if (released) return;
       released = true;
       unsubscribe?.();
+      dropReady();
       const p = player;
       player = null;
       if (!p) return;

@@ -8,12 +8,23 @@ import {
   openingRecord,
   type PlayerEvent,
   type PlayerState,
-  step,
+  step as fullStep,
   titledRows,
 } from './playerCore';
 import type { PlayRequest, QueueEntry } from '#/model/play';
 
 const ALBUM = 10003;
+
+// These tables are about the queue; the listening effects (remembered positions and speeds,
+// the sleep timer, the prepared stream) have their own in listening.test.ts.
+const LISTENING = new Set(['askResume', 'askRate', 'position', 'hintLater', 'saveRate', 'sleep']);
+const LISTENING_ENGINE = new Set(['rate', 'volume', 'prepare']);
+const queueEffect = (f: Effect) =>
+  !LISTENING.has(f.kind) && !(f.kind === 'engine' && LISTENING_ENGINE.has(f.command.op));
+function step(s: PlayerState, e: PlayerEvent) {
+  const r = fullStep(s, e);
+  return { ...r, effects: r.effects.filter(queueEffect) };
+}
 
 function track(album: number, order: number, title = `第${order + 1}回`): Track {
   const id = album * 10000 + order + 1;
@@ -537,5 +548,80 @@ describe('rows and comments', () => {
         isxmly: true,
       },
     ]);
+  });
+});
+
+describe('an entry without a stream (mended: the old stream no longer plays on under its title)', () => {
+  /** An album of 3 entries whose second has no stream; `last` makes it the last one. */
+  function withHole(last = false): PlayRequest {
+    const req = albumRequest({ total_count: last ? 2 : 3, total_page: 1 }, last ? 2 : 3);
+    req.songs = req.songs.map((e) => (e.num === 1 ? { ...e, playurl: '' } : e));
+    return req;
+  }
+
+  test.each([
+    ['the end of the stream before it', [{ type: 'ended' }] as PlayerEvent[]],
+    ['next', [{ type: 'next' }] as PlayerEvent[]],
+    ['a tap in the list', [{ type: 'tapRow', num: 1 }] as PlayerEvent[]],
+  ])('%s: the old stream stops, the title and a zero time show, a toast says why', (_n, events) => {
+    const req = withHole();
+    const { state, effects } = play(req, [
+      { type: 'loaded', duration: 3 },
+      { type: 'progress', position: 2 },
+      ...events,
+    ]);
+    expect(state.num).toBe(1);
+    expect(state.title).toBe(req.songs[1]!.title);
+    expect(state.currentTime).toBe('00:00');
+    expect(state.sliderProgress).toBe(0);
+    const after = kinds(effects);
+    expect(after).toContain('engine:stop');
+    expect(after).not.toContain('engine:load');
+    expect(after).not.toContain('engine:play');
+    expect(after).not.toContain('engine:seek:0');
+    expect(effects).toContainEqual({ kind: 'toast', text: '该节目暂时无法播放' });
+    expect(stores(effects).at(-1)).toMatchObject({ num: 1, title: req.songs[1]!.title });
+  });
+
+  test('next and previous go on from it as from any entry; play there only says why', () => {
+    const req = withHole();
+    const { state } = play(req, [{ type: 'next' }]);
+    const again = step(state, { type: 'play' });
+    expect(kinds(again.effects)).toEqual(['toast']);
+    const next = step(state, { type: 'next' });
+    expect(next.state.num).toBe(2);
+    expect(next.effects).toContainEqual(
+      expect.objectContaining({
+        kind: 'engine',
+        command: expect.objectContaining({
+          op: 'load',
+          url: req.songs[2]!.playurl,
+          autoplay: true,
+        }),
+      }),
+    );
+    expect(step(state, { type: 'prev' }).state.num).toBe(0);
+  });
+
+  test('as the last entry, next stops playback as at any end of the queue', () => {
+    const { state } = play(withHole(true), [{ type: 'next' }, { type: 'next' }]);
+    expect(state.num).toBe(1);
+    expect(state.playing).toBe(false);
+  });
+});
+
+describe('a page answer without its page number (mended: counted as the page asked for)', () => {
+  test.each([
+    ['the list', [{ type: 'loadMore' }] as PlayerEvent[]],
+    ['next at the end', [{ type: 'tapRow', num: 19 }, { type: 'next' }] as PlayerEvent[]],
+  ])('asked by %s: the next ask is for page 3, and each num stays its position', (_n, events) => {
+    const req = albumRequest();
+    const { state } = play(req, events);
+    const answer = { ...page(ALBUM, 2, 20), current_page: undefined };
+    const r = step(state, { type: 'pageArrived', request: albumNext, answer });
+    expect(r.state.current).toBe(2);
+    const more = step({ ...r.state, num: 39 }, { type: 'loadMore' });
+    expect(kinds(more.effects)).toEqual(['fetch:album:3']);
+    expect(r.state.songlist.map((e) => e.num)).toEqual(Array.from({ length: 40 }, (_, i) => i));
   });
 });

@@ -3,12 +3,26 @@
  * screen must carry out (engine commands, store writes, page requests, a toast, the delayed list
  * refresh). The screen only wires these to the engine, the store, the network and the widgets.
  */
-import { hasTracks, type Track } from '#/services';
-import { transTime } from '#/model/time';
+import { isFiniteNumber as isNum } from '#/model/guards';
 import type { CurrentPlay, PlayRequest, QueueEntry } from '#/model/play';
+import { transTime } from '#/model/time';
+import { hasTracks, type Track } from '#/services';
 import { entryOfTrack } from './queueEntries';
+import { resumeAt, trackKey } from './resume';
+import {
+  chooseSleep,
+  type Sleep,
+  type SleepChoice,
+  SLEEP_OFF,
+  sleepExpired,
+  sleepVolume,
+} from './sleepTimer';
+import { speedKey } from './speed';
 
 export const FIRST_ENTRY_TOAST = '目前是列表第一首';
+export const NO_STREAM_TOAST = '该节目暂时无法播放';
+/** The next entry's stream is made ready this many seconds before the playing one ends. */
+export const PREPARE_SECONDS = 8;
 export const LIST_END_TEXT = '我也是有底线的,不能再多了!';
 /** New rows of the queue list show this long after their page arrived. */
 export const LIST_REFRESH_MS = 1000;
@@ -41,13 +55,34 @@ export type PlayerState = {
   currentTime?: string;
   sliderProgress: number;
   pending: Pending[];
+  /** The first stream has been handed to the engine. */
+  started: boolean;
+  /** The playing position in seconds, as last reported. */
+  position?: number;
+  rate: number;
+  /** The rate was chosen on this screen: a remembered one arriving late does not undo it. */
+  rateChosen: boolean;
+  sleep: Sleep;
+  /** The clock's time at the last tick, for the timer's label. */
+  now: number;
+  volume: number;
+  /** The offer to continue the playing entry where it was left. */
+  hint?: { key: string; seconds: number };
+  /** The stream made ready for the entry after the playing one. */
+  prepared?: string;
+  chooser?: 'speed' | 'sleep';
 };
 
 export type EngineCommand =
   | { op: 'load'; url: string; autoplay: boolean; title?: string; imgurl?: string }
   | { op: 'play' }
   | { op: 'pause' }
-  | { op: 'seek'; seconds: number };
+  | { op: 'seek'; seconds: number }
+  /** Pauses and forgets the stream: a later play has nothing to resume. */
+  | { op: 'stop' }
+  | { op: 'rate'; rate: number }
+  | { op: 'volume'; value: number }
+  | { op: 'prepare'; url: string };
 
 export type PageRequest = {
   source: PageSource;
@@ -61,9 +96,21 @@ export type Effect =
   | { kind: 'store'; song: CurrentPlay }
   | { kind: 'toast'; text: string }
   | { kind: 'fetch'; request: PageRequest }
-  | { kind: 'refreshLater' };
+  | { kind: 'refreshLater' }
+  /** Look up where the track under `key` was left. */
+  | { kind: 'askResume'; key: string }
+  /** Take the hint for `key` down after a while. */
+  | { kind: 'hintLater'; key: string }
+  /** Note where a track stands; `flush` writes the notes to storage now. */
+  | { kind: 'position'; key: string; position: number; duration: number; flush: boolean }
+  | { kind: 'askRate'; key: string }
+  | { kind: 'saveRate'; key: string; rate: number }
+  /** The timer changed: kept for the app's life, and its clock runs while it is on. */
+  | { kind: 'sleep'; sleep: Sleep };
 
 export type PlayerEvent =
+  /** The engine is there: the first stream starts, before the screen has drawn. */
+  | { type: 'start' }
   | { type: 'shown' }
   | { type: 'loaded'; duration: number }
   | { type: 'progress'; position: number }
@@ -80,13 +127,24 @@ export type PlayerEvent =
   | { type: 'loadMore' }
   | { type: 'pageArrived'; request: PageRequest; answer: unknown }
   | { type: 'pageFailed'; request: PageRequest }
-  | { type: 'refresh' };
+  | { type: 'refresh' }
+  /** Playback was paused or resumed from outside (the system's controls, another app). */
+  | { type: 'playState'; playing: boolean }
+  | { type: 'resumeKnown'; key: string; stopped: unknown }
+  | { type: 'hintTap' }
+  | { type: 'hintExpired'; key: string }
+  | { type: 'rateKnown'; rate: number }
+  | { type: 'rateChosen'; rate: number }
+  | { type: 'sleepChosen'; choice: SleepChoice; now: number }
+  | { type: 'tick'; now: number }
+  | { type: 'chooser'; open?: 'speed' | 'sleep' };
 
 export type Step = { state: PlayerState; effects: Effect[] };
 
-const isNum = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+export type Carried = { sleep?: Sleep; now?: number };
 
-export function initialState(mysong: PlayRequest): PlayerState {
+/** `carried`: what outlives one player screen (the sleep timer). */
+export function initialState(mysong: PlayRequest, carried: Carried = {}): PlayerState {
   return {
     mysong,
     songlist: [],
@@ -104,6 +162,12 @@ export function initialState(mysong: PlayRequest): PlayerState {
     playing: true,
     sliderProgress: 0,
     pending: [],
+    started: false,
+    rate: 1,
+    rateChosen: false,
+    sleep: carried.sleep ?? SLEEP_OFF,
+    now: carried.now ?? 0,
+    volume: 1,
   };
 }
 
@@ -169,6 +233,33 @@ const zeroTime = (s: PlayerState): PlayerState => ({
   sliderProgress: 0,
 });
 
+/** The effects of a new entry starting: its record is looked up, its stream replaces the old. */
+function startEntry(s: PlayerState, entry: QueueEntry | undefined, autoplay: boolean): Effect[] {
+  const effects: Effect[] = [];
+  const url = entry?.playurl;
+  if (url) {
+    effects.push({
+      kind: 'engine',
+      command: { op: 'load', url, autoplay, title: entry.title, imgurl: entry.imgurl },
+    });
+    if (s.rate !== 1) effects.push({ kind: 'engine', command: { op: 'rate', rate: s.rate } });
+  } else {
+    // The old stream must not go on under the new title.
+    effects.push({ kind: 'engine', command: { op: 'stop' } });
+    effects.push({ kind: 'toast', text: NO_STREAM_TOAST });
+  }
+  const key = trackKey(entry);
+  if (key) effects.push({ kind: 'askResume', key });
+  return effects;
+}
+
+/** Notes where the playing entry stands, before leaving it. */
+function noteLeaving(s: PlayerState): Effect[] {
+  const key = trackKey(playingEntry(s));
+  if (!key || !isNum(s.position) || !isNum(s.duration) || s.duration <= 0) return [];
+  return [{ kind: 'position', key, position: s.position, duration: s.duration, flush: true }];
+}
+
 function entryWrite(e: QueueEntry): CurrentPlay {
   return { num: e.num, imgurl: e.imgurl, title: e.title, playurl: e.playurl };
 }
@@ -183,20 +274,15 @@ function moveTo(s: PlayerState, index: number, extraWrite: CurrentPlay = {}): St
     imgurl: entry.imgurl,
     title: entry.title,
     num: entry.num,
+    position: undefined,
+    hint: undefined,
+    prepared: undefined,
   };
-  const effects: Effect[] = [{ kind: 'store', song: { ...entryWrite(entry), ...extraWrite } }];
-  if (entry.playurl) {
-    effects.push({
-      kind: 'engine',
-      command: {
-        op: 'load',
-        url: entry.playurl,
-        autoplay: s.playing,
-        title: entry.title,
-        imgurl: entry.imgurl,
-      },
-    });
-  }
+  const effects: Effect[] = [
+    ...noteLeaving(s),
+    { kind: 'store', song: { ...entryWrite(entry), ...extraWrite } },
+    ...startEntry(state, entry, s.playing),
+  ];
   return { state, effects };
 }
 
@@ -290,7 +376,8 @@ function pageArrived(s: PlayerState, r: PageRequest, answer: unknown): Step {
   const appended = entriesOfTracks(answer.tracks, r.source, s.songlist.length);
   const songlist = [...s.songlist, ...appended];
   const pageNo = (answer as { current_page?: unknown }).current_page;
-  const current = isNum(pageNo) ? pageNo : s.current;
+  // An answer that does not say its page is the page asked for.
+  const current = isNum(pageNo) ? pageNo : r.page;
   const grown: PlayerState = { ...s, songlist, current, pending };
   const pageWrite: CurrentPlay = { songs: songlist, current_page: current };
   const refresh: Effect = { kind: 'refreshLater' };
@@ -303,26 +390,116 @@ function pageArrived(s: PlayerState, r: PageRequest, answer: unknown): Step {
 
 const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 
+function firstStream(s: PlayerState): Step {
+  const entry = playingEntry(s) ?? { num: s.num, title: s.title, imgurl: s.imgurl };
+  const effects = startEntry(
+    s,
+    { ...entry, playurl: s.url, title: s.title, imgurl: s.imgurl },
+    s.playing,
+  );
+  effects.push({ kind: 'askRate', key: speedKey(s.mysong) });
+  // A timer carried in from an earlier screen runs on; one that ran out meanwhile is off.
+  const sleep = sleepExpired(s.sleep, s.now) ? SLEEP_OFF : s.sleep;
+  effects.push({ kind: 'sleep', sleep });
+  return { state: { ...s, sleep, started: true }, effects };
+}
+
+function progress(s: PlayerState, position: number): Step {
+  const state: PlayerState = {
+    ...s,
+    position,
+    currentTime: transTime(position),
+    sliderProgress: isNum(s.duration) && s.duration > 0 ? clamp01(position / s.duration) : 0,
+  };
+  const effects: Effect[] = [];
+  const key = trackKey(playingEntry(s));
+  if (key && isNum(s.duration) && s.duration > 0) {
+    effects.push({ kind: 'position', key, position, duration: s.duration, flush: false });
+  }
+  // In the last seconds the next entry's stream is made ready, so the move has no gap.
+  const next = s.songlist[s.num + 1];
+  if (
+    next?.playurl &&
+    s.prepared !== next.playurl &&
+    isNum(s.duration) &&
+    s.duration - position <= PREPARE_SECONDS
+  ) {
+    state.prepared = next.playurl;
+    effects.push({ kind: 'engine', command: { op: 'prepare', url: next.playurl } });
+  }
+  return withVolume(state, effects);
+}
+
+/** The sleep timer's fade, applied when it changes the volume. */
+function withVolume(s: PlayerState, effects: Effect[]): Step {
+  const volume = s.playing
+    ? sleepVolume(s.sleep, s.now, { position: s.position, duration: s.duration })
+    : 1;
+  if (volume === s.volume) return { state: s, effects };
+  return {
+    state: { ...s, volume },
+    effects: [...effects, { kind: 'engine', command: { op: 'volume', value: volume } }],
+  };
+}
+
+/** The timer ran out: playback pauses at full volume again, and the timer is off. */
+function sleepEnds(s: PlayerState): Step {
+  return {
+    state: { ...s, playing: false, sleep: SLEEP_OFF, volume: 1 },
+    effects: [
+      { kind: 'engine', command: { op: 'pause' } },
+      { kind: 'engine', command: { op: 'volume', value: 1 } },
+      { kind: 'sleep', sleep: SLEEP_OFF },
+      ...noteLeaving(s),
+    ],
+  };
+}
+
+function ended(s: PlayerState): Step {
+  const key = trackKey(playingEntry(s));
+  // Heard to its end: nothing to continue next time.
+  const heard: Effect[] =
+    key && isNum(s.duration) && s.duration > 0
+      ? [{ kind: 'position', key, position: s.duration, duration: s.duration, flush: true }]
+      : [];
+  const atEnd = { ...s, position: s.duration };
+  if (s.sleep.mode === 'endOfTrack') {
+    const stop = sleepEnds(zeroTime(atEnd));
+    return {
+      state: { ...stop.state, position: 0 },
+      effects: [...heard, ...stop.effects, { kind: 'engine', command: { op: 'seek', seconds: 0 } }],
+    };
+  }
+  const r = _next({ ...atEnd, position: undefined });
+  const effects = [...heard, ...r.effects];
+  // A new entry starts from its own beginning; otherwise the ended stream goes back to its
+  // start: playing again while a page loads, paused where playback stopped.
+  if (r.state.num !== s.num) return { state: r.state, effects };
+  effects.push({ kind: 'engine', command: { op: 'seek', seconds: 0 } });
+  if (r.state.playing) effects.push({ kind: 'engine', command: { op: 'play' } });
+  return { state: r.state, effects };
+}
+
+function setPlaying(s: PlayerState, playing: boolean, command: boolean): Step {
+  if (playing && !s.url) {
+    return { state: { ...s, playing: false }, effects: [{ kind: 'toast', text: NO_STREAM_TOAST }] };
+  }
+  const effects: Effect[] = command
+    ? [{ kind: 'engine', command: { op: playing ? 'play' : 'pause' } }]
+    : [];
+  if (!playing) effects.push(...noteLeaving(s));
+  return withVolume({ ...s, playing }, effects);
+}
+
 export function step(s: PlayerState, e: PlayerEvent): Step {
   switch (e.type) {
+    case 'start':
+      return s.started ? { state: s, effects: [] } : firstStream(s);
     case 'shown': {
       const songlist = [...s.mysong.songs];
       const state = { ...s, songlist, listRows: songlist };
-      const effects: Effect[] = s.url
-        ? [
-            {
-              kind: 'engine',
-              command: {
-                op: 'load',
-                url: s.url,
-                autoplay: s.playing,
-                title: s.title,
-                imgurl: s.imgurl,
-              },
-            },
-          ]
-        : [];
-      return { state, effects };
+      if (s.started) return { state, effects: [] };
+      return firstStream(state);
     }
     case 'loaded':
       return {
@@ -330,39 +507,17 @@ export function step(s: PlayerState, e: PlayerEvent): Step {
         effects: [],
       };
     case 'progress':
-      return {
-        state: {
-          ...s,
-          currentTime: transTime(e.position),
-          sliderProgress:
-            isNum(s.duration) && s.duration > 0 ? clamp01(e.position / s.duration) : 0,
-        },
-        effects: [],
-      };
-    case 'ended': {
-      const r = _next(s);
-      // A new entry starts from its own beginning; otherwise the ended stream goes back to its
-      // start: playing again while a page loads, paused where playback stopped.
-      if (r.effects.some((f) => f.kind === 'engine' && f.command.op === 'load')) return r;
-      const effects: Effect[] = [
-        ...r.effects,
-        { kind: 'engine', command: { op: 'seek', seconds: 0 } },
-      ];
-      if (r.state.playing) effects.push({ kind: 'engine', command: { op: 'play' } });
-      return { state: r.state, effects };
-    }
+      return progress(s, e.position);
+    case 'ended':
+      return ended(s);
     case 'error':
       return { state: s, effects: [] };
     case 'play':
-      return {
-        state: { ...s, playing: true },
-        effects: [{ kind: 'engine', command: { op: 'play' } }],
-      };
+      return setPlaying(s, true, true);
     case 'pause':
-      return {
-        state: { ...s, playing: false },
-        effects: [{ kind: 'engine', command: { op: 'pause' } }],
-      };
+      return setPlaying(s, false, true);
+    case 'playState':
+      return e.playing === s.playing ? { state: s, effects: [] } : setPlaying(s, e.playing, false);
     case 'seek': {
       const value = clamp01(e.value);
       // Before the first load report there is no length to scale: go to the start.
@@ -390,5 +545,57 @@ export function step(s: PlayerState, e: PlayerEvent): Step {
       return pageFailed(s, e.request);
     case 'refresh':
       return { state: { ...s, listRows: s.songlist }, effects: [] };
+    case 'resumeKnown': {
+      const seconds = resumeAt(e.stopped);
+      // Only for the entry still playing, and only while it has not gone far by itself.
+      if (seconds === undefined || e.key !== trackKey(playingEntry(s))) {
+        return { state: s, effects: [] };
+      }
+      return {
+        state: { ...s, hint: { key: e.key, seconds } },
+        effects: [{ kind: 'hintLater', key: e.key }],
+      };
+    }
+    case 'hintTap': {
+      if (!s.hint) return { state: s, effects: [] };
+      const seconds = s.hint.seconds;
+      const value = isNum(s.duration) && s.duration > 0 ? clamp01(seconds / s.duration) : 0;
+      return {
+        state: { ...s, hint: undefined, sliderProgress: value, currentTime: transTime(seconds) },
+        effects: [{ kind: 'engine', command: { op: 'seek', seconds } }],
+      };
+    }
+    case 'hintExpired':
+      return s.hint?.key === e.key
+        ? { state: { ...s, hint: undefined }, effects: [] }
+        : { state: s, effects: [] };
+    case 'rateKnown':
+      if (s.rateChosen || e.rate === s.rate) return { state: s, effects: [] };
+      return {
+        state: { ...s, rate: e.rate },
+        effects: [{ kind: 'engine', command: { op: 'rate', rate: e.rate } }],
+      };
+    case 'rateChosen':
+      return {
+        state: { ...s, rate: e.rate, rateChosen: true, chooser: undefined },
+        effects: [
+          { kind: 'engine', command: { op: 'rate', rate: e.rate } },
+          { kind: 'saveRate', key: speedKey(s.mysong), rate: e.rate },
+        ],
+      };
+    case 'sleepChosen': {
+      const sleep = chooseSleep(e.choice, e.now);
+      const r = withVolume({ ...s, sleep, now: e.now, chooser: undefined }, [
+        { kind: 'sleep', sleep },
+      ]);
+      return r;
+    }
+    case 'tick': {
+      const ticked = { ...s, now: e.now };
+      if (sleepExpired(s.sleep, e.now)) return sleepEnds(ticked);
+      return withVolume(ticked, []);
+    }
+    case 'chooser':
+      return { state: { ...s, chooser: e.open }, effects: [] };
   }
 }

@@ -8,6 +8,10 @@ export type EngineCall =
   | { op: 'play' }
   | { op: 'pause' }
   | { op: 'seekTo'; seconds: number }
+  | { op: 'stop' }
+  | { op: 'prepare'; url: string }
+  | { op: 'rate'; rate: number }
+  | { op: 'volume'; value: number }
   | { op: 'release' };
 
 export type FakeEngine = AudioEngine & {
@@ -16,6 +20,9 @@ export type FakeEngine = AudioEngine & {
   /** The stream last loaded, and whether the engine would be sounding now. */
   url?: string;
   playing: boolean;
+  rate: number;
+  volume: number;
+  prepared?: string;
   emit<E extends keyof EngineEvents>(event: E, ...args: Parameters<EngineEvents[E]>): void;
 };
 
@@ -25,10 +32,31 @@ export function makeFakeEngine(): FakeEngine {
     calls: [],
     released: false,
     playing: false,
+    rate: 1,
+    volume: 1,
     load(url, autoplay, nowPlaying) {
       engine.calls.push({ op: 'load', url, autoplay, nowPlaying });
       engine.url = url;
       engine.playing = autoplay;
+      engine.prepared = undefined;
+    },
+    prepare(url) {
+      engine.calls.push({ op: 'prepare', url });
+      engine.prepared = url;
+    },
+    stop() {
+      engine.calls.push({ op: 'stop' });
+      engine.url = undefined;
+      engine.playing = false;
+      engine.prepared = undefined;
+    },
+    setRate(rate) {
+      engine.calls.push({ op: 'rate', rate });
+      engine.rate = rate;
+    },
+    setVolume(value) {
+      engine.calls.push({ op: 'volume', value });
+      engine.volume = value;
     },
     play() {
       engine.calls.push({ op: 'play' });

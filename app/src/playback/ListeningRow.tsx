@@ -1,0 +1,134 @@
+/**
+ * The small row under the player's controls: the speed and the sleep timer, each a button that
+ * opens its choices in a row of its own beneath.
+ */
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { colors, H4, rs, sizes, Touchable } from '#/ui';
+import { choiceLabel, type Sleep, SLEEP_CHOICES, type SleepChoice, sleepLabel } from './sleepTimer';
+import { SPEEDS, speedLabel } from './speed';
+
+type Props = {
+  rate: number;
+  sleep: Sleep;
+  now: number;
+  chooser?: 'speed' | 'sleep';
+  onChooser: (open?: 'speed' | 'sleep') => void;
+  onRate: (rate: (typeof SPEEDS)[number]) => void;
+  onSleep: (choice: SleepChoice) => void;
+};
+
+const sleepChosen = (sleep: Sleep, c: SleepChoice) =>
+  c === 'off' ? sleep.mode === 'off' : c === 'endOfTrack' ? sleep.mode === 'endOfTrack' : false;
+
+export function ListeningRow({ rate, sleep, now, chooser, onChooser, onRate, onSleep }: Props) {
+  const speedText = speedLabel(rate);
+  const sleepText = sleepLabel(sleep, now);
+  return (
+    <View>
+      <View style={styles.row}>
+        <Touchable
+          testID="player-speed"
+          accessibilityLabel={`倍速，当前 ${rate}×`}
+          accessibilityState={{ expanded: chooser === 'speed' }}
+          style={[styles.button, rate !== 1 && styles.on]}
+          onPress={() => onChooser(chooser === 'speed' ? undefined : 'speed')}
+        >
+          <H4 title={speedText} color={rate !== 1 ? colors.button : colors.text} />
+        </Touchable>
+        <Touchable
+          testID="player-sleep"
+          accessibilityLabel={
+            sleep.mode === 'off' ? '定时关闭' : `定时关闭，${sleepText.replace('定时 ', '')}`
+          }
+          accessibilityState={{ expanded: chooser === 'sleep' }}
+          style={[styles.button, sleep.mode !== 'off' && styles.on]}
+          onPress={() => onChooser(chooser === 'sleep' ? undefined : 'sleep')}
+        >
+          <H4 title={sleepText} color={sleep.mode !== 'off' ? colors.button : colors.text} />
+        </Touchable>
+      </View>
+      {chooser === 'speed' ? (
+        <View style={styles.choices} testID="speed-choices">
+          {SPEEDS.map((s) => (
+            <Choice
+              key={s}
+              testID={`speed-${s}`}
+              text={`${s}×`}
+              label={`${s} 倍速`}
+              selected={s === rate}
+              onPress={() => onRate(s)}
+            />
+          ))}
+        </View>
+      ) : null}
+      {chooser === 'sleep' ? (
+        <View style={styles.choices} testID="sleep-choices">
+          {SLEEP_CHOICES.map((c) => (
+            <Choice
+              key={String(c)}
+              testID={`sleep-${c}`}
+              text={choiceLabel(c)}
+              label={c === 'off' ? '关闭定时' : `定时 ${choiceLabel(c)}`}
+              selected={sleepChosen(sleep, c)}
+              onPress={() => onSleep(c)}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Choice(props: {
+  testID: string;
+  text: string;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Touchable
+      testID={props.testID}
+      accessibilityLabel={props.label}
+      accessibilityState={{ selected: props.selected }}
+      style={[styles.choice, props.selected && styles.on]}
+      onPress={props.onPress}
+    >
+      <H4 title={props.text} color={props.selected ? colors.button : colors.text} />
+    </Touchable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center', gap: rs(24) },
+  button: {
+    minWidth: rs(110),
+    height: rs(36),
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: sizes.radius,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  on: { borderColor: colors.button, backgroundColor: colors.highlight },
+  choices: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 8,
+    paddingTop: 10,
+    paddingHorizontal: 12,
+  },
+  choice: {
+    height: rs(32),
+    paddingHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: sizes.radius,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+});
