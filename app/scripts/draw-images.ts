@@ -1,6 +1,6 @@
 /**
  * Draws the app's pictures (app/assets) at 1×, 2× and 3× with headless Chromium.
- * Run: npx tsx app/scripts/draw-images.ts   (needs Debian's chromium and fonts-noto-cjk)
+ * Run: npx tsx app/scripts/draw-images.ts [file.png ...]   (needs Debian's chromium and fonts-noto-cjk)
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -125,6 +125,18 @@ const pictures: Picture[] = [
       <path d="M9 16.5L14 21.5L23.5 11" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
   },
   {
+    file: 'like.png',
+    size: 18,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="18" height="18" viewBox="0 0 24 24">
+      <path fill="#888888" d="M9 21h9c.83 0 1.54-.5 1.84-1.22l3.02-7.05c.09-.23.14-.47.14-.73v-2c0-1.1-.9-2-2-2h-6.31l.95-4.57.03-.32c0-.41-.17-.79-.44-1.06L14.17 1 7.58 7.59C7.22 7.95 7 8.45 7 9v10c0 1.1.9 2 2 2zM9 9l4.34-4.34L12 10h9v2l-3 7H9V9zM1 9h4v12H1z"/></svg>`,
+  },
+  {
+    file: 'liked.png',
+    size: 18,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="18" height="18" viewBox="0 0 24 24">
+      <path fill="#e63946" d="M1 21h4V9H1v12zm22-11c0-1.1-.9-2-2-2h-6.31l.95-4.57.03-.32c0-.41-.17-.79-.44-1.06L14.17 1 7.59 7.59C7.22 7.95 7 8.45 7 9v10c0 1.1.9 2 2 2h9c.83 0 1.54-.5 1.84-1.22l3.02-7.05c.09-.23.14-.47.14-.73v-2z"/></svg>`,
+  },
+  {
     file: 'user_background.jpg',
     size: 140,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" width="140" height="140" viewBox="0 0 140 140">
@@ -134,6 +146,10 @@ const pictures: Picture[] = [
       <path d="M26 126c4-26 22-40 44-40s40 14 44 40z" fill="#ffffff" fill-opacity="0.92"/></svg>`,
   },
 ];
+
+// Names on the command line draw only those pictures (the others keep their files).
+const wanted = process.argv.slice(2);
+const chosen = wanted.length ? pictures.filter((p) => wanted.includes(p.file)) : pictures;
 
 async function main() {
   mkdirSync(out, { recursive: true });
@@ -148,7 +164,7 @@ async function main() {
         deviceScaleFactor: scale,
         viewport: { width: 400, height: 400 },
       });
-      for (const pic of pictures) {
+      for (const pic of chosen) {
         await page.setContent(
           `<html><body style="margin:0;background:transparent">${pic.svg}</body></html>`,
         );

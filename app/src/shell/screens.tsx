@@ -1,6 +1,7 @@
 import { screens as account } from '#/account/screens';
 import { screens as catalogue } from '#/catalogue/screens';
 import { screens as collections } from '#/collections/screens';
+import { screens as comments } from '#/comments/screens';
 import { screens as device } from '#/device/screens';
 import { type DrawerRoute, drawerEntries, type MainRoute, mainRoutes } from '#/navigation/routes';
 import type { ScreenTable } from '#/navigation/screenTable';
@@ -10,7 +11,14 @@ import { makeDrawerPlaceholder, makePlaceholder } from './Placeholder';
 type Loader = NonNullable<ScreenTable[keyof ScreenTable]>;
 
 // Each feature registers its own screens; a route nobody has built yet shows a placeholder.
-const built: ScreenTable = { ...account, ...catalogue, ...collections, ...device, ...playback };
+const built: ScreenTable = {
+  ...account,
+  ...catalogue,
+  ...collections,
+  ...comments,
+  ...device,
+  ...playback,
+};
 
 const placeholders: Record<Exclude<MainRoute, 'Simple'> | DrawerRoute, Loader> = {
   Home: () => makeDrawerPlaceholder('首页'),

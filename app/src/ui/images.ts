@@ -9,4 +9,6 @@ export const images = {
   select: require('../../assets/select.png'),
   selected: require('../../assets/selected.png'),
   userBackground: require('../../assets/user_background.jpg'),
+  like: require('../../assets/like.png'),
+  liked: require('../../assets/liked.png'),
 } as const;

@@ -72,6 +72,16 @@ export const sizes = {
   radius: 4,
   /** Hairline-thin lines are drawn by StyleSheet.hairlineWidth; this is a visible divider. */
   divider: 2,
+  /** An author's round picture in a comment row. */
+  avatar: 50,
+  /** The like picture of a comment row. */
+  likeIcon: 18,
+  /** The clear cross over a text field. */
+  clearIcon: 25,
+  /** Body text of a comment, its date, and a reply's date. */
+  commentText: 16,
+  commentDate: 15,
+  smallDate: 13,
 } as const;
 
 /** Opacity of a pressed control where the platform gives no touch ripple. */
