@@ -35,14 +35,15 @@ export type OpenedApp = {
  */
 export async function openApp(
   settings: AppSettings,
-  opts: { storage?: Record<string, string> } = {},
+  opts: { storage?: Record<string, string>; args?: readonly string[] } = {},
 ): Promise<OpenedApp> {
   const dist = ensureWebBuild();
   const server = await serveStatic(dist);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: chromiumArgs,
+    // `args`: a scenario's own flags (a fake camera), after the ones that keep Chromium quiet.
+    args: [...chromiumArgs, ...(opts.args ?? [])],
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

@@ -23,10 +23,22 @@ export type StackApp = OpenedApp & { stack: Stack };
  * (AsyncStorage keys) before the app loads.
  */
 export async function openAppWithStack(
-  opts: { mediaSeconds?: number; storage?: Record<string, string> } = {},
+  opts: {
+    mediaSeconds?: number;
+    storage?: Record<string, string>;
+    /** Chromium flags of the scenario's own; may be worked out from the running stack. */
+    args?: readonly string[] | ((stack: Stack) => Promise<readonly string[]>);
+  } = {},
 ): Promise<StackApp> {
   const stack = await startLocalStack({ mediaSeconds: opts.mediaSeconds });
-  const app = await openApp(stack.appSettings, { storage: opts.storage });
+  let args: readonly string[] | undefined;
+  try {
+    args = typeof opts.args === 'function' ? await opts.args(stack) : opts.args;
+  } catch (err) {
+    await stack.close();
+    throw err;
+  }
+  const app = await openApp(stack.appSettings, { storage: opts.storage, args });
   return {
     ...app,
     stack,

@@ -75,9 +75,8 @@ export function Scanner({ onScanned, active }: ScannerProps) {
   }
   if (mountFailed) return <Notice text={CAMERA_MISSING} />;
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} testID="camera">
       <CameraView
-        testID="camera"
         style={StyleSheet.absoluteFill}
         facing="back"
         barcodeScannerSettings={QR_ONLY}
