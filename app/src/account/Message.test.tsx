@@ -77,9 +77,10 @@ describe('personal info page', () => {
   test('signed out: the header opens the drawer and the binding screen', async () => {
     const { route, ref } = await openMessage();
     fireEvent.press(screen.getByTestId('open-drawer'));
-    const drawer = () => ref.current!.getRootState().routes[0]!.state as { history?: object[] };
+    const drawer = () =>
+      ref.current?.getRootState()?.routes[0]?.state as { history?: object[] } | undefined;
     await waitFor(() =>
-      expect(drawer().history).toContainEqual({ type: 'drawer', status: 'open' }),
+      expect(drawer()?.history).toContainEqual({ type: 'drawer', status: 'open' }),
     );
     fireEvent.press(screen.getByTestId('open-device'));
     await screen.findByTestId('screen-Device');

@@ -1,14 +1,13 @@
 /**
  * Drawer route `Home`: the search box between the drawer and device buttons, the tabs "发现"
- * and "我的", and the mini-player bar. Nobody signed in: the sign-in page opens over it.
+ * and "我的", and the mini-player bar. Nobody signed in: the shell starts with the sign-in page
+ * over it.
  */
-import React, { useEffect } from 'react';
+import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images, btnActiveOpacity, colors, screenWidth, DrawerTopBar, Tabs } from '#/ui';
-import { isSignedIn, readSession } from '#/account/session';
 import type { DrawerPageProps } from '#/navigation/routes';
-import { logError } from '#/platform/log';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { DiscoverPage } from './DiscoverPage';
 import type { Navigator } from '#/navigation/nav';
@@ -30,19 +29,7 @@ const TABS = [
 ];
 
 export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
-  // On first show: nobody signed in (no userName stored) means the sign-in page opens.
-  useEffect(() => {
-    let shown = true;
-    readSession()
-      .then((session) => {
-        if (shown && !isSignedIn(session)) navigation.navigate('SignInPage');
-      })
-      .catch(logError);
-    return () => {
-      shown = false;
-    };
-  }, [navigation]);
-
+  // Whether the sign-in page lies over this screen is settled at start, before the first draw.
   const nav: Navigator = navigation;
 
   return (
@@ -66,6 +53,8 @@ export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
         style={styles.tabs}
         routes={TABS}
         initialIndex={1}
+        // "发现" asks for its banners, albums and covers only once it is first shown.
+        lazy
         renderScene={(key) =>
           key === 'discover' ? <DiscoverPage navigation={nav} /> : <MinePage navigation={nav} />
         }

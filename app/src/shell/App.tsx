@@ -1,6 +1,6 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
@@ -11,8 +11,12 @@ import {
 import Toast from 'react-native-toast-notifications';
 import { Provider } from 'react-redux';
 
+import { isSignedIn } from '#/account/session';
 import { DialogHost } from '#/platform/dialog';
 import { installE2eHooks } from '#/platform/e2eHooks';
+import { logError } from '#/platform/log';
+import { useRequestOnce } from '#/model/core';
+import { storage } from '#/platform/storage';
 import { attachToastContainer } from '#/platform/toast';
 import { makeStore } from '#/playback/store';
 import { Navigation } from './Navigation';
@@ -22,18 +26,36 @@ import type { RootStackParamList } from '#/navigation/routes';
 const store = makeStore();
 installE2eHooks();
 
-export default function App({
-  navigationRef,
-}: {
-  navigationRef?: React.Ref<NavigationContainerRef<RootStackParamList>>;
-}) {
+/**
+ * Whether the sign-in page goes over the home screen at start: nobody signed in means no
+ * `userName` stored. A plain storage read (no token needed), done before the first draw so that
+ * the home screen is never drawn alone first. A failed read is logged and opens nothing.
+ */
+function startsOnSignIn(): Promise<boolean> {
+  return storage.getItem('userName').then(
+    (userName) => !isSignedIn({ userName: userName ?? undefined }),
+    (err: unknown) => {
+      logError(err);
+      return false;
+    },
+  );
+}
+
+type NavigationRef = React.Ref<NavigationContainerRef<RootStackParamList>>;
+
+export default function App({ navigationRef }: { navigationRef?: NavigationRef }) {
+  // The navigation is drawn once the start read has answered (one storage read, no network).
+  const [signIn, setSignIn] = useState<boolean>();
+  useRequestOnce(startsOnSignIn, setSignIn);
   return (
     <Provider store={store}>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
             <StatusBar style="dark" />
-            <Navigation navigationRef={navigationRef} />
+            {signIn === undefined ? null : (
+              <Navigation navigationRef={navigationRef} signIn={signIn} />
+            )}
           </SafeAreaView>
           <Toast
             ref={attachToastContainer}

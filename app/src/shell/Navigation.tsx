@@ -1,9 +1,20 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import {
+  createDrawerNavigator,
+  type DrawerContentComponentProps,
+  DrawerContentScrollView,
+  DrawerItemList,
+  useDrawerStatus,
+} from '@react-navigation/drawer';
+import {
+  type InitialState,
+  NavigationContainer,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { after } from '#/platform/timers';
 import { colors } from '#/ui';
 import {
   drawerEntries,
@@ -18,10 +29,32 @@ const Root = createNativeStackNavigator<RootStackParamList>();
 const Main = createNativeStackNavigator<MainStackParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
+// How long the drawer takes to slide away (the drawer's own transition is 0.3 s).
+const DRAWER_CLOSE_MS = 320;
+
+/**
+ * The drawer list, out of the accessibility tree while the drawer is closed (the closed drawer
+ * stays in the page, off screen), and out of the layout once it has slid away.
+ */
+function DrawerList(props: DrawerContentComponentProps) {
+  const open = useDrawerStatus() === 'open';
+  const [gone, setGone] = useState(!open);
+  if (open && gone) setGone(false);
+  useEffect(() => (open ? undefined : after(DRAWER_CLOSE_MS, () => setGone(true))), [open]);
+  return (
+    <View style={[styles.fill, gone && styles.gone]} aria-hidden={!open} testID="menu-list">
+      <DrawerContentScrollView {...props}>
+        <DrawerItemList {...props} />
+      </DrawerContentScrollView>
+    </View>
+  );
+}
+
 function Simple() {
   return (
     <Drawer.Navigator
       initialRouteName="Home"
+      drawerContent={(props) => <DrawerList {...props} />}
       screenOptions={{
         headerShown: false,
         drawerActiveTintColor: colors.button,
@@ -57,17 +90,25 @@ function MainPage() {
   );
 }
 
+// Nobody signed in: the sign-in page lies over the drawer from the first frame on.
+const signInOnTop: InitialState = {
+  routes: [{ name: 'MainPage', state: { routes: [{ name: 'Simple' }, { name: 'SignInPage' }] } }],
+};
+
 /** The player is registered on the root stack too, but every navigation happens in the main stack. */
 
 export function Navigation({
   navigationRef,
+  signIn = false,
 }: {
   navigationRef?: React.Ref<NavigationContainerRef<RootStackParamList>>;
+  /** Start with the sign-in page over the home screen. */
+  signIn?: boolean;
 }) {
   // No linking configuration: route params (the push list carries the session token) must
   // never reach the address bar or the browser history.
   return (
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} initialState={signIn ? signInOnTop : undefined}>
       <Root.Navigator initialRouteName="MainPage" screenOptions={{ headerShown: false }}>
         <Root.Screen name="MainPage" component={MainPage} />
         <Root.Screen name="TOplay" getComponent={stackScreens.TOplay} />
@@ -78,4 +119,5 @@ export function Navigation({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  gone: { display: 'none' },
 });

@@ -1,5 +1,12 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
 import React from 'react';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -104,11 +111,30 @@ describe('navigation', () => {
       // The push list's session token is never drawn.
       expect(screen.queryByText(/secret-session-token/)).toBeNull();
       expect(ref.current!.getCurrentRoute()?.name).toBe(name);
-      fireEvent.press(screen.getByTestId('go-back'));
+      // Pages left to the system's back key draw no back arrow on phones.
+      const back = screen.queryAllByTestId('go-back');
+      if (back.length) fireEvent.press(back[0]!);
+      else act(() => ref.current!.goBack());
       await screen.findByTestId('screen-Home');
       expect(screen.queryByTestId(`screen-${name}`)).toBeNull();
     },
   );
+
+  test('the closed drawer is out of the accessibility tree; the open one is in it', async () => {
+    const ref = renderApp();
+    await screen.findByTestId('screen-Home');
+    const entries = () =>
+      drawerEntries.map((e) =>
+        isHiddenFromAccessibility(
+          screen.getByTestId(`drawer-${e.route}`, { includeHiddenElements: true }),
+        ),
+      );
+    expect(entries()).toEqual([true, true, true, true, true]);
+    fireEvent.press(screen.getAllByTestId('open-drawer')[0]!);
+    await waitFor(() => expect(entries()).toEqual([false, false, false, false, false]));
+    act(() => ref.current!.dispatch({ type: 'CLOSE_DRAWER' } as never));
+    await waitFor(() => expect(entries()).toEqual([true, true, true, true, true]));
+  });
 
   test('the drawer lists its five pages in order and swaps the page', async () => {
     const ref = renderApp();

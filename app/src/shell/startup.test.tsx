@@ -36,8 +36,8 @@ afterEach(() => {
 async function openHome() {
   const ref = React.createRef<NavigationContainerRef<RootStackParamList>>();
   render(<App navigationRef={ref} />);
-  await screen.findByTestId('screen-Home');
-  // Let the session read answer.
+  // Under the sign-in page the home screen is drawn but hidden from screen readers.
+  await screen.findByTestId('screen-Home', { includeHiddenElements: true });
   await act(async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   });
@@ -51,6 +51,30 @@ describe('home screen: the session read on first show', () => {
   test('nobody signed in: the sign-in page opens over the home screen', async () => {
     const ref = await openHome();
     await waitFor(() => expect(current(ref)).toBe('SignInPage'));
+    expect(screen.getByTestId('screen-SignInPage')).toBeTruthy();
+    // Going back shows the home screen beneath.
+    fireEvent.press(screen.getByTestId('go-back'));
+    await waitFor(() => expect(current(ref)).toBe('Home'));
+  });
+
+  test('the decision is made before the first draw: the home screen never shows alone first', async () => {
+    const ref = React.createRef<NavigationContainerRef<RootStackParamList>>();
+    let atReady: string[] | undefined;
+    render(
+      <App
+        navigationRef={(nav) => {
+          (ref as { current: typeof nav }).current = nav;
+          nav?.addListener('ready', () => {
+            const main = nav.getRootState()?.routes[0]?.state;
+            atReady ??= (main?.routes ?? []).map((r) => r.name);
+          });
+        }}
+      />,
+    );
+    await waitFor(() => expect(current(ref)).toBe('SignInPage'));
+    expect(atReady).toEqual(['Simple', 'SignInPage']);
+    // Nothing behind the sign-in page asks the content service for the discover page.
+    expect(f.calls).toHaveLength(0);
   });
 
   test.each([
@@ -75,10 +99,20 @@ describe('home screen: the session read on first show', () => {
   });
 
   test('a failed read is logged and opens nothing', async () => {
+    const read = jest.mocked(AsyncStorage.getItem);
+    read.mockRejectedValueOnce(new Error('storage: get failed'));
+    const ref = await openHome();
+    await waitFor(() => expect(logged).toEqual(['error: storage: get failed']));
+    expect(current(ref)).toBe('Home');
+    expect(read).toHaveBeenCalledWith('userName');
+  });
+
+  test('the token plays no part: a failing credential store changes nothing at start', async () => {
+    await AsyncStorage.setItem('userName', 'u1');
     failing.get = true;
     const ref = await openHome();
-    await waitFor(() => expect(logged).toEqual(['error: credential store: get failed']));
     expect(current(ref)).toBe('Home');
+    expect(logged).toEqual([]);
   });
 });
 
@@ -94,6 +128,32 @@ describe('home screen: header, tabs and 我的', () => {
     fireEvent.press(screen.getByTestId('tab-discover'));
     expect(await screen.findByText('有声书')).toBeTruthy();
     expect(screen.getByTestId('tab-discover').props.accessibilityState).toEqual({ selected: true });
+  });
+
+  test('发现 is drawn only when first shown: no banner, album or cover request before', async () => {
+    await openHome();
+    expect(screen.queryByTestId('discover-page')).toBeNull();
+    expect(f.calls).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('tab-discover'));
+    await screen.findByText('有声书');
+    expect(f.calls.map((c) => c.url.match(/openapi-gateway-app\/([\w/]+)/)?.[1]).sort()).toEqual([
+      'albums/discovery_recommend_albums',
+      'banners/discovery_banners',
+    ]);
+  });
+
+  test('each tab is named once for screen readers', async () => {
+    await openHome();
+    for (const [key, title] of [
+      ['discover', '发现'],
+      ['mine', '我的'],
+    ]) {
+      const tab = screen.getByRole('tab', { name: title });
+      expect(tab.props.testID).toBe(`tab-${key}`);
+    }
+    // The drawn labels are hidden from screen readers; only the tab carries the name.
+    expect(screen.queryAllByText('发现')).toHaveLength(0);
+    expect(screen.getAllByText('发现', { includeHiddenElements: true }).length).toBeGreaterThan(0);
   });
 
   test.each(mineZones.map((z) => [z.label, z.file] as const))(

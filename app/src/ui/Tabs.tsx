@@ -1,6 +1,6 @@
 /** The two-tab views of the catalogue screens: a white tab bar over a swipeable pager. */
 import React, { useMemo, useState } from 'react';
-import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { colors, screenWidth } from './theme';
@@ -23,7 +23,13 @@ export function Tabs({ routes, initialIndex, renderScene, style, lazy = false }:
     [index, routes],
   );
   const options = useMemo(
-    () => Object.fromEntries(routes.map((r) => [r.key, { testID: `tab-${r.key}` }])),
+    () =>
+      Object.fromEntries(
+        routes.map((r) => [
+          r.key,
+          { testID: `tab-${r.key}`, accessibilityLabel: r.title, label: TabLabel },
+        ]),
+      ),
     [routes],
   );
   return (
@@ -34,6 +40,7 @@ export function Tabs({ routes, initialIndex, renderScene, style, lazy = false }:
       renderScene={({ route }) => renderScene(route.key)}
       initialLayout={{ width: screenWidth }}
       lazy={lazy}
+      renderLazyPlaceholder={() => null}
       options={options}
       renderTabBar={(props) => (
         <TabBar
@@ -48,7 +55,20 @@ export function Tabs({ routes, initialIndex, renderScene, style, lazy = false }:
   );
 }
 
+/**
+ * The tab bar draws each label twice, the focused colour fading over the other; the tab itself
+ * carries the name, so neither copy is read out.
+ */
+function TabLabel({ labelText, color }: { labelText?: string; color: string }) {
+  return (
+    <Text style={[styles.label, { color }]} aria-hidden importantForAccessibility="no">
+      {labelText}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  label: { margin: 4, fontSize: 14, fontWeight: '500', backgroundColor: 'transparent' },
   bar: {
     backgroundColor: '#ffffff',
     elevation: 0,
