@@ -1,6 +1,8 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
+import type { Audit } from './audit.ts';
 import { type Ctx, newObjectId, publicUrl, sha256Hex } from './context.ts';
+import { HOUR, type Limits, RateLimiter, DAY } from './limits.ts';
 import { Refusal } from './refusal.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -34,6 +36,15 @@ type CodeRow = {
   spent: number;
 };
 
+type GuardRow = { failures: number; since: number; locked_until: number };
+type SessionRow = { user_id: string; created_at: number; last_used_at: number };
+
+/** A live session: its user, and the hash that names it. */
+export type SessionRef = { userId: string; tokenHash: string };
+
+// A session's last use is written at most this often, so reads stay reads.
+const TOUCH_EVERY_MS = 60_000;
+
 type UserRow = { id: string; phone: string; nick_name: string | null; avatar_url: string | null };
 
 const codeHash = (phone: string, code: string) => sha256Hex(`${phone}:${code}`);
@@ -44,8 +55,33 @@ const sameHash = (a: string, b: string) =>
 export function createAccounts(
   ctx: Ctx,
   deliver: (mobilePhoneNumber: string, code: string) => void,
+  limits: Limits,
+  audit: Audit,
 ) {
   const { db } = ctx;
+  const loginsByAddress = new RateLimiter(limits.loginsPerAddressPerHour, HOUR, ctx.now);
+  const countSends = {
+    phone: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?',
+    ),
+    address: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?',
+    ),
+    all: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE sent_at > ?',
+    ),
+  };
+  const recordSend = db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)');
+  const forgetSends = db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?');
+  const guardOf = db.prepare<[string], GuardRow>(
+    'SELECT failures, since, locked_until FROM phone_guards WHERE phone = ?',
+  );
+  const putGuard = db.prepare(
+    `INSERT INTO phone_guards (phone, failures, since, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, since = excluded.since,
+       locked_until = excluded.locked_until`,
+  );
+  const clearGuard = db.prepare('DELETE FROM phone_guards WHERE phone = ? AND locked_until <= ?');
   const getCode = db.prepare<[string], CodeRow>(
     'SELECT code_hash, sent_at, expires_at, failed_attempts, spent FROM sms_codes WHERE phone = ?',
   );
@@ -69,19 +105,41 @@ export function createAccounts(
     'INSERT OR IGNORE INTO users (id, phone, nick_name, avatar_url, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const insertSession = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
   );
-  const sessionUser = db.prepare<[string], { user_id: string }>(
-    'SELECT user_id FROM sessions WHERE token_hash = ?',
+  const sessionByHash = db.prepare<[string], SessionRow>(
+    'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
   );
+  const touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+  const endSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+  const endAllSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   const userExists = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE id = ?');
 
   // The code row is written before delivery, inside one transaction, so a sender
   // that throws leaves neither a code nor a spent resend window behind.
-  const issue = db.transaction((phone: string, code: string, now: number) => {
+  const issue = db.transaction((phone: string, code: string, now: number, address: string) => {
     putCode.run({ phone, hash: codeHash(phone, code), sentAt: now, expiresAt: now + CODE_TTL_MS });
+    recordSend.run(phone, address, now);
     deliver(phone, code);
   });
+
+  const lockedRefusal = () =>
+    new Refusal(429, '[1008] 验证码错误次数过多，该号码已暂时锁定，请明天再试');
+  const isLocked = (phone: string, now: number) => (guardOf.get(phone)?.locked_until ?? 0) > now;
+
+  // A wrong code counts against the number whatever code it was aimed at.
+  const countWrongCode = (phone: string, now: number): boolean => {
+    const g = guardOf.get(phone);
+    const fresh = !g || now - g.since >= limits.wrongCodeWindowMs;
+    const failures = (fresh ? 0 : g.failures) + 1;
+    const since = fresh ? now : g.since;
+    if (failures >= limits.wrongCodesBeforeLock) {
+      putGuard.run(phone, 0, now, now + limits.lockMs);
+      return true;
+    }
+    putGuard.run(phone, failures, since, g?.locked_until ?? 0);
+    return false;
+  };
 
   type Check = { ok: true; user: UserRow; token: string } | { ok: false; refusal: Refusal };
 
@@ -95,18 +153,21 @@ export function createAccounts(
     if (now >= row.expires_at) return refuse('[1004] 验证码已过期，请重新获取');
     if (!sameHash(row.code_hash, codeHash(phone, code))) {
       const failures = row.failed_attempts + 1;
-      const burnt = failures >= MAX_FAILED_ATTEMPTS;
+      const locked = countWrongCode(phone, now);
+      const burnt = locked || failures >= MAX_FAILED_ATTEMPTS;
       countFailure.run(failures, burnt ? 1 : 0, phone);
+      if (locked) return { ok: false, refusal: lockedRefusal() };
       return refuse(burnt ? '[1005] 验证码错误次数过多，请重新获取' : '[1003] 验证码错误');
     }
     spendCode.run(phone);
+    clearGuard.run(phone, now);
     let user = userByPhone.get(phone);
     if (!user) {
       user = { id: newObjectId(), phone, nick_name: null, avatar_url: null };
       insertUser.run(user.id, phone, null, null, now);
     }
     const token = randomBytes(32).toString('base64url');
-    insertSession.run(sha256Hex(token), user.id, now);
+    insertSession.run(sha256Hex(token), user.id, now, now);
     return { ok: true, user, token };
   });
 
@@ -116,27 +177,45 @@ export function createAccounts(
       seedUser.run(u.objectId, u.mobilePhoneNumber, u.nickName, u.avatarPath, ctx.now());
     },
 
-    requestCode(phone: string): void {
+    requestCode(phone: string, address: string): void {
       if (!isPhoneNumber(phone)) throw new Refusal(400, '[1002] 手机号格式不正确');
       const now = ctx.now();
+      if (isLocked(phone, now)) throw lockedRefusal();
+      // A live code is never replaced within its first minute, whoever asks.
       const last = getCode.get(phone);
       if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
         throw new Refusal(429, '[1001] 操作过于频繁，请稍后再试');
       }
+      forgetSends.run(now - DAY);
+      if (countSends.phone.get(phone, now - DAY)!.n >= limits.smsPerNumberPerDay) {
+        throw new Refusal(429, '[1009] 该号码今日获取验证码次数已达上限，请明天再试');
+      }
+      if (countSends.address.get(address, now - HOUR)!.n >= limits.smsPerAddressPerHour) {
+        throw new Refusal(429, '[1010] 获取验证码过于频繁，请稍后再试');
+      }
+      if (countSends.all.get(now - HOUR)!.n >= limits.smsPerHour) {
+        throw new Refusal(429, '[1011] 短信服务繁忙，请稍后再试');
+      }
       const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
       try {
-        issue(phone, code, now);
+        issue(phone, code, now, address);
       } catch (err) {
         console.error('[cloud] SMS delivery failed:', err instanceof Error ? err.message : err);
         throw new Refusal(502, '[1007] 短信发送失败，请稍后再试');
       }
     },
 
-    login(phone: string, code: string): LoginAnswer {
+    login(phone: string, code: string, address: string): LoginAnswer {
       if (!isPhoneNumber(phone)) throw new Refusal(400, '[1002] 手机号格式不正确');
-      const result = check(phone, code, ctx.now());
+      const now = ctx.now();
+      if (isLocked(phone, now)) throw lockedRefusal();
+      if (!loginsByAddress.take(address)) {
+        throw new Refusal(429, '[1012] 登录尝试过于频繁，请稍后再试');
+      }
+      const result = check(phone, code, now);
       if (!result.ok) throw result.refusal;
       const { user, token } = result;
+      audit.record(user.id, 'login', null, address);
       const answer: LoginAnswer = {
         sessionToken: token,
         objectId: user.id,
@@ -147,14 +226,32 @@ export function createAccounts(
       return answer;
     },
 
-    // The user id behind a `sessiontoken` header, or a 401.
-    authenticate(token: string | string[] | undefined): string {
+    // The session behind a `sessiontoken` header, or a 401. A session ends when it has gone
+    // unused too long or has lived its full span, whichever comes first.
+    authenticate(token: string | string[] | undefined): SessionRef {
       if (typeof token !== 'string' || token === '')
         throw new Refusal(401, '未登录，请先登录', 401);
-      const row = sessionUser.get(sha256Hex(token));
+      const tokenHash = sha256Hex(token);
+      const row = sessionByHash.get(tokenHash);
       if (!row) throw new Refusal(401, '登录已失效，请重新登录', 401);
-      return row.user_id;
+      const now = ctx.now();
+      if (
+        now - row.last_used_at >= limits.sessionIdleMs ||
+        now - row.created_at >= limits.sessionMaxMs
+      ) {
+        endSession.run(tokenHash);
+        throw new Refusal(401, '登录已过期，请重新登录', 401);
+      }
+      if (now - row.last_used_at >= TOUCH_EVERY_MS) touchSession.run(now, tokenHash);
+      return { userId: row.user_id, tokenHash };
     },
+
+    /** Ends this session, or with `everywhere` every session of its user. */
+    logout: db.transaction((session: SessionRef, everywhere: boolean, address: string): void => {
+      if (everywhere) endAllSessions.run(session.userId);
+      else endSession.run(session.tokenHash);
+      audit.record(session.userId, 'logout', everywhere ? 'everywhere' : null, address);
+    }),
 
     userExists(id: string): boolean {
       return userExists.get(id) !== undefined;

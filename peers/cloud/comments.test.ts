@@ -9,7 +9,8 @@ let alice: User;
 let bob: User;
 
 before(async () => {
-  t = await startTestCloud();
+  // Many posts in one minute of the test clock: the write budgets have their own tests.
+  t = await startTestCloud({ limits: { postsPerMinute: 1000, likesPerMinute: 1000 } });
   alice = await t.signIn(freshPhone());
   bob = await t.signIn(freshPhone());
 });

@@ -1,6 +1,8 @@
 import type { Statement } from 'better-sqlite3';
 
+import type { Audit } from './audit.ts';
 import { type Ctx, isoTime, newObjectId, publicUrl } from './context.ts';
+import { type Limits, MINUTE, RateLimiter } from './limits.ts';
 import { Refusal, badRequest } from './refusal.ts';
 
 export const PAGE_SIZE = 15;
@@ -57,10 +59,10 @@ type Row = {
   avatar_url: string | null;
   likes: number;
 };
+type PageRow = Row & { total: number };
 
 const COLUMNS = `c.id, c.user_id, c.source, c.album_id, c.track_id, c.parent_id, c.to_user_id, c.text,
-  c.created_at, u.nick_name, u.avatar_url,
-  (SELECT COUNT(*) FROM likes l WHERE l.comment_id = c.id) AS likes`;
+  c.created_at, u.nick_name, u.avatar_url, c.likes`;
 const NEWEST_FIRST = 'ORDER BY c.created_at DESC, c.seq DESC LIMIT @limit OFFSET @offset';
 
 // The three shapes of a top-level list; every value is bound, never spliced in.
@@ -78,28 +80,43 @@ type Params = Record<string, unknown>;
 // Length as the reader sees it: code points, so an emoji counts once.
 export const textLength = (text: string): number => [...text].length;
 
-export function createComments(ctx: Ctx) {
+// A lone surrogate is not text: stored as UTF-8 it would silently turn into U+FFFD.
+export const isWellFormed = (text: string): boolean => !/\p{Cs}/u.test(text);
+
+export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
   const { db } = ctx;
+  const postsByUser = new RateLimiter(limits.postsPerMinute, MINUTE, ctx.now);
+  const likesByUser = new RateLimiter(limits.likesPerMinute, MINUTE, ctx.now);
+  // One statement per page: the rows in index order, the total counted on the same index
+  // (an uncorrelated subquery, run once). Only a page past the end needs the count alone.
   const prepared = Object.fromEntries(
     (Object.keys(WHERE) as Shape[]).map((shape) => [
       shape,
       {
-        page: db.prepare<Params, Row>(
-          `SELECT ${COLUMNS} FROM comments c JOIN users u ON u.id = c.user_id WHERE ${WHERE[shape]} ${NEWEST_FIRST}`,
+        page: db.prepare<Params, PageRow>(
+          `SELECT ${COLUMNS}, (SELECT COUNT(*) FROM comments c WHERE ${WHERE[shape]}) AS total
+           FROM comments c JOIN users u ON u.id = c.user_id WHERE ${WHERE[shape]} ${NEWEST_FIRST}`,
         ),
         count: db.prepare<Params, { n: number }>(
           `SELECT COUNT(*) AS n FROM comments c WHERE ${WHERE[shape]}`,
         ),
       },
     ]),
-  ) as Record<Shape, { page: Statement<Params, Row>; count: Statement<Params, { n: number }> }>;
+  ) as Record<Shape, { page: Statement<Params, PageRow>; count: Statement<Params, { n: number }> }>;
 
   const byId = db.prepare<[string], Row>(
     `SELECT ${COLUMNS} FROM comments c JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
   );
-  const headOf = db.prepare<[string], { user_id: string; parent_id: string | null }>(
-    'SELECT user_id, parent_id FROM comments WHERE id = ?',
-  );
+  const headOf = db.prepare<
+    [string],
+    {
+      user_id: string;
+      parent_id: string | null;
+      source: Source;
+      album_id: string | null;
+      track_id: string | null;
+    }
+  >('SELECT user_id, parent_id, source, album_id, track_id FROM comments WHERE id = ?');
   const insert = db.prepare(
     `INSERT INTO comments (id, user_id, source, album_id, track_id, parent_id, to_user_id, text, created_at)
      VALUES (@id, @userId, @source, @albumId, @trackId, @parentId, @toUserId, @text, @createdAt)`,
@@ -107,8 +124,8 @@ export function createComments(ctx: Ctx) {
   const addLike = db.prepare(
     'INSERT OR IGNORE INTO likes (comment_id, user_id, created_at) VALUES (?, ?, ?)',
   );
-  const likeCount = db.prepare<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM likes WHERE comment_id = ?',
+  const countLike = db.prepare<[string], { likes: number }>(
+    'UPDATE comments SET likes = likes + 1 WHERE id = ? RETURNING likes',
   );
   // Replies and every like go with the comment through the foreign keys' cascade.
   const remove = db.prepare('DELETE FROM comments WHERE id = ?');
@@ -132,17 +149,16 @@ export function createComments(ctx: Ctx) {
     return e;
   };
 
-  // Rows and total read in one transaction, so they agree.
-  const page = db.transaction((shape: Shape, params: Params, paging: Paging): CommentPage => {
+  const page = (shape: Shape, params: Params, paging: Paging): CommentPage => {
     const { pageNum, pageSize } = paging;
     const rows = prepared[shape].page.all({
       ...params,
       limit: pageSize,
       offset: (pageNum - 1) * pageSize,
     });
-    const total = prepared[shape].count.get(params)?.n ?? 0;
+    const total = rows.length > 0 ? rows[0].total : (prepared[shape].count.get(params)?.n ?? 0);
     return { comment: rows.map(element), total, pageNum, pageSize };
-  });
+  };
 
   return {
     list(sel: Selection, paging: Paging): CommentPage {
@@ -163,6 +179,9 @@ export function createComments(ctx: Ctx) {
     },
 
     post: db.transaction((userId: string, c: NewComment): CommentElement => {
+      for (const v of [c.commentText, c.albumId, c.trackId, c.toUserId, c.parentId]) {
+        if (v !== undefined && !isWellFormed(v)) throw badRequest('评论内容含有无效字符');
+      }
       const length = textLength(c.commentText);
       if (length === 0) throw badRequest('评论内容不能为空');
       if (length > MAX_COMMENT_CHARS) throw badRequest(`评论内容不能超过${MAX_COMMENT_CHARS}个字`);
@@ -176,7 +195,15 @@ export function createComments(ctx: Ctx) {
         if (!parent) throw new Refusal(404, '评论不存在');
         if (parent.parent_id !== null) throw new Refusal(400, '不能回复一条回复');
         if (parent.user_id !== c.toUserId) throw new Refusal(400, '回复对象与评论作者不符');
+        // A reply belongs where its parent is. A MIGU track's comment names no album, so a
+        // reply's album is checked only when the parent has one.
+        const sameItem =
+          parent.source === c.source &&
+          parent.track_id === (c.trackId ?? null) &&
+          (parent.album_id === null || parent.album_id === (c.albumId ?? null));
+        if (!sameItem) throw new Refusal(400, '回复须与所回复的评论属于同一专辑、声音和来源');
       }
+      if (!postsByUser.take(userId)) throw new Refusal(429, '评论过于频繁，请稍后再试', 429);
       const id = newObjectId();
       insert.run({
         id,
@@ -194,16 +221,18 @@ export function createComments(ctx: Ctx) {
 
     like: db.transaction((userId: string, commentId: string): number => {
       if (!headOf.get(commentId)) throw new Refusal(404, '评论不存在');
+      if (!likesByUser.take(userId)) throw new Refusal(429, '点赞过于频繁，请稍后再试', 429);
       if (addLike.run(commentId, userId, ctx.now()).changes === 0)
         throw new Refusal(409, '已经点过赞了');
-      return likeCount.get(commentId)?.n ?? 0;
+      return countLike.get(commentId)?.likes ?? 0;
     }),
 
-    remove: db.transaction((userId: string, commentId: string): void => {
+    remove: db.transaction((userId: string, commentId: string, address?: string): void => {
       const head = headOf.get(commentId);
       if (!head) throw new Refusal(404, '评论不存在');
       if (head.user_id !== userId) throw new Refusal(403, '只能删除自己的评论');
       remove.run(commentId);
+      audit.record(userId, 'delete', commentId, address);
     }),
   };
 }

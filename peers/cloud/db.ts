@@ -88,6 +88,55 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX pushes_by_serial ON pushes(serial, id);
   `,
+  // 2: sessions that end, devices that prove themselves, SMS budgets, the audit trail.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+
+  -- key_hash: SHA-256 of the device's own key; pair_until: end of its binding window.
+  ALTER TABLE devices ADD COLUMN key_hash TEXT;
+  ALTER TABLE devices ADD COLUMN pair_until INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE devices ADD COLUMN seen_at INTEGER;
+
+  -- Every code sent, for the per-number, per-address and overall budgets.
+  CREATE TABLE sms_sends (
+    id       INTEGER PRIMARY KEY,
+    phone    TEXT NOT NULL,
+    address  TEXT NOT NULL,
+    sent_at  INTEGER NOT NULL
+  );
+  CREATE INDEX sms_sends_by_phone ON sms_sends(phone, sent_at);
+  CREATE INDEX sms_sends_by_address ON sms_sends(address, sent_at);
+  CREATE INDEX sms_sends_by_time ON sms_sends(sent_at);
+
+  -- Wrong codes of a number across all its codes; a new code does not reset them.
+  CREATE TABLE phone_guards (
+    phone         TEXT PRIMARY KEY,
+    failures      INTEGER NOT NULL,
+    since         INTEGER NOT NULL,
+    locked_until  INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE audit (
+    id       INTEGER PRIMARY KEY,
+    at       INTEGER NOT NULL,
+    user_id  TEXT,
+    action   TEXT NOT NULL,
+    subject  TEXT,
+    address  TEXT
+  );
+  CREATE INDEX audit_by_user ON audit(user_id, id);
+  CREATE TRIGGER audit_no_update BEFORE UPDATE ON audit
+    BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
+  CREATE TRIGGER audit_no_delete BEFORE DELETE ON audit
+    BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
+  `,
+  // 3: the likes count kept on the comment row, so a page read counts nothing.
+  `
+  ALTER TABLE comments ADD COLUMN likes INTEGER NOT NULL DEFAULT 0;
+  UPDATE comments SET likes = (SELECT COUNT(*) FROM likes l WHERE l.comment_id = comments.id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

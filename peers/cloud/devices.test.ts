@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { deviceKeyFor } from './deviceKeys.ts';
+import { NOT_PAIRING } from './devices.ts';
 import { DEFAULT_KNOWN_SERIALS, SIMULATOR_SERIAL } from './server.ts';
 import { type TestCloud, assertRefused, freshPhone, startTestCloud } from './testkit.ts';
 
 let t: TestCloud;
 before(async () => {
   t = await startTestCloud();
+  for (const serial of DEFAULT_KNOWN_SERIALS) await t.openPairing(serial);
 });
 after(() => t.close());
 
@@ -53,7 +56,7 @@ describe('binding', () => {
 
   test('refusals: an unknown serial, and a device already bound to the same user', async () => {
     const u = await t.signIn(freshPhone());
-    assertRefused(await bind(u, 'RL0000000000'), 404, /^设备不存在$/);
+    assertRefused(await bind(u, 'RL0000000000'), 403, new RegExp(`^${NOT_PAIRING}$`));
     assert.equal((await bind(u, SIMULATOR_SERIAL)).status, 200);
     assertRefused(await bind(u, SIMULATOR_SERIAL), 409, /^设备已绑定$/);
     assert.equal((await my(u)).body.message.length, 1, 'the double bind added no row');
@@ -82,7 +85,7 @@ describe('unbinding', () => {
     const serial = DEFAULT_KNOWN_SERIALS[2];
     await bind(owner, serial);
     assertRefused(await unbind(stranger, serial), 404, /未绑定该设备/);
-    assertRefused(await unbind(stranger, 'RL0000000000'), 404, /设备不存在/);
+    assertRefused(await unbind(stranger, 'RL0000000000'), 404, /未绑定该设备/);
     assert.equal((await my(owner)).body.message.length, 1, 'the owner keeps the device');
 
     const done = await unbind(owner, serial);
@@ -104,6 +107,7 @@ describe('unbinding', () => {
           body: { deviceSN: 'RLTEST0001', userId: u.userId },
           token: u.token,
         });
+      await local.openPairing('RLTEST0001');
       for (const u of users) await call(u, 'POST', '/api/client/device/bind');
       assert.equal((await call(users[0], 'DELETE', '/api/client/device/unbind')).status, 200);
       const level = async (u: User) =>
@@ -129,8 +133,102 @@ describe('known serials', () => {
           body: { deviceSN, userId: u.userId },
           token: u.token,
         });
+      await local.openPairing('CAR-B');
       assert.equal((await bindAs('CAR-B')).status, 200);
-      assertRefused(await bindAs(SIMULATOR_SERIAL), 404, /设备不存在/);
+      assertRefused(await bindAs(SIMULATOR_SERIAL), 403, new RegExp(`^${NOT_PAIRING}$`));
+    } finally {
+      await local.close();
+    }
+  });
+});
+
+describe('binding window', () => {
+  const SERIALS = ['WIN-A', 'WIN-B', 'WIN-C'];
+  const pairing = (c: TestCloud, deviceSN: string, key: string | undefined, windowMs = 60_000) =>
+    c.call('POST', '/api/device/pairing', {
+      body: { deviceSN, windowMs },
+      ...(key !== undefined ? { headers: { devicekey: key } } : {}),
+    });
+  const bindOn = (c: TestCloud, u: User, deviceSN: string) =>
+    c.call('POST', '/api/client/device/bind', {
+      body: { deviceSN, userId: u.userId },
+      token: u.token,
+    });
+
+  test('a shut window and an unknown serial are refused alike; the device’s report opens it', async () => {
+    const local = await startTestCloud({ knownSerials: SERIALS });
+    try {
+      const [a, b] = [await local.signIn(freshPhone()), await local.signIn(freshPhone())];
+      const shut = await bindOn(local, a, 'WIN-A');
+      const unknown = await bindOn(local, a, 'WIN-Z');
+      assertRefused(shut, 403, new RegExp(`^${NOT_PAIRING}$`));
+      assert.deepEqual(unknown.body, shut.body, 'the answers are the same');
+      assert.equal(unknown.status, shut.status);
+
+      const opened = await pairing(local, 'WIN-A', deviceKeyFor('WIN-A'), 60_000);
+      assert.equal(opened.status, 200, JSON.stringify(opened.body));
+      assert.equal(opened.body.pairUntil, new Date(local.now() + 60_000).toISOString());
+      assert.equal((await bindOn(local, a, 'WIN-A')).body.level, 1, 'the first binder is super');
+      local.advance(59_999);
+      assert.equal((await bindOn(local, b, 'WIN-A')).body.level, 2, 'later ones need the window');
+      local.advance(1);
+      const c = await local.signIn(freshPhone());
+      assertRefused(await bindOn(local, c, 'WIN-A'), 403, new RegExp(`^${NOT_PAIRING}$`));
+    } finally {
+      await local.close();
+    }
+  });
+
+  test('only the device’s own key opens its window', async () => {
+    const local = await startTestCloud({ knownSerials: SERIALS });
+    try {
+      const cases: [string, string, string | undefined][] = [
+        ['no key', 'WIN-B', undefined],
+        ['an empty key', 'WIN-B', ''],
+        ['another device’s key', 'WIN-B', deviceKeyFor('WIN-C')],
+        ['a key under another factory secret', 'WIN-B', deviceKeyFor('WIN-B', 'other')],
+        ['an unknown serial with a well-formed key', 'WIN-Z', deviceKeyFor('WIN-Z')],
+      ];
+      for (const [name, serial, key] of cases) {
+        const a = await pairing(local, serial, key);
+        assert.equal(a.status, 401, name);
+        assert.equal(a.body.err_message, '设备认证失败', name);
+      }
+      const u = await local.signIn(freshPhone());
+      assertRefused(await bindOn(local, u, 'WIN-B'), 403, new RegExp(`^${NOT_PAIRING}$`));
+    } finally {
+      await local.close();
+    }
+  });
+
+  test('a device may not open a window longer than the longest setting', async () => {
+    const local = await startTestCloud({
+      knownSerials: SERIALS,
+      limits: { maxBindWindowMs: 5000 },
+    });
+    try {
+      const opened = await pairing(local, 'WIN-C', deviceKeyFor('WIN-C'), 3_600_000);
+      assert.equal(opened.body.pairUntil, new Date(local.now() + 5000).toISOString());
+    } finally {
+      await local.close();
+    }
+  });
+
+  test('bind attempts are limited per user and per client address', async () => {
+    const local = await startTestCloud({
+      knownSerials: SERIALS,
+      limits: { bindsPerUserPerMinute: 3, bindsPerAddressPerMinute: 5 },
+    });
+    try {
+      const [a, b] = [await local.signIn(freshPhone()), await local.signIn(freshPhone())];
+      const guesses = ['RL2026000100', 'RL2026000101', 'RL2026000102'];
+      for (const g of guesses) assertRefused(await bindOn(local, a, g), 403);
+      assertRefused(await bindOn(local, a, 'RL2026000103'), 429, /频繁/);
+      for (const g of guesses.slice(0, 2)) assertRefused(await bindOn(local, b, g), 403);
+      assertRefused(await bindOn(local, b, 'RL2026000104'), 429, /频繁/);
+      local.advance(60_000);
+      await local.openPairing('WIN-A');
+      assert.equal((await bindOn(local, a, 'WIN-A')).status, 200, 'a minute later, again');
     } finally {
       await local.close();
     }

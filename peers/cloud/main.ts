@@ -1,6 +1,9 @@
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { DEFAULT_DB_PATH, DEFAULT_PORT, startCloud } from './server.ts';
 
-// Starts the cloud service from the environment: CLOUD_PORT, CLOUD_DB, CLOUD_DEV=1.
+// Starts the cloud service from the environment: CLOUD_PORT, CLOUD_DB, CLOUD_DEV=1,
+// CLOUD_FACTORY_SECRET, and one CLOUD_<LIMIT> per budget (CLOUD_SMS_PER_NUMBER_PER_DAY,
+// CLOUD_SESSION_IDLE_MS, ...; see limits.ts).
 const port = process.env.CLOUD_PORT ? Number(process.env.CLOUD_PORT) : DEFAULT_PORT;
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`[cloud] CLOUD_PORT is not a port: ${process.env.CLOUD_PORT}`);
@@ -9,7 +12,29 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const dev = process.env.CLOUD_DEV === '1';
 const dbPath = process.env.CLOUD_DB || DEFAULT_DB_PATH;
 
-const cloud = await startCloud({ port, dbPath, dev });
+export const limitVariable = (key: string): string =>
+  'CLOUD_' + key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase();
+
+const limits: Partial<Limits> = {};
+for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
+  const name = limitVariable(key);
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') continue;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) {
+    console.error(`[cloud] ${name} is not a positive whole number: ${raw}`);
+    process.exit(1);
+  }
+  limits[key] = n;
+}
+
+const cloud = await startCloud({
+  port,
+  dbPath,
+  dev,
+  limits,
+  ...(process.env.CLOUD_FACTORY_SECRET ? { factorySecret: process.env.CLOUD_FACTORY_SECRET } : {}),
+});
 console.log(`[cloud] cloud service at ${cloud.url} (data: ${dbPath})`);
 console.log(
   dev

@@ -14,6 +14,7 @@ before(async () => {
   owner = await t.signIn(freshPhone());
   stranger = await t.signIn(freshPhone());
   for (const deviceSN of [SIMULATOR_SERIAL, DEFAULT_KNOWN_SERIALS[1]]) {
+    await t.openPairing(deviceSN);
     const bound = await t.call('POST', '/api/client/device/bind', {
       body: { deviceSN, userId: owner.userId },
       token: owner.token,
@@ -76,7 +77,8 @@ describe('pushing a column', () => {
   test('a device the caller has not bound is refused and receives nothing', async () => {
     const serial = DEFAULT_KNOWN_SERIALS[2];
     assertRefused(await push(stranger, serial), 403, /未绑定该设备/);
-    assertRefused(await push(stranger, 'RL0000000000'), 404, /设备不存在/);
+    // An unknown serial is answered as an unbound one: the answer tells nothing about it.
+    assertRefused(await push(stranger, 'RL0000000000'), 403, /未绑定该设备/);
     assertRefused(await pushed(serial), 404);
     const before = (await pushed(SIMULATOR_SERIAL)).body;
     assertRefused(await push(stranger, SIMULATOR_SERIAL), 403, /未绑定该设备/);

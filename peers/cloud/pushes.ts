@@ -1,3 +1,4 @@
+import type { Audit } from './audit.ts';
 import { type Ctx, isoTime } from './context.ts';
 import type { Devices } from './devices.ts';
 
@@ -26,7 +27,7 @@ type Row = {
   pushed_at: number;
 };
 
-export function createPushes(ctx: Ctx, devices: Devices) {
+export function createPushes(ctx: Ctx, devices: Devices, audit: Audit) {
   const { db } = ctx;
   const insert = db.prepare(
     `INSERT INTO pushes (serial, user_id, current_voice, current_list, kind, column_no, list_json, pushed_at)
@@ -38,7 +39,7 @@ export function createPushes(ctx: Ctx, devices: Devices) {
   );
 
   return {
-    push: db.transaction((userId: string, p: PushInput): void => {
+    push: db.transaction((userId: string, p: PushInput, address?: string): void => {
       devices.requireBoundBy(userId, p.deviceSN);
       // Only the fields the device reads are kept, in a fixed order.
       const list = p.list.map((i) => {
@@ -57,6 +58,7 @@ export function createPushes(ctx: Ctx, devices: Devices) {
         JSON.stringify(list),
         ctx.now(),
       );
+      audit.record(userId, 'push', p.deviceSN, address);
     }),
 
     latest(serial: string): PushRecord | undefined {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Accounts } from './accounts.ts';
+import type { Accounts, SessionRef } from './accounts.ts';
+import type { Audit } from './audit.ts';
 import { avatarPng } from './avatar.ts';
 import { type Comments, MAX_PAGE_SIZE, PAGE_SIZE, type Paging, type Source } from './comments.ts';
 import type { Devices } from './devices.ts';
@@ -13,6 +14,7 @@ export type Services = {
   devices: Devices;
   comments: Comments;
   pushes: Pushes;
+  audit: Audit;
 };
 
 export type OutboxEntry = { mobilePhoneNumber: string; code: string; sentAt: string };
@@ -37,22 +39,23 @@ function sameUser(sessionUser: string, claimed: string, field: string): void {
 export function registerRoutes(app: FastifyInstance, s: Services, dev: DevTools | undefined): void {
   // The session is checked before the body is even read, so an anonymous caller
   // learns nothing about what a valid request looks like.
-  const sessionOf = new WeakMap<FastifyRequest, string>();
+  const sessionOf = new WeakMap<FastifyRequest, SessionRef>();
   const requireSession = async (request: FastifyRequest) => {
     sessionOf.set(request, s.accounts.authenticate(request.headers.sessiontoken));
   };
-  const userOf = (request: FastifyRequest): string => {
-    const user = sessionOf.get(request);
-    if (user === undefined) throw new Refusal(401, '未登录，请先登录', 401);
-    return user;
+  const sessionRefOf = (request: FastifyRequest): SessionRef => {
+    const session = sessionOf.get(request);
+    if (session === undefined) throw new Refusal(401, '未登录，请先登录', 401);
+    return session;
   };
+  const userOf = (request: FastifyRequest): string => sessionRefOf(request).userId;
   const auth = { onRequest: requireSession };
 
   app.post<{ Body: { mobilePhoneNumber: string } }>(
     '/api/users/requestMobilePhoneSmsCode',
     { schema: { body: bodies.smsCode } },
     async (req) => {
-      s.accounts.requestCode(req.body.mobilePhoneNumber);
+      s.accounts.requestCode(req.body.mobilePhoneNumber, req.ip);
       return { status: 'success' };
     },
   );
@@ -60,7 +63,32 @@ export function registerRoutes(app: FastifyInstance, s: Services, dev: DevTools 
   app.post<{ Body: { mobilePhoneNumber: string; smsCode: string } }>(
     '/api/users/loginWithMobilePhoneSmsCode',
     { schema: { body: bodies.login } },
-    async (req) => s.accounts.login(req.body.mobilePhoneNumber, req.body.smsCode),
+    async (req) => s.accounts.login(req.body.mobilePhoneNumber, req.body.smsCode, req.ip),
+  );
+
+  // Ends the caller's session; `everywhere` ends every session of the user.
+  app.post<{ Body: { everywhere?: boolean } | undefined }>(
+    '/api/users/logout',
+    { ...auth, schema: { body: bodies.logout } },
+    async (req) => {
+      s.accounts.logout(sessionRefOf(req), req.body?.everywhere === true, req.ip);
+      return { status: 'success' };
+    },
+  );
+
+  // A device reports in and opens its binding window, proving itself with its key.
+  app.post<{ Body: { deviceSN: string; windowMs: number } }>(
+    '/api/device/pairing',
+    { schema: { body: bodies.pairing } },
+    async (req) => {
+      const key = req.headers.devicekey;
+      const { pairUntil } = s.devices.pairing(
+        req.body.deviceSN,
+        typeof key === 'string' ? key : undefined,
+        req.body.windowMs,
+      );
+      return { status: 'success', pairUntil: new Date(pairUntil).toISOString() };
+    },
   );
 
   type DeviceBody = { deviceSN: string; userId: string };
@@ -71,7 +99,7 @@ export function registerRoutes(app: FastifyInstance, s: Services, dev: DevTools 
     async (req) => {
       const user = userOf(req);
       sameUser(user, req.body.userId, 'userId');
-      const bound = s.devices.bind(user, req.body.deviceSN);
+      const bound = s.devices.bind(user, req.body.deviceSN, req.ip);
       return { status: 'success', ...bound };
     },
   );
@@ -88,7 +116,7 @@ export function registerRoutes(app: FastifyInstance, s: Services, dev: DevTools 
     async (req) => {
       const user = userOf(req);
       sameUser(user, req.body.userId, 'userId');
-      s.devices.unbind(user, req.body.deviceSN);
+      s.devices.unbind(user, req.body.deviceSN, req.ip);
       return { status: 'success' };
     },
   );
@@ -161,7 +189,7 @@ export function registerRoutes(app: FastifyInstance, s: Services, dev: DevTools 
     '/api/client/comment/delete',
     { ...auth, schema: { body: bodies.deleteComment } },
     async (req) => {
-      s.comments.remove(userOf(req), text(req.body.commentId));
+      s.comments.remove(userOf(req), text(req.body.commentId), req.ip);
       return { status: 'success' };
     },
   );
@@ -172,7 +200,7 @@ export function registerRoutes(app: FastifyInstance, s: Services, dev: DevTools 
     async (req) => {
       const user = userOf(req);
       sameUser(user, req.body.userId, 'userId');
-      s.pushes.push(user, req.body);
+      s.pushes.push(user, req.body, req.ip);
       return { status: 'success' };
     },
   );
@@ -207,5 +235,27 @@ export function registerRoutes(app: FastifyInstance, s: Services, dev: DevTools 
       if (!record) throw new Refusal(404, '该设备没有收到过列表', 404);
       return record;
     },
+  );
+
+  // Opens a device's binding window as its pairing button would, for tests without a device.
+  app.post<{ Body: { deviceSN: string; windowMs?: number } }>(
+    '/dev/bind-window',
+    { schema: { body: bodies.devWindow } },
+    async (req) => {
+      const opened = s.devices.openWindowForTests(req.body.deviceSN, req.body.windowMs ?? 600_000);
+      if (!opened) throw new Refusal(404, '设备不存在', 404);
+      return { status: 'success', pairUntil: new Date(opened.pairUntil).toISOString() };
+    },
+  );
+
+  app.get<{ Querystring: { userId?: string; limit?: string } }>(
+    '/dev/audit',
+    { schema: { querystring: queries.audit } },
+    async (req) => ({
+      audit: s.audit.read({
+        userId: req.query.userId,
+        limit: req.query.limit === undefined ? 100 : Number(req.query.limit),
+      }),
+    }),
   );
 }

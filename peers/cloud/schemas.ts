@@ -41,6 +41,19 @@ export const bodies = {
     toUserId: userIdSchema,
     parentId: idSchema,
   }),
+  logout: {
+    type: 'object',
+    properties: { everywhere: { type: 'boolean' } },
+    additionalProperties: false,
+  },
+  pairing: object(['deviceSN', 'windowMs'], {
+    deviceSN: serialSchema,
+    windowMs: { type: 'integer', minimum: 1, maximum: 86_400_000 },
+  }),
+  devWindow: object(['deviceSN'], {
+    deviceSN: serialSchema,
+    windowMs: { type: 'integer', minimum: 1, maximum: 86_400_000 },
+  }),
   thumbup: object(['userId', 'commentId'], { userId: userIdSchema, commentId: idSchema }),
   deleteComment: object(['commentId'], { commentId: idSchema }),
   push: object(['deviceSN', 'userId', 'current_voice', 'current_list', 'button_position', 'list'], {
@@ -82,6 +95,10 @@ export const queries = {
   replies: object(['commentId'], { commentId: queryId, ...queryPaging }),
   outbox: object(['mobilePhoneNumber'], { mobilePhoneNumber: phoneSchema }),
   pushed: object(['deviceSN'], { deviceSN: serialSchema }),
+  audit: object([], {
+    userId: { type: 'string', minLength: 1, maxLength: 64 },
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
+  }),
 } as const;
 
 export type ValidationIssue = {

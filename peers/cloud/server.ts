@@ -3,10 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 import { createAccounts } from './accounts.ts';
+import { createAudit } from './audit.ts';
 import { createComments } from './comments.ts';
 import { type Ctx, isoTime } from './context.ts';
 import { openDatabase } from './db.ts';
+import { DEV_FACTORY_SECRET } from './deviceKeys.ts';
 import { createDevices } from './devices.ts';
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { createPushes } from './pushes.ts';
 import { Refusal } from './refusal.ts';
 import { type DevTools, type OutboxEntry, type Services, registerRoutes } from './routes.ts';
@@ -16,8 +19,10 @@ export type CloudOptions = {
   host?: string; // default '127.0.0.1'
   port?: number; // default 8702; 0 = a free port
   dbPath?: string; // default '<peers>/.data/cloud.sqlite'; ':memory:' for tests
-  dev?: boolean; // dev mode: SMS outbox readable at GET /dev/sms-outbox, GET /dev/pushed
+  dev?: boolean; // dev mode: GET /dev/sms-outbox, /dev/pushed, /dev/audit; POST /dev/bind-window
   knownSerials?: string[]; // serials of devices that exist
+  factorySecret?: string; // derives each device's key from its serial
+  limits?: Partial<Limits>; // budgets and session spans; DEFAULT_LIMITS otherwise
   sender?: (mobilePhoneNumber: string, code: string) => void; // pluggable SMS sender; default prints to console
   clock?: () => number; // ms since epoch
 };
@@ -184,17 +189,23 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudServer> 
       outbox.set(mobilePhoneNumber, { mobilePhoneNumber, code, sentAt: isoTime(ctx.now()) });
   };
 
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   let app: FastifyInstance;
   try {
-    const accounts = createAccounts(ctx, deliver);
-    const devices = createDevices(ctx);
+    const audit = createAudit(ctx);
+    const accounts = createAccounts(ctx, deliver, limits, audit);
+    const devices = createDevices(ctx, limits, audit);
     accounts.seed();
-    devices.register(opts.knownSerials ?? DEFAULT_KNOWN_SERIALS);
+    devices.register(
+      opts.knownSerials ?? DEFAULT_KNOWN_SERIALS,
+      opts.factorySecret ?? DEV_FACTORY_SECRET,
+    );
     const services = {
       accounts,
       devices,
-      comments: createComments(ctx),
-      pushes: createPushes(ctx, devices),
+      comments: createComments(ctx, limits, audit),
+      pushes: createPushes(ctx, devices, audit),
+      audit,
     };
     app = buildApp(ctx, services, opts.dev ? { outbox } : undefined);
     await app.listen({ host, port: opts.port ?? DEFAULT_PORT });

@@ -35,6 +35,7 @@ describe('the database file', () => {
     const dbPath = join(dir, 'nested', 'data', 'cloud.sqlite');
     const first = await startTestCloud({ dbPath });
     const { token, userId } = await first.signIn(freshPhone());
+    await first.openPairing(SIMULATOR_SERIAL);
     const bound = await first.call('POST', '/api/client/device/bind', {
       body: { deviceSN: SIMULATOR_SERIAL, userId },
       token,

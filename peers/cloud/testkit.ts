@@ -17,6 +17,8 @@ export type TestCloud = {
   advance(ms: number): void;
   call(method: string, path: string, opts?: CallOptions): Promise<Answer>;
   signIn(phone: string): Promise<{ token: string; userId: string; answer: any }>;
+  /** Opens a device's binding window, as pressing its pairing button would. */
+  openPairing(deviceSN: string, windowMs?: number): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -79,6 +81,10 @@ export async function startTestCloud(extra: Partial<CloudOptions> = {}): Promise
     },
     call,
     signIn,
+    openPairing: async (deviceSN, windowMs) => {
+      const opened = await call('POST', '/dev/bind-window', { body: { deviceSN, windowMs } });
+      assert.equal(opened.status, 200, JSON.stringify(opened.body));
+    },
     close: () => cloud.close(),
   };
 }
