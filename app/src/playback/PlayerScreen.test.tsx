@@ -11,7 +11,10 @@ import { onToast } from '#/platform/toast';
 import { type Track } from '#/services';
 import { type FakeCall, installFakeFetch } from '#/test/fakeFetch';
 import { type FakeEngine, makeFakeEngine } from '#/test/fakeEngine';
+import { createListeningMemory, type ListeningMemory } from './memory';
 import { LIST_END_TEXT } from './playerCore';
+import { platformClock } from './clock';
+import { POSITIONS_KEY } from './resume';
 import { PlayerScreen } from './PlayerScreen';
 import { type AppStore, makeStore } from './store';
 import type { PlayRequest, QueueEntry } from '#/model/play';
@@ -163,9 +166,28 @@ let f: ReturnType<typeof installFakeFetch>;
 let engines: FakeEngine[];
 let toasts: string[];
 let undo: (() => void)[];
+let stored: Map<string, string>;
+let memory: ListeningMemory;
+
+/** Phone storage of this test only, behind a memory of its own. */
+function freshMemory() {
+  return createListeningMemory({
+    storage: {
+      getItems: async <K extends string>(keys: readonly K[]) =>
+        Object.fromEntries(keys.map((k) => [k, stored.get(k) ?? null])) as Record<K, string | null>,
+      setItem: async (k: string, v: string) => {
+        stored.set(k, v);
+      },
+    },
+    clock: platformClock,
+    logError: () => {},
+  });
+}
 
 beforeEach(() => {
   jest.useFakeTimers();
+  stored = new Map();
+  memory = freshMemory();
   f = installFakeFetch();
   engines = [];
   toasts = [];
@@ -190,7 +212,7 @@ function CommentProbe({ route }: { route: { params?: unknown } }) {
   return <Text testID="comment-probe">{JSON.stringify(route.params)}</Text>;
 }
 function Player(props: React.ComponentProps<typeof PlayerScreen>) {
-  return <PlayerScreen {...props} createEngine={createEngine} />;
+  return <PlayerScreen {...props} createEngine={createEngine} memory={memory} />;
 }
 
 /** Opens the player over another screen, as the app does. */
@@ -551,5 +573,163 @@ describe('closing', () => {
     await screen.findByTestId('comment-probe');
     expect(engine.released).toBe(false);
     expect(engine.playing).toBe(true);
+  });
+});
+
+describe('listening', () => {
+  test('the player starts from 00:00 and offers where the track was left; a tap continues there', async () => {
+    const r = albumRequest(10004, 60, 1, 3);
+    stored.set(
+      POSITIONS_KEY,
+      JSON.stringify([[`x:${r.songs[3]!.id}`, { position: 83, duration: 600 }]]),
+    );
+    memory = freshMemory();
+    const { engine } = await openPlayer(r);
+    await settle();
+    expect(engine.calls.filter((c) => c.op === 'seekTo')).toEqual([]);
+    expect(screen.getByText('上次听到 01:23，点击继续')).toBeTruthy();
+    act(() => engine.emit('loaded', 600));
+    press('player-resume-hint');
+    expect(engine.calls.at(-1)).toEqual({ op: 'seekTo', seconds: 83 });
+    expect(screen.queryByTestId('player-resume-hint')).toBeNull();
+  });
+
+  test('the hint goes by itself after a few seconds; a finished track has none next time', async () => {
+    const r = albumRequest(10004, 60, 1, 3);
+    stored.set(
+      POSITIONS_KEY,
+      JSON.stringify([[`x:${r.songs[3]!.id}`, { position: 83, duration: 600 }]]),
+    );
+    memory = freshMemory();
+    const { engine } = await openPlayer(r);
+    await settle();
+    act(() => jest.advanceTimersByTime(6000));
+    expect(screen.queryByTestId('player-resume-hint')).toBeNull();
+    act(() => engine.emit('loaded', 600));
+    act(() => engine.emit('progress', 599));
+    act(() => engine.emit('end'));
+    await settle();
+    expect(JSON.parse(stored.get(POSITIONS_KEY)!)).toContainEqual([
+      `x:${r.songs[3]!.id}`,
+      { position: 600, duration: 600 },
+    ]);
+  });
+
+  test('positions are written on pause and on leaving, not at every progress report', async () => {
+    const r = albumRequest(10004, 60, 1, 3);
+    const writes: string[] = [];
+    const base = freshMemory();
+    memory = {
+      ...base,
+      note: (k, v, f) => (writes.push(`${v.position}${f ? '!' : ''}`), base.note(k, v, f)),
+    };
+    const { engine, ref } = await openPlayer(r);
+    act(() => engine.emit('loaded', 600));
+    for (let p = 20; p <= 30; p++) act(() => engine.emit('progress', p));
+    await settle();
+    const afterTicks = stored.get(POSITIONS_KEY);
+    expect(JSON.parse(afterTicks!)).toEqual([
+      [`x:${r.songs[3]!.id}`, { position: 20, duration: 600 }],
+    ]);
+    press('player-pause');
+    await settle();
+    expect(JSON.parse(stored.get(POSITIONS_KEY)!)[0][1].position).toBe(30);
+    press('player-play');
+    act(() => engine.emit('progress', 42));
+    act(() => ref.current!.goBack());
+    await settle();
+    expect(JSON.parse(stored.get(POSITIONS_KEY)!)[0][1].position).toBe(42);
+    expect(writes.filter((w) => w.endsWith('!'))).toEqual(['30!', '42!']);
+  });
+
+  test('the speed applies to the engine, shows on its control and is remembered for the album', async () => {
+    const r = albumRequest(10004, 60, 1, 3);
+    const first = await openPlayer(r);
+    press('player-speed');
+    press('speed-1.5');
+    expect(first.engine.rate).toBe(1.5);
+    expect(screen.getByLabelText('倍速，当前 1.5×')).toBeTruthy();
+    expect(screen.getByText('1.5×')).toBeTruthy();
+    act(() => first.ref.current!.goBack());
+    await settle();
+    act(() => first.ref.current!.navigate('TOplay', { mysong: albumRequest(10004, 60, 1, 7) }));
+    await screen.findByTestId('screen-TOplay');
+    await settle();
+    expect(engines.at(-1)!.rate).toBe(1.5);
+    // Another album keeps its own.
+    act(() => first.ref.current!.goBack());
+    act(() => first.ref.current!.navigate('TOplay', { mysong: albumRequest(10005, 60, 1, 0) }));
+    await screen.findByTestId('screen-TOplay');
+    await settle();
+    expect(engines.at(-1)!.rate).toBe(1);
+  });
+
+  test('the sleep timer counts down on its control, fades and pauses; it outlives the screen', async () => {
+    const r = albumRequest(10004, 60, 1, 3);
+    const { engine, ref } = await openPlayer(r);
+    press('player-sleep');
+    press('sleep-15');
+    expect(screen.getByText('定时 15:00')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('定时 14:00')).toBeTruthy();
+    // Back to the album and in again: the timer runs on.
+    act(() => ref.current!.goBack());
+    act(() => ref.current!.navigate('TOplay', { mysong: r }));
+    await screen.findByTestId('screen-TOplay');
+    const second = engines.at(-1)!;
+    expect(second).not.toBe(engine);
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('定时 13:00')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(13 * 60_000 - 5000));
+    expect(second.volume).toBeCloseTo(0.5, 1);
+    expect(screen.getByTestId('player-pause')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(second.playing).toBe(false);
+    expect(second.volume).toBe(1);
+    expect(screen.getByTestId('player-play')).toBeTruthy();
+    expect(screen.getByText('定时')).toBeTruthy();
+  });
+
+  test('"播完本集": the end of the track pauses there instead of moving on', async () => {
+    const r = albumRequest(10004, 60, 1, 3);
+    const { engine } = await openPlayer(r);
+    press('player-sleep');
+    press('sleep-endOfTrack');
+    expect(screen.getByText('定时 播完本集')).toBeTruthy();
+    act(() => engine.emit('loaded', 60));
+    act(() => engine.emit('progress', 60));
+    act(() => engine.emit('end'));
+    expect(loads(engine)).toHaveLength(1);
+    expect(text('player-title')).toBe(r.title);
+    expect(screen.getByTestId('player-play')).toBeTruthy();
+    expect(screen.getByText('定时')).toBeTruthy();
+  });
+
+  test('the system’s controls: a pause from outside shows play; next and previous move the queue', async () => {
+    const r = albumRequest(10004, 60, 1, 3);
+    const { engine } = await openPlayer(r);
+    act(() => engine.emit('playState', false));
+    expect(screen.getByTestId('player-play')).toBeTruthy();
+    expect(engine.calls.filter((c) => c.op === 'pause')).toEqual([]);
+    act(() => engine.emit('remote', 'play'));
+    expect(screen.getByTestId('player-pause')).toBeTruthy();
+    act(() => engine.emit('remote', 'next'));
+    expect(text('player-title')).toBe(r.songs[4]!.title);
+    expect(loads(engine).at(-1)).toMatchObject({
+      url: r.songs[4]!.playurl,
+      nowPlaying: { title: r.songs[4]!.title },
+    });
+    act(() => engine.emit('remote', 'prev'));
+    expect(text('player-title')).toBe(r.songs[3]!.title);
+  });
+
+  test('the seek bar is named and reads its times', async () => {
+    const { engine } = await openPlayer(albumRequest(10004, 60, 1, 1));
+    act(() => engine.emit('loaded', 296));
+    act(() => engine.emit('progress', 83));
+    const bar = screen.getByLabelText('播放进度');
+    expect(bar.props.accessibilityValue).toEqual({ text: '01:23 / 04:56' });
+    for (const label of ['倍速，当前 1×', '定时关闭'])
+      expect(screen.getByLabelText(label)).toBeTruthy();
   });
 });

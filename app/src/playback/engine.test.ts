@@ -190,3 +190,77 @@ describe('the expo-audio engine', () => {
     expect(mockMade).toHaveLength(0);
   });
 });
+
+describe('listening additions of the engine', () => {
+  test('a prepared stream is taken as it is on its load, and the ended player goes', () => {
+    const { engine, log } = engineWithLog();
+    engine.load('http://127.0.0.1/a.wav', true, { title: 'A' });
+    engine.prepare('http://127.0.0.1/b.wav');
+    engine.prepare('http://127.0.0.1/b.wav');
+    expect(mockMade.map((p) => p.source)).toEqual([
+      'http://127.0.0.1/a.wav',
+      'http://127.0.0.1/b.wav',
+    ]);
+    const [a, b] = mockMade as [MockPlayer, MockPlayer];
+    engine.load('http://127.0.0.1/b.wav', true, { title: 'B' });
+    expect(b.calls).toEqual(['play']);
+    expect(a.calls.slice(-3)).toEqual(['pause', 'remove', 'release']);
+    expect(a.listener).toBeNull();
+    expect(b.lockScreen).toEqual({ title: 'B' });
+    b.send({ duration: 2, currentTime: 0.1 });
+    expect(log).toEqual(['loaded 2', 'progress 0.1']);
+  });
+
+  test('a load of another stream discards the prepared one', () => {
+    const { engine } = engineWithLog();
+    engine.load('http://127.0.0.1/a.wav', true);
+    engine.prepare('http://127.0.0.1/b.wav');
+    engine.load('http://127.0.0.1/c.wav', true);
+    const [a, b] = mockMade as [MockPlayer, MockPlayer];
+    expect(b.calls).toEqual(['pause', 'remove', 'release']);
+    expect(a.calls.at(-2)).toBe('replace http://127.0.0.1/c.wav');
+    expect(mockMade).toHaveLength(2);
+  });
+
+  test('the speed keeps the pitch and holds for the streams after it', () => {
+    const { engine } = engineWithLog();
+    engine.load('http://127.0.0.1/a.wav', true);
+    engine.setRate(1.5);
+    const a = mockMade[0]!;
+    expect(a.calls.at(-1)).toBe('rate 1.5 high');
+    expect(a.shouldCorrectPitch).toBe(true);
+    engine.prepare('http://127.0.0.1/b.wav');
+    engine.load('http://127.0.0.1/b.wav', true);
+    expect(mockMade[1]!.playbackRate).toBe(1.5);
+    engine.setVolume(0.3);
+    expect(mockMade[1]!.volume).toBe(0.3);
+  });
+
+  test('a change of the playing flag from outside is reported once; the end is not one', () => {
+    const { engine } = engineWithLog();
+    const states: boolean[] = [];
+    engine.on('playState', (p) => states.push(p));
+    engine.load('http://127.0.0.1/a.wav', true);
+    const p = mockMade[0]!;
+    p.send({ duration: 3, currentTime: 0, playing: false }); // where it stands at first
+    p.send({ duration: 3, currentTime: 0.2, playing: true });
+    p.send({ duration: 3, currentTime: 0.5, playing: true });
+    p.send({ duration: 3, currentTime: 0.6, playing: false, isBuffering: true });
+    p.send({ duration: 3, currentTime: 0.7, playing: false }); // a notification's pause
+    p.send({ duration: 3, currentTime: 3, playing: false, didJustFinish: true });
+    expect(states).toEqual([true, false]);
+  });
+
+  test('stop pauses and lets the stream go: play does nothing until the next load', () => {
+    const { engine } = engineWithLog();
+    engine.load('http://127.0.0.1/a.wav', true);
+    engine.prepare('http://127.0.0.1/b.wav');
+    engine.stop();
+    engine.play();
+    const [a, b] = mockMade as [MockPlayer, MockPlayer];
+    expect(a.calls).toEqual(['play', 'pause']);
+    expect(b.calls).toEqual(['pause', 'remove', 'release']);
+    engine.load('http://127.0.0.1/c.wav', true);
+    expect(a.calls.slice(-2)).toEqual(['replace http://127.0.0.1/c.wav', 'play']);
+  });
+});

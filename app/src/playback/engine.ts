@@ -10,7 +10,13 @@ import { createNanoEvents } from 'nanoevents';
 
 import { logError } from '#/platform/log';
 import type { AudioEngine, EngineEvents, NowPlaying } from './audioEngine';
-import { clearNowPlaying, markPrepared, showNowPlaying, showPosition } from './nowPlaying';
+import {
+  clearNowPlaying,
+  markPrepared,
+  pausedNow,
+  showNowPlaying,
+  showPosition,
+} from './nowPlaying';
 
 /**
  * expo-audio sets up its native player class when first imported, so it is loaded only when a
@@ -99,10 +105,12 @@ export function createExpoAudioEngine(): AudioEngine {
     endSent = false;
     // A change of the playing flag, not one at the end of the stream nor while it waits for
     // data: the first report of a stream only sets where it stands.
-    if (s.isLoaded && !s.isBuffering && s.playing !== lastPlaying) {
+    const paused = player ? pausedNow(player) : undefined;
+    const playing = paused === undefined ? s.playing : !paused;
+    if (s.isLoaded && !s.isBuffering && playing !== lastPlaying) {
       const before = lastPlaying;
-      lastPlaying = s.playing;
-      if (before !== undefined) emitter.emit('playState', s.playing);
+      lastPlaying = playing;
+      if (before !== undefined) emitter.emit('playState', playing);
     }
     if (loadedSent) {
       emitter.emit('progress', s.currentTime);

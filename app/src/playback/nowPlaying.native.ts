@@ -29,3 +29,8 @@ export function clearNowPlaying(player: AudioPlayer): void {
 
 /** Only the web tells a prepared element apart (for the browser's media inspector and tests). */
 export function markPrepared(_player: AudioPlayer, _prepared: boolean): void {}
+
+/** The status updates are the player's own word on phones. */
+export function pausedNow(_player: AudioPlayer): boolean | undefined {
+  return undefined;
+}

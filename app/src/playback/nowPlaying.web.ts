@@ -78,3 +78,11 @@ export function markPrepared(player: AudioPlayer, prepared: boolean): void {
   if (prepared) media.dataset.prepared = '1';
   else delete media.dataset.prepared;
 }
+
+/**
+ * Whether the element is paused, as it says itself: expo-audio's web status guesses `playing`
+ * from the position and the buffered data, which reads as paused while a seek fills up.
+ */
+export function pausedNow(player: AudioPlayer): boolean | undefined {
+  return mediaOf(player)?.paused;
+}
