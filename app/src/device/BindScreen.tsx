@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { readSession } from '#/account/session';
-import { createCoreStore, useCore } from '#/model/core';
+import { createCoreStore, type Perform, useCore } from '#/model/core';
 import type { MainScreenProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { events } from '#/platform/events';
@@ -38,36 +38,34 @@ export const MANUAL_REFUSED = '请输入设备上印的序列号，不含空格'
 type Nav = MainScreenProps<'Device'>['navigation'];
 
 function makeBinding(navigation: Nav) {
-  return createCoreStore<BindState, BindEvent, BindEffect>(
-    initialBindState,
-    bindStep,
-    (effect, ctx) => {
-      switch (effect.type) {
-        case 'bind':
-          bindDevice(effect.token, effect.deviceSN, effect.userId).then(
-            (r) => ctx.dispatch({ type: 'answer', status: r.status, body: r.body }),
-            (error: unknown) => ctx.dispatch({ type: 'failed', error }),
-          );
-          return;
-        case 'toast':
-          showToast(effect.text);
-          return;
-        case 'alert':
-          showAlert(effect.title, effect.message);
-          return;
-        case 'emitChange':
-          events.emit('change', CHANGED);
-          return;
-        case 'log':
-          logError(effect.error);
-          return;
-        case 'back':
-          if (navigation.canGoBack()) navigation.goBack();
-          else navigation.navigate('Simple');
-          return;
-      }
-    },
-  );
+  const perform: Perform<BindState, BindEvent, BindEffect> = (effect, ctx) => {
+    switch (effect.type) {
+      case 'bind':
+        bindDevice(effect.token, effect.deviceSN, effect.userId).then(
+          (r) => ctx.dispatch({ type: 'answer', status: r.status, body: r.body }),
+          (error: unknown) => ctx.dispatch({ type: 'failed', error }),
+        );
+        return;
+      case 'toast':
+        showToast(effect.text);
+        return;
+      case 'alert':
+        showAlert(effect.title, effect.message);
+        return;
+      case 'emitChange':
+        events.emit('change', CHANGED);
+        return;
+      case 'log':
+        logError(effect.error);
+        return;
+      case 'back':
+        if (navigation.canGoBack()) navigation.goBack();
+        else navigation.navigate('Simple');
+        for (const next of effect.then ?? []) perform(next, ctx);
+        return;
+    }
+  };
+  return createCoreStore(initialBindState, bindStep, perform);
 }
 
 /** Typing the serial printed on the device, for when the code cannot be read. */

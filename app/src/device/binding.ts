@@ -43,11 +43,11 @@ export type BindEffect =
   | { type: 'bind'; token: string | null; deviceSN: string; userId: string }
   | { type: 'toast'; text: string }
   | { type: 'alert'; title: string; message: string }
-  | { type: 'back' }
+  /** Leave the screen, then perform `then` (the store may be gone by the time it has left). */
+  | { type: 'back'; then?: BindEffect[] }
   | { type: 'emitChange' }
   | { type: 'log'; error: unknown };
 
-// Every outcome that leaves puts `back` last: the screen's store may be gone once it has left.
 export type BindStep = { state: BindState; effects?: BindEffect[] };
 
 function refusalText(body: unknown): string {
@@ -69,7 +69,10 @@ export function bindStep(s: BindState, e: BindEvent): BindStep {
     case 'session':
       if (s.scan !== 'notReady') return { state: s };
       if (!isSignedIn(e.session)) {
-        return { state: s, effects: [{ type: 'toast', text: NOT_SIGNED_IN }, { type: 'back' }] };
+        return {
+          state: s,
+          effects: [{ type: 'back', then: [{ type: 'toast', text: NOT_SIGNED_IN }] }],
+        };
       }
       return {
         state: {
@@ -85,8 +88,7 @@ export function bindStep(s: BindState, e: BindEvent): BindStep {
         state: s,
         effects: [
           { type: 'log', error: e.error },
-          { type: 'toast', text: NOT_SIGNED_IN },
-          { type: 'back' },
+          { type: 'back', then: [{ type: 'toast', text: NOT_SIGNED_IN }] },
         ],
       };
     case 'scanned': {
@@ -114,16 +116,17 @@ export function bindStep(s: BindState, e: BindEvent): BindStep {
           state: s,
           effects: [
             { type: 'alert', title: ALERT_TITLE, message: BOUND },
-            { type: 'emitChange' },
-            { type: 'back' },
+            { type: 'back', then: [{ type: 'emitChange' }] },
           ],
         };
       }
       return {
         state: s,
         effects: [
-          { type: 'alert', title: ALERT_TITLE, message: refusalText(e.body) },
-          { type: 'back' },
+          {
+            type: 'back',
+            then: [{ type: 'alert', title: ALERT_TITLE, message: refusalText(e.body) }],
+          },
         ],
       };
     case 'failed':
