@@ -17,7 +17,7 @@ import {
   View,
 } from 'react-native';
 
-import { screenWidth } from '#/ui';
+import { colors, screenWidth } from '#/ui';
 import { log, logError } from '#/platform/log';
 import { after } from '#/platform/timers';
 import { type Banner, fetchContent, isList } from '#/services';
@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
   box: { width: W, height: H },
   slide: { width: W, height: H },
   failed: { width: W, height: H, alignItems: 'center', justifyContent: 'center' },
-  failedText: { fontSize: 16, color: '#666666' },
+  failedText: { fontSize: 16, color: colors.textSoft },
   dots: {
     position: 'absolute',
     left: 0,
@@ -170,7 +170,7 @@ const styles = StyleSheet.create({
     height: 8,
     borderRadius: 4,
     marginHorizontal: 3,
-    backgroundColor: 'rgba(255,255,255,0.55)',
+    backgroundColor: colors.dot,
   },
-  dotActive: { width: 16, backgroundColor: '#ffffff' },
+  dotActive: { width: 16, backgroundColor: colors.dotActive },
 });

@@ -101,8 +101,8 @@ export function DiscoverScreen({ navigation }: MainScreenProps<'XMLY'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: colors.page },
+  page: { flex: 1, backgroundColor: colors.page },
   entries: {
     height: screenWidth / 5,
     flexDirection: 'row',

@@ -1,0 +1,195 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { setLogSink } from '#/platform/log';
+import { installFakeFetch } from '#/test/fakeFetch';
+import { renderOnStack } from '#/test/renderOnStack';
+import { END_TEXT } from '#/ui';
+import { CategoryList } from './CategoryList';
+import { CategoryPage } from './CategoryPage';
+import { TagAlbumList } from './TagAlbumList';
+
+const album = (id: number) => ({
+  id,
+  album_title: `专辑${id}`,
+  album_intro: `简介${id}`,
+  cover_url_large: id % 2 ? `http://127.0.0.1:1/img/album/${id}_l.png` : '',
+});
+const groups = [
+  { display_tag_name: '经典名著精选', tag_name: '经典名著', albums: [album(1), album(2)] },
+  { display_tag_name: '历史精选', tag_name: '历史', albums: [album(3)] },
+];
+const tags = [{ tag_name: '经典名著' }, { tag_name: '历史' }, { tag_name: '武侠' }];
+const banners = [
+  {
+    banner_url: 'http://127.0.0.1:1/b1.png',
+    banner_title: 'b1',
+    banner_content_type: 2,
+    album_id: 1,
+  },
+];
+
+const path = (url: string) => new URL(url).pathname.replace(/^.*openapi-gateway-app\//, '');
+const param = (url: string, key: string) => new URL(url).searchParams.get(key);
+
+let f: ReturnType<typeof installFakeFetch>;
+let logged: string[];
+let restoreLog: () => void;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  f = installFakeFetch();
+  logged = [];
+  restoreLog = setLogSink((_level, line) => logged.push(line));
+});
+afterEach(() => {
+  f.restore();
+  restoreLog();
+  jest.useRealTimers();
+});
+
+const paths = () => f.calls.map((c) => path(c.url));
+
+describe('all categories', () => {
+  test('a cell per category; a cell opens its category page', async () => {
+    f.on('categories/list', {
+      json: [
+        { id: 1, category_name: '有声书', cover_url_large: 'http://127.0.0.1:1/c1.png' },
+        { id: 2, category_name: '音乐', cover_url_large: 'http://127.0.0.1:1/c2.png' },
+      ],
+    });
+    const { opened } = renderOnStack('List', CategoryList, undefined, ['Tags']);
+    expect(await screen.findByText('音乐')).toBeTruthy();
+    expect(screen.getByText('热门分类')).toBeTruthy();
+    // No mini-player bar on this screen.
+    expect(screen.queryByTestId('mini-player')).toBeNull();
+    fireEvent.press(screen.getByTestId('category-2'));
+    await screen.findByTestId('probe-Tags');
+    expect(opened.at(-1)).toEqual({ route: 'Tags', params: { id: 2 } });
+  });
+
+  test('an answer that is not a list shows no cells', async () => {
+    f.on('categories/list', { json: { error_no: 500 } });
+    renderOnStack('List', CategoryList, undefined, ['Tags']);
+    await waitFor(() => expect(f.calls).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.queryByTestId(/^category-\d/)).toBeNull();
+  });
+});
+
+describe('category page', () => {
+  function answerAll() {
+    f.on('tags/list', { json: tags });
+    f.on('albums/category_recommend_albums', { json: groups });
+    f.on('banners/category_banners', { json: banners });
+  }
+
+  test('tags and groups at once; the banners only after the groups arrived', async () => {
+    answerAll();
+    f.hold();
+    renderOnStack('Tags', CategoryPage, { id: 7 }, ['TagList', 'Detail']);
+    await waitFor(() => expect(paths()).toHaveLength(2));
+    expect(paths().sort()).toEqual(['albums/category_recommend_albums', 'tags/list']);
+    expect(f.calls.map((c) => param(c.url, 'category_id'))).toEqual(['7', '7']);
+    const tagCall = f.calls.find((c) => path(c.url) === 'tags/list')!;
+    expect([param(tagCall.url, 'content_type'), param(tagCall.url, 'type')]).toEqual([
+      'album',
+      '0',
+    ]);
+    await act(async () => f.release());
+    await screen.findByTestId('banner-0');
+    expect(paths()[2]).toBe('banners/category_banners');
+    expect(param(f.calls[2]!.url, 'content_type')).toBe('album');
+    // The carousel first, then a group per tag, then the end text.
+    expect(screen.getByText('经典名著精选')).toBeTruthy();
+    expect(screen.getByText('历史精选')).toBeTruthy();
+    expect(screen.getByText(END_TEXT)).toBeTruthy();
+  });
+
+  test('failed tag groups: no banner request, the carousel stays empty', async () => {
+    f.on('tags/list', { json: tags });
+    f.on('albums/category_recommend_albums', { error: 'Network request failed' });
+    f.on('banners/category_banners', { json: banners });
+    renderOnStack('Tags', CategoryPage, { id: 7 }, ['TagList']);
+    await waitFor(() => expect(logged).toEqual(['error: Network request failed']));
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(paths()).not.toContain('banners/category_banners');
+    expect(screen.queryByTestId('banner-0')).toBeNull();
+    expect(screen.getByTestId('banner-carousel')).toBeTruthy();
+  });
+
+  test('the header switches list and tag grid without new requests', async () => {
+    answerAll();
+    const { opened } = renderOnStack('Tags', CategoryPage, { id: 7 }, ['TagList']);
+    await screen.findByTestId('banner-0');
+    const asked = f.calls.length;
+    expect(screen.getByText('推荐')).toBeTruthy();
+    fireEvent.press(screen.getByText('查看更多'));
+    expect(screen.getByText('更多分类')).toBeTruthy();
+    expect(screen.getByText('返回推荐')).toBeTruthy();
+    expect(screen.getByText('武侠')).toBeTruthy();
+    fireEvent.press(screen.getByText('返回推荐'));
+    expect(screen.getByText('推荐')).toBeTruthy();
+    expect(screen.queryByText('武侠')).toBeNull();
+    fireEvent.press(screen.getByText('查看更多'));
+    expect(f.calls).toHaveLength(asked);
+    fireEvent.press(screen.getByText('武侠'));
+    await screen.findByTestId('probe-TagList');
+    expect(opened.at(-1)).toEqual({ route: 'TagList', params: { tag_name: '武侠', id: 7 } });
+  });
+
+  test('a group header opens its tag; a tile opens its album; a tile without cover shows the placeholder', async () => {
+    answerAll();
+    const { opened } = renderOnStack('Tags', CategoryPage, { id: 7 }, ['TagList', 'Detail']);
+    await screen.findByText('历史精选');
+    const tile = screen.getByTestId('album-tile-2');
+    const image = tile.findAll((n) => n.props.source !== undefined)[0]!;
+    expect(image.props.source).not.toHaveProperty('uri');
+    fireEvent.press(screen.getByTestId('tag-group-1-more'));
+    await screen.findByTestId('probe-TagList');
+    expect(opened.at(-1)).toEqual({ route: 'TagList', params: { tag_name: '历史', id: 7 } });
+  });
+});
+
+describe('tag album list', () => {
+  const hot = (page: number, totalPage: number) => ({
+    albums: [album(page * 10 + 1), album(page * 10 + 2)],
+    total_page: totalPage,
+    current_page: page,
+  });
+  const end = () =>
+    fireEvent(screen.getByTestId('tag-album-list'), 'endReached', { distanceFromEnd: 10 });
+
+  test('opened without a tag: "热门推荐", and tag 0 on every page', async () => {
+    f.on('albums/hot', (c) => ({ json: hot(Number(param(c.url, 'page') ?? 1), 2) }));
+    renderOnStack('TagList', TagAlbumList, { id: 3 }, ['Detail']);
+    expect(screen.getByText('热门推荐')).toBeTruthy();
+    await screen.findByTestId('album-row-11');
+    expect(screen.getByTestId('tag-album-footer-spinner')).toBeTruthy();
+    await act(async () => end());
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('album-row-21')).toBeTruthy();
+    await act(async () => end());
+    expect(screen.getByText(END_TEXT)).toBeTruthy();
+    expect(f.calls.map((c) => [param(c.url, 'tag_name'), param(c.url, 'category_id')])).toEqual([
+      ['0', '3'],
+      ['0', '3'],
+    ]);
+    expect(screen.getByTestId('mini-player')).toBeTruthy();
+  });
+
+  test('a tag of one page: the first end signal shows the end text; a row opens its album', async () => {
+    f.on('albums/hot', { json: hot(1, 1) });
+    const { opened } = renderOnStack('TagList', TagAlbumList, { tag_name: '城市', id: 14 }, [
+      'Detail',
+    ]);
+    expect(screen.getByText('城市')).toBeTruthy();
+    await screen.findByTestId('album-row-11');
+    await act(async () => end());
+    expect(screen.getByText(END_TEXT)).toBeTruthy();
+    expect(f.calls).toHaveLength(1);
+    expect(param(f.calls[0]!.url, 'tag_name')).toBe('城市');
+    fireEvent.press(screen.getByTestId('album-row-12'));
+    await screen.findByTestId('probe-Detail');
+    expect(opened.at(-1)).toEqual({ route: 'Detail', params: { title: '专辑12', id: 12 } });
+  });
+});

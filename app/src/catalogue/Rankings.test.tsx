@@ -1,0 +1,242 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import { setLogSink } from '#/platform/log';
+import { installFakeFetch } from '#/test/fakeFetch';
+import { renderOnStack } from '#/test/renderOnStack';
+import { END_TEXT } from '#/ui';
+import { Rankings } from './Rankings';
+
+const RANKS = [
+  { rank_key: 'tracks_hot', rank_title: '热播节目榜', rank_content_type: 'track' },
+  { rank_key: 'albums_hot', rank_title: '热播专辑榜', rank_content_type: 'album' },
+  { rank_key: 'radios', rank_title: '电台榜', rank_content_type: 'radio' },
+];
+const PER_PAGE = 3;
+
+const trackOf = (n: number) => ({
+  id: 9000 + n,
+  track_title: n === 4 ? `【感谢收听】第${n}名（求订阅）` : `第${n}名`,
+  cover_url_large: `http://127.0.0.1:1/t/${n}.png`,
+  play_url_64: `http://127.0.0.1:1/m/${n}.wav`,
+  order_num: 50,
+  created_at: 0,
+  announcer: { nickname: `主播${n}` },
+  subordinated_album: { id: 100 + n },
+});
+const albumOf = (n: number) => ({
+  id: 500 + n,
+  album_title: `专辑第${n}名`,
+  album_intro: `简介${n}`,
+  cover_url_large: `http://127.0.0.1:1/a/${n}.png`,
+});
+
+function rankPage(key: string, page: number, totalPage = 2) {
+  const ns = Array.from({ length: PER_PAGE }, (_, i) => (page - 1) * PER_PAGE + i);
+  return key.startsWith('albums')
+    ? { albums: ns.map(albumOf), total_page: totalPage, current_page: page }
+    : { tracks: ns.map(trackOf), total_page: totalPage, current_page: page };
+}
+
+const param = (url: string, key: string) => new URL(url).searchParams.get(key);
+const path = (url: string) => new URL(url).pathname.replace(/^.*openapi-gateway-app\//, '');
+
+let f: ReturnType<typeof installFakeFetch>;
+let logged: string[];
+let restoreLog: () => void;
+/** Answers of these ranking keys wait until their gate opens. */
+let gates: Map<string, { wait: Promise<void>; open: () => void }>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  f = installFakeFetch();
+  logged = [];
+  restoreLog = setLogSink((_level, line) => logged.push(line));
+  gates = new Map();
+  f.on('ranks/index_list', { json: RANKS });
+  f.on(/ranks\/(albums|tracks)/, (c) => ({
+    json: rankPage(param(c.url, 'rank_key')!, Number(param(c.url, 'page') ?? 1)),
+  }));
+  const inner = global.fetch;
+  global.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const gate = gates.get(param(String(input), 'rank_key') ?? '');
+    const answer = inner(input, init);
+    if (gate) await gate.wait;
+    return answer;
+  }) as typeof fetch;
+});
+afterEach(() => {
+  f.restore();
+  restoreLog();
+  jest.useRealTimers();
+});
+
+function gate(key: string) {
+  let open!: () => void;
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  gates.set(key, { wait, open });
+  return () => act(async () => open());
+}
+
+const open = () => renderOnStack('Rank', Rankings, undefined, ['Detail', 'TOplay']);
+const end = () => fireEvent(screen.getByTestId('rank-list'), 'endReached', { distanceFromEnd: 5 });
+const rowCount = () =>
+  screen.UNSAFE_getAllByType(FlatList).find((n) => n.props.testID === 'rank-list')!.props.data
+    .length as number;
+const rankCalls = () =>
+  f.calls
+    .filter((c) => path(c.url).startsWith('ranks/') && path(c.url) !== 'ranks/index_list')
+    .map((c) => `${path(c.url)} ${param(c.url, 'rank_key')} ${param(c.url, 'page') ?? 1}`);
+
+describe('rankings', () => {
+  test('the first ranking shows under its own title, with track rows', async () => {
+    open();
+    expect(await screen.findByText('第0名')).toBeTruthy();
+    expect(screen.getByText('热播节目榜')).toBeTruthy();
+    expect(screen.getByText('主播 :  主播0')).toBeTruthy();
+    expect(param(f.calls[0]!.url, 'rank_type')).toBe('1');
+    expect(rankCalls()).toEqual(['ranks/tracks tracks_hot 1']);
+    expect(screen.getByTestId('mini-player')).toBeTruthy();
+  });
+
+  test('the grid hides at once; rows and title change together when the answer arrives', async () => {
+    open();
+    await screen.findByText('第0名');
+    fireEvent.press(screen.getByText('查看更多'));
+    expect(screen.getByText('更多合集')).toBeTruthy();
+    expect(screen.getByText('返回')).toBeTruthy();
+    const release = gate('albums_hot');
+    fireEvent.press(screen.getByTestId('rank-albums_hot'));
+    expect(screen.queryByTestId('rank-grid')).toBeNull();
+    // Until the answer: the previous ranking's title and rows.
+    expect(screen.getByText('热播节目榜')).toBeTruthy();
+    expect(screen.getByText('第0名')).toBeTruthy();
+    await release();
+    expect(await screen.findByText('专辑第0名')).toBeTruthy();
+    expect(screen.getByText('热播专辑榜')).toBeTruthy();
+    expect(screen.getByText('简介0')).toBeTruthy();
+    expect(screen.queryByText('第0名')).toBeNull();
+  });
+
+  test('a slow answer of an earlier choice never replaces the rows of a later one', async () => {
+    open();
+    await screen.findByText('第0名');
+    const releaseAlbums = gate('albums_hot');
+    fireEvent.press(screen.getByText('查看更多'));
+    fireEvent.press(screen.getByTestId('rank-albums_hot'));
+    fireEvent.press(screen.getByText('查看更多'));
+    fireEvent.press(screen.getByTestId('rank-tracks_hot'));
+    await waitFor(() => expect(rankCalls()).toHaveLength(3));
+    await act(async () => undefined);
+    await releaseAlbums();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('热播节目榜')).toBeTruthy();
+    expect(screen.getByText('第0名')).toBeTruthy();
+    expect(screen.queryByText('专辑第0名')).toBeNull();
+  });
+
+  test('a new choice clears the end of the list and pages its own ranking', async () => {
+    f.on(/ranks\/tracks/, { json: rankPage('tracks_hot', 1, 1) });
+    open();
+    await screen.findByText('第0名');
+    await act(async () => end());
+    expect(screen.getByText(END_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByText('查看更多'));
+    fireEvent.press(screen.getByTestId('rank-albums_hot'));
+    await screen.findByText('专辑第0名');
+    expect(screen.queryByText(END_TEXT)).toBeNull();
+    await act(async () => end());
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(rowCount()).toBe(6);
+    expect(rankCalls()).toEqual([
+      'ranks/tracks tracks_hot 1',
+      'ranks/albums albums_hot 1',
+      'ranks/albums albums_hot 2',
+    ]);
+  });
+
+  test('a track of the second page plays with its place in the whole list', async () => {
+    const { opened } = open();
+    await screen.findByText('第0名');
+    await act(async () => end());
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(rowCount()).toBe(6);
+    fireEvent.press(screen.getByTestId('rank-row-4'));
+    await screen.findByTestId('probe-TOplay');
+    const { mysong } = opened.at(-1)!.params as { mysong: Record<string, any> };
+    expect(mysong).toMatchObject({
+      num: 4,
+      id: 9004,
+      title: '第4名',
+      playtype: 'quality',
+      rank_key: 'tracks_hot',
+      total_page: 2,
+      current_page: 2,
+      playurl: 'http://127.0.0.1:1/m/4.wav',
+    });
+    expect(mysong.songs).toHaveLength(6);
+    expect(mysong.songs[4]).toMatchObject({ num: 4, title: '第4名', id: 9004, album_id: 104 });
+    expect(rankCalls()).toEqual(['ranks/tracks tracks_hot 1', 'ranks/tracks tracks_hot 2']);
+  });
+
+  test('an album row opens the album detail with its id alone', async () => {
+    const { opened } = open();
+    await screen.findByText('第0名');
+    fireEvent.press(screen.getByText('查看更多'));
+    fireEvent.press(screen.getByTestId('rank-albums_hot'));
+    fireEvent.press(await screen.findByText('专辑第1名'));
+    await screen.findByTestId('probe-Detail');
+    expect(opened.at(-1)).toEqual({ route: 'Detail', params: { id: 501 } });
+  });
+
+  test('a ranking of another kind is logged and changes nothing', async () => {
+    open();
+    await screen.findByText('第0名');
+    fireEvent.press(screen.getByText('查看更多'));
+    fireEvent.press(screen.getByTestId('rank-radios'));
+    expect(logged).toEqual([expect.stringMatching(/^error: .*radios/)]);
+    expect(rankCalls()).toEqual(['ranks/tracks tracks_hot 1']);
+    expect(screen.getByText('更多合集')).toBeTruthy();
+    fireEvent.press(screen.getByText('返回'));
+    expect(screen.getByText('第0名')).toBeTruthy();
+  });
+
+  test.each([
+    ['a failed index', { error: 'Network request failed' }, 'error: Network request failed'],
+    [
+      'an index without rankings',
+      { json: [] },
+      'error: ranks/index_list: no ranking in the answer',
+    ],
+  ])('%s is logged: empty title, empty list, spinner', async (_n, answer, line) => {
+    f.on('ranks/index_list', answer);
+    open();
+    await waitFor(() => expect(logged).toEqual([line]));
+    expect(rankCalls()).toEqual([]);
+    expect(rowCount()).toBe(0);
+    expect(screen.getByTestId('rank-list-footer-spinner')).toBeTruthy();
+    expect(screen.getByText('查看更多')).toBeTruthy();
+  });
+
+  test('a failed page is logged and asked again at the next end signal', async () => {
+    let fail = true;
+    f.on(/ranks\/tracks/, (c) => {
+      const page = Number(param(c.url, 'page') ?? 1);
+      if (page === 2 && fail) return { json: { error_no: 500 } };
+      return { json: rankPage('tracks_hot', page) };
+    });
+    open();
+    await screen.findByText('第0名');
+    await act(async () => end());
+    await waitFor(() => expect(logged).toHaveLength(1));
+    fail = false;
+    await act(async () => end());
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(rowCount()).toBe(6);
+    expect(rankCalls()).toEqual([
+      'ranks/tracks tracks_hot 1',
+      'ranks/tracks tracks_hot 2',
+      'ranks/tracks tracks_hot 2',
+    ]);
+  });
+});
