@@ -42,7 +42,8 @@ type SessionRow = { user_id: string; created_at: number; last_used_at: number };
 /** A live session: its user, and the hash that names it. */
 export type SessionRef = { userId: string; tokenHash: string };
 
-// A session's last use is written at most this often, so reads stay reads.
+// A session's last use is written at most this often (or a tenth of the idle span, if that is
+// shorter), so most reads stay reads.
 const TOUCH_EVERY_MS = 60_000;
 
 type UserRow = { id: string; phone: string; nick_name: string | null; avatar_url: string | null };
@@ -242,7 +243,9 @@ export function createAccounts(
         endSession.run(tokenHash);
         throw new Refusal(401, '登录已过期，请重新登录', 401);
       }
-      if (now - row.last_used_at >= TOUCH_EVERY_MS) touchSession.run(now, tokenHash);
+      if (now - row.last_used_at >= Math.min(TOUCH_EVERY_MS, limits.sessionIdleMs / 10)) {
+        touchSession.run(now, tokenHash);
+      }
       return { userId: row.user_id, tokenHash };
     },
 

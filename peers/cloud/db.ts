@@ -6,7 +6,7 @@ export type Db = Database.Database;
 
 // Each entry moves the schema one version forward; entries are never edited once
 // shipped, only appended.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id          TEXT PRIMARY KEY,
