@@ -15,10 +15,11 @@ const dbPath = process.env.CLOUD_DB || DEFAULT_DB_PATH;
 export const limitVariable = (key: string): string =>
   'CLOUD_' + key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase();
 
+const env: Record<string, string | undefined> = process.env;
 const limits: Partial<Limits> = {};
 for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
   const name = limitVariable(key);
-  const raw = process.env[name];
+  const raw = env[name];
   if (raw === undefined || raw === '') continue;
   const n = Number(raw);
   if (!Number.isInteger(n) || n <= 0) {
