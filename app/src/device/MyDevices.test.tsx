@@ -1,0 +1,197 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { writeSession } from '#/account/session';
+import { events } from '#/platform/events';
+import { setLogSink } from '#/platform/log';
+import { onToast } from '#/platform/toast';
+import { installFakeFetch } from '#/test/fakeFetch';
+import { resetCredentials } from '#/test/memoryCredentials';
+import { MyDevices, NO_DEVICE_YET } from './MyDevices';
+
+jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
+jest.mock('#/platform/settings', () => ({ settings: { cloudBase: 'http://127.0.0.1:8702' } }));
+
+const TOKEN = 'tok-mine-5b21e0';
+const MY = '/api/client/device/my';
+const UNBIND = '/api/client/device/unbind';
+const TWO = {
+  status: 'success',
+  message: [
+    { deviceSN: 'RL2026000001', level: 1 },
+    { deviceSN: 'RL2026000002', level: 2 },
+  ],
+};
+
+let fake: ReturnType<typeof installFakeFetch>;
+let toasts: string[];
+let lines: string[];
+const stops: (() => void)[] = [];
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  resetCredentials();
+  await AsyncStorage.clear();
+  fake = installFakeFetch();
+  toasts = [];
+  lines = [];
+  stops.push(
+    onToast((t) => toasts.push(t.text)),
+    setLogSink((_l, line) => lines.push(line)),
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  for (const stop of stops.splice(0)) stop();
+  fake.restore();
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+async function openPage(opts: { signedIn?: boolean } = {}) {
+  if (opts.signedIn !== false) await writeSession({ sessionToken: TOKEN, objectId: 'u-owner' });
+  const navigation = { openDrawer: jest.fn(), navigate: jest.fn() };
+  render(<MyDevices navigation={navigation as never} route={{} as never} />);
+  await settle();
+  return navigation;
+}
+
+const gets = () => fake.calls.filter((c) => c.url.endsWith(MY));
+const unbinds = () => fake.calls.filter((c) => c.url.endsWith(UNBIND));
+const serials = () => screen.queryAllByTestId(/^bound-serial-/).map((n) => n.props.children);
+
+describe('bound-devices page', () => {
+  test('loads on creation: the serials, the super user marked, with the session in its header', async () => {
+    fake.on(MY, { json: TWO });
+    const navigation = await openPage();
+    expect(gets()).toHaveLength(1);
+    expect(gets()[0].headers).toMatchObject({
+      'Content-Type': 'application/json;charset=utf-8',
+      sessiontoken: TOKEN,
+    });
+    expect(gets()[0].url).not.toContain(TOKEN);
+    expect(screen.getByText('已绑定的设备：')).toBeTruthy();
+    expect(serials()).toEqual(['RL2026000001（超级用户）', 'RL2026000002']);
+    expect(screen.getByLabelText('解绑 RL2026000002')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('open-device'));
+    expect(navigation.navigate).toHaveBeenCalledWith('Device');
+    fireEvent.press(screen.getByTestId('open-drawer'));
+    expect(navigation.openDrawer).toHaveBeenCalled();
+  });
+
+  test('every change reloads the list; an older answer arriving last changes nothing', async () => {
+    fake.on(MY, { json: { status: 'failed', message: '未绑定任何设备' } });
+    await openPage();
+    expect(screen.getByText(NO_DEVICE_YET)).toBeTruthy();
+    fake.on(MY, { json: TWO });
+    act(() => events.emit('change', '修改'));
+    await settle();
+    expect(gets()).toHaveLength(2);
+    expect(serials()).toEqual(['RL2026000001（超级用户）', 'RL2026000002']);
+
+    // Two changes in a row: the first answer comes back after the second.
+    let answerFirst!: (r: Response) => void;
+    fake.fetch.mockImplementationOnce(() => new Promise<Response>((r) => (answerFirst = r)));
+    act(() => events.emit('change', '修改'));
+    await settle();
+    fake.on(MY, { json: { status: 'success', message: [{ deviceSN: 'RL2026000003', level: 1 }] } });
+    act(() => events.emit('change', '修改'));
+    await settle();
+    expect(serials()).toEqual(['RL2026000003（超级用户）']);
+    const older = JSON.stringify(TWO);
+    await act(async () => {
+      answerFirst({ status: 200, text: async () => older } as unknown as Response);
+    });
+    await settle();
+    expect(fake.fetch).toHaveBeenCalledTimes(4);
+    expect(serials()).toEqual(['RL2026000003（超级用户）']);
+  });
+
+  test('unbinding: 解除绑定 and the row goes; the last one leaves 还没有绑定设备！ without a reload', async () => {
+    fake.on(MY, { json: TWO }).on(UNBIND, { status: 200, json: { status: 'success' } });
+    await openPage();
+    fireEvent.press(screen.getByTestId('unbind-RL2026000002'));
+    await settle();
+    expect(JSON.parse(unbinds()[0].body!)).toEqual({ deviceSN: 'RL2026000002', userId: 'u-owner' });
+    expect(unbinds()[0].method).toBe('DELETE');
+    expect(toasts).toEqual(['解除绑定']);
+    expect(serials()).toEqual(['RL2026000001（超级用户）']);
+    fireEvent.press(screen.getByTestId('unbind-RL2026000001'));
+    await settle();
+    expect(toasts).toEqual(['解除绑定', '解除绑定']);
+    expect(screen.getByText(NO_DEVICE_YET)).toBeTruthy();
+    expect(screen.queryByText('已绑定的设备：')).toBeNull();
+    expect(gets()).toHaveLength(1);
+  });
+
+  test('a refused unbinding leaves the row and shows nothing', async () => {
+    fake.on(MY, { json: TWO }).on(UNBIND, { status: 403, json: { err_message: '无权解绑' } });
+    await openPage();
+    fireEvent.press(screen.getByTestId('unbind-RL2026000001'));
+    await settle();
+    expect(unbinds()).toHaveLength(1);
+    expect(serials()).toEqual(['RL2026000001（超级用户）', 'RL2026000002']);
+    expect(toasts).toEqual([]);
+  });
+
+  test('a second tap while the unbinding is on its way sends nothing more', async () => {
+    fake.on(MY, { json: TWO }).on(UNBIND, { status: 200, json: {} });
+    await openPage();
+    fake.hold();
+    fireEvent.press(screen.getByTestId('unbind-RL2026000001'));
+    fireEvent.press(screen.getByTestId('unbind-RL2026000001'));
+    await settle();
+    fake.release();
+    await settle();
+    expect(unbinds()).toHaveLength(1);
+  });
+
+  test('not signed in: the heading with no rows and no request, even on change', async () => {
+    await openPage({ signedIn: false });
+    act(() => events.emit('change', '修改'));
+    await settle();
+    expect(screen.getByText('已绑定的设备：')).toBeTruthy();
+    expect(serials()).toEqual([]);
+    expect(fake.calls).toEqual([]);
+  });
+
+  test('a failure the service puts in other words shows in place of the list, and is logged', async () => {
+    fake.on(MY, { status: 401, json: { status: 'failed', message: '登录已过期' } });
+    await openPage();
+    expect(screen.getByTestId('bound-devices-text').props.children).toBe('登录已过期');
+    expect(screen.queryByText('已绑定的设备：')).toBeNull();
+    expect(lines.some((l) => l.includes('登录已过期'))).toBe(true);
+  });
+
+  test.each([
+    ['a network failure', { error: 'Network request failed' }],
+    ['an answer that is not JSON', { text: '<html>502</html>' }],
+    ['an answer without a list', { json: { status: 'success' } }],
+  ])('%s is logged without the token and the list stays', async (_c, answer) => {
+    fake.on(MY, { json: TWO });
+    await openPage();
+    fake.on(MY, answer as never);
+    act(() => events.emit('change', '修改'));
+    await settle();
+    expect(serials()).toEqual(['RL2026000001（超级用户）', 'RL2026000002']);
+    expect(lines.some((l) => l.startsWith('error:'))).toBe(true);
+    expect(lines.join('\n')).not.toContain(TOKEN);
+  });
+
+  test('the page stops listening once it has gone', async () => {
+    fake.on(MY, { json: TWO });
+    await openPage();
+    cleanup();
+    act(() => events.emit('change', '修改'));
+    await settle();
+    expect(gets()).toHaveLength(1);
+  });
+});
