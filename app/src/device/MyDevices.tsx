@@ -15,7 +15,7 @@ import {
   type MyDevicesEffect,
   type MyDevicesEvent,
   type MyDevicesState,
-} from './myDevices';
+} from './boundDevices';
 
 export const NO_DEVICE_YET = '还没有绑定设备！';
 export const SUPER_USER = '（超级用户）';

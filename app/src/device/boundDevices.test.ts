@@ -1,4 +1,4 @@
-import { readDeviceList } from './myDevices';
+import { readDeviceList } from './boundDevices';
 
 describe('the my-devices answer', () => {
   test.each([
