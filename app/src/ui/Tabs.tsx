@@ -1,6 +1,6 @@
 /** The two-tab views of the catalogue screens: a white tab bar over a swipeable pager. */
 import React, { useMemo, useState } from 'react';
-import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { colors, screenWidth } from './theme';
@@ -12,11 +12,23 @@ type Props = {
   initialIndex: number;
   renderScene: (key: string) => React.ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** Told the new position each time the user moves to another tab. */
+  onIndexChange?: (index: number) => void;
+  /** The tab bar lies over the top of the pages instead of above them. */
+  barOverPages?: boolean;
   /** Draw a tab's scene only once it is first shown. */
   lazy?: boolean;
 };
 
-export function Tabs({ routes, initialIndex, renderScene, style, lazy = false }: Props) {
+export function Tabs({
+  routes,
+  initialIndex,
+  renderScene,
+  style,
+  onIndexChange,
+  barOverPages = false,
+  lazy = false,
+}: Props) {
   const [index, setIndex] = useState(initialIndex);
   const navigationState = useMemo(
     () => ({ index, routes: routes.map((r) => ({ ...r })) }),
@@ -36,21 +48,27 @@ export function Tabs({ routes, initialIndex, renderScene, style, lazy = false }:
     <TabView
       style={style}
       navigationState={navigationState}
-      onIndexChange={setIndex}
+      onIndexChange={(i) => {
+        setIndex(i);
+        onIndexChange?.(i);
+      }}
       renderScene={({ route }) => renderScene(route.key)}
       initialLayout={{ width: screenWidth }}
       lazy={lazy}
       renderLazyPlaceholder={() => null}
       options={options}
-      renderTabBar={(props) => (
-        <TabBar
-          {...props}
-          style={styles.bar}
-          activeColor={colors.accent}
-          inactiveColor="#333333"
-          indicatorStyle={styles.indicator}
-        />
-      )}
+      renderTabBar={(props) => {
+        const bar = (
+          <TabBar
+            {...props}
+            style={styles.bar}
+            activeColor={colors.accent}
+            inactiveColor="#333333"
+            indicatorStyle={styles.indicator}
+          />
+        );
+        return barOverPages ? <View style={styles.over}>{bar}</View> : bar;
+      }}
     />
   );
 }
@@ -77,4 +95,5 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.line,
   },
   indicator: { backgroundColor: colors.accent },
+  over: { position: 'absolute', left: 0, right: 0, top: 0, zIndex: 1 },
 });
