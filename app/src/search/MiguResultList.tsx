@@ -1,0 +1,105 @@
+/**
+ * The MIGU search's result list, read through the MIGU source. The source of today answers
+ * nothing, so the list shows its spinner and, at the first end check, the end text.
+ */
+import React, { useCallback, useEffect, useState } from 'react';
+import { FlatList, Image, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+
+import { idText } from '#/model/ids';
+import { useCore } from '#/model/core';
+import { createPagedList, footerMode, type PageRead, shownRows } from '#/model/pagedList';
+import { isRecord } from '#/model/guards';
+import type { Navigator } from '#/navigation/nav';
+import { logError } from '#/platform/log';
+import { after } from '#/platform/timers';
+import { type MiguRow, miguRow, miguSearchPlayRequest, singerLine } from '#/migu/records';
+import { miguSource, MUSIC_PAGE_SIZE, MUSIC_TYPE, type MusicInfo } from '#/migu/source';
+import { endThreshold, H3, images, ListFooter, Touchable } from '#/ui';
+import { resultStyles } from './SearchResultList';
+
+/**
+ * A page from the source. Nothing from it is a page without rows and without a count, so the
+ * first end check finds no further page.
+ */
+export function readMiguPage(answer: unknown): PageRead<MiguRow, never> {
+  if (!isRecord(answer) || !Array.isArray(answer.musicInfos))
+    return { rows: [], totalPage: undefined };
+  return {
+    rows: (answer.musicInfos as MusicInfo[]).map(miguRow),
+    totalPage: answer.count,
+    currentPage: answer.pageIndex,
+  };
+}
+
+export function MiguResultList({
+  search_words,
+  navigation,
+}: {
+  search_words: string;
+  navigation: Navigator;
+}) {
+  const [state, dispatch, store] = useCore(
+    () =>
+      createPagedList<MiguRow, never, string>({
+        query: search_words,
+        read: readMiguPage,
+        fetch: (page, words) =>
+          miguSource().searchMusic(words, MUSIC_TYPE, page === 'first' ? 1 : page, MUSIC_PAGE_SIZE),
+        deps: { logError, after },
+      }),
+    (s) => s.dispatch({ type: 'start' }),
+  );
+
+  useEffect(() => {
+    if (store.getState().query !== search_words) dispatch({ type: 'restart', query: search_words });
+  }, [store, dispatch, search_words]);
+
+  const [height, setHeight] = useState(0);
+  const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
+  const toPlay = useCallback(
+    (row: MiguRow) => navigation.navigate('TOplay', { mysong: miguSearchPlayRequest(row) }),
+    [navigation],
+  );
+
+  // Before the source has answered, the list already shows its spinner.
+  const mode = state.loaded ? footerMode(state) : 'spinner';
+  return (
+    <FlatList
+      testID="results-migu"
+      style={styles.list}
+      onLayout={onLayout}
+      data={shownRows(state) as MiguRow[]}
+      keyExtractor={(r, i) => `${i}-${idText(r.music_id)}`}
+      renderItem={({ item, index }) => (
+        <Touchable
+          testID={`result-migu-${index}`}
+          accessibilityLabel={item.musicName}
+          onPress={() => toPlay(item)}
+          style={resultStyles.row}
+        >
+          <Image
+            source={item.picUrl ? { uri: item.picUrl } : images.nocover}
+            style={resultStyles.cover}
+          />
+          <View style={resultStyles.block}>
+            <H3 title={item.musicName} numberOfLines={1} />
+            <Text style={resultStyles.second} numberOfLines={1}>
+              {singerLine(item.singerName)}
+            </Text>
+          </View>
+        </Touchable>
+      )}
+      onEndReached={() => dispatch({ type: 'endReached' })}
+      onEndReachedThreshold={endThreshold(height)}
+      ListHeaderComponent={<View style={styles.top} />}
+      ListFooterComponent={<ListFooter mode={mode} testID="results-migu-footer" />}
+      initialNumToRender={20}
+      maxToRenderPerBatch={20}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  top: { height: 3 },
+});

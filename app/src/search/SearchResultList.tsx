@@ -1,0 +1,138 @@
+/**
+ * One kind of content-service result (albums or tracks) for the words it is given, page by page.
+ * New words start over; an answer for words the list no longer holds is dropped.
+ */
+import React, { useCallback, useEffect, useState } from 'react';
+import { FlatList, Image, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+
+import { idText } from '#/model/ids';
+import type { Navigator } from '#/navigation/nav';
+import { createPagedList, footerMode, shownRows } from '#/model/pagedList';
+import { useCore } from '#/model/core';
+import { logError } from '#/platform/log';
+import { after } from '#/platform/timers';
+import { fetchContent, searchWords } from '#/services';
+import { colors, endThreshold, H3, images, ListFooter, screenWidth, Touchable } from '#/ui';
+import { readSearchPage, type ResultRow, type SearchApi, searchPlayRequest } from './results';
+
+const W = screenWidth;
+
+export type SearchResultListProps = {
+  api: SearchApi;
+  tabLabel: '专辑' | '音乐';
+  search_words: string;
+  navigation: Navigator;
+};
+
+function fetchPage(api: SearchApi, page: 'first' | number, words: string) {
+  const q = searchWords(words);
+  return page === 'first' ? fetchContent(api, { q }) : fetchContent(api, { q, page });
+}
+
+export function SearchResultList({
+  api,
+  tabLabel,
+  search_words,
+  navigation,
+}: SearchResultListProps) {
+  const [state, dispatch, store] = useCore(
+    () =>
+      createPagedList<ResultRow, never, string>({
+        query: search_words,
+        read: readSearchPage,
+        fetch: (page, words) => fetchPage(api, page, words),
+        deps: { logError, after },
+      }),
+    (s) => s.dispatch({ type: 'start' }),
+  );
+
+  // fetchData again whenever the words change.
+  useEffect(() => {
+    if (store.getState().query !== search_words) dispatch({ type: 'restart', query: search_words });
+  }, [store, dispatch, search_words]);
+
+  const [height, setHeight] = useState(0);
+  const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
+
+  const onRow = useCallback(
+    (row: ResultRow) => {
+      if (tabLabel === '专辑') {
+        if (row.album_id !== undefined) navigation.navigate('Detail', { id: row.album_id });
+      } else navigation.navigate('TOplay', { mysong: searchPlayRequest(row) });
+    },
+    [navigation, tabLabel],
+  );
+
+  const kind = tabLabel === '专辑' ? 'album' : 'track';
+  return (
+    <FlatList
+      testID={`results-${kind}`}
+      style={styles.list}
+      onLayout={onLayout}
+      data={shownRows(state) as ResultRow[]}
+      keyExtractor={(r, i) => `${i}-${idText(kind === 'album' ? r.album_id : r.id)}`}
+      renderItem={({ item, index }) => (
+        <ResultRowView row={item} kind={kind} index={index} onPress={onRow} />
+      )}
+      onEndReached={() => dispatch({ type: 'endReached' })}
+      onEndReachedThreshold={endThreshold(height)}
+      ListHeaderComponent={<View style={styles.top} />}
+      ListFooterComponent={
+        <ListFooter mode={footerMode(state)} testID={`results-${kind}-footer`} />
+      }
+      initialNumToRender={20}
+      maxToRenderPerBatch={20}
+    />
+  );
+}
+
+const ResultRowView = React.memo(function ResultRowView({
+  row,
+  kind,
+  index,
+  onPress,
+}: {
+  row: ResultRow;
+  kind: 'album' | 'track';
+  index: number;
+  onPress: (row: ResultRow) => void;
+}) {
+  const second = kind === 'album' ? row.intro : row.announcer;
+  return (
+    <Touchable
+      testID={`result-${kind}-${index}`}
+      accessibilityLabel={row.title}
+      onPress={() => onPress(row)}
+      style={styles.row}
+    >
+      <Image source={row.imgurl ? { uri: row.imgurl } : images.nocover} style={styles.cover} />
+      <View style={styles.block}>
+        <H3 title={row.title} numberOfLines={1} />
+        <Text style={styles.second} numberOfLines={1}>
+          {second ?? ''}
+        </Text>
+      </View>
+    </Touchable>
+  );
+});
+
+export const resultStyles = StyleSheet.create({
+  row: {
+    width: W,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  cover: { width: 45, height: 45, borderRadius: 22.5, marginRight: 10 },
+  block: { width: 0.8 * W, height: W / 7, justifyContent: 'center' },
+  second: { fontSize: 12, color: colors.muted, marginTop: 4 },
+});
+
+const styles = StyleSheet.create({
+  ...resultStyles,
+  list: { flex: 1 },
+  top: { height: 10 },
+});

@@ -1,0 +1,440 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { MainRoute } from '#/navigation/routes';
+import { setLogSink } from '#/platform/log';
+import { storage } from '#/platform/storage';
+import { installFakeFetch } from '#/test/fakeFetch';
+import { renderOnStack } from '#/test/renderOnStack';
+import { historySettled } from './history';
+import { MiguSearch, XmlySearch } from './SearchScreen';
+
+const probes: MainRoute[] = ['Detail', 'TOplay'];
+const HOT = ['三国', '西游记', 'R&B'];
+
+const album = (id: number, title: string) => ({
+  id,
+  album_title: title,
+  album_intro: `${title}的简介`,
+  cover_url_large: id % 2 ? `http://127.0.0.1:1/a${id}.png` : '',
+});
+const track = (id: number, title: string) => ({
+  id,
+  track_title: title,
+  cover_url_large: '',
+  play_url_64: `http://127.0.0.1:1/t${id}.wav`,
+  announcer: { nickname: '播音员' },
+  subordinated_album: { id: 10007 },
+});
+
+/** The search words of a request, as the service reads them back. */
+function wordsOf(url: string): string | null {
+  const q = new URL(url).searchParams.get('q');
+  return q === null ? null : (JSON.parse(q) as string);
+}
+const pathOf = (url: string) => new URL(url).pathname.split('openapi-gateway-app/')[1];
+const pageOf = (url: string) => new URL(url).searchParams.get('page');
+
+let f: ReturnType<typeof installFakeFetch>;
+let logged: string[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  f = installFakeFetch();
+  f.on('search/hot_words', { json: HOT.map((w) => ({ search_word: w, degree: 1 })) });
+  logged = [];
+  restoreLog = setLogSink((_l, line) => logged.push(line));
+});
+afterEach(() => {
+  f.restore();
+  restoreLog();
+  jest.useRealTimers();
+});
+
+async function settle(key = 'XMLY_KEY') {
+  await act(async () => {
+    await historySettled(key);
+  });
+}
+
+/** Opens the editing form as a user does: tap the closed box, the editing box takes the focus. */
+async function openEditing() {
+  fireEvent(screen.getByTestId('search-box'), 'focus');
+  const input = await screen.findByTestId('search-input');
+  fireEvent(input, 'focus');
+  return input;
+}
+
+async function search(words: string) {
+  const input = screen.queryByTestId('search-input') ?? (await openEditing());
+  fireEvent.changeText(input, words);
+  fireEvent(input, 'submitEditing');
+  await settle();
+}
+
+function serveSearch() {
+  f.on('search/albums', (c) => {
+    const w = wordsOf(c.url);
+    if (w === '三国') {
+      return pageOf(c.url) === '2'
+        ? { json: { total_page: 2, current_page: 2, albums: [album(3, '三国（下）求订阅')] } }
+        : {
+            json: {
+              total_page: 2,
+              current_page: 1,
+              albums: [album(1, '【独家】三国演义（求订阅支持）'), album(2, '三国志')],
+            },
+          };
+    }
+    if (w === '无') return { json: { total_page: 0, current_page: 1, albums: [] } };
+    if (w === '错') return { json: { error_no: 604, error_desc: 'bad' } };
+    return { json: { total_page: 1, current_page: 1, albums: [album(9, `${w}专辑`)] } };
+  });
+  f.on('search/tracks', (c) => ({
+    json: { total_page: 1, current_page: 1, tracks: [track(77, `${wordsOf(c.url)}第一回`)] },
+  }));
+}
+
+describe('XmlySearch', () => {
+  test('opens with the closed box and the hot words', async () => {
+    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    expect(await screen.findByText(' R&B')).toBeTruthy();
+    expect(screen.getByText('热门搜索')).toBeTruthy();
+    expect(screen.getByTestId('search-box').props.placeholder).toBe('      搜索专辑、音乐、电台');
+    const hot = f.calls.find((c) => pathOf(c.url) === 'search/hot_words')!;
+    expect(new URL(hot.url).searchParams.get('top')).toBe('10');
+  });
+
+  test.each<[string, { json: unknown } | { error: string }]>([
+    ['a failed request', { error: 'offline' }],
+    ['an error answer', { json: { error_no: 500 } }],
+  ])('%s for the hot words: the heading without chips, logged', async (_n, answer) => {
+    f.on('search/hot_words', answer);
+    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    await waitFor(() => expect(logged.some((l) => l.startsWith('error:'))).toBe(true));
+    expect(screen.getByText('热门搜索')).toBeTruthy();
+    expect(screen.queryByTestId('hot-word-0')).toBeNull();
+  });
+
+  test('submitting shows album and track results with filtered titles, and saves the word', async () => {
+    serveSearch();
+    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    const input = await openEditing();
+    expect(input.props.maxLength).toBe(24);
+    expect(screen.queryByTestId('hot-words')).toBeNull();
+    await search('三国');
+    expect(await screen.findByText('三国演义')).toBeTruthy();
+    expect(screen.getByText('三国志的简介')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-tracks'));
+    expect(await screen.findByText('三国第一回')).toBeTruthy();
+    expect(screen.getByText('播音员')).toBeTruthy();
+    expect(await storage.getItem('XMLY_KEY')).toBe('["三国"]');
+    // Both lists asked at once, with the words as a JSON string.
+    const asked = f.calls.filter((c) => pathOf(c.url)?.startsWith('search/'));
+    expect(asked.map((c) => [pathOf(c.url), new URL(c.url).searchParams.get('q')])).toEqual(
+      expect.arrayContaining([
+        ['search/albums', '"三国"'],
+        ['search/tracks', '"三国"'],
+      ]),
+    );
+  });
+
+  test('the second page is asked with page 2 and shows 1000 ms after its answer', async () => {
+    serveSearch();
+    jest.useFakeTimers();
+    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    await search('三国');
+    await screen.findByText('三国志');
+    fireEvent(screen.getByTestId('results-album'), 'endReached');
+    await waitFor(() => expect(f.calls.some((c) => pageOf(c.url) === '2')).toBe(true));
+    await act(async () => jest.advanceTimersByTime(999));
+    expect(screen.queryByText('三国求订阅')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByText('三国求订阅')).toBeTruthy();
+    // No page left: the end text, and nothing more is asked.
+    const before = f.calls.length;
+    fireEvent(screen.getByTestId('results-album'), 'endReached');
+    expect(await screen.findByText('我也是有底线的,不能再多了!')).toBeTruthy();
+    expect(f.calls.length).toBe(before);
+  });
+
+  test('the end coming into view twice asks for the next page once', async () => {
+    serveSearch();
+    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    await search('三国');
+    await screen.findByText('三国志');
+    f.hold();
+    fireEvent(screen.getByTestId('results-album'), 'endReached');
+    fireEvent(screen.getByTestId('results-album'), 'endReached');
+    await act(async () => f.release());
+    expect(f.calls.filter((c) => pageOf(c.url) === '2')).toHaveLength(1);
+  });
+
+  test('no result keeps the rows shown; an error answer empties the list', async () => {
+    serveSearch();
+    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    await search('三国');
+    await screen.findByText('三国志');
+    fireEvent.changeText(screen.getByTestId('search-input'), '无');
+    await waitFor(() => expect(f.calls.some((c) => wordsOf(c.url) === '无')).toBe(true));
+    await act(async () => undefined);
+    expect(screen.getByText('三国志')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('search-input'), '错');
+    await waitFor(() => expect(screen.queryByText('三国志')).toBeNull());
+    expect(screen.queryByTestId('result-album-0')).toBeNull();
+  });
+
+  test('a slow answer for earlier words never replaces the answer for the words typed', async () => {
+    const waiting: { words: string; answer: () => void }[] = [];
+    const real = global.fetch;
+    global.fetch = jest.fn(
+      (input: RequestInfo | URL) =>
+        new Promise<Response>((resolve) => {
+          const url = String(input);
+          const words = wordsOf(url) ?? '';
+          const body =
+            pathOf(url) === 'search/albums'
+              ? { total_page: 1, current_page: 1, albums: [album(5, `${words}·专辑`)] }
+              : pathOf(url) === 'search/tracks'
+                ? { total_page: 1, current_page: 1, tracks: [track(6, `${words}·节目`)] }
+                : [];
+          const answer = () =>
+            resolve({ status: 200, text: async () => JSON.stringify(body) } as Response);
+          waiting.push({ words, answer });
+        }),
+    ) as unknown as typeof fetch;
+    try {
+      renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+      const input = await openEditing();
+      fireEvent.changeText(input, '三');
+      fireEvent(input, 'submitEditing');
+      fireEvent.changeText(screen.getByTestId('search-input'), '三国演义');
+      await waitFor(() => expect(waiting.filter((w) => w.words === '三国演义')).toHaveLength(2));
+      // The later words are answered first, the earlier ones after.
+      await act(async () => {
+        for (const w of waiting.filter((x) => x.words === '三国演义')) w.answer();
+      });
+      expect(await screen.findByText('三国演义·专辑')).toBeTruthy();
+      await act(async () => {
+        for (const w of waiting.filter((x) => x.words !== '三国演义')) w.answer();
+      });
+      expect(screen.getByText('三国演义·专辑')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('tab-tracks'));
+      expect(await screen.findByText('三国演义·节目')).toBeTruthy();
+      expect(screen.queryByText('三·专辑')).toBeNull();
+      expect(screen.queryByText('三·节目')).toBeNull();
+    } finally {
+      global.fetch = real;
+    }
+  });
+
+  test('an album row opens the detail of its album', async () => {
+    serveSearch();
+    const { opened } = renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    await search('三国');
+    fireEvent.press(await screen.findByTestId('result-album-0'));
+    await screen.findByTestId('probe-Detail');
+    expect(opened[0]).toEqual({ route: 'Detail', params: { id: 1 } });
+  });
+
+  test('a track row opens the player with a one-entry queue', async () => {
+    serveSearch();
+    const { opened } = renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    await search('三国');
+    fireEvent.press(screen.getByTestId('tab-tracks'));
+    fireEvent.press(await screen.findByTestId('result-track-0'));
+    await screen.findByTestId('probe-TOplay');
+    expect(opened[0]!.params).toEqual({
+      mysong: {
+        songs: [
+          {
+            title: '三国第一回',
+            imgurl: '',
+            playurl: 'http://127.0.0.1:1/t77.wav',
+            id: 77,
+            album_id: 10007,
+            num: 0,
+            isxmly: true,
+          },
+        ],
+        id: 77,
+        imgurl: '',
+        title: '三国第一回',
+        playurl: 'http://127.0.0.1:1/t77.wav',
+        num: 0,
+        playtype: 'search',
+      },
+    });
+  });
+
+  test('the history shows on the next focus; a tapped word shows its results and stays put', async () => {
+    serveSearch();
+    await storage.setItem('XMLY_KEY', JSON.stringify(['西游记', '红楼梦']));
+    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    await settle();
+    await search('三国');
+    fireEvent.press(screen.getByTestId('search-cancel'));
+    await openEditing();
+    expect(screen.getByTestId('history-0')).toHaveTextContent('三国');
+    expect(screen.getByTestId('history-2')).toHaveTextContent('红楼梦');
+    expect(screen.getByText('清除全部搜索记录')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('history-2'));
+    expect(await screen.findByText('红楼梦专辑')).toBeTruthy();
+    await settle();
+    expect(await storage.getItem('XMLY_KEY')).toBe('["三国","西游记","红楼梦"]');
+  });
+
+  test('a hot word goes first in the history and shows its results', async () => {
+    serveSearch();
+    await storage.setItem('XMLY_KEY', JSON.stringify(['西游记']));
+    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    await settle();
+    fireEvent.press(await screen.findByTestId('hot-word-2'));
+    expect(await screen.findByText('R&B专辑')).toBeTruthy();
+    await settle();
+    expect(await storage.getItem('XMLY_KEY')).toBe('["R&B","西游记"]');
+    expect(f.calls.some((c) => wordsOf(c.url) === 'R&B')).toBe(true);
+  });
+
+  test('removing the last entry leaves "[]"; 清除全部搜索记录 removes the key first', async () => {
+    await storage.setItem('XMLY_KEY', JSON.stringify(['一', '二']));
+    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    await settle();
+    await openEditing();
+    fireEvent.press(screen.getByTestId('history-remove-0'));
+    await settle();
+    expect(await storage.getItem('XMLY_KEY')).toBe('["二"]');
+    fireEvent.press(screen.getByTestId('history-remove-0'));
+    await settle();
+    expect(await storage.getItem('XMLY_KEY')).toBe('[]');
+    expect(screen.queryByText('清除全部搜索记录')).toBeNull();
+
+    await storage.setItem('XMLY_KEY', JSON.stringify(['三']));
+    // A new screen reads the stored word; its clear-all waits for the removal.
+    screen.unmount();
+    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    await settle();
+    await openEditing();
+    const remove = jest.spyOn(storage, 'removeItem');
+    let done!: () => void;
+    remove.mockImplementationOnce(
+      (key) =>
+        new Promise<void>((resolve) => {
+          done = () => void AsyncStorage.removeItem(key).then(resolve);
+        }),
+    );
+    fireEvent.press(screen.getByText('清除全部搜索记录'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('history-0')).toHaveTextContent('三');
+    expect(screen.queryByTestId('hot-words')).toBeNull();
+    await act(async () => done());
+    await settle();
+    expect(await storage.getItem('XMLY_KEY')).toBeNull();
+    expect(screen.queryByTestId('history-0')).toBeNull();
+    expect(screen.getByTestId('hot-words')).toBeTruthy();
+    remove.mockRestore();
+  });
+
+  test('writes land in the order they were made, however slow the first one is', async () => {
+    const set = jest.spyOn(storage, 'setItem');
+    let first!: () => void;
+    set.mockImplementationOnce(
+      (key, value) =>
+        new Promise<void>((resolve) => {
+          first = () => void AsyncStorage.setItem(key, value).then(resolve);
+        }),
+    );
+    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    await settle();
+    const input = await openEditing();
+    fireEvent.changeText(input, '一');
+    fireEvent(input, 'submitEditing');
+    fireEvent.changeText(input, '二');
+    fireEvent(input, 'submitEditing');
+    await waitFor(() => expect(set).toHaveBeenCalledTimes(1));
+    // The second write waits for the first, however long the first takes.
+    await act(async () => undefined);
+    expect(set).toHaveBeenCalledTimes(1);
+    await act(async () => first());
+    await settle();
+    expect(set).toHaveBeenCalledTimes(2);
+    expect(await storage.getItem('XMLY_KEY')).toBe('["二","一"]');
+    set.mockRestore();
+  });
+
+  test.each<[string, string]>([
+    ['not JSON', '["三国"'],
+    ['not an array of words', '{"words":["三国"]}'],
+  ])('a stored history %s is logged and counts as none', async (_n, value) => {
+    await storage.setItem('XMLY_KEY', value);
+    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    await settle();
+    await openEditing();
+    expect(logged.some((l) => l.startsWith('error: search history'))).toBe(true);
+    expect(screen.queryByTestId('search-history')).toBeNull();
+  });
+
+  test('a failed read or write is logged and the screen goes on', async () => {
+    const get = jest.spyOn(storage, 'getItem').mockRejectedValueOnce(new Error('disk gone'));
+    const set = jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    serveSearch();
+    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    await settle();
+    await search('三国');
+    expect(await screen.findByText('三国志')).toBeTruthy();
+    expect(logged).toEqual(expect.arrayContaining(['error: disk gone', 'error: disk full']));
+    fireEvent.press(screen.getByTestId('search-cancel'));
+    await openEditing();
+    expect(screen.getByTestId('history-0')).toHaveTextContent('三国');
+    get.mockRestore();
+    set.mockRestore();
+  });
+});
+
+describe('MiguSearch', () => {
+  test('no hot words; its own placeholder and limit; "" and " " are not saved', async () => {
+    renderOnStack('MiguSearch', MiguSearch, undefined, probes);
+    await settle('MG_KEY');
+    expect(screen.queryByText('热门搜索')).toBeNull();
+    expect(screen.getByTestId('search-box').props.placeholder).toBe('      搜索喜欢的音乐');
+    const input = await openEditing();
+    expect(input.props.maxLength).toBe(30);
+    for (const w of ['', ' ']) {
+      fireEvent.changeText(input, w);
+      fireEvent(input, 'submitEditing');
+    }
+    await settle('MG_KEY');
+    expect(await storage.getItem('MG_KEY')).toBeNull();
+    expect(f.calls.filter((c) => pathOf(c.url) === 'search/hot_words')).toHaveLength(0);
+  });
+
+  test('the results: a spinner, then at the first end check the end text; the word saved', async () => {
+    renderOnStack('MiguSearch', MiguSearch, undefined, probes);
+    await settle('MG_KEY');
+    const input = await openEditing();
+    fireEvent.changeText(input, '晴天');
+    fireEvent(input, 'submitEditing');
+    expect(await screen.findByTestId('results-migu-footer-spinner')).toBeTruthy();
+    fireEvent(screen.getByTestId('results-migu'), 'endReached');
+    expect(await screen.findByText('我也是有底线的,不能再多了!')).toBeTruthy();
+    expect(screen.queryByTestId('results-album')).toBeNull();
+    await settle('MG_KEY');
+    expect(await storage.getItem('MG_KEY')).toBe('["晴天"]');
+    expect(f.calls).toHaveLength(0);
+  });
+
+  test('clear_one reads the key back and shows what it holds', async () => {
+    await storage.setItem('MG_KEY', JSON.stringify(['a', 'b']));
+    renderOnStack('MiguSearch', MiguSearch, undefined, probes);
+    await settle('MG_KEY');
+    await openEditing();
+    const get = jest.spyOn(storage, 'getItem');
+    fireEvent.press(screen.getByTestId('history-remove-0'));
+    await settle('MG_KEY');
+    expect(get).toHaveBeenCalledWith('MG_KEY');
+    expect(screen.getByTestId('history-0')).toHaveTextContent('b');
+    expect(screen.queryByTestId('history-1')).toBeNull();
+    get.mockRestore();
+  });
+});

@@ -1,0 +1,286 @@
+/**
+ * Routes `XmlySearch` and `MiguSearch`: one screen, told apart by its variant settings. The
+ * search box opens into an editing form with the stored history; once a search is submitted
+ * the results show under it.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { createCoreStore, useCore } from '#/model/core';
+import type { MainScreenProps } from '#/navigation/routes';
+import { logError } from '#/platform/log';
+import { fetchContent } from '#/services';
+import {
+  BackButton,
+  colors,
+  H3,
+  IconButton,
+  screenHeight,
+  screenWidth,
+  Tabs,
+  TextField,
+  TopBar,
+  Touchable,
+} from '#/ui';
+import { readHistory, removeHistory, writeHistory } from './history';
+import { MiguResultList } from './MiguResultList';
+import {
+  initialSearch,
+  readHotWords,
+  type SearchEffect,
+  type SearchEvent,
+  type SearchRoute,
+  type SearchState,
+  searchStep,
+  showsResults,
+  startEffects,
+  type Variant,
+  variants,
+} from './searchBox';
+import { SearchResultList } from './SearchResultList';
+
+const W = screenWidth;
+const H = screenHeight;
+const BOX_HEIGHT = W / 10;
+const RESULTS_HEIGHT = H - W / 10 - 110;
+
+const RESULT_TABS = [
+  { key: 'albums', title: '专辑' },
+  { key: 'tracks', title: '音乐' },
+];
+
+function makeSearch(variant: Variant) {
+  const step = searchStep(variant);
+  return createCoreStore<SearchState, SearchEvent | { type: 'start' }, SearchEffect>(
+    initialSearch,
+    (s, e) => (e.type === 'start' ? { state: s, effects: startEffects(variant) } : step(s, e)),
+    (effect, ctx) => {
+      const key = variant.historyKey;
+      switch (effect.type) {
+        case 'read':
+          void readHistory(key).then((list) => ctx.dispatch({ type: 'history', list }));
+          return;
+        case 'write':
+          void writeHistory(key, effect.list);
+          return;
+        case 'remove':
+          void removeHistory(key).then((ok) => {
+            if (ok) ctx.dispatch({ type: 'cleared' });
+          });
+          return;
+        case 'requestHotWords':
+          fetchContent('search/hot_words', { top: 10 })
+            .then((answer) => {
+              const data = readHotWords(answer);
+              if (!data) throw new Error('search/hot_words: the answer is not a list');
+              ctx.dispatch({ type: 'hotWords', data });
+            })
+            .catch(logError);
+      }
+    },
+  );
+}
+
+function SearchScreen({
+  route,
+  navigation,
+}: {
+  route: SearchRoute;
+  navigation: MainScreenProps<SearchRoute>['navigation'];
+}) {
+  const variant: Variant = variants[route];
+  const [s, dispatch] = useCore(
+    () => makeSearch(variant),
+    (store) => store.dispatch({ type: 'start' }),
+  );
+
+  const box = s.search_back ? (
+    <View style={styles.editRow}>
+      <TextField
+        testID="search-input"
+        autoFocus
+        value={s.search_words}
+        placeholder={variant.placeholder}
+        maxLength={variant.maxLength}
+        returnKeyType="search"
+        onChangeText={(text) => dispatch({ type: 'typing', text })}
+        onSubmitEditing={() => dispatch({ type: 'submit' })}
+        onFocus={() => dispatch({ type: 'focus' })}
+        boxStyle={[styles.box, styles.editBox]}
+        right={
+          s.clearOne ? (
+            <IconButton
+              icon="close-circle"
+              imgSize={18}
+              color={colors.faint}
+              accessibilityLabel="清除"
+              testID="clear-search"
+              onPress={() => dispatch({ type: 'clear_search' })}
+            />
+          ) : null
+        }
+      />
+      <Touchable
+        testID="search-cancel"
+        onPress={() => dispatch({ type: 'back' })}
+        style={styles.cancel}
+      >
+        <Text style={styles.cancelText}>取消</Text>
+      </Touchable>
+    </View>
+  ) : (
+    <View style={styles.closedRow}>
+      <TextField
+        testID="search-box"
+        value={s.search_words}
+        placeholder={variant.placeholder}
+        onChangeText={(text) => dispatch({ type: 'typing', text })}
+        onSubmitEditing={() => dispatch({ type: 'closedSubmit' })}
+        onFocus={() => dispatch({ type: 'closedFocus' })}
+        boxStyle={[styles.box, styles.closedBox]}
+      />
+    </View>
+  );
+
+  return (
+    <View style={styles.page} testID={`screen-${route}`}>
+      <TopBar left={<BackButton onBack={() => navigation.goBack()} />} />
+      {box}
+      {s.search_back && s.recordOne ? (
+        <View testID="search-history">
+          {s.historySearch.map((word, i) => (
+            <View key={`${i}-${word}`} style={styles.historyRow}>
+              <Touchable
+                testID={`history-${i}`}
+                accessibilityLabel={word === '' ? '空白搜索' : word}
+                onPress={() => dispatch({ type: 'record_one', word })}
+                style={styles.historyWord}
+              >
+                <Text numberOfLines={1} style={styles.historyText}>
+                  {word}
+                </Text>
+              </Touchable>
+              <Touchable
+                testID={`history-remove-${i}`}
+                accessibilityLabel={`删除搜索记录 ${word}`}
+                onPress={() => dispatch({ type: 'clear_one', index: i })}
+                style={styles.trash}
+              >
+                <Ionicons name="trash-outline" size={20} color={colors.muted} />
+              </Touchable>
+            </View>
+          ))}
+        </View>
+      ) : null}
+      {s.search_back && s.clearAll ? (
+        <Touchable
+          testID="clear-all"
+          onPress={() => dispatch({ type: 'clear_all' })}
+          style={styles.clearAll}
+        >
+          <Text style={styles.clearAllText}>清除全部搜索记录</Text>
+        </Touchable>
+      ) : null}
+      {variant.hotWords && s.search_hot ? (
+        <ScrollView testID="hot-words" contentContainerStyle={styles.hot}>
+          <Text style={styles.hotHeading}>热门搜索</Text>
+          <View style={styles.chips}>
+            {s.data.map((h, i) => (
+              <Touchable
+                key={`${i}-${h.search_word}`}
+                testID={`hot-word-${i}`}
+                accessibilityLabel={h.search_word}
+                onPress={() => dispatch({ type: 'hot_search', word: h.search_word })}
+                style={styles.chip}
+              >
+                <H3 title={' ' + h.search_word} numberOfLines={1} />
+              </Touchable>
+            ))}
+          </View>
+        </ScrollView>
+      ) : null}
+      {showsResults(s) ? (
+        <View style={styles.results} testID="search-results">
+          {variant.results === 'tabs' ? (
+            <Tabs
+              routes={RESULT_TABS}
+              initialIndex={0}
+              renderScene={(key) =>
+                key === 'albums' ? (
+                  <SearchResultList
+                    api="search/albums"
+                    tabLabel="专辑"
+                    search_words={s.search_words}
+                    navigation={navigation}
+                  />
+                ) : (
+                  <SearchResultList
+                    api="search/tracks"
+                    tabLabel="音乐"
+                    search_words={s.search_words}
+                    navigation={navigation}
+                  />
+                )
+              }
+            />
+          ) : (
+            <MiguResultList search_words={s.search_words} navigation={navigation} />
+          )}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function XmlySearch({ navigation }: MainScreenProps<'XmlySearch'>) {
+  return <SearchScreen route="XmlySearch" navigation={navigation} />;
+}
+
+export function MiguSearch({ navigation }: MainScreenProps<'MiguSearch'>) {
+  return <SearchScreen route="MiguSearch" navigation={navigation} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  box: { height: BOX_HEIGHT, borderRadius: BOX_HEIGHT / 2, paddingHorizontal: 4 },
+  closedRow: { alignItems: 'center', paddingVertical: 8 },
+  closedBox: { width: 0.9333 * W },
+  editRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 8,
+    paddingHorizontal: W * 0.0333,
+  },
+  editBox: { width: 0.8 * W },
+  cancel: { flex: 1, alignItems: 'center', justifyContent: 'center', height: BOX_HEIGHT },
+  cancelText: { fontSize: 16, color: colors.text },
+  historyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: W * 0.0333,
+    height: BOX_HEIGHT,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  historyWord: { width: 0.6 * W, height: BOX_HEIGHT, justifyContent: 'center' },
+  historyText: { fontSize: 15, color: colors.textSoft },
+  trash: { height: BOX_HEIGHT, paddingHorizontal: 8, justifyContent: 'center' },
+  clearAll: { width: W, height: BOX_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  clearAllText: { fontSize: 14, color: colors.muted, textAlign: 'center' },
+  hot: { paddingTop: 10 },
+  hotHeading: { fontSize: 18, color: colors.text, marginLeft: W * 0.0333, marginBottom: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  chip: {
+    height: BOX_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    margin: 5,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: BOX_HEIGHT / 2,
+  },
+  results: { height: RESULTS_HEIGHT },
+});
