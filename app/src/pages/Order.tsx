@@ -1,0 +1,60 @@
+/**
+ * Route `Order`: three tabs of orders, each the same placeholder of one order until orders have
+ * a source. Phones leave it by their back key, the browser by a small back arrow.
+ */
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { MainScreenProps } from '#/navigation/routes';
+import { colors, screenWidth, Tabs, WebBackButton } from '#/ui';
+
+const TABS = [
+  { key: 'mall', title: '商城订单' },
+  { key: 'migu', title: '咪咕订单' },
+  { key: 'car', title: '汽车服务订单' },
+];
+
+const W = screenWidth;
+const PICTURE = W / 4;
+
+function OrderPlaceholder({ testID }: { testID: string }) {
+  return (
+    <View style={styles.order} testID={testID}>
+      <View style={styles.picture} testID={`${testID}-picture`} />
+      <View style={styles.texts}>
+        <View style={styles.text} testID={`${testID}-text`} />
+        <View style={styles.text} testID={`${testID}-text`} />
+        <View style={[styles.text, styles.short]} testID={`${testID}-text`} />
+      </View>
+    </View>
+  );
+}
+
+export function Order({ navigation }: MainScreenProps<'Order'>) {
+  return (
+    <View style={styles.page} testID="screen-Order">
+      <Tabs
+        style={styles.tabs}
+        routes={TABS}
+        initialIndex={0}
+        renderScene={(key) => <OrderPlaceholder testID={`order-${key}`} />}
+      />
+      <WebBackButton onBack={() => navigation.goBack()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  tabs: { flex: 1 },
+  order: {
+    flexDirection: 'row',
+    padding: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  picture: { width: PICTURE, height: PICTURE, backgroundColor: colors.shade },
+  texts: { flex: 1, marginLeft: 10, justifyContent: 'space-around' },
+  text: { height: PICTURE / 6, backgroundColor: colors.shade },
+  short: { width: '60%' },
+});
