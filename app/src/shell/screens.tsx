@@ -3,9 +3,12 @@ import { screens as catalogue } from '#/catalogue/screens';
 import { screens as collections } from '#/collections/screens';
 import { screens as comments } from '#/comments/screens';
 import { screens as device } from '#/device/screens';
+import { screens as migu } from '#/migu/screens';
 import { type DrawerRoute, drawerEntries, type MainRoute, mainRoutes } from '#/navigation/routes';
 import type { ScreenTable } from '#/navigation/screenTable';
+import { screens as pages } from '#/pages/screens';
 import { screens as playback } from '#/playback/screens';
+import { screens as search } from '#/search/screens';
 import { makeDrawerPlaceholder, makePlaceholder } from './Placeholder';
 
 type Loader = NonNullable<ScreenTable[keyof ScreenTable]>;
@@ -17,7 +20,10 @@ const built: ScreenTable = {
   ...collections,
   ...comments,
   ...device,
+  ...migu,
+  ...pages,
   ...playback,
+  ...search,
 };
 
 const placeholders: Record<Exclude<MainRoute, 'Simple'> | DrawerRoute, Loader> = {
