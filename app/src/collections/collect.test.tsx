@@ -337,6 +337,46 @@ describe('player', () => {
   });
 });
 
+describe('before the first read has answered', () => {
+  /** Holds the first read of `songs` until the test lets it go. */
+  function holdFirstRead() {
+    const read = storage.getItem;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(storage, 'getItem').mockImplementationOnce(async (key) => {
+      await gate;
+      return read(key);
+    });
+    return () => release();
+  }
+
+  test.each<[string, () => React.ReactElement]>([
+    ['album detail', () => <AlbumScreen id="10002" />],
+    [
+      'player',
+      () => <PlayerScreen queue={[{ ...albumQueue(10002, 1)[0]!, id: '10002' }]} start={0} />,
+    ],
+  ])(
+    '%s: a tap on the heart does nothing, so an already collected item is not stored twice',
+    async (_name, ui) => {
+      const collected = [{ id: '10002', order_num: '10000', position: '2-3', isxmly: true }];
+      await AsyncStorage.setItem('songs', JSON.stringify(collected));
+      const release = holdFirstRead();
+      render(ui());
+      try {
+        fireEvent.press(heartOf());
+        expect(screen.queryByTestId('collect-dialog')).toBeNull();
+      } finally {
+        // A failing tap must not leave the read held for the tests after it.
+        release();
+      }
+      await flush();
+      expect(heartOf().props.accessibilityLabel).toBe('已收藏');
+      expect(await stored()).toEqual(collected);
+    },
+  );
+});
+
 describe('two screens at once', () => {
   test('collect on the player over the album detail, then on the album detail: both are stored', async () => {
     render(

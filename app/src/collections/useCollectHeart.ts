@@ -1,13 +1,18 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo } from 'react';
 
+import { useCore } from '#/model/core';
 import type { QueueEntry } from '#/model/play';
 import type { Id } from '#/model/ids';
 import type { Change, Outcome } from './collection';
 import {
   albumSubject,
-  CollectController,
+  collectOps,
   type CollectState,
-  TrackCollectController,
+  type CollectStore,
+  createCollectStore,
+  initialTrackState,
+  type Subject,
+  trackSubject,
 } from './collectController';
 
 export type { CollectState };
@@ -35,28 +40,25 @@ export type TrackCollectHeart = CollectHeart & {
   iccollect(id: Id | undefined): void;
 };
 
-function useController<C extends CollectController>(ctl: C): CollectState {
-  useEffect(() => ctl.start(), [ctl]);
-  return useSyncExternalStore(ctl.watch, ctl.getState);
+const open = (store: CollectStore) => store.dispatch({ type: 'open' });
+
+function useHeart(state: CollectState, store: CollectStore): CollectHeart {
+  const ops = useMemo(() => collectOps(store), [store]);
+  return useMemo(() => ({ state, ...ops }), [state, ops]);
 }
 
-/** The operations every heart shares, with the state they act on. */
-function heartOf(ctl: CollectController, state: CollectState): CollectHeart {
-  return {
-    state,
-    judge: ctl.judge,
-    mylist: ctl.mylist,
-    tomylist: ctl.tomylist,
-    tomylistto: ctl.tomylistto,
-    save: ctl.save,
-  };
+/**
+ * The heart of a screen that collects one fixed item, for the life of the screen. The subject
+ * is taken when the screen first draws.
+ */
+export function useSubjectHeart(subject: Subject): CollectHeart {
+  const [state, , store] = useCore(() => createCollectStore(subject), open);
+  return useHeart(state, store);
 }
 
 /** The heart of the album detail, for the album it was opened with. */
 export function useAlbumHeart(albumId: Id): CollectHeart {
-  const ctl = useMemo(() => new CollectController(albumSubject(albumId)), [albumId]);
-  const state = useController(ctl);
-  return useMemo(() => heartOf(ctl, state), [ctl, state]);
+  return useSubjectHeart(albumSubject(albumId));
 }
 
 /**
@@ -64,10 +66,16 @@ export function useAlbumHeart(albumId: Id): CollectHeart {
  * runs by itself whenever the entry's id changes; the player may call it on its moves too.
  */
 export function useTrackHeart(entry: QueueEntry | undefined): TrackCollectHeart {
-  const [ctl] = useState(() => new TrackCollectController(entry));
-  const state = useController(ctl);
-  useEffect(() => ctl.setPlaying(entry), [ctl, entry]);
+  const [state, dispatch, store] = useCore(
+    () => createCollectStore(trackSubject, initialTrackState(entry)),
+    open,
+  );
+  useEffect(() => dispatch({ type: 'playing', entry }), [dispatch, entry]);
   const id = entry?.id;
-  useEffect(() => ctl.iccollect(id), [ctl, id]);
-  return useMemo(() => ({ ...heartOf(ctl, state), iccollect: ctl.iccollect }), [ctl, state]);
+  useEffect(() => dispatch({ type: 'moved', id }), [dispatch, id]);
+  const heart = useHeart(state, store);
+  return useMemo(
+    () => ({ ...heart, iccollect: (to: Id | undefined) => dispatch({ type: 'moved', id: to }) }),
+    [heart, dispatch],
+  );
 }
