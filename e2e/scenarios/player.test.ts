@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 
 // expo-audio plays through `new Audio(url)` elements it never attaches to the document, so the
-// page keeps a list of every element made; a released one has lost its `src`.
+// page keeps a list of every element made; a released one has lost its `src`, and the one made
+// ready for the next entry is marked `data-prepared`.
 const RECORD_AUDIO_ELEMENTS = `(() => {
   const Original = window.Audio;
   window.__audios = [];
@@ -24,7 +25,8 @@ type Sound = { src: string; paused: boolean; currentTime: number; ended: boolean
 function sounding(page: Page): Promise<Sound[]> {
   return page.evaluate(() =>
     ((globalThis as unknown as { __audios: HTMLAudioElement[] }).__audios ?? [])
-      .filter((a) => a.getAttribute('src'))
+      // A stream made ready for the next entry waits silently; it is not the one playing.
+      .filter((a) => a.getAttribute('src') && !a.dataset.prepared)
       .map((a) => ({ src: a.src, paused: a.paused, currentTime: a.currentTime, ended: a.ended })),
   );
 }

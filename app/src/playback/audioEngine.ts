@@ -33,6 +33,8 @@ export interface AudioEngine {
   load(url: string, autoplay: boolean, nowPlaying?: NowPlaying): void;
   /** Makes the stream ready in a second element, for a load that is likely to follow. */
   prepare(url: string): void;
+  /** Lets a prepared stream go unused. */
+  unprepare(): void;
   play(): void;
   pause(): void;
   /** Pauses and lets the stream go: a later play does nothing until the next load. */

@@ -195,6 +195,9 @@ export function createExpoAudioEngine(): AudioEngine {
         ready = { url, player: p };
       });
     },
+    unprepare() {
+      if (!released) dropReady();
+    },
     play() {
       if (!released && hasStream) player?.play();
     },

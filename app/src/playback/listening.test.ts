@@ -398,10 +398,12 @@ describe('the sleep timer', () => {
     expect(state.playing).toBe(false);
     expect(state.sleep.mode).toBe('off');
     expect(engineOps(effects).filter((c) => c.op === 'load')).toEqual([]);
-    expect(engineOps(effects).slice(-3)).toEqual([
+    expect(engineOps(effects).slice(-4)).toEqual([
       { op: 'pause' },
       { op: 'volume', value: 1 },
       { op: 'seek', seconds: 0 },
+      // The next stream was made ready in the last seconds and is let go.
+      { op: 'unprepare' },
     ]);
   });
 

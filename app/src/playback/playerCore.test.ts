@@ -18,7 +18,7 @@ const ALBUM = 10003;
 // These tables are about the queue; the listening effects (remembered positions and speeds,
 // the sleep timer, the prepared stream) have their own in listening.test.ts.
 const LISTENING = new Set(['askResume', 'askRate', 'position', 'hintLater', 'saveRate', 'sleep']);
-const LISTENING_ENGINE = new Set(['rate', 'volume', 'prepare']);
+const LISTENING_ENGINE = new Set(['rate', 'volume', 'prepare', 'unprepare']);
 const queueEffect = (f: Effect) =>
   !LISTENING.has(f.kind) && !(f.kind === 'engine' && LISTENING_ENGINE.has(f.command.op));
 function step(s: PlayerState, e: PlayerEvent) {

@@ -82,7 +82,8 @@ export type EngineCommand =
   | { op: 'stop' }
   | { op: 'rate'; rate: number }
   | { op: 'volume'; value: number }
-  | { op: 'prepare'; url: string };
+  | { op: 'prepare'; url: string }
+  | { op: 'unprepare' };
 
 export type PageRequest = {
   source: PageSource;
@@ -465,10 +466,14 @@ function ended(s: PlayerState): Step {
   const atEnd = { ...s, position: s.duration };
   if (s.sleep.mode === 'endOfTrack') {
     const stop = sleepEnds(zeroTime(atEnd));
-    return {
-      state: { ...stop.state, position: 0 },
-      effects: [...heard, ...stop.effects, { kind: 'engine', command: { op: 'seek', seconds: 0 } }],
-    };
+    const effects: Effect[] = [
+      ...heard,
+      ...stop.effects,
+      { kind: 'engine', command: { op: 'seek', seconds: 0 } },
+    ];
+    // The next entry's stream, made ready for a move that does not come, goes.
+    if (s.prepared) effects.push({ kind: 'engine', command: { op: 'unprepare' } });
+    return { state: { ...stop.state, position: 0, prepared: undefined }, effects };
   }
   const r = _next({ ...atEnd, position: undefined });
   const effects = [...heard, ...r.effects];

@@ -88,6 +88,8 @@ export function createPlayerStore(request: PlayRequest, deps: RunnerDeps): Playe
         return engine.setVolume(c.value);
       case 'prepare':
         return engine.prepare(c.url);
+      case 'unprepare':
+        return engine.unprepare();
     }
   }
 

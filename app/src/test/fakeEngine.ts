@@ -10,6 +10,7 @@ export type EngineCall =
   | { op: 'seekTo'; seconds: number }
   | { op: 'stop' }
   | { op: 'prepare'; url: string }
+  | { op: 'unprepare' }
   | { op: 'rate'; rate: number }
   | { op: 'volume'; value: number }
   | { op: 'release' };
@@ -43,6 +44,10 @@ export function makeFakeEngine(): FakeEngine {
     prepare(url) {
       engine.calls.push({ op: 'prepare', url });
       engine.prepared = url;
+    },
+    unprepare() {
+      engine.calls.push({ op: 'unprepare' });
+      engine.prepared = undefined;
     },
     stop() {
       engine.calls.push({ op: 'stop' });
