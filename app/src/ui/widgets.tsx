@@ -54,7 +54,8 @@ export function IconButton({
       {image ? (
         <Image source={image} style={{ width: imgSize, height: imgSize }} resizeMode="contain" />
       ) : (
-        <Ionicons name={icon!} size={imgSize} color={color} />
+        // The glyph is a private-use character: never read out.
+        <Ionicons name={icon!} size={imgSize} color={color} aria-hidden />
       )}
       {text ? <Text style={{ fontSize, color: color ?? colors.text }}>{text}</Text> : null}
     </Touchable>
