@@ -1,17 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { isRecord } from '#/model/guards';
 import { log, logError } from '#/platform/log';
+import { storage as phoneStorage, type Storage } from '#/platform/storage';
 import { SENT_PREFIX, type Command } from './protocol';
 
 /** Phone-storage key of the log of commands sent during the current visit of the device screen. */
 export const SENT_LOG_KEY = 'cmd';
 export const NOT_CONNECTED = '设备未连接';
 
-export type KeyValueStorage = {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-};
+/** What the sender needs of phone storage; tests hand in slower or failing stores. */
+export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export type SenderDeps = {
   /** Whether the link is open right now. */
@@ -56,9 +53,8 @@ export function nextNum(sentLog: readonly unknown[] | null, cmd: string): number
   if (!sentLog) return 1;
   for (let i = sentLog.length - 1; i >= 0; i--) {
     const e = sentLog[i];
-    if (typeof e !== 'object' || e === null) continue;
-    const { cmd: c, num } = e as { cmd?: unknown; num?: unknown };
-    if (c === cmd && typeof num === 'number' && Number.isSafeInteger(num)) return num + 1;
+    if (!isRecord(e)) continue;
+    if (e.cmd === cmd && typeof e.num === 'number' && Number.isSafeInteger(e.num)) return e.num + 1;
   }
   return 1;
 }
@@ -74,7 +70,7 @@ export function nextNum(sentLog: readonly unknown[] | null, cmd: string): number
  * command stays in the log (as a request the device never answers) and is not sent.
  */
 export function createSender(deps: SenderDeps): Sender {
-  const storage: KeyValueStorage = deps.storage ?? AsyncStorage;
+  const storage: KeyValueStorage = deps.storage ?? phoneStorage;
   let queue: Promise<unknown> = Promise.resolve();
   let closed = false;
 
