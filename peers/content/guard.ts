@@ -13,39 +13,76 @@ export type GuardConfig = { appKey: string; sigKey: string; clock: () => number 
 
 /**
  * Nonces seen lately. A nonce is remembered for twice the timestamp window:
- * any request that could still pass the timestamp check with it is caught.
- * The book is bounded; when it is full of live nonces new requests are turned
- * away rather than forgetting one that might be replayed.
+ * any request that could still pass the timestamp check with it is caught,
+ * whichever client sends it again. The book is bounded, and so is each
+ * client's share of it: a client whose share is full of live nonces is turned
+ * away (rather than forgetting one that might be replayed) while every other
+ * client is still served. Only when the whole book is full is everyone refused.
  */
 export class NonceBook {
-  private readonly seen = new Map<string, number>();
+  private readonly seen = new Map<string, { until: number; client: string }>();
+  private readonly shares = new Map<string, number>();
 
   constructor(
     private readonly ttlMs = 2 * TIMESTAMP_WINDOW_MS,
-    private readonly max = 100_000,
+    private readonly max = 200_000,
+    private readonly perClient = 10_000,
   ) {}
 
   get size(): number {
     return this.seen.size;
   }
 
-  claim(nonce: string, now: number): 'fresh' | 'replayed' | 'full' {
+  /** How many live nonces `client` holds. */
+  shareOf(client: string): number {
+    return this.shares.get(client) ?? 0;
+  }
+
+  claim(nonce: string, now: number, client = ''): 'fresh' | 'replayed' | 'full' {
     this.prune(now);
-    const until = this.seen.get(nonce);
-    if (until !== undefined && until > now) return 'replayed';
-    if (until === undefined && this.seen.size >= this.max) return 'full';
-    this.seen.delete(nonce);
-    this.seen.set(nonce, now + this.ttlMs);
+    const entry = this.seen.get(nonce);
+    if (entry !== undefined && entry.until > now) return 'replayed';
+    if (entry === undefined) {
+      if (this.seen.size >= this.max || this.shareOf(client) >= this.perClient) return 'full';
+    } else this.forget(nonce, entry.client);
+    this.seen.set(nonce, { until: now + this.ttlMs, client });
+    this.shares.set(client, this.shareOf(client) + 1);
     return 'fresh';
+  }
+
+  private forget(nonce: string, client: string): void {
+    this.seen.delete(nonce);
+    const left = this.shareOf(client) - 1;
+    if (left > 0) this.shares.set(client, left);
+    else this.shares.delete(client);
   }
 
   private prune(now: number): void {
     // Insertion order is expiry order while the clock moves forward.
-    for (const [nonce, until] of this.seen) {
+    for (const [nonce, { until, client }] of this.seen) {
       if (until > now) break;
-      this.seen.delete(nonce);
+      this.forget(nonce, client);
     }
   }
+}
+
+/** Who a request comes from, for the nonce book: the address, or an IPv6 address's /64. */
+export function clientOf(address: string | undefined): string {
+  if (!address) return '';
+  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  if (v4) return v4[1];
+  if (!address.includes(':')) return address;
+  // Expand "::" so the first four groups are the network's.
+  const [head, tail = ''] = address.split('::');
+  const h = head ? head.split(':') : [];
+  const t = address.includes('::') && tail ? tail.split(':') : [];
+  const groups = [...h, ...Array(Math.max(0, 8 - h.length - t.length)).fill('0'), ...t];
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  );
 }
 
 const REQUIRED = ['app_key', 'client_os_type', 'nonce', 'timestamp', 'sig'] as const;
@@ -55,6 +92,7 @@ export function admit(
   params: readonly Param[],
   cfg: GuardConfig,
   nonces: NonceBook,
+  client = '',
 ): Map<string, string> {
   const p = new Map(params);
   const missing = REQUIRED.filter((key) => !p.get(key));
@@ -82,7 +120,7 @@ export function admit(
   }
 
   // Only a correctly signed request spends its nonce, so nobody can burn another's.
-  const claim = nonces.claim(nonce, now);
+  const claim = nonces.claim(nonce, now, client);
   if (claim === 'replayed') throw new ApiError('replayedNonce', 'nonce already used');
   if (claim === 'full') throw new ApiError('busy', 'too many requests, try again later');
   return p;

@@ -6,7 +6,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { Catalogue } from './catalogue.ts';
 import { ApiError } from './errors.ts';
-import { NonceBook, admit } from './guard.ts';
+import { NonceBook, admit, clientOf } from './guard.ts';
 import { BodyCache, parseRange, png, wav } from './media.ts';
 import { answer } from './operations.ts';
 import { PICTURE_KINDS, type PictureKind, type RenderContext } from './records.ts';
@@ -20,6 +20,7 @@ export type ContentOptions = {
   seed?: number; // catalogue seed, default 1
   mediaSeconds?: number; // length of every generated audio stream, default 4
   clock?: () => number; // ms since epoch, default Date.now (tests inject it)
+  nonces?: { max?: number; perClient?: number }; // bounds of the nonce book
 };
 
 export type ContentServer = {
@@ -70,7 +71,7 @@ function sendError(reply: FastifyReply, error: ApiError) {
 export async function startContent(opts: ContentOptions = {}): Promise<ContentServer> {
   const cfg = check(opts);
   const catalogue = new Catalogue(cfg.seed);
-  const nonces = new NonceBook();
+  const nonces = new NonceBook(undefined, opts.nonces?.max, opts.nonces?.perClient);
   const audio = new BodyCache(64 * 1024 * 1024);
   const pictures = new BodyCache(8 * 1024 * 1024);
   const ctx: RenderContext = { base: '', mediaSeconds: cfg.mediaSeconds };
@@ -107,7 +108,7 @@ export async function startContent(opts: ContentOptions = {}): Promise<ContentSe
       throw e;
     }
     try {
-      const body = answer(path, admit(params, cfg, nonces), catalogue, ctx);
+      const body = answer(path, admit(params, cfg, nonces, clientOf(req.ip)), catalogue, ctx);
       return reply
         .header('cache-control', 'no-store')
         .type('application/json; charset=utf-8')

@@ -76,6 +76,8 @@ class Peer {
 const fast: DeviceOptions = {
   port: 0,
   controlPort: 0,
+  // No cloud here: the device reports nothing at boot.
+  bootWindowMs: 0,
   replyDelayMs: 0,
   scanDelayMs: 20,
   signalIntervalMs: 60_000,
@@ -384,12 +386,11 @@ describe('device over the wire', () => {
     assert.deepEqual(await readState(dev), reset);
   });
 
-  test('GET /state shows the whole device', async () => {
+  test('GET /state shows the whole device but its hotspot password', async () => {
     const s = await readState(dev);
     assert.deepEqual(s, {
       serial: 'RL2026000001',
       hotspotName: 'Roadlark-0001',
-      hotspotPassword: 'rl-88886666',
       wifiSwitch: true,
       btSwitch: true,
       fmSwitch: false,

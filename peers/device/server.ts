@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 
+import { deviceKeyFor } from '../cloud/deviceKeys.ts';
+
 import {
   FAILABLE,
   NO_SIGNAL,
@@ -32,6 +34,14 @@ export type DeviceOptions = {
   scanDelayMs?: number;
   replyDelayMs?: number;
   cloudUrl?: string;
+  /** The device's own key, proving it to the cloud; the dev key of its serial by default. */
+  deviceKey?: string;
+  /** The binding window opened when the device boots; 0 opens none and reports nothing. */
+  bootWindowMs?: number;
+  /** The binding window its pairing button opens. */
+  pairWindowMs?: number;
+  /** A client with more than this queued and unsent is closed: it has stopped reading. */
+  maxBufferedBytes?: number;
   /** Where the device's own lines go; console by default. Never handed a password. */
   log?: (line: string) => void;
 };
@@ -49,6 +59,41 @@ export const DEFAULT_HOTSPOT_PASSWORD = 'rl-88886666';
 export const DEFAULT_CLOUD_URL = 'http://127.0.0.1:8702';
 
 const MAX_FRAME = 64 * 1024;
+export const DEFAULT_BOOT_WINDOW_MS = 10 * 60_000;
+export const DEFAULT_PAIR_WINDOW_MS = 3 * 60_000;
+export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
+// Commands waiting for their answer, per client; a client far beyond this is flooding.
+const MAX_PENDING = 1000;
+const REPORT_RETRY_MS = 2000;
+
+/**
+ * At most `perSecond` lines a second reach `log`; the rest are counted and the count is
+ * written once the second is over, so a flood of frames never floods the log.
+ */
+export function throttledLog(log: (line: string) => void, perSecond = 20, clock = Date.now) {
+  let since = 0;
+  let used = 0;
+  let left = 0;
+  return (line: string) => {
+    const now = clock();
+    if (now - since >= 1000) {
+      if (left > 0) log(`(${left} lines left out under load)`);
+      since = now;
+      used = 0;
+      left = 0;
+    }
+    if (used < perSecond) {
+      used++;
+      log(line);
+    } else left++;
+  };
+}
+
+/** The device as the control port shows it: everything but the hotspot password. */
+export function publicState(s: DeviceState): Omit<DeviceState, 'hotspotPassword'> {
+  const { hotspotPassword: _hidden, ...shown } = s;
+  return shown;
+}
 
 function isLoopbackHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '');
@@ -70,6 +115,10 @@ export async function startDevice(opts: DeviceOptions = {}): Promise<DeviceServe
   const scanDelayMs = opts.scanDelayMs ?? 800;
   const replyDelayMs = opts.replyDelayMs ?? 100;
   const log = opts.log ?? ((line: string) => console.log(`[device] ${line}`));
+  const frameLog = throttledLog(log);
+  const bootWindowMs = opts.bootWindowMs ?? DEFAULT_BOOT_WINDOW_MS;
+  const pairWindowMs = opts.pairWindowMs ?? DEFAULT_PAIR_WINDOW_MS;
+  const maxBuffered = opts.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
 
   if (!isLoopbackHost(host)) throw new Error(`device: refusing to listen on ${host}`);
   if (!isLoopbackHost(new URL(cloudUrl).hostname)) {
@@ -78,6 +127,7 @@ export async function startDevice(opts: DeviceOptions = {}): Promise<DeviceServe
   // The app reads the serial out of the QR text up to "&wifiname"; keep it one plain token.
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(serial)) throw new Error(`device: bad serial ${serial}`);
   if (signalIntervalMs <= 0) throw new Error('device: signalIntervalMs must be positive');
+  const deviceKey = opts.deviceKey ?? deviceKeyFor(serial);
 
   const identity: Identity = {
     serial,
@@ -87,8 +137,20 @@ export async function startDevice(opts: DeviceOptions = {}): Promise<DeviceServe
   let state = initialState(identity);
   const clients = new Set<Client>();
 
+  // A client that has stopped reading is closed before its queue can grow without end.
+  const shed = (c: Client, why: string) => {
+    if (!clients.has(c)) return;
+    forget(c);
+    c.ws.terminate();
+    log(`closed a client that ${why} (${clients.size} open)`);
+  };
   const send = (c: Client, m: DeviceMessage) => {
-    if (c.ws.readyState === WebSocket.OPEN) c.ws.send(JSON.stringify(m));
+    if (c.ws.readyState !== WebSocket.OPEN) return;
+    if (c.ws.bufferedAmount > maxBuffered) {
+      shed(c, `stopped reading (${c.ws.bufferedAmount} bytes unsent)`);
+      return;
+    }
+    c.ws.send(JSON.stringify(m));
   };
   const later = (c: Client, ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -105,17 +167,22 @@ export async function startDevice(opts: DeviceOptions = {}): Promise<DeviceServe
   };
 
   const onFrame = (c: Client, data: RawData, isBinary: boolean) => {
+    if (!clients.has(c)) return;
+    if (c.timers.size >= MAX_PENDING) {
+      shed(c, 'sends far faster than it is answered');
+      return;
+    }
     if (isBinary) {
-      log('ignored a binary frame');
+      frameLog('ignored a binary frame');
       return;
     }
     const parsed = parseCommand(data.toString());
     if (!parsed.ok) {
-      log(`ignored a frame: ${parsed.reason}`);
+      frameLog(`ignored a frame: ${parsed.reason}`);
       return;
     }
     const { command } = parsed;
-    log(`${command.cmd} #${command.num}`);
+    frameLog(`${command.cmd} #${command.num}`);
     const r = step(state, command);
     state = r.state;
     later(c, replyDelayMs, () => {
@@ -138,17 +205,54 @@ export async function startDevice(opts: DeviceOptions = {}): Promise<DeviceServe
       ticker: setInterval(() => send(c, signal(state)), signalIntervalMs),
     };
     clients.add(c);
-    log(`connected (${clients.size} open)`);
+    frameLog(`connected (${clients.size} open)`);
     send(c, headset(state));
     send(c, signal(state));
     ws.on('message', (data, isBinary) => onFrame(c, data, isBinary));
-    ws.on('error', (e) => log(`connection error: ${e.message}`));
+    ws.on('error', (e) => frameLog(`connection error: ${e.message}`));
     ws.on('close', () => {
+      if (!clients.has(c)) return;
       forget(c);
-      log(`disconnected (${clients.size} open)`);
+      frameLog(`disconnected (${clients.size} open)`);
     });
   });
   const port = (wss.address() as AddressInfo).port;
+
+  // Telling the cloud the device is here opens its binding window there.
+  const reportPairing = async (windowMs: number): Promise<string> => {
+    const res = await fetch(`${cloudUrl}/api/device/pairing`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', devicekey: deviceKey },
+      body: JSON.stringify({ deviceSN: serial, windowMs }),
+      signal: AbortSignal.timeout(5000),
+    });
+    const body = (await res.json().catch(() => ({}))) as {
+      pairUntil?: string;
+      err_message?: string;
+    };
+    if (!res.ok || typeof body.pairUntil !== 'string') {
+      throw new Error(
+        `cloud answered ${res.status}${body.err_message ? `: ${body.err_message}` : ''}`,
+      );
+    }
+    return body.pairUntil;
+  };
+  let bootRetry: NodeJS.Timeout | undefined;
+  let closing = false;
+  const bootedAt = Date.now();
+  // The cloud may start after the device: keep trying while the boot window would still be open.
+  const reportBoot = async (): Promise<void> => {
+    const left = bootWindowMs - (Date.now() - bootedAt);
+    if (closing || left <= 0) return;
+    try {
+      const until = await reportPairing(left);
+      log(`binding window open until ${until}`);
+    } catch (e) {
+      if (closing) return;
+      log(`could not reach the cloud (${e instanceof Error ? e.message : String(e)}); retrying`);
+      bootRetry = setTimeout(() => void reportBoot(), REPORT_RETRY_MS);
+    }
+  };
 
   const control = buildControl({
     get: () => state,
@@ -167,6 +271,7 @@ export async function startDevice(opts: DeviceOptions = {}): Promise<DeviceServe
       return n;
     },
     cloudUrl,
+    pair: (windowMs) => reportPairing(windowMs ?? pairWindowMs),
   });
   let controlPort: number;
   try {
@@ -177,6 +282,8 @@ export async function startDevice(opts: DeviceOptions = {}): Promise<DeviceServe
     throw e;
   }
 
+  if (bootWindowMs > 0) await reportBoot();
+
   const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
   let closed: Promise<void> | undefined;
   return {
@@ -186,6 +293,8 @@ export async function startDevice(opts: DeviceOptions = {}): Promise<DeviceServe
     controlPort,
     close() {
       closed ??= (async () => {
+        closing = true;
+        clearTimeout(bootRetry);
         for (const c of [...clients]) {
           c.ws.terminate();
           forget(c);
@@ -205,7 +314,24 @@ type ControlDeps = {
   broadcast(m: DeviceMessage): void;
   drop(): number;
   cloudUrl: string;
+  /** Presses the pairing button: resolves to the end of the window the cloud opened. */
+  pair(windowMs?: number): Promise<string>;
 };
+
+// A control request is taken only from this machine: its Host must be loopback (no DNS
+// rebinding), and a browser's Origin, when sent, a loopback page.
+function fromLoopback(host: string | undefined, origin: string | undefined): boolean {
+  if (host === undefined) return false;
+  const hostname = host.replace(/:\d+$/, '');
+  if (!isLoopbackHost(hostname)) return false;
+  if (origin === undefined) return true;
+  try {
+    const u = new URL(origin);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && isLoopbackHost(u.hostname);
+  } catch {
+    return false;
+  }
+}
 
 function buildControl(d: ControlDeps) {
   const app = Fastify({
@@ -215,9 +341,15 @@ function buildControl(d: ControlDeps) {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
-  // Any body is read as JSON whatever its content type, so a bare `curl -d` works too.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!fromLoopback(req.headers.host, req.headers.origin)) {
+      return reply.code(403).send({ error: 'control requests come from this machine only' });
+    }
+  });
+
+  // Bodies are JSON and say so: a cross-site form or `text/plain` post is refused (415).
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
     try {
@@ -238,7 +370,7 @@ function buildControl(d: ControlDeps) {
     reply.code(404).send({ error: `no such path: ${req.method} ${req.url.split('?')[0]}` });
   });
 
-  app.get('/state', async () => d.get());
+  app.get('/state', async () => publicState(d.get()));
 
   app.post(
     '/neighbourhood',
@@ -308,8 +440,34 @@ function buildControl(d: ControlDeps) {
 
   app.post('/reset', async () => {
     d.reset();
-    return d.get();
+    return publicState(d.get());
   });
+
+  // The pairing button: the device reports to the cloud and opens its binding window.
+  app.post(
+    '/pair',
+    {
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          additionalProperties: false,
+          properties: { windowMs: { type: 'integer', minimum: 1000, maximum: 3_600_000 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const windowMs = (req.body as { windowMs?: number } | undefined)?.windowMs;
+      try {
+        return { pairUntil: await d.pair(windowMs) };
+      } catch (e) {
+        return reply
+          .code(502)
+          .send({
+            error: `the cloud did not open the window: ${e instanceof Error ? e.message : e}`,
+          });
+      }
+    },
+  );
 
   app.get('/pushed', async (_req, reply) => {
     const url = `${d.cloudUrl}/dev/pushed?deviceSN=${encodeURIComponent(d.get().serial)}`;
