@@ -78,7 +78,9 @@ test('one row per device with its serial; the second switched on pushes there wi
   expect(screen.getByText('上传列表')).toBeTruthy();
   expect(screen.getByTestId('push-to-0')).toHaveTextContent('RL-0001');
   expect(screen.getByTestId('push-to-1')).toHaveTextContent('RL-0002');
-  expect(screen.getAllByText('立即播放')).toHaveLength(2);
+  expect(screen.getAllByText('立即播放', { includeHiddenElements: true })).toHaveLength(2);
+  // A screen reader hears each switch once, with the device it belongs to.
+  expect(screen.getByLabelText('RL-0002 立即播放')).toBe(screen.getByTestId('push-play-1'));
 
   fireEvent(screen.getByTestId('push-play-1'), 'valueChange', true);
   fireEvent.press(screen.getByTestId('push-to-1'));

@@ -59,7 +59,10 @@ export function PushList({ navigation, route }: MainScreenProps<'Pushlist'>) {
                 />
               </View>
               <View style={styles.play}>
-                <H3 title="立即播放" />
+                {/* The switch says it for screen readers, with the device it belongs to. */}
+                <View aria-hidden>
+                  <H3 title="立即播放" />
+                </View>
                 <Switch
                   testID={`push-play-${i}`}
                   accessibilityLabel={`${serial} 立即播放`}
@@ -90,10 +93,11 @@ const styles = StyleSheet.create({
   },
   serial: { width: rs(160), height: rs(40) },
   play: {
-    width: rs(100),
+    minWidth: rs(100),
     height: rs(40),
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: rs(6),
   },
 });
