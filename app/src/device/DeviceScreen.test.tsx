@@ -6,7 +6,6 @@ import { setLogSink } from '#/platform/log';
 import { onToast } from '#/platform/toast';
 import { FakeWebSocket } from '#/test/fakeWebSocket';
 import { DeviceScreen, SEARCHING_HEADING, SERIAL_WAITING } from './DeviceScreen';
-import { CLOSE_REASON } from './link';
 import { CONNECTED_MARK, PAIRING_MARK } from './protocol';
 import { SENT_LOG_KEY } from './sendcmd';
 
@@ -14,6 +13,8 @@ import { SENT_LOG_KEY } from './sendcmd';
 jest.mock('#/platform/settings', () => ({ settings: { deviceEndpoint: 'ws://127.0.0.1:9555' } }));
 
 const PASSWORD = 'rl-secret-4711';
+/** The reason of a normal close, as the fake socket must receive it. */
+const NORMAL_CLOSE = '-------Closing normally--------';
 const realWebSocket = globalThis.WebSocket;
 
 type Toast = { text: string; position: string };
@@ -434,7 +435,7 @@ describe('the connection', () => {
   test('a connection that cannot be made: "连接失败", a normal close, "连接断开", the reconnect view', async () => {
     renderScreen();
     await act(async () => dev().peerError('connection refused'));
-    expect(dev().closedWith).toEqual({ code: 1000, reason: CLOSE_REASON });
+    expect(dev().closedWith).toEqual({ code: 1000, reason: NORMAL_CLOSE });
     expect(texts()).toEqual(['连接失败', '连接断开']);
     expect(toasts.every((t) => t.position === 'center')).toBe(true);
     expect(text('reconnect')).toBeOnTheScreen();
@@ -448,7 +449,7 @@ describe('the connection', () => {
     const sock = dev();
     screen.unmount();
     await settle();
-    expect(sock.closedWith).toEqual({ code: 1000, reason: CLOSE_REASON });
+    expect(sock.closedWith).toEqual({ code: 1000, reason: NORMAL_CLOSE });
     expect(texts()).toEqual(['连接断开']);
     expect(await AsyncStorage.getItem(SENT_LOG_KEY)).toBeNull();
     expect(FakeWebSocket.instances).toHaveLength(1);

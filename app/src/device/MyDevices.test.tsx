@@ -59,9 +59,9 @@ async function settle() {
 async function openPage(opts: { signedIn?: boolean } = {}) {
   if (opts.signedIn !== false) await writeSession({ sessionToken: TOKEN, objectId: 'u-owner' });
   const navigation = { openDrawer: jest.fn(), navigate: jest.fn() };
-  render(<MyDevices navigation={navigation as never} route={{} as never} />);
+  const { unmount } = render(<MyDevices navigation={navigation as never} route={{} as never} />);
   await settle();
-  return navigation;
+  return Object.assign(navigation, { unmount });
 }
 
 const gets = () => fake.calls.filter((c) => c.url.endsWith(MY));
@@ -188,8 +188,8 @@ describe('bound-devices page', () => {
 
   test('the page stops listening once it has gone', async () => {
     fake.on(MY, { json: TWO });
-    await openPage();
-    cleanup();
+    const page = await openPage();
+    page.unmount();
     act(() => events.emit('change', '修改'));
     await settle();
     expect(gets()).toHaveLength(1);

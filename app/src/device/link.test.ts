@@ -2,11 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setLogSink } from '#/platform/log';
 import { settings } from '#/platform/settings';
-import { CLOSE_REASON, createDeviceLink, type SocketLike, type ToastPosition } from './link';
+import { createDeviceLink, type SocketLike, type ToastPosition } from './link';
 import { CONNECTED_MARK, type DeviceState } from './protocol';
 import { SENT_LOG_KEY } from './sendcmd';
 
 const URL = 'ws://127.0.0.1:9000';
+/** The reason of a normal close, as the fake socket must receive it. */
+const NORMAL_CLOSE = '-------Closing normally--------';
 
 // Loopback only, even for a socket that never dials.
 jest.mock('#/platform/settings', () => ({ settings: { deviceEndpoint: 'ws://127.0.0.1:9555' } }));
@@ -106,8 +108,8 @@ describe('the connection', () => {
     env.link.open();
     env.sock().fail('connection refused');
     expect(env.lines).toEqual(['error: connection refused']);
-    expect(env.sock().closedWith).toEqual([[1000, CLOSE_REASON]]);
-    expect(CLOSE_REASON).toBe('-------Closing normally--------');
+    // The socket is closed normally, with the reason the device expects.
+    expect(env.sock().closedWith).toEqual([[1000, NORMAL_CLOSE]]);
     env.sock().drop();
     expect(env.toasts).toEqual([
       ['连接失败', 'center'],
@@ -196,7 +198,7 @@ describe('the connection', () => {
     expect(await AsyncStorage.getItem(SENT_LOG_KEY)).not.toBeNull();
     const s = env.sock();
     await env.link.dispose();
-    expect(s.closedWith).toEqual([[1000, CLOSE_REASON]]);
+    expect(s.closedWith).toEqual([[1000, NORMAL_CLOSE]]);
     expect(await AsyncStorage.getItem(SENT_LOG_KEY)).toBeNull();
     s.frame({ cmd: 'signal4G', dbm: -60 });
     env.link.btctrl(true);

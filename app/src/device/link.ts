@@ -1,3 +1,4 @@
+import { createCoreStore, type Step as CoreStep } from '#/model/core';
 import { log, logError, registerSecret } from '#/platform/log';
 import { settings } from '#/platform/settings';
 import {
@@ -11,7 +12,9 @@ import {
   needsSentLog,
   parseFrame,
   reduceMessage,
+  type Command,
   type DeviceState,
+  type Message,
   type Step,
 } from './protocol';
 import { createSender, type KeyValueStorage } from './sendcmd';
@@ -70,6 +73,55 @@ export type DeviceLink = {
   whenIdle(): Promise<void>;
 };
 
+/** The screen's operations, as events of the link's core. */
+export type LinkOp =
+  | { type: 'btctrl'; on: boolean }
+  | { type: 'btbond'; name: string; row: number }
+  | { type: 'btconnect'; entry: string }
+  | { type: 'fmctrl'; on: boolean }
+  | { type: 'getfr'; entry: string }
+  | { type: 'getserial'; linkOpen: boolean };
+
+export type LinkEvent =
+  | LinkOp
+  | { type: 'message'; msg: Message; sentLog: readonly unknown[] | null }
+  /** The connection opened, or closed (or could not be made). */
+  | { type: 'link'; up: boolean };
+
+export type LinkEffect = { type: 'send'; command: Command } | { type: 'toast'; text: string };
+
+function effectsOf(step: Step): CoreStep<DeviceState, LinkEffect> {
+  return {
+    state: step.state,
+    effects: [
+      ...step.toasts.map((text): LinkEffect => ({ type: 'toast', text })),
+      ...step.send.map((command): LinkEffect => ({ type: 'send', command })),
+    ],
+  };
+}
+
+/** The link's core: the protocol's state changes, with what they send and show as effects. */
+export function linkStep(s: DeviceState, e: LinkEvent): CoreStep<DeviceState, LinkEffect> {
+  switch (e.type) {
+    case 'btctrl':
+      return effectsOf(btctrlOp(s, e.on));
+    case 'btbond':
+      return effectsOf(btbondOp(s, e.name, e.row));
+    case 'btconnect':
+      return effectsOf(btconnectOp(s, e.entry));
+    case 'fmctrl':
+      return effectsOf(fmctrlOp(s, e.on));
+    case 'getfr':
+      return effectsOf(getfrOp(s, e.entry));
+    case 'getserial':
+      return effectsOf(getserialOp(s, e.linkOpen));
+    case 'message':
+      return effectsOf(reduceMessage(s, e.msg, e.sentLog));
+    case 'link':
+      return { state: s.disconnected === !e.up ? s : { ...s, disconnected: !e.up } };
+  }
+}
+
 function errorText(ev: unknown): string {
   const m = (ev as { message?: unknown } | null)?.message;
   return typeof m === 'string' && m !== '' ? m : 'WebSocket error';
@@ -86,10 +138,7 @@ export function createDeviceLink(options: DeviceLinkOptions): DeviceLink {
   const toastCenter = (text: string) => options.toast(text, { position: 'center' });
   const toastBottom = (text: string) => options.toast(text, { position: 'bottom' });
 
-  let state: DeviceState = initialDeviceState;
-  let present = true;
   let socket: SocketLike | null = null;
-  const listeners = new Set<(s: DeviceState) => void>();
   let inbound: Promise<void> = Promise.resolve();
   let work: Promise<unknown> = Promise.resolve();
 
@@ -106,17 +155,17 @@ export function createDeviceLink(options: DeviceLinkOptions): DeviceLink {
     work = Promise.all([work, p]).then(() => undefined);
   }
 
-  function setState(next: DeviceState) {
-    if (next === state) return;
-    state = next;
-    for (const l of [...listeners]) l(state);
-  }
-
-  function apply(step: Step) {
-    setState(step.state);
-    for (const t of step.toasts) toastBottom(t);
-    for (const c of step.send) track(sender.sendcmd(c));
-  }
+  // Once disposed (the screen went away) the store drops every event: late frames and
+  // operations change nothing and send nothing.
+  const store = createCoreStore<DeviceState, LinkEvent, LinkEffect>(
+    initialDeviceState,
+    linkStep,
+    (effect) => {
+      if (effect.type === 'toast') toastBottom(effect.text);
+      else track(sender.sendcmd(effect.command));
+    },
+  );
+  const present = () => !store.disposed();
 
   async function handleFrame(frame: string) {
     const parsed = parseFrame(frame);
@@ -124,12 +173,11 @@ export function createDeviceLink(options: DeviceLinkOptions): DeviceLink {
     log.info(parsed.logLine);
     if (!parsed.msg) return;
     const sentLog = needsSentLog(parsed.msg) ? await sender.readSentLog() : null;
-    if (!present) return;
-    apply(reduceMessage(state, parsed.msg, sentLog));
+    store.dispatch({ type: 'message', msg: parsed.msg, sentLog });
   }
 
   function onFrame(data: unknown) {
-    if (!present) return;
+    if (!present()) return;
     if (typeof data !== 'string') {
       log.warn('ignored a binary frame from the device');
       return;
@@ -147,7 +195,7 @@ export function createDeviceLink(options: DeviceLinkOptions): DeviceLink {
   }
 
   function open() {
-    if (!present) return;
+    if (!present()) return;
     if (socket && (socket.readyState === CONNECTING || socket.readyState === OPEN)) return;
     let ws: SocketLike;
     try {
@@ -158,15 +206,16 @@ export function createDeviceLink(options: DeviceLinkOptions): DeviceLink {
       logError(err);
       toastCenter('连接失败');
       toastCenter('连接断开');
-      setState({ ...state, disconnected: true });
+      store.dispatch({ type: 'link', up: false });
       return;
     }
     socket = ws;
-    // Events of a socket that has been replaced are stale and change nothing.
+    // Events of a socket that has been replaced are stale and change nothing. The connection's
+    // own toasts show even after the screen has gone ("连接断开" on leaving).
     ws.onopen = () => {
       if (socket !== ws) return;
       toastCenter('连接成功');
-      if (present) setState({ ...state, disconnected: false });
+      store.dispatch({ type: 'link', up: true });
     };
     ws.onerror = (ev) => {
       if (socket !== ws) return;
@@ -177,7 +226,7 @@ export function createDeviceLink(options: DeviceLinkOptions): DeviceLink {
     ws.onclose = () => {
       if (socket !== ws) return;
       toastCenter('连接断开');
-      if (present) setState({ ...state, disconnected: true });
+      store.dispatch({ type: 'link', up: false });
     };
     ws.onmessage = (ev) => {
       if (socket !== ws) return;
@@ -185,30 +234,21 @@ export function createDeviceLink(options: DeviceLinkOptions): DeviceLink {
     };
   }
 
-  const op = (f: (s: DeviceState) => Step) => {
-    if (present) apply(f(state));
-  };
-
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: store.getState,
+    subscribe: (listener) => store.subscribe(() => listener(store.getState())),
     isOpen,
     open,
     link: open,
-    btctrl: (on) => op((s) => btctrlOp(s, on)),
-    btbond: (name, row) => op((s) => btbondOp(s, name, row)),
-    btconnect: (entry) => op((s) => btconnectOp(s, entry)),
-    fmctrl: (on) => op((s) => fmctrlOp(s, on)),
-    getfr: (entry) => op((s) => getfrOp(s, entry)),
-    getserial: () => op((s) => getserialOp(s, isOpen())),
+    btctrl: (on) => store.dispatch({ type: 'btctrl', on }),
+    btbond: (name, row) => store.dispatch({ type: 'btbond', name, row }),
+    btconnect: (entry) => store.dispatch({ type: 'btconnect', entry }),
+    fmctrl: (on) => store.dispatch({ type: 'fmctrl', on }),
+    getfr: (entry) => store.dispatch({ type: 'getfr', entry }),
+    getserial: () => store.dispatch({ type: 'getserial', linkOpen: isOpen() }),
     async dispose() {
-      if (!present) return;
-      present = false;
+      if (!present()) return;
+      store.dispose();
       if (socket) closeSocket(socket);
       const closing = sender.close();
       track(closing);
