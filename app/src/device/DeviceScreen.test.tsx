@@ -185,6 +185,19 @@ describe('filling from the device', () => {
   });
 });
 
+describe('for a screen reader', () => {
+  test('the two switches are named, and the labels beside them are not read again', async () => {
+    await openScreen();
+    await peer(headset({ fmswitch: 1 }));
+    expect(screen.getByLabelText('蓝牙')).toBe(text('bt-switch'));
+    expect(screen.getByLabelText('FM发射')).toBe(text('fm-switch'));
+    // The drawn labels stay on screen but out of the reading order.
+    expect(screen.queryByText('蓝牙')).toBeNull();
+    expect(screen.getByText('蓝牙', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('信号强度')).toBeTruthy();
+  });
+});
+
 describe('Bluetooth through its stages', () => {
   test('searching → choosing → pairing → paired, then connect and disconnect; off and on again', async () => {
     await openScreen();

@@ -37,11 +37,24 @@ const pressed =
   (base: StyleProp<ViewStyle>) =>
   ({ pressed: p }: PressableStateCallbackType) => [base, p && { opacity: btnActiveOpacity }];
 
-/** A label on the left and its value or control on the right. */
-function InfoRow({ label, children }: { label: string; children?: React.ReactNode }) {
+/**
+ * A label on the left and its value or control on the right. With `named`, the control carries
+ * the label as its own name, so a screen reader does not read the drawn label a second time.
+ */
+function InfoRow({
+  label,
+  named = false,
+  children,
+}: {
+  label: string;
+  named?: boolean;
+  children?: React.ReactNode;
+}) {
   return (
     <View style={styles.row}>
-      <H2 title={label} />
+      <View aria-hidden={named} importantForAccessibility={named ? 'no-hide-descendants' : 'auto'}>
+        <H2 title={label} />
+      </View>
       <View style={styles.rowRight}>{children}</View>
     </View>
   );
@@ -84,7 +97,7 @@ function DeviceRow({ name, testID, onPress }: DeviceRowProps) {
       style={pressed([styles.deviceRow, styles.tappableRow])}
     >
       {text}
-      <Ionicons name="chevron-forward" size={18} color="#c4c8cd" />
+      <Ionicons name="chevron-forward" size={18} color={colors.chevron} />
     </Pressable>
   );
 }
@@ -166,7 +179,7 @@ function FmSection({
           value={entry}
           onChangeText={onEntry}
           placeholder="请输入FM频段"
-          placeholderTextColor="#aaaaaa"
+          placeholderTextColor={colors.faint}
           keyboardType="decimal-pad"
           autoFocus
           multiline={false}
@@ -180,7 +193,7 @@ function FmSection({
           onPress={onSubmit}
           style={pressed(styles.fmButton)}
         >
-          <H3 title="确定" color="#ffffff" />
+          <H3 title="确定" color={colors.onButton} />
         </Pressable>
       </View>
     </View>
@@ -225,18 +238,20 @@ export function DeviceScreen({ navigation }: DrawerPageProps<'Singal'>) {
           <InfoRow label="信号强度">
             <H3 title={s.signalText} testID="signal-text" />
           </InfoRow>
-          <InfoRow label="蓝牙">
+          <InfoRow label="蓝牙" named>
             <Switch
               testID="bt-switch"
+              accessibilityLabel="蓝牙"
               value={s.btSwitch}
               onValueChange={(on) => link.btctrl(on)}
               {...switchColors}
             />
           </InfoRow>
           {s.btSwitch ? <BluetoothSection s={s} link={link} /> : null}
-          <InfoRow label="FM">
+          <InfoRow label="FM" named>
             <Switch
               testID="fm-switch"
+              accessibilityLabel="FM发射"
               value={s.fmSwitch}
               onValueChange={(on) => link.fmctrl(on)}
               {...switchColors}
@@ -256,7 +271,7 @@ export function DeviceScreen({ navigation }: DrawerPageProps<'Singal'>) {
               onPress={() => link.getserial()}
               style={pressed(styles.serialButton)}
             >
-              <H3 title="获取序列号" color="#ffffff" />
+              <H3 title="获取序列号" color={colors.onButton} />
             </Pressable>
           </View>
         </ScrollView>
@@ -267,9 +282,9 @@ export function DeviceScreen({ navigation }: DrawerPageProps<'Singal'>) {
 
 // react-native-web paints the thumb of a switch that is on with its own `activeThumbColor`.
 const switchColors = {
-  trackColor: { false: '#d0d0d0', true: colors.button },
-  thumbColor: '#ffffff',
-  activeThumbColor: '#ffffff',
+  trackColor: { false: colors.switchOff, true: colors.button },
+  thumbColor: colors.switchThumb,
+  activeThumbColor: colors.switchThumb,
 } as React.ComponentProps<typeof Switch>;
 
 const PAD = 16;
@@ -292,7 +307,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: PAD,
     paddingTop: 10,
     paddingBottom: 6,
-    backgroundColor: '#f6f7f9',
+    backgroundColor: colors.shade,
     ...separator,
   },
   deviceRow: {
@@ -316,9 +331,9 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.text,
     borderWidth: 1,
-    borderColor: '#cfd4da',
+    borderColor: colors.border,
     borderRadius: 6,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.page,
   },
   // the browser's own focus ring gives way to the accent border
   fmInputFocused: {
@@ -349,13 +364,13 @@ const styles = StyleSheet.create({
   reconnect: {
     width: screenWidth / 3,
     height: screenWidth / 9,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.page,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#cfd4da',
+    borderColor: colors.border,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
