@@ -1,7 +1,8 @@
 import { startDevice } from './server.ts';
 
 // Runs the car device on its own: DEVICE_PORT, DEVICE_CONTROL_PORT, DEVICE_SERIAL, CLOUD_URL,
-// DEVICE_HOTSPOT_NAME and DEVICE_HOTSPOT_PASSWORD override the defaults.
+// DEVICE_KEY, DEVICE_BOOT_WINDOW_MS (0: no binding window at boot), DEVICE_PAIR_WINDOW_MS,
+// DEVICE_MAX_BUFFERED_BYTES, DEVICE_HOTSPOT_NAME and DEVICE_HOTSPOT_PASSWORD override the defaults.
 const env = process.env;
 
 function portFrom(name: string, fallback: number): number {
@@ -12,6 +13,14 @@ function portFrom(name: string, fallback: number): number {
   return n;
 }
 
+function numberFrom(name: string): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} is not a whole number: ${raw}`);
+  return n;
+}
+
 const device = await startDevice({
   port: portFrom('DEVICE_PORT', 9000),
   controlPort: portFrom('DEVICE_CONTROL_PORT', 9001),
@@ -19,11 +28,17 @@ const device = await startDevice({
   hotspotName: env.DEVICE_HOTSPOT_NAME || undefined,
   hotspotPassword: env.DEVICE_HOTSPOT_PASSWORD || undefined,
   cloudUrl: env.CLOUD_URL || undefined,
+  deviceKey: env.DEVICE_KEY || undefined,
+  bootWindowMs: numberFrom('DEVICE_BOOT_WINDOW_MS'),
+  pairWindowMs: numberFrom('DEVICE_PAIR_WINDOW_MS'),
+  maxBufferedBytes: numberFrom('DEVICE_MAX_BUFFERED_BYTES'),
 });
 
 const qr = await (await fetch(`${device.controlUrl}/qr`)).text();
 console.log(`car device     ${device.wsUrl}`);
-console.log(`device control ${device.controlUrl}  (GET /state, /qr, /qr.png, /pushed)`);
+console.log(
+  `device control ${device.controlUrl}  (GET /state, /qr, /qr.png, /pushed; POST /pair presses the pairing button)`,
+);
 console.log(`device QR text ${qr}`);
 
 let stopping = false;

@@ -141,3 +141,42 @@ describe('startStack on free ports', () => {
     }
   });
 });
+
+describe('binding the simulator', () => {
+  test('refused until its pairing button is pressed through the control port, then bound', async () => {
+    const stack = await startStack({
+      contentPort: 0,
+      cloudPort: 0,
+      devicePort: 0,
+      deviceControlPort: 0,
+      cloudDb: ':memory:',
+      quiet: true,
+      bindWindowAtBootMs: 0,
+    });
+    try {
+      const cloud = stack.cloud.url;
+      const phone = '13800138001';
+      await post(`${cloud}/api/users/requestMobilePhoneSmsCode`, { mobilePhoneNumber: phone });
+      const { code } = (await (
+        await fetch(`${cloud}/dev/sms-outbox?mobilePhoneNumber=${phone}`)
+      ).json()) as { code: string };
+      const login = await json(
+        await post(`${cloud}/api/users/loginWithMobilePhoneSmsCode`, {
+          mobilePhoneNumber: phone,
+          smsCode: code,
+        }),
+      );
+      const auth = { sessiontoken: String(login.body.sessionToken) };
+      const body = { deviceSN: 'RL2026000001', userId: String(login.body.objectId) };
+      const before = await json(await post(`${cloud}/api/client/device/bind`, body, auth));
+      assert.equal(before.status, 403);
+      assert.match(String(before.body.err_message), /配对/);
+
+      const pressed = await post(`${stack.device.controlUrl}/pair`, {});
+      assert.equal(pressed.status, 200);
+      assert.equal((await post(`${cloud}/api/client/device/bind`, body, auth)).status, 200);
+    } finally {
+      await stack.close();
+    }
+  });
+});

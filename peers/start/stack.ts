@@ -1,3 +1,4 @@
+import type { Limits } from '../cloud/limits.ts';
 import { SIMULATOR_SERIAL, startCloud } from '../cloud/server.ts';
 import {
   DEFAULT_APP_KEY as DEV_APP_KEY,
@@ -27,7 +28,16 @@ export type StackOptions = {
   mediaSeconds?: number;
   /** Keep the device's lines and the SMS codes off the console (the dev outbox still has them). */
   quiet?: boolean;
+  /**
+   * The binding window the device opens when it boots (10 minutes by default, so a scenario can
+   * bind it at once); 0 opens none, and binding waits for `POST /pair` on the control port.
+   */
+  bindWindowAtBootMs?: number;
+  /** The cloud's budgets and session spans, where a test needs others than the defaults. */
+  cloudLimits?: Partial<Limits>;
 };
+
+export const DEFAULT_BOOT_WINDOW_MS = 10 * 60_000;
 
 type Peer = { url: string; port: number; close(): Promise<void> };
 
@@ -75,6 +85,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       dev: true,
       ...(opts.quiet ? { sender: () => {} } : {}),
       ...(opts.cloudDb !== undefined ? { dbPath: opts.cloudDb } : {}),
+      ...(opts.cloudLimits ? { limits: opts.cloudLimits } : {}),
     });
     started.push(cloud);
     const content = await startContent({
@@ -89,6 +100,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       controlPort: opts.deviceControlPort ?? DEFAULT_PORTS.deviceControlPort,
       serial: SIMULATOR_SERIAL,
       cloudUrl: cloud.url,
+      bootWindowMs: opts.bindWindowAtBootMs ?? DEFAULT_BOOT_WINDOW_MS,
       ...(opts.quiet ? { log: () => {} } : {}),
     });
     started.push(device);

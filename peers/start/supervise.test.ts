@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { test } from 'node:test';
+
+const peersDir = fileURLToPath(new URL('..', import.meta.url));
+
+test('npm run peers: each peer in its own process; one killed is started again, the others stay up', async () => {
+  const sup = spawn(process.execPath, ['--import', 'tsx', 'start/main.ts'], {
+    cwd: peersDir,
+    env: {
+      ...process.env,
+      CONTENT_PORT: '0',
+      CLOUD_PORT: '0',
+      DEVICE_PORT: '0',
+      DEVICE_CONTROL_PORT: '0',
+      CLOUD_DB: ':memory:',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  sup.stdout.setEncoding('utf8').on('data', (c: string) => (out += c));
+  sup.stderr.setEncoding('utf8').on('data', (c: string) => (out += c));
+  const seen = async (re: RegExp, ms = 30_000) => {
+    const end = Date.now() + ms;
+    for (;;) {
+      const m = re.exec(out);
+      if (m) return m;
+      if (Date.now() > end) throw new Error(`not seen: ${re}\n${out}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  try {
+    await seen(/Ctrl-C stops all three/);
+    const pids = [...out.matchAll(/\[start\] (\w+) running \(pid (\d+)\)/g)].map((m) => [
+      m[1],
+      Number(m[2]),
+    ]);
+    assert.deepEqual(
+      pids.map(([name]) => name),
+      ['cloud', 'content', 'device'],
+    );
+    assert.equal(new Set(pids.map(([, pid]) => pid)).size, 3, 'three processes');
+    const cloud = (await seen(/cloud service +(http:\/\/127\.0\.0\.1:\d+)/))[1];
+    const control = (await seen(/device control +(http:\/\/127\.0\.0\.1:\d+)/))[1];
+    const content = (await seen(/content service +(http:\/\/127\.0\.0\.1:\d+\/)/))[1];
+
+    process.kill(Number(pids[2][1]), 'SIGKILL');
+    await seen(/device stopped \(SIGKILL\)/);
+    assert.equal((await fetch(`${cloud}/api/client/device/my`)).status, 401, 'the cloud answers');
+    assert.ok((await fetch(content)).status > 0, 'the catalogue answers');
+    await seen(/\[start\] device running \(pid \d+\)[\s\S]*\[start\] device running/);
+    const end = Date.now() + 20_000;
+    let state = 0;
+    while (state !== 200 && Date.now() < end) {
+      state = await fetch(`${control}/state`).then(
+        (r) => r.status,
+        () => 0,
+      );
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.equal(state, 200, 'the device is back');
+  } finally {
+    sup.kill('SIGTERM');
+    await once(sup, 'exit');
+  }
+});
