@@ -165,7 +165,11 @@ describe('my collections, the manager and the push list in Chromium', () => {
     await list.waitFor();
     const serial = await deviceSerial(app);
     await list.getByTestId('push-to-0').getByText(serial).waitFor();
-    await list.getByTestId('push-play-0').locator('input').check();
+    const play = list.getByTestId('push-play-0').locator('input');
+    await play.check();
+    assert.equal(await play.isChecked(), true);
+    // The switch's slide has ended before anyone looks at it.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     await app.screenshot('collections-pushlist');
     await list.getByTestId('push-to-0').click();
     await page.getByText('上传成功').waitFor();
