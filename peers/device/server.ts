@@ -460,11 +460,9 @@ function buildControl(d: ControlDeps) {
       try {
         return { pairUntil: await d.pair(windowMs) };
       } catch (e) {
-        return reply
-          .code(502)
-          .send({
-            error: `the cloud did not open the window: ${e instanceof Error ? e.message : e}`,
-          });
+        return reply.code(502).send({
+          error: `the cloud did not open the window: ${e instanceof Error ? e.message : e}`,
+        });
       }
     },
   );

@@ -5,6 +5,8 @@ import { Alert } from 'react-native';
 import { images } from '#/ui';
 import { events } from '#/platform/events';
 import { setLogSink } from '#/platform/log';
+import { settings } from '#/platform/settings';
+import { installFakeFetch, type FakeAnswer } from '#/test/stack/helpers';
 import { readSession, writeSession } from './session';
 import { failing, resetCredentials } from '#/test/memoryCredentials';
 import { renderAccount } from '#/test/renderAccount';
@@ -16,8 +18,19 @@ const AVATAR = 'http://127.0.0.1:8702/avatars/u1.png';
 let alerts: jest.SpyInstance;
 let lines: string[];
 let restoreLog: () => void;
+let fetches: ReturnType<typeof installFakeFetch>;
+let savedCloud: string;
+
+/** The service's answers from here on (the logout of 切换账号 is the only call). */
+function answerLogout(...answers: FakeAnswer[]) {
+  fetches.restore();
+  fetches = installFakeFetch(...answers);
+}
 
 beforeEach(async () => {
+  savedCloud = settings.cloudBase;
+  settings.cloudBase = 'http://127.0.0.1:8702';
+  fetches = installFakeFetch({ status: 200, body: '{"status":"success"}' });
   jest.useFakeTimers();
   resetCredentials();
   await AsyncStorage.clear();
@@ -27,6 +40,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  fetches.restore();
+  settings.cloudBase = savedCloud;
   restoreLog();
   alerts.mockRestore();
   jest.clearAllTimers();
@@ -147,6 +162,39 @@ describe('personal info page', () => {
     await settle();
     expect(route()).toBe('Message');
     signedOutOnly();
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  test('切换账号 asks the service to end the session, with its token', async () => {
+    await writeSession({ sessionToken: 'tok-aaaa-0001', objectId: 'u1', nickName: '云雀车主' });
+    await openMessage();
+    fireEvent.press(screen.getByTestId('switch-account'));
+    await screen.findByTestId('screen-SignInPage');
+    expect(fetches.calls).toEqual([
+      {
+        url: 'http://127.0.0.1:8702/api/users/logout',
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', sessiontoken: 'tok-aaaa-0001' },
+        body: '{}',
+      },
+    ]);
+    expect(lines.join('\n')).not.toContain('tok-aaaa-0001');
+  });
+
+  test.each<[string, FakeAnswer]>([
+    ['the network fails', new Error('network down')],
+    ['the service answers 500', { status: 500, body: '{"err_message":"x"}' }],
+    ['the token has already ended', { status: 401, body: '{"err_message":"登录已失效"}' }],
+  ])('切换账号 when %s: the local session is cleared all the same', async (_name, answer) => {
+    await writeSession({ sessionToken: 'tok-aaaa-0001', objectId: 'u1', nickName: '云雀车主' });
+    const { route } = await openMessage();
+    answerLogout(answer);
+    fireEvent.press(screen.getByTestId('switch-account'));
+    await screen.findByTestId('screen-SignInPage');
+    await settle();
+    expect(await readSession()).toEqual({});
+    expect(fetches.calls).toHaveLength(1);
+    expect(route()).toBe('SignInPage');
     expect(alerts).not.toHaveBeenCalled();
   });
 

@@ -6,7 +6,8 @@ import type { DrawerPageProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { events } from '#/platform/events';
 import { logError } from '#/platform/log';
-import { clearSession, isSignedIn, readSession, type Session } from './session';
+import { isSignedIn, readSession, signOut, type Session } from './session';
+import { onSessionEnded } from './sessionEnd';
 
 type PageState = {
   /** False until the first read of the session has come back. */
@@ -57,16 +58,18 @@ export function Message({ navigation }: DrawerPageProps<'Message'>) {
     };
     read(firstShowState);
     const stop = events.on('sign', () => read(signState));
+    const stopEnded = onSessionEnded(() => read(signState));
     return () => {
       alive = false;
       stop();
+      stopEnded();
     };
   }, []);
 
   const _signin = () => navigation.navigate('SignInPage');
 
   const _signCallback = () => {
-    clearSession()
+    signOut()
       .then(() => {
         // A read still on its way must not bring the old user back.
         reads.current++;

@@ -3,5 +3,5 @@ import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
   SignInPage: () => require('./SignInPage').SignInPage,
-  Message: () => require('./Message').Message,
+  Message: () => import('./Message').then((m) => m.Message),
 };

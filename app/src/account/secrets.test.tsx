@@ -42,6 +42,8 @@ test('a whole sign-in and sign-out, failures included, never puts the token in t
         ? { error: 'Network request failed' }
         : { json: { sessionToken: TOKEN, objectId: 'u9', nickName: '小九' } },
     );
+    // Signing out also ends the session on the service.
+    fake.on('logout', () => ({ json: { status: 'success' } }));
 
     renderAccount('Message');
     await screen.findByTestId('message-sign-in');

@@ -3,9 +3,10 @@
  * address in phone storage. Every screen that talks to the cloud service reads it here.
  */
 import { credentials } from '#/platform/credentials';
-import { registerSecret } from '#/platform/log';
+import { logError, registerSecret } from '#/platform/log';
 import { storage } from '#/platform/storage';
-import { idText, type Id, type LoginAnswer } from '#/services';
+import { idText, logout, type Id, type LoginAnswer } from '#/services';
+import { installSessionEnd } from './sessionEnd';
 
 export type Session = {
   accessToken?: string;
@@ -88,3 +89,21 @@ export async function clearSession(): Promise<void> {
   if (failed)
     throw failed.reason instanceof Error ? failed.reason : new Error(String(failed.reason));
 }
+
+/**
+ * Signing out: the service is asked to end the session (best effort, not waited for), and the
+ * local session is cleared whatever it answers. Rejects only when the keys cannot be removed.
+ */
+export async function signOut(): Promise<void> {
+  let token: string | null | undefined;
+  try {
+    token = await credentials.get(TOKEN_KEY);
+  } catch (err) {
+    logError(err);
+  }
+  if (token) logout(token).catch(logError);
+  await clearSession();
+}
+
+// The service's refusal of the stored token ends the local session too.
+installSessionEnd({ currentToken: () => credentials.get(TOKEN_KEY), clear: clearSession });

@@ -12,7 +12,9 @@ import {
   isCommentPage,
   isSuccess,
   loginWithSmsCode,
+  logout,
   myDevices,
+  onSessionRefused,
   postComment,
   pushList,
   requestSmsCode,
@@ -66,6 +68,16 @@ async function signIn(phone: string): Promise<Session> {
     throw new Error(`login refused: ${JSON.stringify(login.body)}`);
   }
   return { token: answer.sessionToken, userId: answer.objectId, answer };
+}
+
+/** Opens a device's binding window through the dev route, as its pairing button would. */
+async function openPairing(deviceSN: string): Promise<void> {
+  const res = await fetch(`${stack.settings.cloudBase}/dev/bind-window`, {
+    method: 'POST',
+    headers: { 'Content-Type': JSON_TYPE },
+    body: JSON.stringify({ deviceSN }),
+  });
+  if (res.status !== 200) throw new Error(`no binding window for ${deviceSN}`);
 }
 
 async function commentsOf(q: CommentListQuery): Promise<CommentElement[]> {
@@ -173,6 +185,9 @@ describe('devices', () => {
     const res = await bindDevice(owner.token, 'RL2026999999', owner.userId);
     expect(res.status).not.toBe(200);
     expect(answerOf(res).err_message).toEqual(expect.any(String));
+    // A known device outside its window is refused in the same words.
+    const shut = await bindDevice(owner.token, 'RL2026000004', owner.userId);
+    expect([shut.status, shut.body]).toEqual([res.status, res.body]);
   });
 });
 
@@ -292,6 +307,9 @@ describe('push', () => {
   const SN = 'RL2026000003';
 
   test('a pushed list reaches the device as sent', async () => {
+    // No simulator runs for this serial: its window is opened through the dev route.
+    expect((await bindDevice(owner.token, SN, owner.userId)).status).not.toBe(200);
+    await openPairing(SN);
     expect((await bindDevice(owner.token, SN, owner.userId)).status).toBe(200);
     const res = await pushList(owner.token, {
       deviceSN: SN,
@@ -390,6 +408,29 @@ describe('the headers each operation sent', () => {
     for (const r of mine) {
       expect(r.url).not.toContain(owner.token);
       expect(r.url).not.toContain(other.token);
+    }
+  });
+});
+
+describe('logout', () => {
+  test('ends the session on the service: the old token is refused, and its refusal is told', async () => {
+    const phone = '13900000077';
+    const session = await signIn(phone);
+    expect((await myDevices(session.token)).status).toBe(200);
+    const told: string[] = [];
+    const stop = onSessionRefused((token) => told.push(token));
+    try {
+      const out = await logout(session.token);
+      expect([out.status, answerOf(out).status]).toEqual([200, 'success']);
+      expect(told).toEqual([]);
+      const after = await myDevices(session.token);
+      expect(after.status).toBe(401);
+      expect(told).toEqual([session.token]);
+      // A second logout of the ended token is refused and tells nobody.
+      expect((await logout(session.token)).status).toBe(401);
+      expect(told).toHaveLength(1);
+    } finally {
+      stop();
     }
   });
 });

@@ -25,6 +25,7 @@ import {
   type DeleteAnswer,
   type HeaderRecord,
   type LoginAnswer,
+  type LogoutAnswer,
   type MyDevicesAnswer,
   type PushRequest,
   type ReplyListQuery,
@@ -47,17 +48,35 @@ function parse(text: string): unknown {
   }
 }
 
+/** Told of every 401 answered to a call that carried a session token, with that token. */
+export type SessionRefusedListener = (token: string) => void;
+const refusedListeners = new Set<SessionRefusedListener>();
+
+/** Returns the function that stops listening. */
+export function onSessionRefused(listener: SessionRefusedListener): () => void {
+  refusedListeners.add(listener);
+  return () => {
+    refusedListeners.delete(listener);
+  };
+}
+
 async function send<B>(
   method: 'GET' | 'POST' | 'DELETE',
   pathAndQuery: string,
   headers?: HeaderRecord,
   body?: unknown,
+  tellRefusal = true,
 ): Promise<CloudResult<B>> {
   const init: RequestInit = { method };
   if (headers) init.headers = headers;
   if (body !== undefined) init.body = JSON.stringify(body);
   const res = await fetch(cloudUrl(settings.cloudBase, pathAndQuery), init);
-  return { status: res.status, body: parse(await res.text()) };
+  const result = { status: res.status, body: parse(await res.text()) };
+  const token = headers?.sessiontoken;
+  if (res.status === 401 && tellRefusal && token) {
+    for (const l of [...refusedListeners]) l(token);
+  }
+  return result;
 }
 
 export function requestSmsCode(mobilePhoneNumber: string): Promise<CloudResult<SmsCodeAnswer>> {
@@ -69,6 +88,14 @@ export function loginWithSmsCode(
   smsCode: string,
 ): Promise<CloudResult<LoginAnswer>> {
   return send('POST', CLOUD_PATHS.loginWithSmsCode, jsonHeaders(), { mobilePhoneNumber, smsCode });
+}
+
+/**
+ * Ends the session on the service. Its refusal tells no listener: a token that has already ended
+ * needs no ending.
+ */
+export function logout(token: Token): Promise<CloudResult<LogoutAnswer>> {
+  return send('POST', CLOUD_PATHS.logout, authHeaders(token), {}, false);
 }
 
 export function bindDevice(

@@ -10,6 +10,7 @@ import { idText, sameId, type Id } from '#/model/ids';
 export const CLOUD_PATHS = {
   requestSmsCode: '/api/users/requestMobilePhoneSmsCode',
   loginWithSmsCode: '/api/users/loginWithMobilePhoneSmsCode',
+  logout: '/api/users/logout',
   bindDevice: '/api/client/device/bind',
   myDevices: '/api/client/device/my',
   unbindDevice: '/api/client/device/unbind',
@@ -83,6 +84,7 @@ export type CommentPage = {
 };
 export type ThumbUpAnswer = { likes: number | boolean };
 export type DeleteAnswer = { status: string };
+export type LogoutAnswer = { status: string };
 
 /**
  * What every call resolves to: the status and the parsed JSON body, or its text if not JSON.
