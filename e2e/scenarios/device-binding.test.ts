@@ -99,10 +99,13 @@ async function openDrawerPage(page: Page, route: string) {
   }, route);
 }
 
-/** The visible page's button to the binding screen. */
+/**
+ * The visible page's button to the binding screen. With the camera allowed and the code in view
+ * the screen may already have bound and left by the time anyone looks: its alert then shows.
+ */
 async function openBinding(page: Page) {
   await page.getByTestId('open-device').filter({ visible: true }).first().click();
-  await page.getByTestId('screen-Device').waitFor();
+  await page.getByTestId('screen-Device').or(page.getByTestId('dialog')).first().waitFor();
 }
 
 /** Says yes where the screen explains why it asks (a browser that already allows goes straight on). */
@@ -132,7 +135,6 @@ describe('binding a car device in Chromium with a fake camera', () => {
     await signInHere(a, OWNER);
     await page.getByTestId('screen-Home').filter({ visible: true }).waitFor();
     await openBinding(page);
-    await allowCamera(page);
     await page.getByTestId('dialog').getByText('绑定成功！').waitFor();
     await a.screenshot('device-binding-bound');
     await dismissAlert(page, '绑定成功！');
@@ -148,8 +150,8 @@ describe('binding a car device in Chromium with a fake camera', () => {
     await a.screenshot('device-my-devices-owner');
 
     // The same device again: refused, with the service's words once the screen has gone back.
-    await openBinding(page);
     const refusal = page.waitForResponse((r) => r.url().endsWith('/api/client/device/bind'));
+    await openBinding(page);
     const answer = await refusal;
     assert.notEqual(answer.status(), 200);
     const why = ((await answer.json()) as { err_message: string }).err_message;
@@ -166,10 +168,23 @@ describe('binding a car device in Chromium with a fake camera', () => {
     await page.getByTestId('switch-account').click();
     await signInHere(a, SECOND);
     await page.getByTestId('screen-Message').filter({ visible: true }).waitFor();
+    // Its bind request waits a moment, so that the camera can be seen with the code in view.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/client/device/bind', async (route) => {
+      await held;
+      await route.continue();
+    });
     await openBinding(page);
     await page.getByTestId('camera').waitFor();
+    await page.waitForFunction(() => {
+      const v = document.querySelector('video');
+      return v !== null && v.readyState >= 2 && v.videoWidth > 0;
+    });
     await a.screenshot('device-binding-camera');
+    release();
     await dismissAlert(page, '绑定成功！');
+    await page.unroute('**/api/client/device/bind');
     await openDrawerPage(page, 'myDevices');
     // The page already existed: the binding's `change` reloaded it for the new user.
     await page.getByTestId(`bound-row-${serial}`).waitFor();

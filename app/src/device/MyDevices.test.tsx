@@ -80,7 +80,8 @@ describe('bound-devices page', () => {
     expect(gets()[0].url).not.toContain(TOKEN);
     expect(screen.getByText('已绑定的设备：')).toBeTruthy();
     expect(serials()).toEqual(['RL2026000001（超级用户）', 'RL2026000002']);
-    expect(screen.getByLabelText('解绑 RL2026000002')).toBeTruthy();
+    // Each row reads as its serial, then its button.
+    expect(screen.getAllByLabelText('解绑')).toHaveLength(2);
     fireEvent.press(screen.getByTestId('open-device'));
     expect(navigation.navigate).toHaveBeenCalledWith('Device');
     fireEvent.press(screen.getByTestId('open-drawer'));

@@ -95,7 +95,7 @@ export function MyDevices({ navigation }: DrawerPageProps<'myDevices'>) {
             </View>
             <Touchable
               testID={`unbind-${d.deviceSN}`}
-              accessibilityLabel={`解绑 ${d.deviceSN}`}
+              accessibilityLabel="解绑"
               onPress={() => dispatch({ type: 'unbind', deviceSN: d.deviceSN })}
               style={styles.unbind}
             >

@@ -2,7 +2,7 @@ import { CameraView, useCameraPermissions } from 'expo-camera';
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors, H3, rs, screenWidth, TextButton } from '#/ui';
+import { colors, H3, rs, screenHeight, screenWidth, TextButton } from '#/ui';
 import { serveDecoderLocally } from './zxing';
 
 serveDecoderLocally();
@@ -96,12 +96,14 @@ const FRAME = screenWidth * 0.65;
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, backgroundColor: colors.camera },
   frameBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // The picture outside the frame is shaded, so the frame and the hint read on any picture.
   frame: {
     width: FRAME,
     height: FRAME,
     borderWidth: 2,
     borderColor: colors.onCamera,
     borderRadius: rs(12),
+    boxShadow: `0 0 0 ${Math.ceil(screenHeight)}px ${colors.cameraVeil}`,
   },
   notice: {
     ...StyleSheet.absoluteFill,
