@@ -77,16 +77,33 @@ async function dismissAlert(page: Page, message: string) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** Signs in on the sign-in page that is showing, as a person does. */
-async function signInHere(a: StackApp, phone: string) {
+/** Signs in on the sign-in page that is showing, as a person does; returns the session token. */
+async function signInHere(a: StackApp, phone: string): Promise<string> {
   const { page } = a;
   await page.getByTestId('screen-SignInPage').waitFor();
   await page.getByTestId('phone-input').fill(phone);
   await page.getByTestId('get-code').click();
   await dismissAlert(page, '验证码发送成功！');
   await page.getByTestId('code-input').fill(await outboxCode(a.stack, phone));
+  const login = page.waitForResponse((r) => r.url().endsWith('/loginWithMobilePhoneSmsCode'));
   await page.getByTestId('sign-in').click();
+  const token = ((await (await login).json()) as { sessionToken: string }).sessionToken;
   await page.getByTestId('screen-SignInPage').waitFor({ state: 'detached' });
+  return token;
+}
+
+/** The token is in no address, no log line and no text on the page. */
+async function assertTokenHidden(page: Page, token: string, urls: string[], lines: string[]) {
+  assert.ok(token.length >= 8);
+  assert.deepEqual(
+    urls.filter((u) => u.includes(token)),
+    [],
+  );
+  assert.deepEqual(
+    lines.filter((l) => l.includes(token)),
+    [],
+  );
+  assert.equal((await page.evaluate(() => document.body.innerText)).includes(token), false);
 }
 
 async function openDrawerPage(page: Page, route: string) {
@@ -126,13 +143,15 @@ describe('binding a car device in Chromium with a fake camera', () => {
     const a = app;
     const { page } = a;
     const requests = recordRequests(page);
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
     const serial = (await (await fetch(`${a.stack.device.controlUrl}/qr`)).text()).match(
       /=(\S*)&wifiname/,
     )![1];
     await openBindWindow(a.stack, serial);
 
     // The home screen pushes the sign-in page by itself.
-    await signInHere(a, OWNER);
+    const ownerToken = await signInHere(a, OWNER);
     await page.getByTestId('screen-Home').filter({ visible: true }).waitFor();
     await openBinding(page);
     await page.getByTestId('dialog').getByText('绑定成功！').waitFor();
@@ -166,7 +185,7 @@ describe('binding a car device in Chromium with a fake camera', () => {
     // A second user binds the same device from the personal info page: no super user.
     await openDrawerPage(page, 'Message');
     await page.getByTestId('switch-account').click();
-    await signInHere(a, SECOND);
+    const secondToken = await signInHere(a, SECOND);
     await page.getByTestId('screen-Message').filter({ visible: true }).waitFor();
     // Its bind request waits a moment, so that the camera can be seen with the code in view.
     let release!: () => void;
@@ -198,8 +217,9 @@ describe('binding a car device in Chromium with a fake camera', () => {
     await a.screenshot('device-my-devices-unbound');
 
     assertLoopbackOnly(requests);
-    // The token stays out of every address.
-    assert.ok(requests.every((u) => !/token/i.test(new URL(u).search)));
+    for (const token of [ownerToken, secondToken]) {
+      await assertTokenHidden(page, token, requests, consoleLines);
+    }
   });
 
   test('camera refused: a plain message, and the serial typed by hand binds', async () => {
