@@ -1,6 +1,18 @@
 /** Unit and screen tests of the app (jest-expo, iOS-like React Native environment). */
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+// eslint-disable-next-line no-undef -- a CommonJS config file
+const babel = resolveBabelOptions(__dirname);
+
 module.exports = {
   preset: 'jest-expo',
+  // jest-expo's transform, and screens loaded by import() (their own web chunks) as requires.
+  transform: {
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      { ...babel, plugins: [...(babel.plugins ?? []), './src/test/dynamicImport.js'] },
+    ],
+  },
   setupFiles: ['./src/test/setup.ts'],
   // Imports read by floor: '#/ui', '#/model/play' (the same alias as tsconfig.json's paths).
   moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },

@@ -3,7 +3,8 @@
  * and "我的", and the mini-player bar. Nobody signed in: the shell starts with the sign-in page
  * over it.
  */
-import React from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images, btnActiveOpacity, colors, screenWidth, DrawerTopBar, Tabs } from '#/ui';
@@ -30,7 +31,13 @@ const TABS = [
 
 export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
   // Whether the sign-in page lies over this screen is settled at start, before the first draw.
+  // Under it the screen is not seen: it draws its page once it is first shown.
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
   const nav: Navigator = navigation;
+
+  if (!shown) return <View style={styles.page} testID="screen-Home" />;
 
   return (
     <View style={styles.page} testID="screen-Home">

@@ -4,11 +4,11 @@ import type { ScreenTable } from '#/navigation/screenTable';
 export const screens: ScreenTable = {
   Home: () => require('./HomeScreen').HomeScreen,
   XMLY: () => require('./DiscoverPage').DiscoverScreen,
-  Detail: () => require('./AlbumDetail').AlbumDetail,
-  List: () => require('./CategoryList').CategoryList,
-  Tags: () => require('./CategoryPage').CategoryPage,
-  TagList: () => require('./TagAlbumList').TagAlbumList,
-  Rank: () => require('./Rankings').Rankings,
-  Quality: () => require('./QualityList').QualityList,
-  TOquality: () => require('./QualityDetail').QualityDetail,
+  Detail: () => import('./AlbumDetail').then((m) => m.AlbumDetail),
+  List: () => import('./CategoryList').then((m) => m.CategoryList),
+  Tags: () => import('./CategoryPage').then((m) => m.CategoryPage),
+  TagList: () => import('./TagAlbumList').then((m) => m.TagAlbumList),
+  Rank: () => import('./Rankings').then((m) => m.Rankings),
+  Quality: () => import('./QualityList').then((m) => m.QualityList),
+  TOquality: () => import('./QualityDetail').then((m) => m.QualityDetail),
 };

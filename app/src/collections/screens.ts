@@ -1,8 +1,7 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a getter loads the screen's module on first use */
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  Mylist: () => require('./MyCollections').MyCollections,
-  Collect: () => require('./CollectManager').CollectManager,
-  Pushlist: () => require('./PushList').PushList,
+  Mylist: () => import('./MyCollections').then((m) => m.MyCollections),
+  Collect: () => import('./CollectManager').then((m) => m.CollectManager),
+  Pushlist: () => import('./PushList').then((m) => m.PushList),
 };

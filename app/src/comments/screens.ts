@@ -1,7 +1,6 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a getter loads the screen's module on first use */
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  Comment: () => require('./CommentList').CommentScreen,
-  CommentReply: () => require('./CommentList').CommentReplyScreen,
+  Comment: () => import('./CommentList').then((m) => m.CommentScreen),
+  CommentReply: () => import('./CommentList').then((m) => m.CommentReplyScreen),
 };

@@ -1,8 +1,7 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a getter loads the screen's module on first use */
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  Singal: () => require('./DeviceScreen').DeviceScreen,
-  Device: () => require('./BindScreen').Device,
-  myDevices: () => require('./MyDevices').MyDevices,
+  Singal: () => import('./DeviceScreen').then((m) => m.DeviceScreen),
+  Device: () => import('./BindScreen').then((m) => m.Device),
+  myDevices: () => import('./MyDevices').then((m) => m.MyDevices),
 };

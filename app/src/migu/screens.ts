@@ -1,8 +1,7 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a getter loads the screen's module on first use */
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  MIGU: () => require('./MiguHome').MiguHome,
-  MiguTagList: () => require('./MiguTagList').MiguTagList,
-  MusicSheet: () => require('./MusicSheet').MusicSheet,
+  MIGU: () => import('./MiguHome').then((m) => m.MiguHome),
+  MiguTagList: () => import('./MiguTagList').then((m) => m.MiguTagList),
+  MusicSheet: () => import('./MusicSheet').then((m) => m.MusicSheet),
 };

@@ -1,7 +1,6 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a getter loads the screen's module on first use */
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  Usernote: () => require('./Usernote').Usernote,
-  Order: () => require('./Order').Order,
+  Usernote: () => import('./Usernote').then((m) => m.Usernote),
+  Order: () => import('./Order').then((m) => m.Order),
 };

@@ -1,6 +1,5 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a getter loads the screen's module on first use */
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  TOplay: () => require('./PlayerScreen').PlayerScreen,
+  TOplay: () => import('./PlayerScreen').then((m) => m.PlayerScreen),
 };

@@ -1,7 +1,6 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a getter loads the screen's module on first use */
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  XmlySearch: () => require('./SearchScreen').XmlySearch,
-  MiguSearch: () => require('./SearchScreen').MiguSearch,
+  XmlySearch: () => import('./SearchScreen').then((m) => m.XmlySearch),
+  MiguSearch: () => import('./SearchScreen').then((m) => m.MiguSearch),
 };

@@ -11,7 +11,7 @@ import {
   type NavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
+import React, { Suspense, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { after } from '#/platform/timers';
@@ -23,7 +23,7 @@ import {
   mainRoutes,
   type RootStackParamList,
 } from '#/navigation/routes';
-import { drawerScreens, stackScreens } from './screens';
+import { drawerScreens, prefetchScreens, stackScreens } from './screens';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 const Main = createNativeStackNavigator<MainStackParamList>();
@@ -50,10 +50,33 @@ function DrawerList(props: DrawerContentComponentProps) {
   );
 }
 
+/** A screen whose code is still on its way draws a blank page for that moment. */
+function ScreenLayout({ children }: { children: React.ReactNode }) {
+  return <Suspense fallback={<View style={styles.blank} />}>{children}</Suspense>;
+}
+
+type IdleWindow = { requestIdleCallback?: (fn: () => void, opts: { timeout: number }) => number };
+
+/**
+ * Once the first screen is up and the page is idle, the other screens' code is fetched, so
+ * that opening one waits for no download. Where there is no idle callback (phones, whose
+ * bundle is not split) nothing is fetched ahead.
+ */
+function usePrefetchWhenIdle() {
+  useEffect(() => {
+    const idle = (globalThis as IdleWindow).requestIdleCallback;
+    if (!idle) return undefined;
+    return after(PREFETCH_AFTER_MS, () => idle(prefetchScreens, { timeout: 2000 }));
+  }, []);
+}
+
+const PREFETCH_AFTER_MS = 500;
+
 function Simple() {
   return (
     <Drawer.Navigator
       initialRouteName="Home"
+      screenLayout={ScreenLayout}
       drawerContent={(props) => <DrawerList {...props} />}
       screenOptions={{
         headerShown: false,
@@ -77,7 +100,11 @@ function Simple() {
 function MainPage() {
   return (
     <View style={styles.fill}>
-      <Main.Navigator initialRouteName="Simple" screenOptions={{ headerShown: false }}>
+      <Main.Navigator
+        initialRouteName="Simple"
+        screenOptions={{ headerShown: false }}
+        screenLayout={ScreenLayout}
+      >
         {mainRoutes.map((name) =>
           name === 'Simple' ? (
             <Main.Screen key={name} name={name} component={Simple} />
@@ -105,11 +132,16 @@ export function Navigation({
   /** Start with the sign-in page over the home screen. */
   signIn?: boolean;
 }) {
+  usePrefetchWhenIdle();
   // No linking configuration: route params (the push list carries the session token) must
   // never reach the address bar or the browser history.
   return (
     <NavigationContainer ref={navigationRef} initialState={signIn ? signInOnTop : undefined}>
-      <Root.Navigator initialRouteName="MainPage" screenOptions={{ headerShown: false }}>
+      <Root.Navigator
+        initialRouteName="MainPage"
+        screenOptions={{ headerShown: false }}
+        screenLayout={ScreenLayout}
+      >
         <Root.Screen name="MainPage" component={MainPage} />
         <Root.Screen name="TOplay" getComponent={stackScreens.TOplay} />
       </Root.Navigator>
@@ -120,4 +152,5 @@ export function Navigation({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   gone: { display: 'none' },
+  blank: { flex: 1, backgroundColor: colors.page },
 });

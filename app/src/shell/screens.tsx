@@ -1,10 +1,12 @@
+import React from 'react';
+
 import { screens as account } from '#/account/screens';
 import { screens as catalogue } from '#/catalogue/screens';
 import { screens as collections } from '#/collections/screens';
 import { screens as comments } from '#/comments/screens';
 import { screens as device } from '#/device/screens';
 import { screens as migu } from '#/migu/screens';
-import { type DrawerRoute, drawerEntries, type MainRoute, mainRoutes } from '#/navigation/routes';
+import { type DrawerRoute, type MainRoute, mainRoutes } from '#/navigation/routes';
 import type { ScreenTable } from '#/navigation/screenTable';
 import { screens as pages } from '#/pages/screens';
 import { screens as playback } from '#/playback/screens';
@@ -12,6 +14,7 @@ import { screens as search } from '#/search/screens';
 import { makeDrawerPlaceholder, makePlaceholder } from './Placeholder';
 
 type Loader = NonNullable<ScreenTable[keyof ScreenTable]>;
+type Screen = Awaited<ReturnType<Loader>>;
 
 // Each feature registers its own screens; a route nobody has built yet shows a placeholder.
 const built: ScreenTable = {
@@ -56,16 +59,31 @@ const placeholders: Record<Exclude<MainRoute, 'Simple'> | DrawerRoute, Loader> =
   Order: () => makePlaceholder('订单'),
 };
 
-function table<R extends string>(routes: readonly R[]): Record<R, Loader> {
-  const loaders = {} as Record<R, Loader>;
+/** A screen loaded through `import()` is drawn once its chunk is in (the navigators suspend). */
+function component(load: Loader): Screen {
+  const got = load();
+  if (!(got instanceof Promise)) return got;
+  return React.lazy(() => got.then((screen) => ({ default: screen })));
+}
+
+const everyLoader: (() => Screen)[] = [];
+
+function table<R extends string>(routes: readonly R[]): Record<R, () => Screen> {
+  const loaders = {} as Record<R, () => Screen>;
   for (const r of routes) {
     const route = r as unknown as keyof ScreenTable;
     const load = built[route] ?? placeholders[route];
-    // A placeholder is made once, so its component keeps one identity across renders.
-    let made: ReturnType<Loader> | undefined;
-    loaders[r] = () => (made ??= load());
+    // Made once, so each screen keeps one component identity across renders.
+    let made: Screen | undefined;
+    loaders[r] = () => (made ??= component(load));
+    everyLoader.push(loaders[r]);
   }
   return loaders;
+}
+
+/** Starts loading every screen's code (web: fetches their chunks); each is loaded once. */
+export function prefetchScreens(): void {
+  for (const load of everyLoader) load();
 }
 
 export const drawerScreens = table<DrawerRoute>([

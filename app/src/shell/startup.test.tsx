@@ -52,9 +52,12 @@ describe('home screen: the session read on first show', () => {
     const ref = await openHome();
     await waitFor(() => expect(current(ref)).toBe('SignInPage'));
     expect(screen.getByTestId('screen-SignInPage')).toBeTruthy();
-    // Going back shows the home screen beneath.
+    // Unseen under the sign-in page, the home screen has not drawn its page yet.
+    expect(screen.queryByTestId('mine-page', { includeHiddenElements: true })).toBeNull();
+    // Going back shows the home screen beneath, drawn now.
     fireEvent.press(screen.getByTestId('go-back'));
     await waitFor(() => expect(current(ref)).toBe('Home'));
+    expect(await screen.findByTestId('mine-page')).toBeTruthy();
   });
 
   test('the decision is made before the first draw: the home screen never shows alone first', async () => {
