@@ -12,7 +12,7 @@ import { setLogSink } from '#/platform/log';
 import { onToast } from '#/platform/toast';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { resetCredentials } from '#/test/memoryCredentials';
-import { Device, MANUAL_REFUSED } from './BindScreen';
+import { BINDING, Device, MANUAL_REFUSED } from './BindScreen';
 import { CAMERA_REFUSED, CAMERA_WHY } from './Scanner';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
@@ -144,6 +144,7 @@ describe('binding screen', () => {
     expect(JSON.parse(call.body!)).toEqual({ deviceSN: 'RL2026000001', userId: 'u-owner' });
     expect(call.headers.sessiontoken).toBe(TOKEN);
     expect(call.url).not.toContain(TOKEN);
+    expect(screen.getByText(BINDING)).toBeTruthy();
     fake.release();
     await settle();
     expect(alertTexts()).toEqual(['提示/绑定成功！']);
@@ -175,6 +176,7 @@ describe('binding screen', () => {
     expect(lines.join('\n')).not.toContain(TOKEN);
     expect(alerts).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
+    expect(screen.queryByText(BINDING)).toBeNull();
     scan(CODE);
     fireEvent.press(screen.getByTestId('manual-open'));
     fireEvent.changeText(screen.getByTestId('manual-input'), 'RL2026000002');

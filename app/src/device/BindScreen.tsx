@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { readSession } from '#/account/session';
 import { createCoreStore, type Perform, useCore } from '#/model/core';
@@ -33,6 +33,7 @@ import {
 import { MANUAL_SERIAL_MAX } from './serial';
 import { Scanner } from './Scanner';
 
+export const BINDING = '正在绑定…';
 export const MANUAL_REFUSED = '请输入设备上印的序列号，不含空格';
 
 type Nav = MainScreenProps<'Device'>['navigation'];
@@ -157,6 +158,12 @@ export function Device({ navigation }: MainScreenProps<'Device'>) {
           onScanned={(text) => dispatch({ type: 'scanned', text })}
         />
       ) : null}
+      {state.binding ? (
+        <View style={styles.binding} testID="binding" accessibilityLiveRegion="polite">
+          <ActivityIndicator color={colors.onCamera} />
+          <H3 title={BINDING} color={colors.onCamera} style={styles.bindingText} />
+        </View>
+      ) : null}
       <WebBackButton onBack={goBack} color={colors.onCamera} />
       {state.scan !== 'notReady' ? (
         <KeyboardAvoidingView behavior="padding" style={styles.bottom} pointerEvents="box-none">
@@ -174,6 +181,13 @@ export function Device({ navigation }: MainScreenProps<'Device'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.camera },
+  binding: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.cameraVeil,
+  },
+  bindingText: { marginTop: rs(12) },
   bottom: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   panel: {
     backgroundColor: colors.cameraVeil,

@@ -21,6 +21,8 @@ export type BindState = {
   userId: string | null;
   /** A typed serial that could not be one; the field says so until the text changes. */
   manualRefused: boolean;
+  /** The bind request is on its way. */
+  binding: boolean;
 };
 
 export const initialBindState: BindState = {
@@ -28,6 +30,7 @@ export const initialBindState: BindState = {
   token: null,
   userId: null,
   manualRefused: false,
+  binding: false,
 };
 
 export type BindEvent =
@@ -59,7 +62,7 @@ function refusalText(body: unknown): string {
 
 function bind(s: BindState, serial: string): BindStep {
   return {
-    state: { ...s, scan: 'done', manualRefused: false },
+    state: { ...s, scan: 'done', manualRefused: false, binding: true },
     effects: [{ type: 'bind', token: s.token, deviceSN: serial, userId: s.userId! }],
   };
 }
@@ -113,7 +116,7 @@ export function bindStep(s: BindState, e: BindEvent): BindStep {
     case 'answer':
       if (e.status === 200) {
         return {
-          state: s,
+          state: { ...s, binding: false },
           effects: [
             { type: 'alert', title: ALERT_TITLE, message: BOUND },
             { type: 'back', then: [{ type: 'emitChange' }] },
@@ -121,7 +124,7 @@ export function bindStep(s: BindState, e: BindEvent): BindStep {
         };
       }
       return {
-        state: s,
+        state: { ...s, binding: false },
         effects: [
           {
             type: 'back',
@@ -131,6 +134,6 @@ export function bindStep(s: BindState, e: BindEvent): BindStep {
       };
     case 'failed':
       // The screen stays, taking no further scan, until the user goes back.
-      return { state: s, effects: [{ type: 'log', error: e.error }] };
+      return { state: { ...s, binding: false }, effects: [{ type: 'log', error: e.error }] };
   }
 }
