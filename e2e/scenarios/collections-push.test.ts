@@ -144,6 +144,12 @@ describe('my collections, the manager and the push list in Chromium', () => {
     const kept = await manager.getByTestId('collect-title-1').textContent();
     await manager.getByTestId('collect-manage').click();
     await manager.getByTestId('collect-row-2').click();
+    // A screen reader hears each row once, as a checkbox named by its title and source.
+    const second = await manager.getByTestId('collect-title-2').textContent();
+    const checked = manager.getByRole('checkbox', { checked: true });
+    await checked.waitFor();
+    assert.match((await checked.getAttribute('aria-label'))!, new RegExp(`^${second} \\(来自`));
+    assert.equal(await manager.getByRole('checkbox', { checked: false }).count(), 1);
     await app.screenshot('collections-manager-edit');
     await manager.getByTestId('collect-delete').click();
     await manager.getByTestId('collect-manage').waitFor();

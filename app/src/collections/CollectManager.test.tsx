@@ -166,9 +166,7 @@ test('delete removes the selected album from this column only, not the same albu
   fireEvent.press(screen.getByTestId('collect-manage'));
   expect(screen.getByTestId(`collect-mark-${albumRowNo}`).props.source).toBeTruthy();
   fireEvent.press(screen.getByTestId(`collect-row-${albumRowNo}`));
-  expect(screen.getByTestId(`collect-row-${albumRowNo}`).props.accessibilityState).toMatchObject({
-    checked: true,
-  });
+  expect(screen.getByTestId(`collect-row-${albumRowNo}`)).toBeChecked();
   fireEvent.press(screen.getByTestId('collect-delete'));
   await settle();
 
@@ -187,6 +185,8 @@ test('select two, unselect one, delete: only the still-selected entry leaves son
   fireEvent.press(screen.getByTestId('collect-row-1'));
   fireEvent.press(screen.getByTestId('collect-mark-2'));
   fireEvent.press(screen.getByTestId('collect-row-1'));
+  expect(screen.getByTestId('collect-row-1')).not.toBeChecked();
+  expect(screen.getByTestId('collect-row-2')).toBeChecked();
   fireEvent.press(screen.getByTestId('collect-delete'));
   await settle();
   expect((await stored()).map((e: { id: string }) => e.id)).toEqual(['m1', 'm3']);
@@ -208,9 +208,7 @@ test('a failed write keeps edit mode and the stored collection unchanged', async
   expect(lines).toContain('error: disk full');
   expect(screen.getByTestId('collect-delete')).toBeTruthy();
   expect(titles()).toEqual(['咪咕歌单', '咪咕歌单']);
-  expect(screen.getByTestId('collect-row-1').props.accessibilityState).toMatchObject({
-    checked: true,
-  });
+  expect(screen.getByTestId('collect-row-1')).toBeChecked();
 });
 
 test('the column redraws when another screen changes the collection', async () => {

@@ -7,7 +7,7 @@ import { FlatList, Image, type ListRenderItem, StyleSheet, View } from 'react-na
 
 import { readSession } from '#/account/session';
 import { createCoreStore, type CoreContext, useCore } from '#/model/core';
-import type { MainScreenProps } from '#/navigation/routes';
+import type { MainScreenProps, MainStackParamList } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';
@@ -30,6 +30,8 @@ const ROW_HEIGHT = W / 6;
 const COVER = W / 8;
 
 type Ctx = CoreContext<ManagerState, ManagerEvent>;
+// The column goes on as stored (older entries included) and the devices as the cloud sent them.
+type PushlistRoute = MainStackParamList['Pushlist'];
 
 function perform(effect: ManagerEffect, ctx: Ctx, navigate: (e: ManagerEffect) => void): void {
   switch (effect.type) {
@@ -85,7 +87,7 @@ export function CollectManager({ navigation, route }: MainScreenProps<'Collect'>
     () =>
       createCoreStore(initialManager(position, num), managerStep, (effect, ctx) =>
         perform(effect, ctx, (e) => {
-          if (e.type === 'pushlist') navigation.navigate('Pushlist', e.params as never);
+          if (e.type === 'pushlist') navigation.navigate('Pushlist', e.params as PushlistRoute);
         }),
       ),
     (store) => store.dispatch({ type: 'open' }),
@@ -192,7 +194,7 @@ const CollectRow = React.memo(function CollectRow({
     <Touchable
       testID={`collect-row-${number}`}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: row.selected }}
+      aria-checked={row.selected}
       accessibilityLabel={label}
       onPress={onToggle}
       style={styles.row}
