@@ -7,7 +7,8 @@ import { setLogSink } from '#/platform/log';
 import { storage } from '#/platform/storage';
 import type { QueueEntry } from '#/model/play';
 import { CollectDialog } from './CollectDialog';
-import { settled } from './collection';
+import { settled, updateCollection } from './collection';
+import { albumSubject, CollectController } from './collectController';
 import { AlbumHeartButton, PlayerHeartButton } from './HeartButton';
 import { useAlbumHeart, useTrackHeart } from './useCollectHeart';
 
@@ -441,5 +442,29 @@ describe('two screens at once', () => {
     await flush();
     expect(upper.getByText('收藏')).toBeTruthy();
     expect(await stored()).toEqual([]);
+  });
+});
+
+describe('a controller held by its screen', () => {
+  test('reads on start, drops answers after its close, and reads afresh when started again', async () => {
+    await AsyncStorage.setItem(
+      'songs',
+      JSON.stringify([{ id: '7', order_num: '10000', position: '1-1', isxmly: true }]),
+    );
+    const ctl = new CollectController(albumSubject('7'));
+    const heard = jest.fn();
+    ctl.watch(heard);
+    const close = ctl.start();
+    await settled();
+    expect(ctl.getState()).toMatchObject({ judged: true, heart: true });
+    close();
+    await updateCollection(() => []);
+    expect(ctl.getState().heart).toBe(true);
+
+    const closeAgain = ctl.start();
+    await settled();
+    expect(ctl.getState()).toMatchObject({ heart: false, pending: 0 });
+    expect(heard).toHaveBeenCalled();
+    closeAgain();
   });
 });
