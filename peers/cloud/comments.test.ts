@@ -265,6 +265,7 @@ describe('deleting', () => {
     assert.deepEqual([done.status, done.body], [200, { status: 'success' }]);
     const left = await list(`albumId=${album}&source=1`);
     assert.deepEqual(texts(left), ['留下']);
+    assert.equal(left.body.total, 1, 'the count went with the comment and its reply');
     assertRefused(await replies(doomed.objectId), 404);
     assertRefused(await like(bob, reply.objectId), 404, /评论不存在/);
 

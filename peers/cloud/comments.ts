@@ -75,6 +75,13 @@ const WHERE = {
   replies: 'c.parent_id = @parentId',
 } as const;
 type Shape = keyof typeof WHERE;
+// The key of each list's size in comment_counts, as the database's triggers write it.
+const COUNT_KEY: Record<Shape, string> = {
+  albumTrack: "'at' || json_array(@source, @albumId, @trackId)",
+  track: "'t' || json_array(@source, @trackId)",
+  album: "'a' || json_array(@source, @albumId)",
+  replies: "'r' || json_array(@parentId)",
+};
 type Params = Record<string, unknown>;
 
 // Length as the reader sees it: code points, so an emoji counts once.
@@ -87,18 +94,19 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
   const { db } = ctx;
   const postsByUser = new RateLimiter(limits.postsPerMinute, MINUTE, ctx.now);
   const likesByUser = new RateLimiter(limits.likesPerMinute, MINUTE, ctx.now);
-  // One statement per page: the rows in index order, the total counted on the same index
-  // (an uncorrelated subquery, run once). Only a page past the end needs the count alone.
+  // One statement per page: the rows in index order and the list's size from its kept count
+  // (a key lookup). Only a page past the end needs the count alone.
   const prepared = Object.fromEntries(
     (Object.keys(WHERE) as Shape[]).map((shape) => [
       shape,
       {
         page: db.prepare<Params, PageRow>(
-          `SELECT ${COLUMNS}, (SELECT COUNT(*) FROM comments c WHERE ${WHERE[shape]}) AS total
+          `SELECT ${COLUMNS},
+             (SELECT n FROM comment_counts WHERE key = ${COUNT_KEY[shape]}) AS total
            FROM comments c JOIN users u ON u.id = c.user_id WHERE ${WHERE[shape]} ${NEWEST_FIRST}`,
         ),
         count: db.prepare<Params, { n: number }>(
-          `SELECT COUNT(*) AS n FROM comments c WHERE ${WHERE[shape]}`,
+          `SELECT n FROM comment_counts WHERE key = ${COUNT_KEY[shape]}`,
         ),
       },
     ]),

@@ -137,6 +137,37 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE comments ADD COLUMN likes INTEGER NOT NULL DEFAULT 0;
   UPDATE comments SET likes = (SELECT COUNT(*) FROM likes l WHERE l.comment_id = comments.id);
   `,
+  // 4: the size of every list kept beside it, changed with each comment in its own transaction,
+  // so a page's total is one lookup however long the list. A key names its list: 'a' an album's
+  // own comments, 'at' a track's within an album, 't' a track's, 'r' a comment's replies.
+  `
+  CREATE TABLE comment_counts (key TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+
+  CREATE VIEW comment_keys AS
+    SELECT id, 'r' || json_array(parent_id) AS key FROM comments WHERE parent_id IS NOT NULL
+    UNION ALL
+    SELECT id, 'a' || json_array(source, album_id) FROM comments
+      WHERE parent_id IS NULL AND album_id IS NOT NULL AND track_id IS NULL
+    UNION ALL
+    SELECT id, 'at' || json_array(source, album_id, track_id) FROM comments
+      WHERE parent_id IS NULL AND album_id IS NOT NULL AND track_id IS NOT NULL
+    UNION ALL
+    SELECT id, 't' || json_array(source, track_id) FROM comments
+      WHERE parent_id IS NULL AND track_id IS NOT NULL;
+
+  INSERT INTO comment_counts (key, n) SELECT key, COUNT(*) FROM comment_keys GROUP BY key;
+
+  CREATE TRIGGER comments_counted AFTER INSERT ON comments BEGIN
+    INSERT INTO comment_counts (key, n)
+      SELECT key, 1 FROM comment_keys WHERE id = NEW.id
+      ON CONFLICT (key) DO UPDATE SET n = n + 1;
+  END;
+  -- Runs before the row goes, while the view still sees it; cascaded replies run it too.
+  CREATE TRIGGER comments_uncounted BEFORE DELETE ON comments BEGIN
+    UPDATE comment_counts SET n = n - 1
+      WHERE key IN (SELECT key FROM comment_keys WHERE id = OLD.id);
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -388,7 +388,7 @@ describe('audit', () => {
 });
 
 describe('likes count', () => {
-  test('the migration fills the count of existing comments, and a like keeps it', async () => {
+  test('the migrations fill the likes and list sizes of existing comments; writes keep them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'cloud-likes-'));
     try {
       const dbPath = join(dir, 'cloud.sqlite');
@@ -400,6 +400,8 @@ describe('likes count', () => {
          INSERT INTO users (id, phone, created_at) VALUES ('u1', '13900000001', 0), ('u2', '13900000002', 0);
          INSERT INTO comments (id, user_id, source, album_id, text, created_at)
            VALUES ('c1', 'u1', '1', '42', 'a', 1), ('c2', 'u1', '1', '42', 'b', 2);
+         INSERT INTO comments (id, user_id, source, album_id, parent_id, to_user_id, text, created_at)
+           VALUES ('c3', 'u2', '1', '42', 'c1', 'u1', 'reply', 3);
          INSERT INTO likes (comment_id, user_id, created_at) VALUES ('c1', 'u1', 3), ('c1', 'u2', 4);`,
       );
       old.close();
@@ -418,6 +420,24 @@ describe('likes count', () => {
         });
         assert.deepEqual(liked.body, { likes: 1 });
         assert.deepEqual(await page(), { c1: 2, c2: 1 });
+
+        const total = async (path: string) => (await t.call('GET', path)).body.total as number;
+        const list = '/api/client/comment/get?albumId=42&source=1';
+        assert.deepEqual(
+          [await total(list), await total('/api/client/comment/reply?commentId=c1')],
+          [2, 1],
+        );
+        const posted = await t.call('POST', '/api/client/comment/post', {
+          body: { commentUserId: u.userId, albumId: '42', commentText: 'new', source: '1' },
+          token: u.token,
+        });
+        assert.equal(await total(list), 3);
+        await t.call('DELETE', '/api/client/comment/delete', {
+          body: { commentId: posted.body.objectId },
+          token: u.token,
+        });
+        assert.equal(await total(list), 2);
+        assert.equal(await total(`${list}&pageNum=9`), 2, 'a page past the end still has it');
       });
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,0 +1,69 @@
+// Child process of comment-pages.bench.ts: a cloud service (the module named by
+// CLOUD_SERVER_MODULE, so an older build can be measured too) with one album of comments and
+// their likes written straight into its database, and beside it a bare route answering the same
+// bytes as one comment page. Prints one JSON line with both addresses once ready.
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const COMMENTS = 2000;
+const USERS = 50;
+const LIKES_PER_COMMENT = 5;
+export const ALBUM = '424242';
+export const PAGE_PATH = `/api/client/comment/get?albumId=${ALBUM}&source=1&pageSize=15&pageNum=3`;
+
+const modulePath = process.env.CLOUD_SERVER_MODULE;
+if (!modulePath) throw new Error('CLOUD_SERVER_MODULE is not set');
+const { startCloud } = (await import(pathToFileURL(modulePath).href)) as {
+  startCloud: (o: object) => Promise<{ url: string; close(): Promise<void> }>;
+};
+
+const dbPath = join(mkdtempSync(join(tmpdir(), 'bench-comments-')), 'cloud.sqlite');
+// Opening it once runs the migrations; the rows go in before the service starts.
+const first = await startCloud({ port: 0, dbPath, dev: false, sender: () => {} });
+await first.close();
+
+const db = new Database(dbPath);
+const hex = (n: number) => n.toString(16).padStart(24, '0');
+db.transaction(() => {
+  const user = db.prepare(
+    'INSERT INTO users (id, phone, nick_name, created_at) VALUES (?, ?, ?, 0)',
+  );
+  for (let u = 0; u < USERS; u++)
+    user.run(hex(u + 1), `139${String(u).padStart(8, '0')}`, `用户${u}`);
+  const comment = db.prepare(
+    `INSERT INTO comments (id, user_id, source, album_id, text, created_at)
+     VALUES (?, ?, '1', ?, ?, ?)`,
+  );
+  const like = db.prepare('INSERT INTO likes (comment_id, user_id, created_at) VALUES (?, ?, 0)');
+  for (let c = 0; c < COMMENTS; c++) {
+    const id = hex(1_000_000 + c);
+    comment.run(id, hex((c % USERS) + 1), ALBUM, `第${c}条评论，好听`.repeat(3), c * 1000);
+    for (let l = 0; l < LIKES_PER_COMMENT; l++) like.run(id, hex(((c + l) % USERS) + 1));
+  }
+  const columns = db.prepare('PRAGMA table_info(comments)').all() as { name: string }[];
+  if (columns.some((c) => c.name === 'likes')) {
+    db.exec(
+      'UPDATE comments SET likes = (SELECT COUNT(*) FROM likes l WHERE l.comment_id = comments.id)',
+    );
+  }
+})();
+db.close();
+
+const cloud = await startCloud({ port: 0, dbPath, dev: false, sender: () => {} });
+const page = await (await fetch(cloud.url + PAGE_PATH)).text();
+
+const bare = Fastify({ logger: false });
+bare.get('/page', async (_req, reply) => reply.type('application/json; charset=utf-8').send(page));
+await bare.listen({ host: '127.0.0.1', port: 0 });
+const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/page`;
+
+process.stdout.write(
+  JSON.stringify({ pageUrl: cloud.url + PAGE_PATH, bareUrl, bytes: page.length }) + '\n',
+);
+process.on('SIGTERM', () => {
+  void Promise.all([cloud.close(), bare.close()]).then(() => process.exit(0));
+});
