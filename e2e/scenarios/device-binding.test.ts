@@ -50,16 +50,24 @@ function assertLoopbackOnly(urls: readonly string[]) {
   assert.deepEqual(outside, [], 'every request of the page goes to loopback');
 }
 
-/** Opens a device's binding window as its pairing button does. */
+/** Presses the simulator's pairing button: it opens its binding window at the cloud. */
+async function pressPairingButton(stack: Stack) {
+  const res = await fetch(`${stack.device.controlUrl}/pair`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  assert.equal(res.status, 200, `pairing button: ${await res.text()}`);
+}
+
+/** Opens the binding window of a device the stack does not run, as its button would. */
 async function openBindWindow(stack: Stack, deviceSN: string) {
   const res = await fetch(`${stack.cloud.url}/dev/bind-window`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ deviceSN }),
   });
-  // A service that keeps no windows has no such route: every known device binds there.
-  assert.ok(res.status === 200 || res.status === 404, `bind window: ${res.status}`);
-  await res.body?.cancel();
+  assert.equal(res.status, 200, `bind window: ${await res.text()}`);
 }
 
 async function outboxCode(stack: Stack, phone: string): Promise<string> {
@@ -148,7 +156,7 @@ describe('binding a car device in Chromium with a fake camera', () => {
     const serial = (await (await fetch(`${a.stack.device.controlUrl}/qr`)).text()).match(
       /=(\S*)&wifiname/,
     )![1];
-    await openBindWindow(a.stack, serial);
+    await pressPairingButton(a.stack);
 
     // The home screen pushes the sign-in page by itself.
     const ownerToken = await signInHere(a, OWNER);
@@ -187,6 +195,7 @@ describe('binding a car device in Chromium with a fake camera', () => {
     await page.getByTestId('switch-account').click();
     const secondToken = await signInHere(a, SECOND);
     await page.getByTestId('screen-Message').filter({ visible: true }).waitFor();
+    await pressPairingButton(a.stack);
     // Its bind request waits a moment, so that the camera can be seen with the code in view.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
