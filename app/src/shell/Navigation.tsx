@@ -83,6 +83,7 @@ function Simple() {
         drawerActiveTintColor: colors.button,
         drawerActiveBackgroundColor: '#e8f1fc',
         drawerInactiveTintColor: '#333333',
+        overlayAccessibilityLabel: '关闭菜单',
       }}
     >
       {drawerEntries.map(({ route, label }) => (
