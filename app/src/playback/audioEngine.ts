@@ -31,9 +31,13 @@ export interface AudioEngine {
    * ready by `prepare` is taken as it is; any other discards the prepared one.
    */
   load(url: string, autoplay: boolean, nowPlaying?: NowPlaying): void;
-  /** Makes the stream ready in a second element, for a load that is likely to follow. */
+  /**
+   * Makes the stream ready in a second element and queues it: when the playing stream ends,
+   * it starts at once, and the end is reported a moment later, once it sounds; the load of the
+   * same stream that follows the report then only takes it over.
+   */
   prepare(url: string): void;
-  /** Lets a prepared stream go unused. */
+  /** Lets a prepared stream go unused: the end of the playing one starts nothing. */
   unprepare(): void;
   play(): void;
   pause(): void;

@@ -264,3 +264,54 @@ describe('listening additions of the engine', () => {
     expect(a.calls.slice(-2)).toEqual(['replace http://127.0.0.1/c.wav', 'play']);
   });
 });
+
+describe('a queued next stream', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('starts by itself at the end; the end is reported a moment later and the load only takes it over', () => {
+    const { engine, log } = engineWithLog();
+    engine.load('http://127.0.0.1/a.wav', true);
+    engine.setRate(1.25);
+    engine.prepare('http://127.0.0.1/b.wav');
+    const [a, b] = mockMade as [MockPlayer, MockPlayer];
+    a.send({ duration: 3, currentTime: 2.9 });
+    a.send({ duration: 3, currentTime: 3, didJustFinish: true, playing: false });
+    // Sounding at once, before anyone has heard of the end.
+    expect(b.calls).toEqual(['rate 1.25 high', 'play']);
+    expect(a.calls.slice(-3)).toEqual(['pause', 'remove', 'release']);
+    b.send({ duration: 4, currentTime: 0.01 });
+    expect(log).toEqual(['loaded 3', 'progress 2.9']);
+    jest.advanceTimersByTime(20);
+    expect(log.at(-1)).toBe('end');
+    (b as unknown as { isLoaded: boolean; duration: number; currentTime: number }).isLoaded = true;
+    Object.assign(b, { duration: 4, currentTime: 0.05 });
+    engine.load('http://127.0.0.1/b.wav', true, { title: 'B' });
+    expect(b.calls).toEqual(['rate 1.25 high', 'play']);
+    expect(b.lockScreen).toEqual({ title: 'B' });
+    expect(log.slice(-2)).toEqual(['loaded 4', 'progress 0.05']);
+    expect(mockMade).toHaveLength(2);
+  });
+
+  test('let go, it starts nothing: the end is reported at once', () => {
+    const { engine, log } = engineWithLog();
+    engine.load('http://127.0.0.1/a.wav', true);
+    engine.prepare('http://127.0.0.1/b.wav');
+    engine.unprepare();
+    const a = mockMade[0]!;
+    a.send({ duration: 3, currentTime: 3, didJustFinish: true, playing: false });
+    expect(log).toEqual(['loaded 3', 'end']);
+    expect(mockMade[1]!.calls).toEqual(['pause', 'remove', 'release']);
+  });
+
+  test('released while the end is held back: nothing is reported', () => {
+    const { engine, log } = engineWithLog();
+    engine.load('http://127.0.0.1/a.wav', true);
+    engine.prepare('http://127.0.0.1/b.wav');
+    mockMade[0]!.send({ duration: 3, currentTime: 3, didJustFinish: true });
+    engine.release();
+    jest.advanceTimersByTime(100);
+    expect(log).toEqual(['loaded 3']);
+    expect(mockMade[1]!.calls.slice(-3)).toEqual(['pause', 'remove', 'release']);
+  });
+});

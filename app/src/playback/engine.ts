@@ -9,6 +9,7 @@ import type { AudioPlayer, AudioStatus } from 'expo-audio';
 import { createNanoEvents } from 'nanoevents';
 
 import { logError } from '#/platform/log';
+import { after } from '#/platform/timers';
 import type { AudioEngine, EngineEvents, NowPlaying } from './audioEngine';
 import {
   clearNowPlaying,
@@ -59,6 +60,12 @@ function quietly(fn: () => void) {
   }
 }
 
+/**
+ * After a queued stream has started by itself, the end is reported this much later: the
+ * player's bookkeeping and drawing then run once the next stream already sounds.
+ */
+export const ADVANCE_REPORT_MS = 20;
+
 function free(p: AudioPlayer) {
   quietly(() => {
     p.pause();
@@ -82,9 +89,13 @@ export function createExpoAudioEngine(): AudioEngine {
   let endSent = false;
   let failed = false;
   let lastPlaying: boolean | undefined;
+  // The queued stream that started by itself at the end, until the player takes it over.
+  let advanced: string | null = null;
+  let holdReports: (() => void) | null = null;
 
   function onStatus(s: AudioStatus) {
-    if (released || failed) return;
+    // A queued stream that started by itself says nothing until its end has been reported.
+    if (released || failed || holdReports) return;
     if (s.error) {
       failed = true;
       emitter.emit('error', s.error);
@@ -98,7 +109,8 @@ export function createExpoAudioEngine(): AudioEngine {
       // The web player keeps saying so on every update until the position leaves the end.
       if (!endSent) {
         endSent = true;
-        emitter.emit('end');
+        if (ready) advance();
+        else emitter.emit('end');
       }
       return;
     }
@@ -135,6 +147,24 @@ export function createExpoAudioEngine(): AudioEngine {
     player = p;
   }
 
+  /** The queued stream starts now; the end is reported once it sounds. */
+  function advance() {
+    const old = player;
+    const next = ready!;
+    ready = null;
+    markPrepared(next.player, false);
+    attach(next.player);
+    tune(next.player);
+    next.player.play();
+    if (old) free(old);
+    advanced = next.url;
+    fresh();
+    holdReports = after(ADVANCE_REPORT_MS, () => {
+      holdReports = null;
+      emitter.emit('end');
+    });
+  }
+
   function dropReady() {
     if (!ready) return;
     free(ready.player);
@@ -158,9 +188,25 @@ export function createExpoAudioEngine(): AudioEngine {
   return {
     load(url, autoplay, info: NowPlaying = {}) {
       if (released) return;
-      fresh();
+      holdReports?.();
+      holdReports = null;
       hasStream = true;
       nowPlaying = info;
+      if (advanced === url && player) {
+        // Already playing since the end of the last one: only taken over.
+        advanced = null;
+        if (!autoplay) player.pause();
+        show();
+        const p = player;
+        if (p.isLoaded && p.duration > 0) {
+          loadedSent = true;
+          emitter.emit('loaded', p.duration);
+          emitter.emit('progress', p.currentTime);
+        }
+        return;
+      }
+      advanced = null;
+      fresh();
       if (ready && ready.url === url) {
         // The prepared element takes over; the ended one goes.
         const old = player;
@@ -226,6 +272,8 @@ export function createExpoAudioEngine(): AudioEngine {
     release() {
       if (released) return;
       released = true;
+      holdReports?.();
+      holdReports = null;
       unsubscribe?.();
       dropReady();
       const p = player;

@@ -398,13 +398,13 @@ describe('the sleep timer', () => {
     expect(state.playing).toBe(false);
     expect(state.sleep.mode).toBe('off');
     expect(engineOps(effects).filter((c) => c.op === 'load')).toEqual([]);
-    expect(engineOps(effects).slice(-4)).toEqual([
+    expect(engineOps(effects).slice(-3)).toEqual([
       { op: 'pause' },
       { op: 'volume', value: 1 },
       { op: 'seek', seconds: 0 },
-      // The next stream was made ready in the last seconds and is let go.
-      { op: 'unprepare' },
     ]);
+    // Nothing is queued to start by itself at that end.
+    expect(engineOps(effects).filter((c) => c.op === 'prepare')).toEqual([]);
   });
 
   test('choosing off cancels it, and a fade under way goes back to full volume', () => {
@@ -441,6 +441,60 @@ describe('the next stream made ready', () => {
     expect(engineOps(effects).filter((c) => c.op === 'prepare')).toEqual([
       { op: 'prepare', url: 'http://127.0.0.1/media/1.wav' },
     ]);
+  });
+
+  test('choosing "播完本集" lets a queued stream go, and none is queued while it holds', () => {
+    const queued = run(opened(), [{ type: 'progress', position: 595 }]).state;
+    expect(queued.prepared).toBe('http://127.0.0.1/media/1.wav');
+    const chosen = step(queued, { type: 'sleepChosen', choice: 'endOfTrack', now: 0 });
+    expect(engineOps(chosen.effects)).toContainEqual({ op: 'unprepare' });
+    const later = step(chosen.state, { type: 'progress', position: 596 });
+    expect(engineOps(later.effects).filter((c) => c.op === 'prepare')).toEqual([]);
+    // Another choice queues it again.
+    const other = step(chosen.state, { type: 'sleepChosen', choice: 30, now: 0 }).state;
+    expect(engineOps(step(other, { type: 'progress', position: 597 }).effects)).toContainEqual({
+      op: 'prepare',
+      url: 'http://127.0.0.1/media/1.wav',
+    });
+  });
+
+  test('at the last loaded entry of an album, the next page is asked for once in the last seconds, then its first entry made ready', () => {
+    const req = request({ num: 2, total_page: 2, current_page: 1, total_count: 6 });
+    const { state, effects } = run(opened(req), [
+      { type: 'progress', position: 500 },
+      { type: 'progress', position: 593 },
+      { type: 'progress', position: 594 },
+    ]);
+    const fetches = effects.flatMap((f) => (f.kind === 'fetch' ? [f.request] : []));
+    expect(fetches).toEqual([{ source: 'album', page: 2, album_id: 42 }]);
+    const tracks = [3, 4, 5].map((n) => ({
+      id: 7000 + n,
+      track_title: `第${n + 1}回`,
+      cover_url_large: '',
+      play_url_64: `http://127.0.0.1/media/${n}.wav`,
+      order_num: n,
+      created_at: 0,
+      announcer: { nickname: '' },
+      subordinated_album: { id: 42 },
+    }));
+    const grown = step(state, {
+      type: 'pageArrived',
+      request: fetches[0]!,
+      answer: { tracks, current_page: 2 },
+    });
+    expect(grown.state.num).toBe(2);
+    expect(grown.state.songlist).toHaveLength(6);
+    const ready = step(grown.state, { type: 'progress', position: 595 });
+    expect(engineOps(ready.effects)).toContainEqual({
+      op: 'prepare',
+      url: 'http://127.0.0.1/media/3.wav',
+    });
+    // A failed early ask is not repeated; the end asks again, as without it.
+    const failed = step(state, { type: 'pageFailed', request: fetches[0]! }).state;
+    expect(
+      step(failed, { type: 'progress', position: 596 }).effects.some((f) => f.kind === 'fetch'),
+    ).toBe(false);
+    expect(step(failed, { type: 'ended' }).effects.some((f) => f.kind === 'fetch')).toBe(true);
   });
 
   test('nothing is prepared at the last entry or for an entry without a stream', () => {

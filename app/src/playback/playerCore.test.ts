@@ -258,7 +258,7 @@ describe('previous', () => {
       { type: 'prev' },
     ]);
     expect(state.num).toBe(4);
-    expect(effects.at(-1)).toMatchObject({
+    expect(effects.findLast((f) => f.kind === 'engine')).toMatchObject({
       kind: 'engine',
       command: { op: 'load', autoplay: false },
     });
@@ -338,7 +338,8 @@ describe('the end of a stream', () => {
       'within the queue: the next entry loads from its start',
       albumRequest(),
       [],
-      ['store', 'engine:load'],
+      // The new stream goes first, so it sounds before the store is written.
+      ['engine:load', 'store'],
     ],
     [
       'while a page loads: the ended stream plays again from its start',
@@ -361,7 +362,9 @@ describe('the end of a stream', () => {
 
   test('paused, then the end: the next entry loads paused', () => {
     const { state, effects } = play(albumRequest(), [{ type: 'pause' }, { type: 'ended' }]);
-    expect(effects.at(-1)).toMatchObject({ command: { op: 'load', autoplay: false } });
+    expect(effects.findLast((f) => f.kind === 'engine')).toMatchObject({
+      command: { op: 'load', autoplay: false },
+    });
     expect(state.playing).toBe(false);
   });
 });

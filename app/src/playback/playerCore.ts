@@ -70,6 +70,8 @@ export type PlayerState = {
   hint?: { key: string; seconds: number };
   /** The stream made ready for the entry after the playing one. */
   prepared?: string;
+  /** The page asked for ahead of the end of the last loaded entry. */
+  prefetched?: number;
   chooser?: 'speed' | 'sleep';
 };
 
@@ -279,10 +281,11 @@ function moveTo(s: PlayerState, index: number, extraWrite: CurrentPlay = {}): St
     hint: undefined,
     prepared: undefined,
   };
+  // The new stream first: the move sounds before the bookkeeping runs.
   const effects: Effect[] = [
-    ...noteLeaving(s),
-    { kind: 'store', song: { ...entryWrite(entry), ...extraWrite } },
     ...startEntry(state, entry, s.playing),
+    { kind: 'store', song: { ...entryWrite(entry), ...extraWrite } },
+    ...noteLeaving(s),
   ];
   return { state, effects };
 }
@@ -308,11 +311,19 @@ function _prev(s: PlayerState): Step {
 }
 
 /** `_next`: the next entry, a further album page at the end of the queue, or a stop. */
+/** At the last entry of an album queue with further tracks: the page a next would load. */
+function pageOfNext(s: PlayerState): number | undefined {
+  if (s.num < s.songlist.length - 1) return undefined;
+  const moreTracks = isNum(s.total_count) && s.total_count > s.songlist.length;
+  return moreTracks && s.mysong.playtype === 'album' && albumHasMore(s)
+    ? s.current! + 1
+    : undefined;
+}
+
 function _next(s0: PlayerState): Step {
   const s = zeroTime(s0);
   if (s.num < s.songlist.length - 1) return moveTo(s, s.num + 1);
-  const moreTracks = isNum(s.total_count) && s.total_count > s.songlist.length;
-  if (moreTracks && s.mysong.playtype === 'album' && albumHasMore(s)) {
+  if (pageOfNext(s) !== undefined) {
     const page = s.current! + 1;
     // Already asked for by an earlier next: its answer will move on.
     if (page === s.mowpage) return { state: s, effects: [] };
@@ -417,14 +428,25 @@ function progress(s: PlayerState, position: number): Step {
   if (key && isNum(s.duration) && s.duration > 0) {
     effects.push({ kind: 'position', key, position, duration: s.duration, flush: false });
   }
-  // In the last seconds the next entry's stream is made ready, so the move has no gap.
-  const next = s.songlist[s.num + 1];
+  const nearEnd = isNum(s.duration) && s.duration - position <= PREPARE_SECONDS;
+  // The last loaded entry of an album: its next page is asked for in the last seconds, as the
+  // queue list would, so that its first entry can be made ready in time too.
+  const page = nearEnd && s.sleep.mode !== 'endOfTrack' ? pageOfNext(s) : undefined;
   if (
-    next?.playurl &&
-    s.prepared !== next.playurl &&
-    isNum(s.duration) &&
-    s.duration - position <= PREPARE_SECONDS
+    page !== undefined &&
+    page !== s.mowpage &&
+    page !== s.prefetched &&
+    !isPending(s, 'album', page)
   ) {
+    // Asked once: a failed answer is left to the next at the end, as before.
+    state.prefetched = page;
+    state.pending = [...s.pending, { page, source: 'album' }];
+    effects.push({ kind: 'fetch', request: request(s, 'album', page) });
+  }
+  // In the last seconds the next entry's stream is made ready and queued, so the move has no
+  // gap; not when the timer is to stop at this track's end.
+  const next = s.songlist[s.num + 1];
+  if (next?.playurl && s.sleep.mode !== 'endOfTrack' && s.prepared !== next.playurl && nearEnd) {
     state.prepared = next.playurl;
     effects.push({ kind: 'engine', command: { op: 'prepare', url: next.playurl } });
   }
@@ -471,12 +493,10 @@ function ended(s: PlayerState): Step {
       ...stop.effects,
       { kind: 'engine', command: { op: 'seek', seconds: 0 } },
     ];
-    // The next entry's stream, made ready for a move that does not come, goes.
-    if (s.prepared) effects.push({ kind: 'engine', command: { op: 'unprepare' } });
     return { state: { ...stop.state, position: 0, prepared: undefined }, effects };
   }
   const r = _next({ ...atEnd, position: undefined });
-  const effects = [...heard, ...r.effects];
+  const effects = [...r.effects, ...heard];
   // A new entry starts from its own beginning; otherwise the ended stream goes back to its
   // start: playing again while a page loads, paused where playback stopped.
   if (r.state.num !== s.num) return { state: r.state, effects };
@@ -590,10 +610,14 @@ export function step(s: PlayerState, e: PlayerEvent): Step {
       };
     case 'sleepChosen': {
       const sleep = chooseSleep(e.choice, e.now);
-      const r = withVolume({ ...s, sleep, now: e.now, chooser: undefined }, [
-        { kind: 'sleep', sleep },
-      ]);
-      return r;
+      const effects: Effect[] = [{ kind: 'sleep', sleep }];
+      // A queued next stream would start by itself at the end: it goes.
+      const unqueue = sleep.mode === 'endOfTrack' && s.prepared !== undefined;
+      if (unqueue) effects.push({ kind: 'engine', command: { op: 'unprepare' } });
+      return withVolume(
+        { ...s, sleep, now: e.now, chooser: undefined, prepared: unqueue ? undefined : s.prepared },
+        effects,
+      );
     }
     case 'tick': {
       const ticked = { ...s, now: e.now };
