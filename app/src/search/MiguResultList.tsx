@@ -2,7 +2,7 @@
  * The MIGU search's result list, read through the MIGU source. The source of today answers
  * nothing, so the list shows its spinner and, at the first end check, the end text.
  */
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import { idText } from '#/model/ids';
@@ -14,7 +14,7 @@ import { logError } from '#/platform/log';
 import { after } from '#/platform/timers';
 import { type MiguRow, miguRow, miguSearchPlayRequest, singerLine } from '#/migu/records';
 import { miguSource, MUSIC_PAGE_SIZE, MUSIC_TYPE, type MusicInfo } from '#/migu/source';
-import { endThreshold, H3, images, ListFooter, Touchable } from '#/ui';
+import { endThreshold, H3, images, ListFooter, sizes, Touchable } from '#/ui';
 import { resultStyles } from './SearchResultList';
 
 /**
@@ -55,7 +55,20 @@ export function MiguResultList({
   }, [store, dispatch, search_words]);
 
   const [height, setHeight] = useState(0);
-  const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
+  const contentHeight = useRef(-1);
+  // A list shorter than its view never scrolls: its end is in view once its rows are drawn.
+  const checkShort = (view: number) => {
+    if (
+      view > 0 &&
+      contentHeight.current >= 0 &&
+      contentHeight.current - view <= sizes.listEndDistance
+    )
+      dispatch({ type: 'endReached' });
+  };
+  const onLayout = (e: LayoutChangeEvent) => {
+    setHeight(e.nativeEvent.layout.height);
+    checkShort(e.nativeEvent.layout.height);
+  };
   const toPlay = useCallback(
     (row: MiguRow) => navigation.navigate('TOplay', { mysong: miguSearchPlayRequest(row) }),
     [navigation],
@@ -90,6 +103,10 @@ export function MiguResultList({
         </Touchable>
       )}
       onEndReached={() => dispatch({ type: 'endReached' })}
+      onContentSizeChange={(_w, h) => {
+        contentHeight.current = h;
+        checkShort(height);
+      }}
       onEndReachedThreshold={endThreshold(height)}
       ListHeaderComponent={<View style={styles.top} />}
       ListFooterComponent={<ListFooter mode={mode} testID="results-migu-footer" />}

@@ -2,7 +2,7 @@
  * One kind of content-service result (albums or tracks) for the words it is given, page by page.
  * New words start over; an answer for words the list no longer holds is dropped.
  */
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import { idText } from '#/model/ids';
@@ -12,7 +12,7 @@ import { useCore } from '#/model/core';
 import { logError } from '#/platform/log';
 import { after } from '#/platform/timers';
 import { fetchContent, searchWords } from '#/services';
-import { colors, endThreshold, H3, images, ListFooter, screenWidth, Touchable } from '#/ui';
+import { colors, endThreshold, H3, images, ListFooter, screenWidth, sizes, Touchable } from '#/ui';
 import { readSearchPage, type ResultRow, type SearchApi, searchPlayRequest } from './results';
 
 const W = screenWidth;
@@ -52,7 +52,20 @@ export function SearchResultList({
   }, [store, dispatch, search_words]);
 
   const [height, setHeight] = useState(0);
-  const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
+  const contentHeight = useRef(-1);
+  // A list shorter than its view never scrolls: its end is in view once its rows are drawn.
+  const checkShort = (view: number) => {
+    if (
+      view > 0 &&
+      contentHeight.current >= 0 &&
+      contentHeight.current - view <= sizes.listEndDistance
+    )
+      dispatch({ type: 'endReached' });
+  };
+  const onLayout = (e: LayoutChangeEvent) => {
+    setHeight(e.nativeEvent.layout.height);
+    checkShort(e.nativeEvent.layout.height);
+  };
 
   const onRow = useCallback(
     (row: ResultRow) => {
@@ -75,6 +88,10 @@ export function SearchResultList({
         <ResultRowView row={item} kind={kind} index={index} onPress={onRow} />
       )}
       onEndReached={() => dispatch({ type: 'endReached' })}
+      onContentSizeChange={(_w, h) => {
+        contentHeight.current = h;
+        checkShort(height);
+      }}
       onEndReachedThreshold={endThreshold(height)}
       ListHeaderComponent={<View style={styles.top} />}
       ListFooterComponent={

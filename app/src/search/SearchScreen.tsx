@@ -4,8 +4,8 @@
  * the results show under it.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { createCoreStore, useCore } from '#/model/core';
 import type { MainScreenProps } from '#/navigation/routes';
@@ -95,11 +95,17 @@ function SearchScreen({
     (store) => store.dispatch({ type: 'start' }),
   );
 
+  // The editing box takes the focus as soon as it shows; its focus event runs `focus`.
+  const editing = useRef<TextInput>(null);
+  useEffect(() => {
+    if (s.search_back) editing.current?.focus();
+  }, [s.search_back]);
+
   const box = s.search_back ? (
     <View style={styles.editRow}>
       <TextField
         testID="search-input"
-        autoFocus
+        ref={editing}
         value={s.search_words}
         placeholder={variant.placeholder}
         maxLength={variant.maxLength}

@@ -205,6 +205,38 @@ describe('focus, reading the state before the event', () => {
     expect(xmly(st(before), { type: 'focus' }).state).toMatchObject(after);
   });
 
+  test('opening the editing form runs focus at once: the history shows for an empty box', () => {
+    expect(xmly(st({ historySearch: H3 }), { type: 'closedFocus' }).state).toMatchObject({
+      search_back: true,
+      recordOne: true,
+      clearAll: true,
+      clearOne: false,
+    });
+    // A hot word tapped under the closed box opens the form with its results, no history.
+    expect(
+      xmly(st({ historySearch: H3 }), { type: 'hot_search', word: '三体' }).state,
+    ).toMatchObject({ search_back: true, recordOne: false, clearAll: false, clearOne: true });
+  });
+
+  test.each<[string, Partial<SearchState>]>([
+    ['empty box with history', { historySearch: H3, search_back: true }],
+    [
+      'typed, not submitted',
+      { historySearch: H3, search_back: true, search_words: '三', clearOne: true },
+    ],
+    [
+      'typed and submitted',
+      { historySearch: H3, search_back: true, search_words: '三', search_submit: true },
+    ],
+    [
+      'list showing, not submitted',
+      { historySearch: H3, search_back: true, search_words: '三', recordOne: true },
+    ],
+  ])('the platform’s own focus event after the opening changes nothing more: %s', (_n, before) => {
+    const once = xmly(st(before), { type: 'focus' }).state;
+    expect(xmly(once, { type: 'focus' }).state).toEqual(once);
+  });
+
   test('MIGU: focus and the closed box leave search_hot alone', () => {
     const hotOff = st({ search_hot: false });
     expect(migu(hotOff, { type: 'closedFocus' }).state).toMatchObject({

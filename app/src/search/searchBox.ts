@@ -189,7 +189,28 @@ export function searchStep(variant: Variant) {
       : { history: s.historySearch };
   };
 
+  // `focus`: every test reads the state as it was before the event.
+  const focusRule = (s: SearchState): SearchState => {
+    const has = s.historySearch.length > 0;
+    const empty = s.search_words === '';
+    const list = has && (empty || (!s.search_submit && s.recordOne));
+    const next: SearchState = { ...s, recordOne: list, clearAll: list, ...hot(s, false) };
+    if (!empty && s.search_submit) next.clearOne = true;
+    else if (empty) {
+      next.clearOne = false;
+      next.search_submit = false;
+    }
+    return next;
+  };
+
+  // The editing box takes the focus by itself as soon as it shows: opening it runs `focus` in
+  // the same step (the platform's own focus event, when it comes, finds nothing left to change).
   return function step(s: SearchState, e: SearchEvent): SearchStep {
+    const out = event(s, e);
+    return !s.search_back && out.state.search_back ? { ...out, state: focusRule(out.state) } : out;
+  };
+
+  function event(s: SearchState, e: SearchEvent): SearchStep {
     switch (e.type) {
       case 'typing':
         return {
@@ -214,19 +235,8 @@ export function searchStep(variant: Variant) {
           effects: saved.write ? [saved.write] : [],
         };
       }
-      case 'focus': {
-        // Every test reads the state as it was before the event.
-        const has = s.historySearch.length > 0;
-        const empty = s.search_words === '';
-        const list = has && (empty || (!s.search_submit && s.recordOne));
-        const next: SearchState = { ...s, recordOne: list, clearAll: list, ...hot(s, false) };
-        if (!empty && s.search_submit) next.clearOne = true;
-        else if (empty) {
-          next.clearOne = false;
-          next.search_submit = false;
-        }
-        return { state: next };
-      }
+      case 'focus':
+        return { state: focusRule(s) };
       case 'clear_search': {
         const has = s.historySearch.length > 0;
         return {
@@ -330,7 +340,7 @@ export function searchStep(variant: Variant) {
       case 'hotWords':
         return { state: { ...s, data: e.data } };
     }
-  };
+  }
 }
 
 /** What the screen asks for when it is first shown. */
