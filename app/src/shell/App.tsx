@@ -1,4 +1,7 @@
-import type { NavigationContainerRef } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -13,7 +16,7 @@ import { Provider } from 'react-redux';
 
 import { isSignedIn } from '#/account/session';
 import { DialogHost } from '#/platform/dialog';
-import { installE2eHooks } from '#/platform/e2eHooks';
+import { exposeToE2e, installE2eHooks } from '#/platform/e2eHooks';
 import { logError } from '#/platform/log';
 import { useRequestOnce } from '#/model/core';
 import { storage } from '#/platform/storage';
@@ -25,6 +28,11 @@ import type { RootStackParamList } from '#/navigation/routes';
 // One playback store for the life of the app.
 const store = makeStore();
 installE2eHooks();
+// The browser harness opens routes that no control of the app opens (the orders page).
+const appNavigation = createNavigationContainerRef<RootStackParamList>();
+exposeToE2e('navigate', (route: string, params?: object) =>
+  appNavigation.navigate('MainPage', { screen: route, params } as never),
+);
 
 /**
  * Whether the sign-in page goes over the home screen at start: nobody signed in means no
@@ -54,7 +62,7 @@ export default function App({ navigationRef }: { navigationRef?: NavigationRef }
           <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
             <StatusBar style="dark" />
             {signIn === undefined ? null : (
-              <Navigation navigationRef={navigationRef} signIn={signIn} />
+              <Navigation navigationRef={navigationRef ?? appNavigation} signIn={signIn} />
             )}
           </SafeAreaView>
           <Toast
