@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { startStack, type Stack } from '../../peers/start/stack.ts';
+import { openApp, type OpenedApp } from '../harness/app';
+
+const PHONE = '13912340001';
+const SERIAL = 'RL2026000001';
+
+let app: OpenedApp | undefined;
+let stack: Stack | undefined;
+
+afterEach(async () => {
+  try {
+    await app?.close();
+  } finally {
+    await stack?.close();
+    app = stack = undefined;
+  }
+});
+
+/** The stack on free ports, its device opening no binding window until its button is pressed. */
+async function open(): Promise<{ a: OpenedApp; s: Stack }> {
+  stack = await startStack({
+    contentPort: 0,
+    cloudPort: 0,
+    devicePort: 0,
+    deviceControlPort: 0,
+    cloudDb: ':memory:',
+    quiet: true,
+    bindWindowAtBootMs: 0,
+  });
+  app = await openApp(stack.appSettings);
+  return { a: app, s: stack };
+}
+
+async function dismissAlert(page: Page, message: string) {
+  const dialog = page.getByTestId('dialog');
+  await dialog.getByText(message).waitFor();
+  await dialog.getByTestId('dialog-button-确定').click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function openMessagePage(page: Page) {
+  await page.getByTestId('open-drawer').filter({ visible: true }).first().click();
+  await page.getByTestId('drawer-Message').click();
+  await page.getByTestId('screen-Message').filter({ visible: true }).waitFor();
+  await page.waitForFunction(() => {
+    const item = document.querySelector('[data-testid="drawer-Message"]');
+    return !item || item.getBoundingClientRect().right <= 0;
+  });
+}
+
+/**
+ * Signs in through the sign-in page, which the home screen opens by itself when nobody is
+ * signed in. Returns the token of the login answer, kept only in this test's memory.
+ */
+async function signIn(page: Page, s: Stack): Promise<string> {
+  await page.getByTestId('screen-SignInPage').waitFor();
+  await page.getByTestId('phone-input').fill(PHONE);
+  await page.getByTestId('get-code').click();
+  await dismissAlert(page, '验证码发送成功！');
+  const outbox = await fetch(`${s.cloud.url}/dev/sms-outbox?mobilePhoneNumber=${PHONE}`);
+  const { code } = (await outbox.json()) as { code: string };
+  await page.getByTestId('code-input').fill(code);
+  const answered = page.waitForResponse((r) => r.url().includes('loginWithMobilePhoneSmsCode'));
+  await page.getByTestId('sign-in').click();
+  const login = (await (await answered).json()) as { sessionToken: string };
+  await page.getByTestId('screen-SignInPage').waitFor({ state: 'detached' });
+  return login.sessionToken;
+}
+
+/** A cloud call made by the page itself, across origins as the app makes them. */
+function fromPage(page: Page, url: string, method: string, token: string, body?: unknown) {
+  return page.evaluate(
+    async ({ url, method, token, body }) => {
+      const res = await fetch(url, {
+        method,
+        headers: { 'Content-Type': 'application/json', sessiontoken: token },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    },
+    { url, method, token, body },
+  );
+}
+
+describe('trust in Chromium against the local stack', () => {
+  test('binding is refused until the device’s pairing button is pressed; 切换账号 ends the session on the service', async () => {
+    const { a, s } = await open();
+    const { page } = a;
+    const token = await signIn(page, s);
+    const userId = await page.evaluate(() => localStorage.getItem('userName'));
+    assert.ok(userId);
+    const bind = () =>
+      fromPage(page, `${s.cloud.url}/api/client/device/bind`, 'POST', token, {
+        deviceSN: SERIAL,
+        userId,
+      });
+
+    const before = await bind();
+    assert.equal(before.status, 403);
+    assert.equal(before.body.err_message, '设备不在配对状态，请按设备上的配对键后重试');
+    // An unknown serial reads the same.
+    const unknown = await fromPage(page, `${s.cloud.url}/api/client/device/bind`, 'POST', token, {
+      deviceSN: 'RL2026999999',
+      userId,
+    });
+    assert.deepEqual(unknown, before);
+
+    // The page may not press the button: the control port takes requests from this machine only.
+    const fromSite = await page.evaluate(async (control) => {
+      try {
+        const r = await fetch(`${control}/pair`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'text/plain' },
+          body: '{}',
+        });
+        return r.status;
+      } catch {
+        return 0;
+      }
+    }, s.device.controlUrl);
+    assert.notEqual(fromSite, 200);
+
+    const pressed = await fetch(`${s.device.controlUrl}/pair`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    assert.equal(pressed.status, 200);
+    const bound = await bind();
+    assert.equal(bound.status, 200, JSON.stringify(bound.body));
+    assert.equal(bound.body.level, 1);
+
+    await openMessagePage(page);
+    await a.screenshot('trust-message-before-sign-out');
+    const loggedOut = page.waitForResponse((r) => r.url().endsWith('/api/users/logout'));
+    await page.getByTestId('switch-account').click();
+    assert.equal((await loggedOut).status(), 200);
+    await page.getByTestId('screen-SignInPage').waitFor();
+    await a.screenshot('trust-signed-out');
+    assert.equal(await page.evaluate(() => localStorage.getItem('userName')), null);
+
+    const mine = await fromPage(page, `${s.cloud.url}/api/client/device/my`, 'GET', token);
+    assert.equal(mine.status, 401, 'the old token is refused by the service');
+    const trail = (await (await fetch(`${s.cloud.url}/dev/audit?userId=${userId}`)).json()) as {
+      audit: { action: string }[];
+    };
+    assert.deepEqual(
+      trail.audit.map((e) => e.action),
+      ['logout', 'bind', 'login'],
+    );
+  });
+});
