@@ -4,9 +4,10 @@ import { afterEach, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { fixtures } from '../../peers/content/catalogue.ts';
+import { deadLoopbackSettings, openApp, type OpenedApp } from '../harness/app';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 
-let app: StackApp | undefined;
+let app: StackApp | OpenedApp | undefined;
 
 afterEach(async () => {
   await app?.close();
@@ -16,12 +17,15 @@ afterEach(async () => {
 const visible = (l: Locator) => l.filter({ visible: true }).first();
 
 async function openSearch(): Promise<StackApp> {
-  app = await openAppWithStack({ storage: { userName: 'u-e2e-0001', nickName: '云雀车主' } });
-  const { page } = app;
+  const opened = await openAppWithStack({
+    storage: { userName: 'u-e2e-0001', nickName: '云雀车主' },
+  });
+  app = opened;
+  const { page } = opened;
   page.setDefaultTimeout(20000);
   await visible(page.getByTestId('open-search')).click();
   await visible(page.getByTestId('screen-XmlySearch')).waitFor();
-  return app;
+  return opened;
 }
 
 /** Opens the editing form (if it is not open) and submits the words. */
@@ -150,5 +154,46 @@ describe('search in Chromium', () => {
     await player.getByText(title, { exact: false }).first().waitFor();
     await settle(page);
     await screenshot('search-track-plays');
+  });
+
+  test('the MIGU home: two spinning tabs; its magnifier opens MiguSearch, whose results end at once', async () => {
+    // MIGU has no service: no peer is needed.
+    const opened = await openApp(
+      { ...deadLoopbackSettings, e2e: true } as typeof deadLoopbackSettings,
+      {
+        storage: { userName: 'e2e-user' },
+      },
+    );
+    app = opened;
+    const { page, screenshot } = opened;
+    page.setDefaultTimeout(20000);
+    await visible(page.getByTestId('screen-Home')).waitFor();
+    await page.evaluate(() =>
+      (globalThis as { __roadlark?: { navigate: (r: string) => void } }).__roadlark!.navigate(
+        'MIGU',
+      ),
+    );
+    const home = visible(page.getByTestId('screen-MIGU'));
+    await home.getByText('咪咕音乐').waitFor();
+    await visible(home.getByTestId('migu-sheets').getByTestId('refresh-spinner')).waitFor();
+    await home.getByTestId('tab-songs').click();
+    await visible(home.getByTestId('migu-songs').getByTestId('refresh-spinner')).waitFor();
+    await home.getByTestId('tab-sheets').click();
+    await visible(home.getByTestId('migu-sheets').getByTestId('refresh-spinner')).waitFor();
+    assert.equal(await home.getByText('我也是有底线的,不能再多了!').count(), 0);
+    await settle(page);
+    await screenshot('search-migu-home');
+
+    await home.getByLabel('搜索', { exact: true }).click();
+    const search = visible(page.getByTestId('screen-MiguSearch'));
+    await search.getByTestId('search-box').click();
+    const input = search.getByTestId('search-input');
+    await input.fill('晴天');
+    await input.press('Enter');
+    await search.getByText('我也是有底线的,不能再多了!').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('MG_KEY')), '["晴天"]');
+    assert.equal(await search.getByText('热门搜索').count(), 0);
+    await settle(page);
+    await screenshot('search-migu-results');
   });
 });

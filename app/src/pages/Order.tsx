@@ -6,7 +6,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
-import { colors, screenWidth, Tabs, WebBackButton } from '#/ui';
+import { colors, screenWidth, Tabs } from '#/ui';
+import { WebBackBar } from './WebBackBar';
 
 const TABS = [
   { key: 'mall', title: '商城订单' },
@@ -33,13 +34,13 @@ function OrderPlaceholder({ testID }: { testID: string }) {
 export function Order({ navigation }: MainScreenProps<'Order'>) {
   return (
     <View style={styles.page} testID="screen-Order">
+      <WebBackBar onBack={() => navigation.goBack()} />
       <Tabs
         style={styles.tabs}
         routes={TABS}
         initialIndex={0}
         renderScene={(key) => <OrderPlaceholder testID={`order-${key}`} />}
       />
-      <WebBackButton onBack={() => navigation.goBack()} />
     </View>
   );
 }
