@@ -191,6 +191,46 @@ const rows = (): Row[] => {
     ['a wrong method', 'GET', LOGIN, {}, 405, /GET/],
     ['another wrong method', 'PUT', '/api/client/device/bind', { ...auth, body: {} }, 405],
     ['an unknown picture', 'GET', '/avatars/ffffffffffffffffffffffff.png', {}, 404],
+    ['logout without a token', 'POST', '/api/users/logout', { body: {} }, 401],
+    [
+      'logout with an unknown field',
+      'POST',
+      '/api/users/logout',
+      { ...auth, body: { all: 1 } },
+      400,
+    ],
+    [
+      'pairing without a window',
+      'POST',
+      '/api/device/pairing',
+      { body: { deviceSN: 'RL2026000001' } },
+      400,
+      /windowMs/,
+    ],
+    [
+      'pairing with a text window',
+      'POST',
+      '/api/device/pairing',
+      { body: { deviceSN: 'x', windowMs: '60000' } },
+      400,
+      /windowMs/,
+    ],
+    [
+      'pairing without a key',
+      'POST',
+      '/api/device/pairing',
+      { body: { deviceSN: 'RL2026000001', windowMs: 60000 } },
+      401,
+      /设备认证失败/,
+    ],
+    [
+      'a dev window for an unknown serial',
+      'POST',
+      '/dev/bind-window',
+      { body: { deviceSN: 'NOPE' } },
+      404,
+    ],
+    ['an audit limit of 0', 'GET', '/dev/audit?limit=0', {}, 400, /limit/],
   ];
 };
 

@@ -25,8 +25,8 @@ export class NonceBook {
 
   constructor(
     private readonly ttlMs = 2 * TIMESTAMP_WINDOW_MS,
-    private readonly max = 200_000,
-    private readonly perClient = 10_000,
+    private readonly max = 300_000,
+    private readonly perClient = 20_000,
   ) {}
 
   get size(): number {
