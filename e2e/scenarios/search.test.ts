@@ -195,5 +195,28 @@ describe('search in Chromium', () => {
     assert.equal(await search.getByText('热门搜索').count(), 0);
     await settle(page);
     await screenshot('search-migu-results');
+
+    // The song sheet and the tag list are blank pages; the browser leaves them by a back arrow.
+    for (const [route, params] of [
+      ['MusicSheet', { id: 'S1', title: '老歌', imgUrl: '' }],
+      ['MiguTagList', { id: 1 }],
+    ] as const) {
+      await page.evaluate(
+        ([r, p]) =>
+          (
+            globalThis as { __roadlark?: { navigate: (r: string, p: object) => void } }
+          ).__roadlark!.navigate(r, p),
+        [route, params] as const,
+      );
+      const blank = visible(page.getByTestId(`screen-${route}`));
+      await blank.waitFor();
+      // Nothing on the page but the back arrow's glyph.
+      assert.equal(
+        (await blank.innerText()).trim(),
+        (await blank.getByTestId('go-back').innerText()).trim(),
+      );
+      await blank.getByTestId('go-back').click();
+      await search.waitFor();
+    }
   });
 });

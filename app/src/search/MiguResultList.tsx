@@ -86,7 +86,7 @@ export function MiguResultList({
       renderItem={({ item, index }) => (
         <Touchable
           testID={`result-migu-${index}`}
-          accessibilityLabel={item.musicName}
+          accessibilityLabel={`${item.musicName}，${singerLine(item.singerName)}`}
           onPress={() => toPlay(item)}
           style={resultStyles.row}
         >

@@ -118,7 +118,7 @@ const ResultRowView = React.memo(function ResultRowView({
   return (
     <Touchable
       testID={`result-${kind}-${index}`}
-      accessibilityLabel={row.title}
+      accessibilityLabel={second ? `${row.title}，${second}` : row.title}
       onPress={() => onPress(row)}
       style={styles.row}
     >

@@ -105,6 +105,7 @@ function SearchScreen({
     <View style={styles.editRow}>
       <TextField
         testID="search-input"
+        accessibilityLabel="搜索"
         ref={editing}
         value={s.search_words}
         placeholder={variant.placeholder}
@@ -139,6 +140,7 @@ function SearchScreen({
     <View style={styles.closedRow}>
       <TextField
         testID="search-box"
+        accessibilityLabel="搜索"
         value={s.search_words}
         placeholder={variant.placeholder}
         onChangeText={(text) => dispatch({ type: 'typing', text })}
