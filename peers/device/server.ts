@@ -241,6 +241,8 @@ export async function startDevice(opts: DeviceOptions = {}): Promise<DeviceServe
   let closing = false;
   const bootedAt = Date.now();
   // The cloud may start after the device: keep trying while the boot window would still be open.
+  // Only the first failure is written; the retries stay quiet until one gets through.
+  let bootFailures = 0;
   const reportBoot = async (): Promise<void> => {
     const left = bootWindowMs - (Date.now() - bootedAt);
     if (closing || left <= 0) return;
@@ -249,7 +251,9 @@ export async function startDevice(opts: DeviceOptions = {}): Promise<DeviceServe
       log(`binding window open until ${until}`);
     } catch (e) {
       if (closing) return;
-      log(`could not reach the cloud (${e instanceof Error ? e.message : String(e)}); retrying`);
+      if (bootFailures++ === 0) {
+        log(`could not reach the cloud (${e instanceof Error ? e.message : String(e)}); retrying`);
+      }
       bootRetry = setTimeout(() => void reportBoot(), REPORT_RETRY_MS);
     }
   };

@@ -6,6 +6,7 @@ import { images } from '#/ui';
 import { events } from '#/platform/events';
 import { setLogSink } from '#/platform/log';
 import { settings } from '#/platform/settings';
+import { myDevices } from '#/services';
 import { installFakeFetch, type FakeAnswer } from '#/test/stack/helpers';
 import { readSession, writeSession } from './session';
 import { failing, resetCredentials } from '#/test/memoryCredentials';
@@ -21,8 +22,8 @@ let restoreLog: () => void;
 let fetches: ReturnType<typeof installFakeFetch>;
 let savedCloud: string;
 
-/** The service's answers from here on (the logout of 切换账号 is the only call). */
-function answerLogout(...answers: FakeAnswer[]) {
+/** The service's answers from here on. */
+function answerWith(...answers: FakeAnswer[]) {
   fetches.restore();
   fetches = installFakeFetch(...answers);
 }
@@ -188,7 +189,7 @@ describe('personal info page', () => {
   ])('切换账号 when %s: the local session is cleared all the same', async (_name, answer) => {
     await writeSession({ sessionToken: 'tok-aaaa-0001', objectId: 'u1', nickName: '云雀车主' });
     const { route } = await openMessage();
-    answerLogout(answer);
+    answerWith(answer);
     fireEvent.press(screen.getByTestId('switch-account'));
     await screen.findByTestId('screen-SignInPage');
     await settle();
@@ -196,6 +197,18 @@ describe('personal info page', () => {
     expect(fetches.calls).toHaveLength(1);
     expect(route()).toBe('SignInPage');
     expect(alerts).not.toHaveBeenCalled();
+  });
+
+  test('a session the service has ended turns the page to signed out', async () => {
+    await writeSession({ sessionToken: 'tok-aaaa-0001', objectId: 'u1', nickName: '云雀车主' });
+    await openMessage();
+    answerWith({ status: 401, body: '{"err_code":401,"err_message":"登录已过期，请重新登录"}' });
+    await act(async () => {
+      await myDevices('tok-aaaa-0001');
+    });
+    await settle();
+    expect(await readSession()).toEqual({});
+    signedOutOnly();
   });
 
   test('切换账号 when the keys cannot be removed: 提示 / 退出失败！, still signed in here', async () => {

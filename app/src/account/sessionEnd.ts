@@ -33,7 +33,7 @@ async function end(deps: SessionEndDeps, token: string): Promise<void> {
     logError(err);
   }
   for (const l of [...endedListeners]) l();
-  const navigation = needing.at(-1);
+  const navigation = needing[needing.length - 1];
   if (navigation) {
     showToast(SESSION_ENDED_TOAST, { position: 'center' });
     navigation.navigate('SignInPage');
