@@ -57,12 +57,19 @@ describe('search in Chromium', () => {
     await settle(page);
     await screenshot('search-hot-words');
 
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.includes('/search/')) asked.push(path.split('openapi-gateway-app/')[1]!);
+    });
     await submit(page, '三国');
     const albums = screen.getByTestId('results-album');
     await albums.getByTestId('result-album-0').waitFor();
     assert.match(await albums.getByTestId('result-album-0').innerText(), /三国/);
     await settle(page);
     await screenshot('search-results-albums');
+    // Both lists ask for their results at once, before the second tab is shown.
+    assert.deepEqual([...new Set(asked)].sort(), ['search/albums', 'search/tracks']);
     await screen.getByTestId('tab-tracks').click();
     const tracks = screen.getByTestId('results-track');
     await visible(tracks.getByTestId('result-track-0')).waitFor();
