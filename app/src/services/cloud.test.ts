@@ -7,6 +7,7 @@ import {
   getComments,
   getReplies,
   loginWithSmsCode,
+  logout,
   myDevices,
   postComment,
   pushList,
@@ -67,6 +68,16 @@ const rows: Row[] = [
       url: `${BASE}/api/users/loginWithMobilePhoneSmsCode`,
       headers: JSON_H,
       body: '{"mobilePhoneNumber":"13800138000","smsCode":""}',
+    },
+  ],
+  [
+    'log out',
+    () => logout(TOKEN),
+    {
+      method: 'POST',
+      url: `${BASE}/api/users/logout`,
+      headers: AUTH,
+      body: '{}',
     },
   ],
   [
