@@ -14,14 +14,12 @@ import {
 import Toast from 'react-native-toast-notifications';
 import { Provider } from 'react-redux';
 
-import { isSignedIn } from '#/account/session';
 import { DialogHost } from '#/platform/dialog';
 import { exposeToE2e, installE2eHooks } from '#/platform/e2eHooks';
-import { logError } from '#/platform/log';
 import { useRequestOnce } from '#/model/core';
-import { storage } from '#/platform/storage';
 import { attachToastContainer } from '#/platform/toast';
 import { makeStore } from '#/playback/store';
+import { takeStartRead } from './earlyStart';
 import { Navigation } from './Navigation';
 import type { RootStackParamList } from '#/navigation/routes';
 
@@ -34,27 +32,13 @@ exposeToE2e('navigate', (route: string, params?: object) =>
   appNavigation.navigate('MainPage', { screen: route, params } as never),
 );
 
-/**
- * Whether the sign-in page goes over the home screen at start: nobody signed in means no
- * `userName` stored. A plain storage read (no token needed), done before the first draw so that
- * the home screen is never drawn alone first. A failed read is logged and opens nothing.
- */
-function startsOnSignIn(): Promise<boolean> {
-  return storage.getItem('userName').then(
-    (userName) => !isSignedIn({ userName: userName ?? undefined }),
-    (err: unknown) => {
-      logError(err);
-      return false;
-    },
-  );
-}
-
 type NavigationRef = React.Ref<NavigationContainerRef<RootStackParamList>>;
 
 export default function App({ navigationRef }: { navigationRef?: NavigationRef }) {
   // The navigation is drawn once the start read has answered (one storage read, no network).
-  const [signIn, setSignIn] = useState<boolean>();
-  useRequestOnce(startsOnSignIn, setSignIn);
+  const [start] = useState(takeStartRead);
+  const [signIn, setSignIn] = useState(start.value);
+  useRequestOnce(() => start.answer, setSignIn);
   return (
     <Provider store={store}>
       <GestureHandlerRootView style={styles.fill}>

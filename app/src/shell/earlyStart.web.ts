@@ -1,0 +1,12 @@
+import { readStart, type StartRead } from './startRoute';
+
+// Begun while the bundle is still being evaluated: in a browser storage answers within the
+// same task, so the first render already knows which screen comes first.
+let early: StartRead | undefined = readStart();
+
+/** The start read for a mount of the app: the early one the first time, a new one after. */
+export function takeStartRead(): StartRead {
+  const read = early ?? readStart();
+  early = undefined;
+  return read;
+}
