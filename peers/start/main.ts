@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { connect, createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
+import { DEV_FACTORY_SECRET, deviceKeyFor } from '../cloud/deviceKeys.ts';
 import { SIMULATOR_SERIAL } from '../cloud/server.ts';
 import { appEnv, DEFAULT_PORTS, DEV_APP_KEY, DEV_SIG_KEY } from './stack.ts';
 
@@ -86,6 +87,10 @@ const peers: Peer[] = [
       DEVICE_CONTROL_PORT: String(ports.deviceControl),
       DEVICE_SERIAL: SIMULATOR_SERIAL,
       CLOUD_URL: cloudUrl,
+      // The key the cloud expects of this serial under its factory secret.
+      DEVICE_KEY:
+        env.DEVICE_KEY ||
+        deviceKeyFor(SIMULATOR_SERIAL, env.CLOUD_FACTORY_SECRET || DEV_FACTORY_SECRET),
     },
     restarts: [],
   },
