@@ -113,11 +113,11 @@ describe('SMS sign-in and the personal info page in Chromium', () => {
     await page.getByTestId('switch-account').click();
     await page.getByTestId('screen-SignInPage').waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('userName')), null);
-    // Back without signing in: only 登录.
+    // Back without signing in: 登录 under the drawer page's header, the way out in a browser.
     await page.getByTestId('go-back').click();
     await page.getByTestId('message-sign-in').waitFor();
     assert.equal(await page.getByText('切换账号').count(), 0);
-    assert.equal(await page.getByTestId('screen-Message').getByTestId('open-drawer').count(), 0);
+    assert.equal(await page.getByTestId('screen-Message').getByTestId('open-drawer').count(), 1);
     await a.screenshot('account-message-signed-out');
   });
 
