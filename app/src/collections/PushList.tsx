@@ -6,6 +6,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { createCoreStore, useCore } from '#/model/core';
+import { useSessionEnd } from '#/account/sessionEnd';
 import type { MainScreenProps } from '#/navigation/routes';
 import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';
@@ -14,6 +15,8 @@ import { BackTopBar, colors, H3, rs, TextButton } from '#/ui';
 import { initialPush, pushStep, serialOf } from './pushList';
 
 export function PushList({ navigation, route }: MainScreenProps<'Pushlist'>) {
+  // Binding, listing and pushing need a user: an ended session leads to the sign-in page.
+  useSessionEnd(navigation);
   // The token stays in this screen's memory: it goes out only in the request's header.
   const { Id, device, sessionToken, list, position } = route.params;
   const devices: readonly unknown[] = Array.isArray(device) ? device : [];

@@ -4,6 +4,7 @@ import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, View } from 'react
 
 import { readSession } from '#/account/session';
 import { createCoreStore, type Perform, useCore } from '#/model/core';
+import { useSessionEnd } from '#/account/sessionEnd';
 import type { MainScreenProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { events } from '#/platform/events';
@@ -138,6 +139,8 @@ function ManualEntry({
 
 /** The binding screen: the camera reads a device's QR code, or the user types its serial. */
 export function Device({ navigation }: MainScreenProps<'Device'>) {
+  // Binding, listing and pushing need a user: an ended session leads to the sign-in page.
+  useSessionEnd(navigation);
   const [state, dispatch] = useCore(
     () => makeBinding(navigation),
     (store) => {

@@ -196,3 +196,13 @@ describe('bound-devices page', () => {
     expect(gets()).toHaveLength(1);
   });
 });
+
+describe('an ended session', () => {
+  test('a 401 to the list clears the session and opens the sign-in page once, with its toast', async () => {
+    fake.on(MY, { status: 401, json: { err_message: 'session ended' } });
+    const navigation = await openPage();
+    expect(navigation.navigate.mock.calls).toEqual([['SignInPage']]);
+    expect(toasts).toEqual(['登录已过期，请重新登录']);
+    expect(await AsyncStorage.getItem('userName')).toBeNull();
+  });
+});

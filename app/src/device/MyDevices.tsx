@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { readSession } from '#/account/session';
 import { createCoreStore, useCore, type CoreStore } from '#/model/core';
+import { useSessionEnd } from '#/account/sessionEnd';
 import type { DrawerPageProps } from '#/navigation/routes';
 import { events } from '#/platform/events';
 import { logError } from '#/platform/log';
@@ -68,6 +69,8 @@ function Centred({ text, testID }: { text: string; testID: string }) {
 
 /** The bound-devices page: the devices bound to the signed-in user, each with its unbind button. */
 export function MyDevices({ navigation }: DrawerPageProps<'myDevices'>) {
+  // Binding, listing and pushing need a user: an ended session leads to the sign-in page.
+  useSessionEnd(navigation);
   const [s, dispatch, store] = useCore(makeMyDevices, readInto);
 
   // Every binding made elsewhere while the page exists reloads the list.
