@@ -728,7 +728,7 @@ describe('listening', () => {
     act(() => engine.emit('loaded', 296));
     act(() => engine.emit('progress', 83));
     const bar = screen.getByLabelText('播放进度');
-    expect(bar.props.accessibilityValue).toEqual({ text: '01:23 / 04:56' });
+    expect(bar.props['aria-valuetext']).toBe('01:23 / 04:56');
     for (const label of ['倍速，当前 1×', '定时关闭'])
       expect(screen.getByLabelText(label)).toBeTruthy();
   });

@@ -146,9 +146,8 @@ export function PlayerScreen({
         <Slider
           testID="player-seek"
           accessibilityLabel="播放进度"
-          accessibilityValue={{
-            text: `${state.currentTime ?? transTime(0)} / ${state.playTime ?? transTime(0)}`,
-          }}
+          // Read as "01:23 / 04:56"; the web's slider passes aria props on, not accessibilityValue.
+          aria-valuetext={`${state.currentTime ?? transTime(0)} / ${state.playTime ?? transTime(0)}`}
           style={styles.slider}
           minimumValue={0}
           maximumValue={1}
