@@ -1,5 +1,6 @@
 import type { AudioPlayer } from 'expo-audio';
 
+import { isFiniteNumber } from '#/model/guards';
 import { logError } from '#/platform/log';
 import type { NowPlaying, RemoteAction } from './audioEngine';
 
@@ -49,7 +50,7 @@ export function showNowPlaying(
 export function showPosition(player: AudioPlayer): void {
   const s = session();
   const duration = player.duration;
-  if (!s || !Number.isFinite(duration) || duration <= 0) return;
+  if (!s || !isFiniteNumber(duration) || duration <= 0) return;
   try {
     s.playbackState = player.playing ? 'playing' : 'paused';
     s.setPositionState({
