@@ -3,20 +3,11 @@
  * its track list, loaded page by page as the list's end comes into view.
  */
 import React, { useCallback, useState } from 'react';
-import {
-  FlatList,
-  Image,
-  type ListRenderItem,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   images,
   colors,
-  endThreshold,
   screenHeight,
   screenWidth,
   sizes,
@@ -24,25 +15,21 @@ import {
   H2,
   H4,
   IconButton,
-  ListFooter,
   Tabs,
   Touchable,
 } from '#/ui';
 import type { MainScreenProps } from '#/navigation/routes';
 import { renderAlbumHeart } from '#/collections/AlbumHeart';
-import { shownRows } from '#/model/pagedList';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { fetchContent, type Id, idText } from '#/services';
 import { type AlbumRow, albumPlayRequest, readAlbum } from './albumPaging';
-import { listFooter } from './lists';
+import { PagedRows } from './PagedRows';
 import { usePagedList } from './usePagedList';
 
 const W = screenWidth;
 const H = screenHeight;
 const LIST_HEIGHT = H / 2.1;
 const ROW_HEIGHT = W / 6;
-// About as many rows as fit the panel are drawn in the first frame; the rest come in batches.
-const FIRST_ROWS = Math.ceil(LIST_HEIGHT / ROW_HEIGHT) + 1;
 const INTRO_INDENT = '        ';
 
 /**
@@ -66,7 +53,7 @@ export function AlbumDetail({
 }: AlbumDetailProps) {
   const albumId = route.params.id;
   // The first request goes out as the screen is created, not after its first frame.
-  const { state, list, loadMore } = usePagedList({
+  const { state, rows, list, loadMore } = usePagedList({
     query: albumId,
     read: readAlbum,
     // A failed first request leaves the first look and writes nothing to the log.
@@ -76,7 +63,6 @@ export function AlbumDetail({
         : fetchContent('albums/browse', { album_id: id, page }),
   });
   const [panel, setPanel] = useState<React.ReactNode | null>(null);
-  const rows = shownRows(state);
 
   const toPlay = useCallback(
     (index: number) => {
@@ -102,18 +88,15 @@ export function AlbumDetail({
       </ScrollView>
     ) : (
       <View style={styles.listPanel}>
-        <FlatList
+        <PagedRows
           testID="track-list"
-          data={rows}
+          state={state}
+          rows={rows}
+          loadMore={loadMore}
           renderItem={renderItem}
-          keyExtractor={(r, i) => idText(r.track.id) ?? `row-${i}`}
-          getItemLayout={(_d, i) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * i, index: i })}
-          onEndReached={loadMore}
-          onEndReachedThreshold={endThreshold(LIST_HEIGHT)}
-          ListFooterComponent={<ListFooter mode={listFooter(state)} testID="track-list-footer" />}
-          windowSize={7}
-          initialNumToRender={FIRST_ROWS}
-          maxToRenderPerBatch={12}
+          keyOf={(r, i) => idText(r.track.id) ?? `row-${i}`}
+          rowHeight={ROW_HEIGHT}
+          listHeight={LIST_HEIGHT}
         />
       </View>
     );

@@ -164,7 +164,7 @@ describe('tag album list', () => {
     renderOnStack('TagList', TagAlbumList, { id: 3 }, ['Detail']);
     expect(screen.getByText('热门推荐')).toBeTruthy();
     await screen.findByTestId('album-row-11');
-    expect(screen.getByTestId('tag-album-footer-spinner')).toBeTruthy();
+    expect(screen.getByTestId('tag-album-list-footer-spinner')).toBeTruthy();
     await act(async () => end());
     await act(async () => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId('album-row-21')).toBeTruthy();

@@ -3,10 +3,9 @@
  * all its tags; the header's right text switches between the two without asking again.
  */
 import React, { useState } from 'react';
-import { FlatList, Image, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Image, StyleSheet, View } from 'react-native';
 
 import { useAlive, useRequestOnce } from '#/model/core';
-import { filter } from '#/model/filter';
 import type { MainScreenProps } from '#/navigation/routes';
 import type { Navigator } from '#/navigation/nav';
 import { logError } from '#/platform/log';
@@ -19,20 +18,9 @@ import {
   isList,
   type Tag,
 } from '#/services';
-import {
-  BackButton,
-  colors,
-  H3,
-  H4,
-  images,
-  ListFooter,
-  screenHeight,
-  screenWidth,
-  sizes,
-  TopBar,
-  Touchable,
-} from '#/ui';
+import { colors, H3, H4, images, ListFooter, screenWidth, Touchable } from '#/ui';
 import { BannerCarousel } from './BannerCarousel';
+import { ButtonGrid, SwitchHeader } from './SwitchGrid';
 
 const W = screenWidth;
 const TILE = W / 3.25;
@@ -77,19 +65,12 @@ export function CategoryPage({ navigation, route }: MainScreenProps<'Tags'>) {
 
   return (
     <View style={styles.page} testID="screen-Tags">
-      <TopBar
-        centred
-        left={<BackButton onBack={() => navigation.goBack()} />}
+      <SwitchHeader
         title={showGrid ? '更多分类' : '推荐'}
-        right={
-          <Touchable
-            style={styles.switch}
-            onPress={() => setShowGrid((shown) => !shown)}
-            testID="toggle-tag-grid"
-          >
-            <H3 title={showGrid ? '返回推荐' : '查看更多'} />
-          </Touchable>
-        }
+        switchText={showGrid ? '返回推荐' : '查看更多'}
+        onSwitch={() => setShowGrid((shown) => !shown)}
+        onBack={() => navigation.goBack()}
+        testID="toggle-tag-grid"
       />
       {/* The list stays mounted under the grid, keeping its scroll and its carousel. */}
       <View style={[styles.body, showGrid && styles.hidden]}>
@@ -110,20 +91,17 @@ export function CategoryPage({ navigation, route }: MainScreenProps<'Tags'>) {
         />
       </View>
       {showGrid ? (
-        <ScrollView style={styles.body} testID="tag-grid">
-          <View style={styles.grid}>
-            {records<Tag>(tags).map((t, i) => (
-              <Touchable
-                key={`${t.tag_name}-${i}`}
-                style={styles.tag}
-                onPress={() => openTag(t.tag_name)}
-                testID={`tag-${i}`}
-              >
-                <H4 title={t.tag_name} numberOfLines={1} />
-              </Touchable>
-            ))}
-          </View>
-        </ScrollView>
+        <ButtonGrid
+          testID="tag-grid"
+          width={0.3}
+          height={40}
+          buttons={records<Tag>(tags).map((t, i) => ({
+            key: `${t.tag_name}-${i}`,
+            text: t.tag_name,
+            onPress: () => openTag(t.tag_name),
+            testID: `tag-${i}`,
+          }))}
+        />
       ) : null}
       <MiniPlayerBar navigation={navigation} />
     </View>
@@ -150,7 +128,7 @@ function TagGroup({
       </Touchable>
       <View style={styles.tiles}>
         {albums.map((a, i) => {
-          const title = filter(a.album_title);
+          const title = a.album_title;
           return (
             <Touchable
               key={`${idText(a.id) ?? ''}-${i}`}
@@ -176,7 +154,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
   hidden: { display: 'none' },
-  switch: { height: sizes.topBar, justifyContent: 'center', paddingHorizontal: 10 },
   group: { paddingBottom: 10 },
   groupHeader: {
     flexDirection: 'row',
@@ -190,23 +167,4 @@ const styles = StyleSheet.create({
   tile: { width: TILE },
   tileCover: { width: TILE, height: TILE },
   tileTitle: { width: TILE, marginTop: 3, textAlign: 'center' },
-  grid: {
-    minHeight: screenHeight,
-    backgroundColor: colors.page,
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'space-evenly',
-    alignContent: 'flex-start',
-    paddingTop: 10,
-  },
-  tag: {
-    width: 0.3 * W,
-    height: 40,
-    marginBottom: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    borderRadius: sizes.radius,
-  },
 });

@@ -1,30 +1,20 @@
 /** Route `Quality`: every curated list of the catalogue, page by page. */
 import React, { useCallback } from 'react';
-import { FlatList, Image, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 
-import { shownRows } from '#/model/pagedList';
 import type { MainScreenProps } from '#/navigation/routes';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { type Column, fetchContent, idText } from '#/services';
-import {
-  BackTopBar,
-  colors,
-  endThreshold,
-  H2,
-  H4,
-  images,
-  ListFooter,
-  screenWidth,
-  Touchable,
-} from '#/ui';
-import { listFooter, readColumns } from './lists';
-import { PAGE_LIST_HEIGHT, usePagedList } from './usePagedList';
+import { BackTopBar, colors, H2, H4, images, screenWidth, Touchable } from '#/ui';
+import { readColumns } from './lists';
+import { PagedRows } from './PagedRows';
+import { usePagedList } from './usePagedList';
 
 const W = screenWidth;
 const ROW_HEIGHT = W / 3;
 
 export function QualityList({ navigation }: MainScreenProps<'Quality'>) {
-  const { state, loadMore } = usePagedList({
+  const { state, rows, loadMore } = usePagedList({
     query: null,
     read: readColumns,
     fetch: (page) =>
@@ -55,16 +45,15 @@ export function QualityList({ navigation }: MainScreenProps<'Quality'>) {
   return (
     <View style={styles.page} testID="screen-Quality">
       <BackTopBar title="精品听单" onBack={() => navigation.goBack()} />
-      <FlatList
+      <PagedRows
         testID="column-list"
         style={styles.list}
-        data={shownRows(state)}
+        state={state}
+        rows={rows}
+        loadMore={loadMore}
         renderItem={renderItem}
-        keyExtractor={(c, i) => `${idText(c.id) ?? ''}-${i}`}
-        getItemLayout={(_d, i) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * i, index: i })}
-        onEndReached={loadMore}
-        onEndReachedThreshold={endThreshold(PAGE_LIST_HEIGHT)}
-        ListFooterComponent={<ListFooter mode={listFooter(state)} testID="column-list-footer" />}
+        keyOf={(c, i) => `${idText(c.id) ?? ''}-${i}`}
+        rowHeight={ROW_HEIGHT}
       />
       <MiniPlayerBar navigation={navigation} />
     </View>

@@ -3,38 +3,18 @@
  * all rankings to choose another. A track row plays the ranking loaded so far.
  */
 import React, { useCallback, useState } from 'react';
-import { FlatList, Image, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { useRequestOnce } from '#/model/core';
-import { shownRows } from '#/model/pagedList';
 import type { MainScreenProps } from '#/navigation/routes';
 import { logError } from '#/platform/log';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { fetchContent, idText, isList, type Rank } from '#/services';
-import {
-  BackButton,
-  colors,
-  endThreshold,
-  H2,
-  H3,
-  H4,
-  images,
-  ListFooter,
-  screenHeight,
-  screenWidth,
-  sizes,
-  TopBar,
-  Touchable,
-} from '#/ui';
-import {
-  listFooter,
-  rankPath,
-  rankPlayRequest,
-  readRank,
-  type RankAnswer,
-  type RankRow,
-} from './lists';
-import { PAGE_LIST_HEIGHT, usePagedList } from './usePagedList';
+import { colors, H2, H4, images, screenWidth, Touchable } from '#/ui';
+import { rankPath, rankPlayRequest, readRank, type RankAnswer, type RankRow } from './lists';
+import { PagedRows } from './PagedRows';
+import { ButtonGrid, SwitchHeader } from './SwitchGrid';
+import { usePagedList } from './usePagedList';
 
 const W = screenWidth;
 const ROW_HEIGHT = W / 6;
@@ -43,7 +23,7 @@ export function Rankings({ navigation }: MainScreenProps<'Rank'>) {
   const [ranks, setRanks] = useState<Rank[]>([]);
   const [showGrid, setShowGrid] = useState(false);
   // The ranking is the list's query; a new choice restarts it, and only its answers count.
-  const { state, dispatch, list, loadMore } = usePagedList<RankRow, Rank, Rank | null>({
+  const { state, rows, dispatch, list, loadMore } = usePagedList<RankRow, Rank, Rank | null>({
     query: null,
     idle: true,
     read: readRank,
@@ -143,49 +123,38 @@ export function Rankings({ navigation }: MainScreenProps<'Rank'>) {
 
   return (
     <View style={styles.page} testID="screen-Rank">
-      <TopBar
-        centred
-        left={<BackButton onBack={() => navigation.goBack()} />}
+      <SwitchHeader
         title={showGrid ? '更多合集' : (shown?.rank_title ?? '')}
-        right={
-          <Touchable
-            style={styles.switch}
-            onPress={() => setShowGrid((s) => !s)}
-            testID="toggle-rank-grid"
-          >
-            <H3 title={showGrid ? '返回' : '查看更多'} />
-          </Touchable>
-        }
+        switchText={showGrid ? '返回' : '查看更多'}
+        onSwitch={() => setShowGrid((s) => !s)}
+        onBack={() => navigation.goBack()}
+        testID="toggle-rank-grid"
       />
       <View style={[styles.body, showGrid && styles.hidden]}>
-        <FlatList
+        <PagedRows
           testID="rank-list"
-          data={shownRows(state)}
+          state={state}
+          rows={rows}
+          loadMore={loadMore}
           // Album and track rows differ in layout: a new kind draws every row anew.
           key={albums ? 'albums' : 'tracks'}
           renderItem={renderItem}
-          keyExtractor={(r, i) => `${idText(r.kind === 'album' ? r.album_id : r.id) ?? ''}-${i}`}
-          getItemLayout={(_d, i) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * i, index: i })}
-          onEndReached={loadMore}
-          onEndReachedThreshold={endThreshold(PAGE_LIST_HEIGHT)}
-          ListFooterComponent={<ListFooter mode={listFooter(state)} testID="rank-list-footer" />}
+          keyOf={(r, i) => `${idText(r.kind === 'album' ? r.album_id : r.id) ?? ''}-${i}`}
+          rowHeight={ROW_HEIGHT}
         />
       </View>
       {showGrid ? (
-        <ScrollView style={styles.body} testID="rank-grid">
-          <View style={styles.grid}>
-            {ranks.map((r, i) => (
-              <Touchable
-                key={`${r.rank_key}-${i}`}
-                style={styles.rank}
-                onPress={() => choose(r)}
-                testID={`rank-${r.rank_key}`}
-              >
-                <H4 title={r.rank_title} numberOfLines={1} />
-              </Touchable>
-            ))}
-          </View>
-        </ScrollView>
+        <ButtonGrid
+          testID="rank-grid"
+          width={0.45}
+          height={50}
+          buttons={ranks.map((r, i) => ({
+            key: `${r.rank_key}-${i}`,
+            text: r.rank_title,
+            onPress: () => choose(r),
+            testID: `rank-${r.rank_key}`,
+          }))}
+        />
       ) : null}
       <MiniPlayerBar navigation={navigation} />
     </View>
@@ -196,7 +165,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
   hidden: { display: 'none' },
-  switch: { height: sizes.topBar, justifyContent: 'center', paddingHorizontal: 10 },
   row: {
     height: ROW_HEIGHT,
     flexDirection: 'row',
@@ -210,23 +178,4 @@ const styles = StyleSheet.create({
   albumText: { height: W / 6.5, justifyContent: 'space-evenly' },
   trackText: { height: W / 7, justifyContent: 'space-evenly' },
   line: { width: 0.8 * W },
-  grid: {
-    minHeight: screenHeight,
-    backgroundColor: colors.page,
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'space-evenly',
-    alignContent: 'flex-start',
-    paddingTop: 10,
-  },
-  rank: {
-    width: 0.45 * W,
-    height: 50,
-    marginBottom: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    borderRadius: sizes.radius,
-  },
 });

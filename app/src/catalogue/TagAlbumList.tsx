@@ -1,24 +1,14 @@
 /** Route `TagList`: the hot albums of one tag of a category, page by page. */
 import React, { useCallback } from 'react';
-import { FlatList, Image, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 
-import { shownRows } from '#/model/pagedList';
 import type { MainScreenProps } from '#/navigation/routes';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { type Album, fetchContent, type Id, idText } from '#/services';
-import {
-  BackTopBar,
-  colors,
-  endThreshold,
-  H2,
-  H4,
-  images,
-  ListFooter,
-  screenWidth,
-  Touchable,
-} from '#/ui';
-import { listFooter, readHotAlbums, tagValue } from './lists';
-import { PAGE_LIST_HEIGHT, usePagedList } from './usePagedList';
+import { BackTopBar, colors, H2, H4, images, screenWidth, Touchable } from '#/ui';
+import { readHotAlbums, tagValue } from './lists';
+import { PagedRows } from './PagedRows';
+import { usePagedList } from './usePagedList';
 
 const W = screenWidth;
 const ROW_HEIGHT = W / 3;
@@ -27,7 +17,7 @@ type Query = { tag: string; categoryId: Id };
 
 export function TagAlbumList({ navigation, route }: MainScreenProps<'TagList'>) {
   const { tag_name: tagName, id: categoryId } = route.params;
-  const { state, loadMore } = usePagedList({
+  const { state, rows, loadMore } = usePagedList({
     query: { tag: tagValue(tagName), categoryId } as Query,
     read: readHotAlbums,
     fetch: (page, q) =>
@@ -51,16 +41,15 @@ export function TagAlbumList({ navigation, route }: MainScreenProps<'TagList'>) 
   return (
     <View style={styles.page} testID="screen-TagList">
       <BackTopBar title={tagName ? tagName : '热门推荐'} onBack={() => navigation.goBack()} />
-      <FlatList
+      <PagedRows
         testID="tag-album-list"
         style={styles.list}
-        data={shownRows(state)}
+        state={state}
+        rows={rows}
+        loadMore={loadMore}
         renderItem={renderItem}
-        keyExtractor={(a, i) => `${idText(a.id) ?? ''}-${i}`}
-        getItemLayout={(_d, i) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * i, index: i })}
-        onEndReached={loadMore}
-        onEndReachedThreshold={endThreshold(PAGE_LIST_HEIGHT)}
-        ListFooterComponent={<ListFooter mode={listFooter(state)} testID="tag-album-footer" />}
+        keyOf={(a, i) => `${idText(a.id) ?? ''}-${i}`}
+        rowHeight={ROW_HEIGHT}
       />
       <MiniPlayerBar navigation={navigation} />
     </View>

@@ -1,8 +1,8 @@
 /** A paged list for the life of one screen, its first page asked for as the screen is created. */
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { useCore } from '#/model/core';
-import { createPagedList, type PagedReader } from '#/model/pagedList';
+import { createPagedList, type PagedReader, shownRows } from '#/model/pagedList';
 import { logError } from '#/platform/log';
 import { after } from '#/platform/timers';
 import { screenHeight, screenWidth, sizes } from '#/ui';
@@ -20,7 +20,12 @@ export function usePagedList<Row, Head, Q>(opts: {
     return made;
   });
   const loadMore = useCallback(() => dispatch({ type: 'endReached' }), [dispatch]);
-  return { state, dispatch, list, loadMore };
+  // One array while nothing shown changes: a new one would make the list measure its end
+  // again while a page's rows still wait for their reveal.
+  const { rows: all, shown: count } = state;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- what shows depends on these two alone
+  const rows = useMemo(() => shownRows(state), [all, count]);
+  return { state, rows, dispatch, list, loadMore };
 }
 
 /** The height of a list that fills a page between its top bar and the mini-player bar. */

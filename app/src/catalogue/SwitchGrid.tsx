@@ -1,0 +1,99 @@
+/**
+ * The header of a screen that switches between its list and a grid of bordered buttons (the
+ * category page's tags, the rankings), and that grid.
+ */
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import {
+  BackButton,
+  colors,
+  H3,
+  H4,
+  screenHeight,
+  screenWidth,
+  sizes,
+  TopBar,
+  Touchable,
+} from '#/ui';
+
+export function SwitchHeader({
+  title,
+  switchText,
+  onSwitch,
+  onBack,
+  testID,
+}: {
+  title: string;
+  switchText: string;
+  onSwitch: () => void;
+  onBack: () => void;
+  testID: string;
+}) {
+  return (
+    <TopBar
+      centred
+      left={<BackButton onBack={onBack} />}
+      title={title}
+      right={
+        <Touchable style={styles.switch} onPress={onSwitch} testID={testID}>
+          <H3 title={switchText} />
+        </Touchable>
+      }
+    />
+  );
+}
+
+export type GridButton = { key: string; text: string; onPress: () => void; testID: string };
+
+/** Buttons of `width` (a fraction of the screen width) wrapping from row to row, centred. */
+export function ButtonGrid({
+  buttons,
+  width,
+  height,
+  testID,
+}: {
+  buttons: readonly GridButton[];
+  width: number;
+  height: number;
+  testID: string;
+}) {
+  return (
+    <ScrollView style={styles.body} testID={testID}>
+      <View style={styles.grid}>
+        {buttons.map((b) => (
+          <Touchable
+            key={b.key}
+            style={[styles.button, { width: width * screenWidth, height }]}
+            onPress={b.onPress}
+            testID={b.testID}
+          >
+            <H4 title={b.text} numberOfLines={1} />
+          </Touchable>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  switch: { height: sizes.topBar, justifyContent: 'center', paddingHorizontal: 10 },
+  body: { flex: 1 },
+  grid: {
+    minHeight: screenHeight,
+    backgroundColor: colors.page,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    alignContent: 'flex-start',
+    paddingTop: 10,
+  },
+  button: {
+    marginBottom: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderRadius: sizes.radius,
+  },
+});
