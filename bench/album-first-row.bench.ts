@@ -2,8 +2,6 @@
 // to the album's first track row drawn, over several runs on one page (each run goes back to the
 // discover page and opens the card again, so the screen's module is loaded only in the first
 // run). Prints the first run and the later runs apart. Figures only; nothing is asserted.
-import { performance } from 'node:perf_hooks';
-
 import { openAppWithStack } from '../e2e/harness/stack.ts';
 
 const ALBUM = 10004;
