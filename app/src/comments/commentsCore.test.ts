@@ -251,10 +251,10 @@ describe('paging', () => {
     expect(pages(svc.asked)).toEqual(['1']);
   });
 
-  test('exactly 15: one page, the end check asks for nothing and shows the end text', async () => {
+  test('exactly 15: one page, the end text at once, and the end check asks for nothing', async () => {
     const { svc, ids, footer, end } = await opened(15);
     expect(ids()).toHaveLength(15);
-    expect(footer()).toBe('spinner');
+    expect(footer()).toBe('end');
     await end();
     expect(footer()).toBe('end');
     expect(pages(svc.asked)).toEqual(['1']);
@@ -270,8 +270,8 @@ describe('paging', () => {
     expect(c.list.getState().shown).toBe(15);
     svc.reveal();
     expect(c.list.getState().shown).toBe(16);
-    // The spinner stays until the next check finds no page left.
-    expect(footer()).toBe('spinner');
+    // No page is left: the end text shows without another check.
+    expect(footer()).toBe('end');
     c.endReached();
     expect(footer()).toBe('end');
     expect(pages(svc.asked)).toEqual(['1', '2']);

@@ -220,12 +220,15 @@ export function endCheck(s: ListState): { earlyEnd: boolean; forward: boolean } 
   return neverAnswered(s) ? { earlyEnd: true, forward: false } : { earlyEnd: false, forward: true };
 }
 
-/** What the list draws under its rows. After a reload with no page left, the end text at once. */
+/**
+ * What the list draws under its rows. Once every page is in, the end text, without waiting for
+ * another end check: a list whose length does not change may never report its end again. A
+ * reload on its way keeps the counts of the list it replaces, so the footer stays as it was.
+ */
 export function listFooter(s: ListState, earlyEnd: boolean): FooterMode {
   if (earlyEnd) return 'end';
-  // A reload on its way keeps the counts of the list it replaces, so the footer stays as it was.
-  const reloaded = s.key > 0 && (s.loaded || s.pending === 'first');
-  if (reloaded && s.totalPage <= s.currentPage) return 'end';
+  const counted = s.loaded || (s.key > 0 && s.pending === 'first');
+  if (counted && s.totalPage <= s.currentPage) return 'end';
   return footerMode(s);
 }
 
