@@ -114,6 +114,19 @@ describe('comments and replies in Chromium with two signed-in users', () => {
     const screen = await openAlbumComments(page, ALBUM);
     await screen.getByTestId('comment-count').getByText('( 0 条 )').waitFor();
     await screen.getByText('我也是有底线的,不能再多了!').waitFor();
+    // The clear cross lies at its place over the box's right end; text not sent goes on blur.
+    const input = screen.getByTestId('comment-input');
+    await input.click();
+    await input.fill('还没写完的话');
+    const area = await screen.getByTestId('comment-input-area').boundingBox();
+    const cross = await screen.getByTestId('comment-clear').boundingBox();
+    assert.ok(area && cross);
+    assert.ok(Math.abs(cross.x - area.x - 390 / 1.15) < 1.5, `cross at x ${cross.x - area.x}`);
+    assert.ok(Math.abs(cross.y - area.y - 390 / 16.8) < 1.5, `cross at y ${cross.y - area.y}`);
+    await a.screenshot('comments-typing');
+    await screen.getByTestId('comment-count').click();
+    assert.equal(await input.inputValue(), '');
+    assert.equal(await screen.getByTestId('comment-clear').count(), 0);
     await post(screen, albumText);
     await toast(page, '评论成功');
     await screen.getByText(albumText).waitFor();

@@ -271,7 +271,7 @@ export function CommentInput({
     setClearShown(false);
   };
   return (
-    <View style={styles.inputArea}>
+    <View style={styles.inputArea} testID="comment-input-area">
       <TextField
         ref={input}
         testID="comment-input"
