@@ -205,8 +205,16 @@ describe('comments and replies in Chromium with two signed-in users', () => {
     await b.screenshot('comments-replied');
 
     // Back on the comments: nothing was reloaded, the like count stands as it was.
+    const listAsked: string[] = [];
+    const onRequest = (r: Request) => {
+      if (r.url().includes('/api/client/comment/get')) listAsked.push(r.url());
+    };
+    page.on('request', onRequest);
     await visible(page.getByTestId('go-back')).click();
     await visible(page.getByTestId('screen-Comment')).waitFor();
+    await page.waitForTimeout(500);
+    page.off('request', onRequest);
+    assert.deepEqual(listAsked, [], 'going back asks for nothing');
     assert.equal(await screen.getByTestId(`likes-${id}`).innerText(), likesBefore);
     assert.equal(
       await visible(page.getByTestId('screen-Comment')).getByTestId('comment-count').innerText(),
