@@ -18,6 +18,7 @@ import {
 import { readSession } from '#/account/session';
 import { authorName, type CommentRecord } from '#/model/comment';
 import { shownRows } from '#/model/pagedList';
+import { useSessionEnd } from '#/account/sessionEnd';
 import type { MainScreenProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { log, logError } from '#/platform/log';
@@ -86,6 +87,8 @@ type CommentListProps = {
 };
 
 function CommentList({ target, navigation, parent, onReply, deps = screenDeps }: CommentListProps) {
+  // Posting, liking and deleting need a user: an ended session leads to the sign-in page.
+  useSessionEnd(navigation);
   const variant = VARIANTS[target.kind];
   const [c] = useState(() => createCommentsController(target, deps));
   useEffect(() => {
@@ -136,7 +139,9 @@ function CommentList({ target, navigation, parent, onReply, deps = screenDeps }:
         onLayout={(e: LayoutChangeEvent) => setListHeight(e.nativeEvent.layout.height)}
         onEndReached={c.endReached}
         onEndReachedThreshold={endThreshold(listHeight)}
-        ListFooterComponent={<ListFooter mode={listFooter(list, actions.earlyEnd)} />}
+        ListFooterComponent={
+          <ListFooter mode={listFooter(list, actions.earlyEnd)} spinnerHeight={50} />
+        }
         initialNumToRender={1}
         maxToRenderPerBatch={15}
       />

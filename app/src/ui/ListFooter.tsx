@@ -20,14 +20,17 @@ export function endThreshold(listHeight: number): number {
 /** The footer of a paged list: a spinner while pages may come, the end text once none is left. */
 export function ListFooter({
   mode,
+  spinnerHeight = sizes.listFooter,
   testID = 'list-footer',
 }: {
   mode: FooterMode;
+  /** Some lists give their spinner a taller block than the end text's 40. */
+  spinnerHeight?: number;
   testID?: string;
 }) {
   if (mode === 'none') return null;
   return (
-    <View style={styles.footer} testID={testID}>
+    <View style={[styles.footer, mode === 'spinner' && { height: spinnerHeight }]} testID={testID}>
       {mode === 'end' ? (
         <Text style={styles.endText}>{END_TEXT}</Text>
       ) : (

@@ -62,7 +62,7 @@ export const sizes = {
   /** Icons of a top bar. */
   topBarIcon: 26,
   /** Height of a list footer (spinner or end text). */
-  listFooter: 50,
+  listFooter: 40,
   /** A paged list asks for its next page when its end comes within this distance. */
   listEndDistance: 60,
   /** Height of a text field. */
