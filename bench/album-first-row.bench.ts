@@ -6,11 +6,17 @@ import { openAppWithStack } from '../e2e/harness/stack.ts';
 
 const ALBUM = 10004;
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
+/** BENCH_CPU=4 runs the page on a CPU four times slower, as a mid-range phone. */
+const CPU = Number(process.env.BENCH_CPU ?? 1);
 const firstRow = `track-${ALBUM * 10000 + 1}`;
 
 const app = await openAppWithStack({ storage: { userName: 'u-bench-0001' } });
 const { page } = app;
 try {
+  if (CPU > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  }
   const shown = (testID: string) =>
     page.locator(`[data-testid="${testID}"]`).filter({ visible: true }).first();
   await shown('tab-discover').click();
@@ -46,7 +52,7 @@ try {
   const later = times.slice(1).sort((a, b) => a - b);
   const pct = (q: number) => later[Math.min(later.length - 1, Math.floor(q * later.length))]!;
   const mean = later.reduce((a, b) => a + b, 0) / later.length;
-  console.log(`album ${ALBUM}: album card tap → first track row drawn, ${RUNS} runs`);
+  console.log(`album ${ALBUM}: album card tap → first track row drawn, ${RUNS} runs, CPU ×${CPU}`);
   console.log(`first run (screen module loaded): ${times[0]!.toFixed(0)} ms`);
   console.log(
     `later runs (ms): mean ${mean.toFixed(0)}  p50 ${pct(0.5).toFixed(0)}  p95 ${pct(0.95).toFixed(0)}  min ${later[0]!.toFixed(0)}  max ${later.at(-1)!.toFixed(0)}`,
