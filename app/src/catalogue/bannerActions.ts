@@ -13,6 +13,7 @@ import {
   idText,
 } from '#/services';
 import { filter } from '#/model/filter';
+import { entryOfTrack } from '#/playback/queueEntries';
 
 export type BannerAction =
   | { kind: 'open'; route: 'TOquality'; params: { id: Id; title: string } }
@@ -51,17 +52,7 @@ export function bannerPlayRequest(answer: unknown): PlayRequest | null {
   const t = answer.tracks[0]!;
   const title = filter(t.track_title);
   return {
-    songs: [
-      {
-        title,
-        imgurl: t.cover_url_large,
-        playurl: t.play_url_64,
-        num: 0,
-        id: t.id,
-        album_id: t.subordinated_album?.id,
-        isxmly: true,
-      },
-    ],
+    songs: [entryOfTrack(t, { num: 0, title })],
     id: t.id,
     imgurl: t.cover_url_large,
     title,

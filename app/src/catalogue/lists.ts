@@ -61,16 +61,12 @@ export type RankAlbumRow = {
   album_id: Id;
 };
 
-export type RankTrackRow = {
+/** A queue entry of the ranking, numbered by its place in the whole list when it is played. */
+export type RankTrackRow = Pick<QueueEntry, 'imgurl' | 'playurl' | 'id' | 'album_id' | 'isxmly'> & {
   kind: 'track';
   title: string;
-  imgurl: string;
   announcer: string | undefined;
-  id: Id;
-  playurl: string;
   created_at: number;
-  album_id: Id | undefined;
-  isxmly: true;
 };
 
 export type RankRow = RankAlbumRow | RankTrackRow;
@@ -108,16 +104,13 @@ function rankAlbumRow(a: Album): RankAlbumRow {
 }
 
 function rankTrackRow(t: Track): RankTrackRow {
+  const { num: _num, ...entry } = entryOfTrack(t, { num: 0 });
   return {
+    ...entry,
     kind: 'track',
-    title: filter(t.track_title),
-    imgurl: t.cover_url_large,
+    title: entry.title ?? '',
     announcer: t.announcer?.nickname,
-    id: t.id,
-    playurl: t.play_url_64,
     created_at: t.created_at,
-    album_id: t.subordinated_album?.id,
-    isxmly: true,
   };
 }
 
