@@ -117,6 +117,18 @@ describe('category page', () => {
     expect(screen.getByTestId('banner-carousel')).toBeTruthy();
   });
 
+  test('tag groups answered after the page closed are dropped: no banner request follows', async () => {
+    answerAll();
+    f.hold();
+    const { unmount } = renderOnStack('Tags', CategoryPage, { id: 7 }, ['TagList']);
+    await waitFor(() => expect(paths()).toHaveLength(2));
+    unmount();
+    await act(async () => f.release());
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(paths()).not.toContain('banners/category_banners');
+    expect(logged).toEqual([]);
+  });
+
   test('the header switches list and tag grid without new requests', async () => {
     answerAll();
     const { opened } = renderOnStack('Tags', CategoryPage, { id: 7 }, ['TagList']);

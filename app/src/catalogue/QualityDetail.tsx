@@ -126,12 +126,7 @@ function ItemRow({
   const date = row.kind === 'album' ? row.last_uptrack?.created_at : row.created_at;
   const DateText = row.kind === 'album' ? H4 : H3;
   return (
-    <Touchable
-      style={styles.row}
-      onPress={onPress}
-      accessibilityLabel={row.title}
-      testID={`column-item-${index}`}
-    >
+    <Touchable style={styles.row} onPress={onPress} testID={`column-item-${index}`}>
       <Image source={row.imgurl ? { uri: row.imgurl } : images.nocover} style={styles.rowImage} />
       <View>
         <H3 title={row.title} numberOfLines={1} style={styles.rowTitle} />

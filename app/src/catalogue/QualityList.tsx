@@ -25,7 +25,6 @@ export function QualityList({ navigation }: MainScreenProps<'Quality'>) {
     ({ item }) => (
       <Touchable
         style={styles.row}
-        accessibilityLabel={item.column_title}
         testID={`column-${idText(item.id)}`}
         onPress={() => navigation.navigate('TOquality', { id: item.id, title: item.column_title })}
       >

@@ -79,7 +79,6 @@ export function Rankings({ navigation }: MainScreenProps<'Rank'>) {
       albums ? (
         <Touchable
           style={styles.row}
-          accessibilityLabel={item.title}
           testID={`rank-row-${index}`}
           onPress={() => {
             if (item.kind === 'album') navigation.navigate('Detail', { id: item.album_id });
@@ -99,12 +98,7 @@ export function Rankings({ navigation }: MainScreenProps<'Rank'>) {
           </View>
         </Touchable>
       ) : (
-        <Touchable
-          style={styles.row}
-          accessibilityLabel={item.title}
-          testID={`rank-row-${index}`}
-          onPress={() => toPlay(index)}
-        >
+        <Touchable style={styles.row} testID={`rank-row-${index}`} onPress={() => toPlay(index)}>
           <Image
             source={item.imgurl ? { uri: item.imgurl } : images.nocover}
             style={[styles.image, styles.round]}

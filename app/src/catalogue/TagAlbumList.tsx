@@ -64,12 +64,7 @@ const AlbumRow = React.memo(function AlbumRow({
   onPress: () => void;
 }) {
   return (
-    <Touchable
-      style={styles.row}
-      onPress={onPress}
-      accessibilityLabel={album.album_title}
-      testID={`album-row-${idText(album.id)}`}
-    >
+    <Touchable style={styles.row} onPress={onPress} testID={`album-row-${idText(album.id)}`}>
       <View style={styles.coverBox}>
         <Image
           source={album.cover_url_large ? { uri: album.cover_url_large } : images.nocover}
