@@ -257,4 +257,18 @@ describe('listening in Chromium with real audio', () => {
     assert.ok(s.src.endsWith(trackUrl(3)));
     assert.equal(await text('player-sleep'), '定时');
   });
+
+  test('nexts faster than the streams can start move on without a page error', async () => {
+    const errors: string[] = [];
+    const onError = (e: Error) => errors.push(String(e));
+    page.on('pageerror', onError);
+    await close();
+    await page.getByTestId(`track-${10003 * 10000 + 5}`).click();
+    // Each next replaces a stream whose play() has not answered yet.
+    await page.getByTestId('screen-TOplay').getByTestId('player-next').dblclick();
+    await playing(7);
+    await new Promise((r) => setTimeout(r, 300));
+    page.off('pageerror', onError);
+    assert.deepEqual(errors, []);
+  });
 });

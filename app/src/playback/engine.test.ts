@@ -110,7 +110,8 @@ describe('the expo-audio engine', () => {
     engine.load('http://127.0.0.1/a.wav', true);
     engine.load('http://127.0.0.1/b.wav', true);
     expect(mockMade).toHaveLength(1);
-    expect(mockMade[0]!.calls).toEqual(['play', 'replace http://127.0.0.1/b.wav', 'play']);
+    // Paused before each new stream, which starts only on the play that follows.
+    expect(mockMade[0]!.calls).toEqual(['play', 'pause', 'replace http://127.0.0.1/b.wav', 'play']);
     await Promise.resolve();
     expect(mockSetAudioMode).toHaveBeenCalledTimes(1);
     expect(mockSetAudioMode).toHaveBeenCalledWith({

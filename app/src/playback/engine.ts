@@ -13,6 +13,7 @@ import { after } from '#/platform/timers';
 import type { AudioEngine, EngineEvents, NowPlaying } from './audioEngine';
 import {
   clearNowPlaying,
+  guardPlay,
   markPrepared,
   pausedNow,
   showNowPlaying,
@@ -141,6 +142,7 @@ export function createExpoAudioEngine(): AudioEngine {
   }
 
   function attach(p: AudioPlayer) {
+    guardPlay(p);
     unsubscribe?.();
     const sub = p.addListener('playbackStatusUpdate', onStatus);
     unsubscribe = () => sub.remove();
@@ -223,9 +225,11 @@ export function createExpoAudioEngine(): AudioEngine {
           void ensureAudioMode();
           attach(expoAudio().createAudioPlayer(url));
         } else {
-          // Paused first, so that a paused player's next stream does not start on its own.
-          if (!autoplay) player.pause();
+          // Paused first, so that the next stream starts only when asked (and only after its
+          // element is guarded).
+          player.pause();
           player.replace(url);
+          guardPlay(player);
         }
         tune(player!);
         if (autoplay) player!.play();
@@ -237,6 +241,7 @@ export function createExpoAudioEngine(): AudioEngine {
       dropReady();
       quietly(() => {
         const p = expoAudio().createAudioPlayer(url);
+        guardPlay(p);
         markPrepared(p, true);
         ready = { url, player: p };
       });

@@ -34,3 +34,6 @@ export function markPrepared(_player: AudioPlayer, _prepared: boolean): void {}
 export function pausedNow(_player: AudioPlayer): boolean | undefined {
   return undefined;
 }
+
+/** Phones' players answer play() with nothing to catch. */
+export function guardPlay(_player: AudioPlayer): void {}

@@ -87,3 +87,21 @@ export function markPrepared(player: AudioPlayer, prepared: boolean): void {
 export function pausedNow(player: AudioPlayer): boolean | undefined {
   return mediaOf(player)?.paused;
 }
+
+/**
+ * The element's play() answers with a promise that expo-audio drops; a pause or a new stream
+ * that comes before the sound has started rejects it (AbortError), which is no fault. Other
+ * refusals (the browser's autoplay rule) go to the log instead of the page's error handler.
+ */
+export function guardPlay(player: AudioPlayer): void {
+  const media = mediaOf(player);
+  if (!media || Object.prototype.hasOwnProperty.call(media, 'play')) return;
+  const play = HTMLMediaElement.prototype.play;
+  media.play = function (this: HTMLMediaElement) {
+    const started = play.call(this);
+    started.catch((err: unknown) => {
+      if (!(err instanceof DOMException && err.name === 'AbortError')) logError(err);
+    });
+    return started;
+  };
+}
