@@ -126,7 +126,7 @@ describe('my collections, the manager and the push list in Chromium', () => {
     // Both covers are pictures of the catalogue service, loaded.
     const content = new URL(stack.appSettings.contentBase).origin;
     await page.waitForFunction((origin) => {
-      const imgs = [...document.querySelectorAll('[data-testid^="collect-cover-"] img')];
+      const imgs = Array.from(document.querySelectorAll('[data-testid^="collect-cover-"] img'));
       return (
         imgs.length === 2 &&
         imgs.every((i) => {
