@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { BackButton, colors, images, screenWidth, TextButton, TextField, TopBar } from '#/ui';
+import { BackButton, colors, Icon, images, screenWidth, TextButton, TextField, TopBar } from '#/ui';
 import type { MainScreenProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { events } from '#/platform/events';
@@ -68,7 +67,7 @@ export function SignInPage({ navigation }: MainScreenProps<'SignInPage'>) {
         <TextField
           testID="phone-input"
           boxStyle={styles.field}
-          left={<Ionicons name="phone-portrait-outline" size={20} color={colors.muted} />}
+          left={<Icon name="phone-portrait-outline" size={20} color={colors.muted} />}
           placeholder="请输入手机号"
           value={phone}
           onChangeText={setPhone}
@@ -82,7 +81,7 @@ export function SignInPage({ navigation }: MainScreenProps<'SignInPage'>) {
           <TextField
             testID="code-input"
             boxStyle={[styles.field, styles.codeField]}
-            left={<Ionicons name="chatbox-ellipses-outline" size={20} color={colors.muted} />}
+            left={<Icon name="chatbox-ellipses-outline" size={20} color={colors.muted} />}
             placeholder="请输入验证码"
             value={code}
             onChangeText={setCode}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Pressable,
@@ -13,7 +12,7 @@ import {
 } from 'react-native';
 
 import type { DrawerPageProps } from '#/navigation/routes';
-import { btnActiveOpacity, colors, screenWidth, DrawerTopBar, H2, H3 } from '#/ui';
+import { btnActiveOpacity, colors, screenWidth, DrawerTopBar, H2, H3, Icon } from '#/ui';
 import { showToast } from '#/platform/toast';
 import { createDeviceLink, type DeviceLink } from './link';
 import { CONNECTED_MARK, PAIRING_MARK, type DeviceState } from './protocol';
@@ -97,7 +96,7 @@ function DeviceRow({ name, testID, onPress }: DeviceRowProps) {
       style={pressed([styles.deviceRow, styles.tappableRow])}
     >
       {text}
-      <Ionicons name="chevron-forward" size={18} color={colors.chevron} />
+      <Icon name="chevron-forward" size={18} color={colors.chevron} />
     </Pressable>
   );
 }

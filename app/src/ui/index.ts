@@ -1,5 +1,16 @@
 // The design kit: import from '#/ui'.
-export { AlbumCard, H1, H2, H3, H4, IconButton, type IconName, TextButton, Tip } from './widgets';
+export {
+  AlbumCard,
+  H1,
+  H2,
+  H3,
+  H4,
+  Icon,
+  IconButton,
+  type IconName,
+  TextButton,
+  Tip,
+} from './widgets';
 export { BackButton, BackTopBar, DrawerTopBar, TopBar } from './TopBar';
 export { endThreshold, END_TEXT, type FooterMode, ListFooter } from './ListFooter';
 export { TextField, type TextFieldProps } from './TextField';

@@ -17,6 +17,11 @@ import { Touchable } from './Touchable';
 
 export type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
+/** A glyph of the icon set drawn beside words that say the same: never read out on its own. */
+export function Icon({ name, size, color }: { name: IconName; size: number; color?: string }) {
+  return <Ionicons name={name} size={size} color={color} aria-hidden />;
+}
+
 export type IconButtonProps = {
   image?: ImageSourcePropType;
   icon?: IconName;
@@ -55,7 +60,7 @@ export function IconButton({
         <Image source={image} style={{ width: imgSize, height: imgSize }} resizeMode="contain" />
       ) : (
         // The glyph is a private-use character: never read out.
-        <Ionicons name={icon!} size={imgSize} color={color} aria-hidden />
+        <Icon name={icon!} size={imgSize} color={color} />
       )}
       {text ? <Text style={{ fontSize, color: color ?? colors.text }}>{text}</Text> : null}
     </Touchable>
