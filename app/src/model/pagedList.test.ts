@@ -101,6 +101,11 @@ describe('paged list: later pages', () => {
     const after = run([{ type: 'reveal', key: 0, count: 3 }], s).s;
     expect(shownRows(after)).toEqual(['a', 'b', 'c']);
   });
+  test('while a page waits for its reveal, the shown rows stay one array', () => {
+    const { s } = run([end, nth(2, page(['c'], 3, 2))], loaded);
+    expect(shownRows(s)).toBe(shownRows({ ...s }));
+    expect(shownRows(s)).toEqual(['a', 'b']);
+  });
   test('a reveal beyond the loaded rows shows only what is loaded', () => {
     const { s } = run([{ type: 'reveal', key: 0, count: 99 }], loaded);
     expect(s.shown).toBe(2);

@@ -163,9 +163,18 @@ export function footerMode(s: PagedState<unknown, unknown, unknown>): 'spinner' 
   return s.end ? 'end' : 'spinner';
 }
 
-/** The rows the list draws now. */
+// One array per loaded rows and count, so a list handed `shownRows` on every render keeps the
+// same data while a page waits for its reveal and does not measure its end again.
+const shownCache = new WeakMap<readonly unknown[], { count: number; rows: readonly unknown[] }>();
+
+/** The rows the list draws now; the same array for the same rows and count. */
 export function shownRows<Row>(s: PagedState<Row, unknown, unknown>): readonly Row[] {
-  return s.shown >= s.rows.length ? s.rows : s.rows.slice(0, s.shown);
+  if (s.shown >= s.rows.length) return s.rows;
+  const hit = shownCache.get(s.rows);
+  if (hit && hit.count === s.shown) return hit.rows as readonly Row[];
+  const rows = s.rows.slice(0, s.shown);
+  shownCache.set(s.rows, { count: s.shown, rows });
+  return rows;
 }
 
 export type PagedListDeps = {
