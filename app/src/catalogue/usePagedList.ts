@@ -1,5 +1,5 @@
 /** A paged list for the life of one screen, its first page asked for as the screen is created. */
-import { useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 
 import { useCore } from '#/model/core';
 import { createPagedList, type PagedReader, shownRows } from '#/model/pagedList';
@@ -20,11 +20,7 @@ export function usePagedList<Row, Head, Q>(opts: {
     return made;
   });
   const loadMore = useCallback(() => dispatch({ type: 'endReached' }), [dispatch]);
-  // One array while nothing shown changes: a new one would make the list measure its end
-  // again while a page's rows still wait for their reveal.
-  const { rows: all, shown: count } = state;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- what shows depends on these two alone
-  const rows = useMemo(() => shownRows(state), [all, count]);
+  const rows = shownRows(state);
   return { state, rows, dispatch, list, loadMore };
 }
 
