@@ -1,12 +1,15 @@
+import { portFrom } from '../env.ts';
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { DEFAULT_DB_PATH, DEFAULT_PORT, startCloud } from './server.ts';
 
 // Starts the cloud service from the environment: CLOUD_PORT, CLOUD_DB, CLOUD_DEV=1,
 // CLOUD_FACTORY_SECRET, and one CLOUD_<LIMIT> per budget (CLOUD_SMS_PER_NUMBER_PER_DAY,
 // CLOUD_SESSION_IDLE_MS, ...; see limits.ts).
-const port = process.env.CLOUD_PORT ? Number(process.env.CLOUD_PORT) : DEFAULT_PORT;
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`[cloud] CLOUD_PORT is not a port: ${process.env.CLOUD_PORT}`);
+let port: number;
+try {
+  port = portFrom('CLOUD_PORT', DEFAULT_PORT);
+} catch (err) {
+  console.error(`[cloud] ${(err as Error).message}`);
   process.exit(1);
 }
 const dev = process.env.CLOUD_DEV === '1';

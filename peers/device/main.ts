@@ -1,25 +1,10 @@
+import { portFrom, wholeNumberFrom } from '../env.ts';
 import { startDevice } from './server.ts';
 
 // Runs the car device on its own: DEVICE_PORT, DEVICE_CONTROL_PORT, DEVICE_SERIAL, CLOUD_URL,
 // DEVICE_KEY, DEVICE_BOOT_WINDOW_MS (0: no binding window at boot), DEVICE_PAIR_WINDOW_MS,
 // DEVICE_MAX_BUFFERED_BYTES, DEVICE_HOTSPOT_NAME and DEVICE_HOTSPOT_PASSWORD override the defaults.
 const env = process.env;
-
-function portFrom(name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} is not a port: ${raw}`);
-  return n;
-}
-
-function numberFrom(name: string): number | undefined {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return undefined;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} is not a whole number: ${raw}`);
-  return n;
-}
 
 const device = await startDevice({
   port: portFrom('DEVICE_PORT', 9000),
@@ -29,9 +14,9 @@ const device = await startDevice({
   hotspotPassword: env.DEVICE_HOTSPOT_PASSWORD || undefined,
   cloudUrl: env.CLOUD_URL || undefined,
   deviceKey: env.DEVICE_KEY || undefined,
-  bootWindowMs: numberFrom('DEVICE_BOOT_WINDOW_MS'),
-  pairWindowMs: numberFrom('DEVICE_PAIR_WINDOW_MS'),
-  maxBufferedBytes: numberFrom('DEVICE_MAX_BUFFERED_BYTES'),
+  bootWindowMs: wholeNumberFrom('DEVICE_BOOT_WINDOW_MS'),
+  pairWindowMs: wholeNumberFrom('DEVICE_PAIR_WINDOW_MS'),
+  maxBufferedBytes: wholeNumberFrom('DEVICE_MAX_BUFFERED_BYTES'),
 });
 
 const qr = await (await fetch(`${device.controlUrl}/qr`)).text();

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import { DEV_FACTORY_SECRET, deviceKeyFor } from '../cloud/deviceKeys.ts';
 import { SIMULATOR_SERIAL } from '../cloud/server.ts';
+import { portFrom } from '../env.ts';
 import { appEnv, DEFAULT_PORTS, DEV_APP_KEY, DEV_SIG_KEY } from './stack.ts';
 
 // `npm run start -w peers`: the three local peers on their usual ports, each in its own
@@ -17,14 +18,6 @@ const RESTART_DELAY_MS = 1000;
 const MAX_RESTARTS = 5; // within RESTART_SPAN_MS, before the supervisor gives up on a peer
 const RESTART_SPAN_MS = 60_000;
 const READY_TIMEOUT_MS = 30_000;
-
-function portFrom(name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} is not a port: ${raw}`);
-  return n;
-}
 
 async function freePort(): Promise<number> {
   const s = createServer().listen(0, '127.0.0.1');
