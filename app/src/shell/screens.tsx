@@ -6,7 +6,7 @@ import { screens as collections } from '#/collections/screens';
 import { screens as comments } from '#/comments/screens';
 import { screens as device } from '#/device/screens';
 import { screens as migu } from '#/migu/screens';
-import { type DrawerRoute, type MainRoute, mainRoutes } from '#/navigation/routes';
+import { type DrawerRoute, drawerEntries, type MainRoute, mainRoutes } from '#/navigation/routes';
 import type { ScreenTable } from '#/navigation/screenTable';
 import { screens as pages } from '#/pages/screens';
 import { screens as playback } from '#/playback/screens';
@@ -59,11 +59,23 @@ const placeholders: Record<Exclude<MainRoute, 'Simple'> | DrawerRoute, Loader> =
   Order: () => makePlaceholder('订单'),
 };
 
-/** A screen loaded through `import()` is drawn once its chunk is in (the navigators suspend). */
+/**
+ * A screen loaded through `import()` is drawn once its chunk is in (the navigators suspend).
+ * Once the chunk has arrived (the idle prefetch), the lazy component is handed an already
+ * settled thenable, so opening the route renders at once instead of suspending and waiting out
+ * React's delay before a fallback is replaced.
+ */
 function component(load: Loader): Screen {
   const got = load();
   if (!(got instanceof Promise)) return got;
-  return React.lazy(() => got.then((screen) => ({ default: screen })));
+  let ready: { default: Screen } | undefined;
+  const pending = got.then((screen) => (ready = { default: screen }));
+  return React.lazy(() => {
+    if (!ready) return pending;
+    const settled = ready;
+    // Resolves inside `then` itself: React reads the module before it would suspend.
+    return { then: (resolve: (m: { default: Screen }) => void) => resolve(settled) } as never;
+  });
 }
 
 const everyLoader: (() => Screen)[] = [];
@@ -86,13 +98,7 @@ export function prefetchScreens(): void {
   for (const load of everyLoader) load();
 }
 
-export const drawerScreens = table<DrawerRoute>([
-  'Home',
-  'Singal',
-  'myDevices',
-  'Message',
-  'Usernote',
-]);
+export const drawerScreens = table<DrawerRoute>(drawerEntries.map((e) => e.route));
 
 export const stackScreens = table<Exclude<MainRoute, 'Simple'>>(
   mainRoutes.filter((r): r is Exclude<MainRoute, 'Simple'> => r !== 'Simple'),
