@@ -13,7 +13,7 @@ import { setLogSink } from '#/platform/log';
 import { storage } from '#/platform/storage';
 import { makeFakeEngine } from '#/test/fakeEngine';
 import { PlayerScreen } from '#/playback/PlayerScreen';
-import { makeStore } from '#/playback/store';
+import { makeStore } from '#/test/store';
 import type { PlayRequest } from '#/model/play';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { settled } from './collection';

@@ -8,7 +8,8 @@ import { Provider } from 'react-redux';
 import type { MainScreenProps, MainStackParamList } from '#/navigation/routes';
 import { screenWidth } from '#/ui';
 import { MiniPlayerBar } from './MiniPlayerBar';
-import { makeStore, setPlaySong } from './store';
+import { makeStore } from '#/test/store';
+import { setPlaySong } from './store';
 import type { CurrentPlay } from '#/model/play';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();

@@ -16,7 +16,7 @@ import { LIST_END_TEXT } from './playerCore';
 import { platformClock } from './clock';
 import { POSITIONS_KEY } from './resume';
 import { PlayerScreen } from './PlayerScreen';
-import { type AppStore, makeStore } from './store';
+import { type AppStore, makeStore } from '#/test/store';
 import type { PlayRequest, QueueEntry } from '#/model/play';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();

@@ -1,4 +1,5 @@
-import { makeStore, setPlaySong, setPlayUrl, setPlayVideo } from './store';
+import { makeStore } from '#/test/store';
+import { setPlaySong, setPlayUrl, setPlayVideo } from './store';
 
 describe('playback store', () => {
   test('action types are the fixed texts', () => {

@@ -1,5 +1,10 @@
-import { configureStore, createAction, createReducer } from '@reduxjs/toolkit';
-import { type TypedUseSelectorHook, useDispatch, useSelector } from 'react-redux';
+import {
+  createAction,
+  createReducer,
+  type ThunkDispatch,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
+import { useDispatch, useSelector } from 'react-redux';
 
 import type { CurrentPlay } from '#/model/play';
 
@@ -23,19 +28,18 @@ export const currentPlayVideoReducer = createReducer<Record<string, unknown>>({}
   builder.addCase(setPlayVideo, (state, { payload }) => ({ ...state, ...payload.video }));
 });
 
-export function makeStore() {
-  return configureStore({
-    reducer: { currentPlay: currentPlayReducer, currentPlayVideo: currentPlayVideoReducer },
-    // Queues can hold a thousand entries; the checks would walk them on every action.
-    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
-  });
-}
+/** The app-wide store's slices; the shell makes the one store of them. */
+export const playbackReducers = {
+  currentPlay: currentPlayReducer,
+  currentPlayVideo: currentPlayVideoReducer,
+};
 
-export type AppStore = ReturnType<typeof makeStore>;
-export type RootState = ReturnType<AppStore['getState']>;
-export type AppDispatch = AppStore['dispatch'];
+export type RootState = {
+  [K in keyof typeof playbackReducers]: ReturnType<(typeof playbackReducers)[K]>;
+};
+export type AppDispatch = ThunkDispatch<RootState, undefined, UnknownAction>;
 
-export const useAppDispatch: () => AppDispatch = useDispatch;
-export const useAppSelector: TypedUseSelectorHook<RootState> = useSelector;
+export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
+export const useAppSelector = useSelector.withTypes<RootState>();
 
 export const selectCurrentPlay = (s: RootState) => s.currentPlay;

@@ -18,7 +18,7 @@ import { DialogHost } from '#/platform/dialog';
 import { exposeToE2e, installE2eHooks } from '#/platform/e2eHooks';
 import { useRequestOnce } from '#/model/core';
 import { attachToastContainer } from '#/platform/toast';
-import { makeStore } from '#/playback/store';
+import { makeStore } from './store';
 import { takeStartRead } from './earlyStart';
 import { Navigation } from './Navigation';
 import type { RootStackParamList } from '#/navigation/routes';
