@@ -2,6 +2,6 @@
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  SignInPage: () => require('./SignInPage').SignInPage,
-  Message: () => import('./Message').then((m) => m.Message),
+  SignInPage: () => require('./SignInScreen').SignInScreen,
+  Message: () => import('./PersonalInfoScreen').then((m) => m.PersonalInfoScreen),
 };

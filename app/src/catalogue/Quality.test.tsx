@@ -4,8 +4,8 @@ import { setLogSink } from '#/platform/log';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { renderOnStack } from '#/test/renderOnStack';
 import { END_TEXT } from '#/ui';
-import { QualityDetail } from './QualityDetail';
-import { QualityList } from './QualityList';
+import { QualityDetailScreen } from './QualityDetailScreen';
+import { QualityListScreen } from './QualityListScreen';
 
 // Local noon, so the calendar date is the same in every time zone the tests run in.
 const MARCH_7_2018 = new Date(2018, 2, 7, 12).getTime();
@@ -49,7 +49,7 @@ afterEach(() => {
 
 const asIs = (t: string) => t;
 const openDetail = (title = '睡前故事单') =>
-  renderOnStack('TOquality', QualityDetail, { id: 3002, title }, ['Detail', 'TOplay']);
+  renderOnStack('TOquality', QualityDetailScreen, { id: 3002, title }, ['Detail', 'TOplay']);
 
 describe('curated list detail', () => {
   test.each([
@@ -167,7 +167,7 @@ describe('curated lists', () => {
     f.on('column/quality_list', (c) => ({
       json: quality(Number(new URL(c.url).searchParams.get('page') ?? 1)),
     }));
-    const { opened } = renderOnStack('Quality', QualityList, undefined, ['TOquality']);
+    const { opened } = renderOnStack('Quality', QualityListScreen, undefined, ['TOquality']);
     expect(screen.getByText('精品听单')).toBeTruthy();
     expect(await screen.findByText('副标题11')).toBeTruthy();
     const end = () =>

@@ -4,11 +4,11 @@ import type { ScreenTable } from '#/navigation/screenTable';
 export const screens: ScreenTable = {
   Home: () => require('./HomeScreen').HomeScreen,
   XMLY: () => require('./DiscoverPage').DiscoverScreen,
-  Detail: () => import('./AlbumDetail').then((m) => m.AlbumDetail),
-  List: () => import('./CategoryList').then((m) => m.CategoryList),
-  Tags: () => import('./CategoryPage').then((m) => m.CategoryPage),
-  TagList: () => import('./TagAlbumList').then((m) => m.TagAlbumList),
-  Rank: () => import('./Rankings').then((m) => m.Rankings),
-  Quality: () => import('./QualityList').then((m) => m.QualityList),
-  TOquality: () => import('./QualityDetail').then((m) => m.QualityDetail),
+  Detail: () => import('./AlbumDetailScreen').then((m) => m.AlbumDetailScreen),
+  List: () => import('./CategoryListScreen').then((m) => m.CategoryListScreen),
+  Tags: () => import('./CategoryScreen').then((m) => m.CategoryScreen),
+  TagList: () => import('./TagAlbumListScreen').then((m) => m.TagAlbumListScreen),
+  Rank: () => import('./RankingsScreen').then((m) => m.RankingsScreen),
+  Quality: () => import('./QualityListScreen').then((m) => m.QualityListScreen),
+  TOquality: () => import('./QualityDetailScreen').then((m) => m.QualityDetailScreen),
 };

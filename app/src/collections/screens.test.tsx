@@ -7,7 +7,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import type { MainScreenProps, MainStackParamList } from '#/navigation/routes';
-import { AlbumDetail } from '#/catalogue/AlbumDetail';
+import { AlbumDetailScreen } from '#/catalogue/AlbumDetailScreen';
 import { renderOnStack } from '#/test/renderOnStack';
 import { setLogSink } from '#/platform/log';
 import { storage } from '#/platform/storage';
@@ -69,7 +69,7 @@ afterEach(async () => {
 
 describe('album detail', () => {
   async function openDetail(id: number | string = ALBUM) {
-    const view = renderOnStack('Detail', AlbumDetail, { id }, ['TOplay', 'Comment']);
+    const view = renderOnStack('Detail', AlbumDetailScreen, { id }, ['TOplay', 'Comment']);
     await screen.findByTestId(`track-${ALBUM * 10000 + 1}`);
     await flush();
     return view;
@@ -146,7 +146,7 @@ function openStack(initial: 'Detail' | 'TOplay', params: MainStackParamList['Det
         <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
           <Stack.Screen
             name="Detail"
-            component={AlbumDetail}
+            component={AlbumDetailScreen}
             initialParams={initial === 'Detail' ? (params as never) : undefined}
           />
           <Stack.Screen

@@ -1,7 +1,7 @@
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  Mylist: () => import('./MyCollections').then((m) => m.MyCollections),
-  Collect: () => import('./CollectManager').then((m) => m.CollectManager),
-  Pushlist: () => import('./PushList').then((m) => m.PushList),
+  Mylist: () => import('./MyCollectionsScreen').then((m) => m.MyCollectionsScreen),
+  Collect: () => import('./CollectManagerScreen').then((m) => m.CollectManagerScreen),
+  Pushlist: () => import('./PushListScreen').then((m) => m.PushListScreen),
 };

@@ -12,7 +12,7 @@ import { setLogSink } from '#/platform/log';
 import { onToast } from '#/platform/toast';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { resetCredentials } from '#/test/memoryCredentials';
-import { BINDING, Device, MANUAL_REFUSED } from './BindScreen';
+import { BINDING, BindScreen, MANUAL_REFUSED } from './BindScreen';
 import { CAMERA_REFUSED, CAMERA_WHY } from './Scanner';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
@@ -98,7 +98,7 @@ async function openBinding(opts: { signedIn?: boolean } = {}) {
     <NavigationContainer ref={ref}>
       <Stack.Navigator initialRouteName="Simple" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Simple" component={Below} />
-        <Stack.Screen name="Device" component={Device} />
+        <Stack.Screen name="Device" component={BindScreen} />
       </Stack.Navigator>
     </NavigationContainer>,
   );

@@ -138,7 +138,7 @@ function ManualEntry({
 }
 
 /** The binding screen: the camera reads a device's QR code, or the user types its serial. */
-export function Device({ navigation }: MainScreenProps<'Device'>) {
+export function BindScreen({ navigation }: MainScreenProps<'Device'>) {
   // Binding, listing and pushing need a user: an ended session leads to the sign-in page.
   useSessionEnd(navigation);
   const [state, dispatch] = useCore(

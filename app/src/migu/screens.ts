@@ -1,7 +1,7 @@
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  MIGU: () => import('./MiguHome').then((m) => m.MiguHome),
-  MiguTagList: () => import('./MiguTagList').then((m) => m.MiguTagList),
-  MusicSheet: () => import('./MusicSheet').then((m) => m.MusicSheet),
+  MIGU: () => import('./MiguHomeScreen').then((m) => m.MiguHomeScreen),
+  MiguTagList: () => import('./MiguTagListScreen').then((m) => m.MiguTagListScreen),
+  MusicSheet: () => import('./MusicSheetScreen').then((m) => m.MusicSheetScreen),
 };

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderOnStack } from '#/test/renderOnStack';
-import { Order } from './Order';
-import { NOTES, Usernote } from './Usernote';
+import { OrdersScreen } from './OrdersScreen';
+import { NOTES, UsageNotesScreen } from './UsageNotesScreen';
 
 describe('usage notes', () => {
   test('three pages with the three texts; the device button opens the binding screen', async () => {
@@ -10,7 +10,10 @@ describe('usage notes', () => {
     // A drawer page on a plain stack: its navigation gains the drawer's openDrawer.
     function Page({ navigation, route }: { navigation: object; route: object }) {
       return (
-        <Usernote navigation={{ ...navigation, openDrawer } as never} route={route as never} />
+        <UsageNotesScreen
+          navigation={{ ...navigation, openDrawer } as never}
+          route={route as never}
+        />
       );
     }
     renderOnStack('Simple', Page, undefined, ['Device']);
@@ -25,7 +28,7 @@ describe('usage notes', () => {
 });
 
 test('orders: three tabs, each the same placeholder of one order', () => {
-  renderOnStack('Order', Order, undefined, []);
+  renderOnStack('Order', OrdersScreen, undefined, []);
   for (const [key, title] of [
     ['mall', '商城订单'],
     ['migu', '咪咕订单'],

@@ -1,6 +1,6 @@
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  Usernote: () => import('./Usernote').then((m) => m.Usernote),
-  Order: () => import('./Order').then((m) => m.Order),
+  Usernote: () => import('./UsageNotesScreen').then((m) => m.UsageNotesScreen),
+  Order: () => import('./OrdersScreen').then((m) => m.OrdersScreen),
 };

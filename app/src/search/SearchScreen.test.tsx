@@ -7,7 +7,7 @@ import { storage } from '#/platform/storage';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { renderOnStack } from '#/test/renderOnStack';
 import { historySettled } from './history';
-import { MiguSearch, XmlySearch } from './SearchScreen';
+import { MiguSearchScreen, XmlySearchScreen } from './SearchScreen';
 
 const probes: MainRoute[] = ['Detail', 'TOplay'];
 const HOT = ['三国', '西游记', 'R&B'];
@@ -98,7 +98,7 @@ function serveSearch() {
 
 describe('XmlySearch', () => {
   test('opens with the closed box and the hot words', async () => {
-    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     expect(await screen.findByText(' R&B')).toBeTruthy();
     expect(screen.getByText('热门搜索')).toBeTruthy();
     expect(screen.getByTestId('search-box').props.placeholder).toBe('      搜索专辑、音乐、电台');
@@ -111,7 +111,7 @@ describe('XmlySearch', () => {
     ['an error answer', { json: { error_no: 500 } }],
   ])('%s for the hot words: the heading without chips, logged', async (_n, answer) => {
     f.on('search/hot_words', answer);
-    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await waitFor(() => expect(logged.some((l) => l.startsWith('error:'))).toBe(true));
     expect(screen.getByText('热门搜索')).toBeTruthy();
     expect(screen.queryByTestId('hot-word-0')).toBeNull();
@@ -119,7 +119,7 @@ describe('XmlySearch', () => {
 
   test('submitting shows album and track results with filtered titles, and saves the word', async () => {
     serveSearch();
-    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     const input = await openEditing();
     expect(input.props.maxLength).toBe(24);
     expect(screen.queryByTestId('hot-words')).toBeNull();
@@ -143,7 +143,7 @@ describe('XmlySearch', () => {
   test('the second page is asked with page 2 and shows 1000 ms after its answer', async () => {
     serveSearch();
     jest.useFakeTimers();
-    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await search('三国');
     await screen.findByText('三国志');
     fireEvent(screen.getByTestId('results-album'), 'endReached');
@@ -161,7 +161,7 @@ describe('XmlySearch', () => {
 
   test('the end coming into view twice asks for the next page once', async () => {
     serveSearch();
-    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await search('三国');
     await screen.findByText('三国志');
     f.hold();
@@ -173,7 +173,7 @@ describe('XmlySearch', () => {
 
   test('no result keeps the rows shown; an error answer empties the list', async () => {
     serveSearch();
-    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await search('三国');
     await screen.findByText('三国志');
     fireEvent.changeText(screen.getByTestId('search-input'), '无');
@@ -205,7 +205,7 @@ describe('XmlySearch', () => {
         }),
     ) as unknown as typeof fetch;
     try {
-      renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+      renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
       const input = await openEditing();
       fireEvent.changeText(input, '三');
       fireEvent(input, 'submitEditing');
@@ -231,7 +231,7 @@ describe('XmlySearch', () => {
 
   test('an album row opens the detail of its album', async () => {
     serveSearch();
-    const { opened } = renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    const { opened } = renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await search('三国');
     fireEvent.press(await screen.findByTestId('result-album-0'));
     await screen.findByTestId('probe-Detail');
@@ -240,7 +240,7 @@ describe('XmlySearch', () => {
 
   test('a track row opens the player with a one-entry queue', async () => {
     serveSearch();
-    const { opened } = renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    const { opened } = renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await search('三国');
     fireEvent.press(screen.getByTestId('tab-tracks'));
     fireEvent.press(await screen.findByTestId('result-track-0'));
@@ -271,7 +271,7 @@ describe('XmlySearch', () => {
   test('the history shows on the next focus; a tapped word shows its results and stays put', async () => {
     serveSearch();
     await storage.setItem('XMLY_KEY', JSON.stringify(['西游记', '红楼梦']));
-    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await settle();
     await search('三国');
     fireEvent.press(screen.getByTestId('search-cancel'));
@@ -288,7 +288,7 @@ describe('XmlySearch', () => {
   test('a hot word goes first in the history and shows its results', async () => {
     serveSearch();
     await storage.setItem('XMLY_KEY', JSON.stringify(['西游记']));
-    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await settle();
     fireEvent.press(await screen.findByTestId('hot-word-2'));
     expect(await screen.findByText('R&B专辑')).toBeTruthy();
@@ -299,7 +299,7 @@ describe('XmlySearch', () => {
 
   test('removing the last entry leaves "[]"; 清除全部搜索记录 removes the key first', async () => {
     await storage.setItem('XMLY_KEY', JSON.stringify(['一', '二']));
-    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await settle();
     await openEditing();
     fireEvent.press(screen.getByTestId('history-remove-0'));
@@ -313,7 +313,7 @@ describe('XmlySearch', () => {
     await storage.setItem('XMLY_KEY', JSON.stringify(['三']));
     // A new screen reads the stored word; its clear-all waits for the removal.
     screen.unmount();
-    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await settle();
     await openEditing();
     const remove = jest.spyOn(storage, 'removeItem');
@@ -345,7 +345,7 @@ describe('XmlySearch', () => {
           first = () => void AsyncStorage.setItem(key, value).then(resolve);
         }),
     );
-    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await settle();
     const input = await openEditing();
     fireEvent.changeText(input, '一');
@@ -368,7 +368,7 @@ describe('XmlySearch', () => {
     ['not an array of words', '{"words":["三国"]}'],
   ])('a stored history %s is logged and counts as none', async (_n, value) => {
     await storage.setItem('XMLY_KEY', value);
-    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await settle();
     await openEditing();
     expect(logged.some((l) => l.startsWith('error: search history'))).toBe(true);
@@ -379,7 +379,7 @@ describe('XmlySearch', () => {
     const get = jest.spyOn(storage, 'getItem').mockRejectedValueOnce(new Error('disk gone'));
     const set = jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     serveSearch();
-    renderOnStack('XmlySearch', XmlySearch, undefined, probes);
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await settle();
     await search('三国');
     expect(await screen.findByText('三国志')).toBeTruthy();
@@ -394,7 +394,7 @@ describe('XmlySearch', () => {
 
 describe('MiguSearch', () => {
   test('no hot words; its own placeholder and limit; "" and " " are not saved', async () => {
-    renderOnStack('MiguSearch', MiguSearch, undefined, probes);
+    renderOnStack('MiguSearch', MiguSearchScreen, undefined, probes);
     await settle('MG_KEY');
     expect(screen.queryByText('热门搜索')).toBeNull();
     expect(screen.getByTestId('search-box').props.placeholder).toBe('      搜索喜欢的音乐');
@@ -410,7 +410,7 @@ describe('MiguSearch', () => {
   });
 
   test('the results: a spinner, then at the first end check the end text; the word saved', async () => {
-    renderOnStack('MiguSearch', MiguSearch, undefined, probes);
+    renderOnStack('MiguSearch', MiguSearchScreen, undefined, probes);
     await settle('MG_KEY');
     const input = await openEditing();
     fireEvent.changeText(input, '晴天');
@@ -426,7 +426,7 @@ describe('MiguSearch', () => {
 
   test('clear_one reads the key back and shows what it holds', async () => {
     await storage.setItem('MG_KEY', JSON.stringify(['a', 'b']));
-    renderOnStack('MiguSearch', MiguSearch, undefined, probes);
+    renderOnStack('MiguSearch', MiguSearchScreen, undefined, probes);
     await settle('MG_KEY');
     await openEditing();
     const get = jest.spyOn(storage, 'getItem');

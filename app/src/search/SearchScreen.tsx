@@ -241,11 +241,11 @@ function SearchScreen({
   );
 }
 
-export function XmlySearch({ navigation }: MainScreenProps<'XmlySearch'>) {
+export function XmlySearchScreen({ navigation }: MainScreenProps<'XmlySearch'>) {
   return <SearchScreen route="XmlySearch" navigation={navigation} />;
 }
 
-export function MiguSearch({ navigation }: MainScreenProps<'MiguSearch'>) {
+export function MiguSearchScreen({ navigation }: MainScreenProps<'MiguSearch'>) {
   return <SearchScreen route="MiguSearch" navigation={navigation} />;
 }
 

@@ -1,6 +1,6 @@
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  XmlySearch: () => import('./SearchScreen').then((m) => m.XmlySearch),
-  MiguSearch: () => import('./SearchScreen').then((m) => m.MiguSearch),
+  XmlySearch: () => import('./SearchScreen').then((m) => m.XmlySearchScreen),
+  MiguSearch: () => import('./SearchScreen').then((m) => m.MiguSearchScreen),
 };

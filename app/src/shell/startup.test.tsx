@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { saved as savedCredentials, resetCredentials, failing } from '#/test/memoryCredentials';
-import App from '#/shell/App';
+import App from './App';
 import type { RootStackParamList } from '#/navigation/routes';
 import { screenWidth } from '#/ui';
 import { setLogSink } from '#/platform/log';

@@ -1,6 +1,6 @@
 /**
  * An in-memory secure credential store for tests (jest-expo's expo-secure-store keeps nothing).
- * Use with: jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
+ * Use with: jest.mock('#/platform/credentials', () => require('./memoryCredentials'));
  */
 import type { CredentialStore } from '#/platform/credentials.types';
 

@@ -6,8 +6,8 @@ import React from 'react';
 import { Text, View } from 'react-native';
 
 import type { DrawerParamList, MainStackParamList } from '#/navigation/routes';
-import { Message } from '#/account/Message';
-import { SignInPage } from '#/account/SignInPage';
+import { PersonalInfoScreen } from '#/account/PersonalInfoScreen';
+import { SignInScreen } from '#/account/SignInScreen';
 
 const Main = createNativeStackNavigator<MainStackParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();
@@ -27,7 +27,7 @@ function makeSimple(first: 'Home' | 'Message') {
     return (
       <Drawer.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
         <Drawer.Screen name="Home" component={HomeStub} />
-        <Drawer.Screen name="Message" component={Message} />
+        <Drawer.Screen name="Message" component={PersonalInfoScreen} />
       </Drawer.Navigator>
     );
   };
@@ -41,7 +41,7 @@ export function renderAccount(first: 'Home' | 'Message' = 'Message') {
     <NavigationContainer ref={ref}>
       <Main.Navigator screenOptions={{ headerShown: false }}>
         <Main.Screen name="Simple" component={Simple} />
-        <Main.Screen name="SignInPage" component={SignInPage} />
+        <Main.Screen name="SignInPage" component={SignInScreen} />
         <Main.Screen name="Device" component={DeviceStub} />
       </Main.Navigator>
     </NavigationContainer>,

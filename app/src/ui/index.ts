@@ -1,4 +1,4 @@
-// The design kit: import from '#/ui'.
+// The design kit: import from './'.
 export {
   AlbumCard,
   H1,

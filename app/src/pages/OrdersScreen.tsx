@@ -31,7 +31,7 @@ function OrderPlaceholder({ testID }: { testID: string }) {
   );
 }
 
-export function Order({ navigation }: MainScreenProps<'Order'>) {
+export function OrdersScreen({ navigation }: MainScreenProps<'Order'>) {
   return (
     <View style={styles.page} testID="screen-Order">
       <WebBackBar onBack={() => navigation.goBack()} />

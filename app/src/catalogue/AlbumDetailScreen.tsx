@@ -46,7 +46,7 @@ export type AlbumDetailProps = MainScreenProps<'Detail'> & {
   renderHeart?: (slot: HeartSlot) => React.ReactNode;
 };
 
-export function AlbumDetail({
+export function AlbumDetailScreen({
   navigation,
   route,
   renderHeart = renderAlbumHeart,

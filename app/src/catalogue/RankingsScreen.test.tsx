@@ -5,7 +5,7 @@ import { setLogSink } from '#/platform/log';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { renderOnStack } from '#/test/renderOnStack';
 import { END_TEXT } from '#/ui';
-import { Rankings } from './Rankings';
+import { RankingsScreen } from './RankingsScreen';
 
 const RANKS = [
   { rank_key: 'tracks_hot', rank_title: '热播节目榜', rank_content_type: 'track' },
@@ -78,7 +78,7 @@ function gate(key: string) {
   return () => act(async () => open());
 }
 
-const open = () => renderOnStack('Rank', Rankings, undefined, ['Detail', 'TOplay']);
+const open = () => renderOnStack('Rank', RankingsScreen, undefined, ['Detail', 'TOplay']);
 const end = () => fireEvent(screen.getByTestId('rank-list'), 'endReached', { distanceFromEnd: 5 });
 const rowCount = () =>
   screen.UNSAFE_getAllByType(FlatList).find((n) => n.props.testID === 'rank-list')!.props.data

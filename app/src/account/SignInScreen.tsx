@@ -13,7 +13,7 @@ import { writeSession } from './session';
 
 const FIELD_WIDTH = Math.min(screenWidth - 48, 360);
 
-export function SignInPage({ navigation }: MainScreenProps<'SignInPage'>) {
+export function SignInScreen({ navigation }: MainScreenProps<'SignInPage'>) {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [asked, setAsked] = useState(false);

@@ -14,7 +14,7 @@ import { isSuccess, pushList } from '#/services';
 import { BackTopBar, colors, H3, rs, TextButton } from '#/ui';
 import { initialPush, pushStep, serialOf } from './pushList';
 
-export function PushList({ navigation, route }: MainScreenProps<'Pushlist'>) {
+export function PushListScreen({ navigation, route }: MainScreenProps<'Pushlist'>) {
   // Binding, listing and pushing need a user: an ended session leads to the sign-in page.
   useSessionEnd(navigation);
   // The token stays in this screen's memory: it goes out only in the request's header.

@@ -17,7 +17,7 @@ export const NOTES = [
 
 const PAGE_HEIGHT = screenHeight - screenWidth / 5.5;
 
-export function Usernote({ navigation }: DrawerPageProps<'Usernote'>) {
+export function UsageNotesScreen({ navigation }: DrawerPageProps<'Usernote'>) {
   return (
     <View style={styles.page} testID="screen-Usernote">
       <DrawerTopBar

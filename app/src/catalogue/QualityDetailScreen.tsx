@@ -40,7 +40,7 @@ function updated(ms: unknown): string {
   return `更新于 ${typeof ms === 'number' && Number.isFinite(ms) ? getdate(ms) : ''}`;
 }
 
-export function QualityDetail({ navigation, route }: MainScreenProps<'TOquality'>) {
+export function QualityDetailScreen({ navigation, route }: MainScreenProps<'TOquality'>) {
   const { id, title } = route.params;
   // Null while loading; a failed request leaves the loading state.
   const [detail, setDetail] = useState<ColumnDetailRead | null>(null);

@@ -50,7 +50,7 @@ function makeHome() {
   );
 }
 
-export function MiguHome({ navigation }: MainScreenProps<'MIGU'>) {
+export function MiguHomeScreen({ navigation }: MainScreenProps<'MIGU'>) {
   // When first shown nothing is asked: the source is asked on a pull or a tab change.
   const [state, dispatch] = useCore(makeHome);
 

@@ -6,7 +6,7 @@ import { setLogSink } from '#/platform/log';
 import * as timers from '#/platform/timers';
 import { type FakeCall, installFakeFetch } from '#/test/fakeFetch';
 import { END_TEXT } from '#/ui';
-import { AlbumDetail, type HeartSlot } from './AlbumDetail';
+import { AlbumDetailScreen, type HeartSlot } from './AlbumDetailScreen';
 import { renderOnStack } from '#/test/renderOnStack';
 
 const ALBUM = 10004;
@@ -67,7 +67,7 @@ afterEach(() => {
 
 function open(
   params: { id: number | string; title?: string } = { id: ALBUM },
-  component = AlbumDetail,
+  component = AlbumDetailScreen,
 ) {
   return renderOnStack('Detail', component, params, ['TOplay', 'Comment']);
 }
@@ -311,9 +311,9 @@ describe('album detail', () => {
   test('the heart slot sits before the comment button, and its panel replaces the body', async () => {
     f.on('albums/browse', (c) => ({ json: browse(pageOf(c), 60) }));
     const slots: HeartSlot[] = [];
-    function WithHeart(props: React.ComponentProps<typeof AlbumDetail>) {
+    function WithHeart(props: React.ComponentProps<typeof AlbumDetailScreen>) {
       return (
-        <AlbumDetail
+        <AlbumDetailScreen
           {...props}
           renderHeart={(slot) => {
             slots.push(slot);

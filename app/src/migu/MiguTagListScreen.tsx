@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import type { MainScreenProps } from '#/navigation/routes';
 import { colors, WebBackButton } from '#/ui';
 
-export function MiguTagList({ navigation }: MainScreenProps<'MiguTagList'>) {
+export function MiguTagListScreen({ navigation }: MainScreenProps<'MiguTagList'>) {
   return (
     <View style={styles.page} testID="screen-MiguTagList">
       <WebBackButton onBack={() => navigation.goBack()} />

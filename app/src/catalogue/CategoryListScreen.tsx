@@ -10,7 +10,7 @@ import { BackTopBar, colors, H4, images, screenWidth, Touchable } from '#/ui';
 
 const W = screenWidth;
 
-export function CategoryList({ navigation }: MainScreenProps<'List'>) {
+export function CategoryListScreen({ navigation }: MainScreenProps<'List'>) {
   // Kept whole: an answer that is not a list shows no cells.
   const [categories, setCategories] = useState<unknown>([]);
   useRequestOnce(() => fetchContent('categories/list', {}), setCategories, logError);

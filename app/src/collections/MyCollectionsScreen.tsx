@@ -14,7 +14,7 @@ export function kindOf(file: unknown): string | undefined {
   return KINDS.find((k) => Number(k.digit) === n)?.digit;
 }
 
-export function MyCollections({ navigation, route }: MainScreenProps<'Mylist'>) {
+export function MyCollectionsScreen({ navigation, route }: MainScreenProps<'Mylist'>) {
   const kind = kindOf(route.params?.file);
   return (
     <View style={styles.page} testID="screen-Mylist">

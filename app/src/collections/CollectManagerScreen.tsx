@@ -81,7 +81,7 @@ function perform(effect: ManagerEffect, ctx: Ctx, navigate: (e: ManagerEffect) =
   }
 }
 
-export function CollectManager({ navigation, route }: MainScreenProps<'Collect'>) {
+export function CollectManagerScreen({ navigation, route }: MainScreenProps<'Collect'>) {
   const { position, num } = route.params;
   const [s, dispatch] = useCore(
     () =>

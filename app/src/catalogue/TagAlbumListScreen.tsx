@@ -15,7 +15,7 @@ const ROW_HEIGHT = W / 3;
 
 type Query = { tag: string; categoryId: Id };
 
-export function TagAlbumList({ navigation, route }: MainScreenProps<'TagList'>) {
+export function TagAlbumListScreen({ navigation, route }: MainScreenProps<'TagList'>) {
   const { tag_name: tagName, id: categoryId } = route.params;
   const { state, rows, loadMore } = usePagedList({
     query: { tag: tagValue(tagName), categoryId } as Query,

@@ -6,9 +6,9 @@ import type { MainRoute } from '#/navigation/routes';
 import { storage } from '#/platform/storage';
 import { renderOnStack } from '#/test/renderOnStack';
 import { initialMiguHome, miguHomeStep } from './home';
-import { MiguHome } from './MiguHome';
-import { MiguTagList } from './MiguTagList';
-import { MusicSheet } from './MusicSheet';
+import { MiguHomeScreen } from './MiguHomeScreen';
+import { MiguTagListScreen } from './MiguTagListScreen';
+import { MusicSheetScreen } from './MusicSheetScreen';
 import { useSheetHeart } from './sheetHeart';
 import { emptyMiguSource, type MiguSource, setMiguSource } from './source';
 
@@ -57,7 +57,7 @@ describe('MIGU home', () => {
       ) as MiguSource,
     );
     try {
-      renderOnStack('MIGU', MiguHome, undefined, probes);
+      renderOnStack('MIGU', MiguHomeScreen, undefined, probes);
       expect(screen.getByText('咪咕音乐')).toBeTruthy();
       const list = (id: string) => screen.getByTestId(id, { includeHiddenElements: true });
       expect(list('migu-sheets').props.refreshing).toBe(true);
@@ -83,7 +83,7 @@ describe('MIGU home', () => {
   });
 
   test('the magnifier opens MiguSearch', async () => {
-    renderOnStack('MIGU', MiguHome, undefined, probes);
+    renderOnStack('MIGU', MiguHomeScreen, undefined, probes);
     fireEvent.press(screen.getByLabelText('搜索'));
     expect(await screen.findByTestId('probe-MiguSearch')).toBeTruthy();
   });
@@ -96,7 +96,7 @@ describe('MIGU home', () => {
       ],
     });
     try {
-      const { opened } = renderOnStack('MIGU', MiguHome, undefined, probes);
+      const { opened } = renderOnStack('MIGU', MiguHomeScreen, undefined, probes);
       const grid = screen.getByTestId('migu-sheets');
       await act(async () => grid.props.onRefresh());
       fireEvent.press(await screen.findByTestId('sheet-S1'));
@@ -140,7 +140,7 @@ describe('song sheet and tag list', () => {
 
   test('the song sheet reads the collection on first show and draws a blank page', async () => {
     const get = jest.spyOn(storage, 'getItem');
-    renderOnStack('MusicSheet', MusicSheet, params, []);
+    renderOnStack('MusicSheet', MusicSheetScreen, params, []);
     await act(async () => {
       await settled();
     });
@@ -151,7 +151,7 @@ describe('song sheet and tag list', () => {
   });
 
   test('the tag list is one blank page', () => {
-    renderOnStack('MiguTagList', MiguTagList, { id: 1 }, []);
+    renderOnStack('MiguTagList', MiguTagListScreen, { id: 1 }, []);
     expect(screen.getByTestId('screen-MiguTagList')).toBeTruthy();
     expect(screen.queryByText(/./)).toBeNull();
   });

@@ -37,7 +37,7 @@ export function signState(session: Session): PageState {
   };
 }
 
-export function Message({ navigation }: DrawerPageProps<'Message'>) {
+export function PersonalInfoScreen({ navigation }: DrawerPageProps<'Message'>) {
   const [state, setState] = useState<PageState>({ known: false, signedOut: false, name: '' });
   // Only the latest read is applied: a slow first read never overwrites a later sign-in.
   const reads = useRef(0);

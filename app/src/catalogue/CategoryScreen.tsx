@@ -30,7 +30,7 @@ function records<T>(answer: unknown): T[] {
   return isList(answer) ? (answer.filter((x) => x && typeof x === 'object') as T[]) : [];
 }
 
-export function CategoryPage({ navigation, route }: MainScreenProps<'Tags'>) {
+export function CategoryScreen({ navigation, route }: MainScreenProps<'Tags'>) {
   const categoryId = route.params.id;
   const [tags, setTags] = useState<unknown>([]);
   const [groups, setGroups] = useState<unknown>([]);

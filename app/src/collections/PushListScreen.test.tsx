@@ -9,8 +9,8 @@ import { onToast } from '#/platform/toast';
 import type { MainStackParamList } from '#/navigation/routes';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { renderOnStack } from '#/test/renderOnStack';
-import { MyCollections } from './MyCollections';
-import { PushList } from './PushList';
+import { MyCollectionsScreen } from './MyCollectionsScreen';
+import { PushListScreen } from './PushListScreen';
 
 const TOKEN = 'tok-9a8b7c6d5e4f';
 const params: MainStackParamList['Pushlist'] = {
@@ -61,7 +61,7 @@ async function open(p = params) {
     <NavigationContainer ref={ref}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Collect" component={ManagerStub} />
-        <Stack.Screen name="Pushlist" component={PushList} />
+        <Stack.Screen name="Pushlist" component={PushListScreen} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -164,7 +164,7 @@ describe('my collections', () => {
     ['2', '3', { position: [2, 3], num: '2-3' }],
     ['3', '1', { position: [3, 1], num: '3-1' }],
   ])('kind %s, column %s opens the manager on it', (file, column, expected) => {
-    const view = renderOnStack('Mylist', MyCollections, { file: file as '1' }, ['Collect']);
+    const view = renderOnStack('Mylist', MyCollectionsScreen, { file: file as '1' }, ['Collect']);
     expect(screen.getByText('我的收藏')).toBeTruthy();
     expect(['一', '二', '三', '四', '五'].map((n) => screen.getByText(`栏目${n}`))).toHaveLength(5);
     fireEvent.press(screen.getByTestId(`mylist-column-${column}`));
@@ -172,7 +172,7 @@ describe('my collections', () => {
   });
 
   test.each(['0', '4', 'x'])('a file %j makes the buttons do nothing', (file) => {
-    const view = renderOnStack('Mylist', MyCollections, { file: file as '1' }, ['Collect']);
+    const view = renderOnStack('Mylist', MyCollectionsScreen, { file: file as '1' }, ['Collect']);
     fireEvent.press(screen.getByTestId('mylist-column-1'));
     expect(view.opened).toEqual([]);
   });

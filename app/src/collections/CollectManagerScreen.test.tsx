@@ -8,7 +8,7 @@ import { onToast } from '#/platform/toast';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderOnStack } from '#/test/renderOnStack';
-import { CollectManager } from './CollectManager';
+import { CollectManagerScreen } from './CollectManagerScreen';
 import { settled, updateCollection } from './collection';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
@@ -81,7 +81,7 @@ async function settle() {
 
 function open(num = '2-3') {
   const [k, c] = num.split('-').map(Number);
-  return renderOnStack('Collect', CollectManager, { position: [k!, c!], num }, ['Pushlist']);
+  return renderOnStack('Collect', CollectManagerScreen, { position: [k!, c!], num }, ['Pushlist']);
 }
 
 const titles = () =>

@@ -9,7 +9,7 @@ import type { MainScreenProps } from '#/navigation/routes';
 import { colors, WebBackButton } from '#/ui';
 import { useSheetHeart } from './sheetHeart';
 
-export function MusicSheet({ navigation, route }: MainScreenProps<'MusicSheet'>) {
+export function MusicSheetScreen({ navigation, route }: MainScreenProps<'MusicSheet'>) {
   const { id, title, imgUrl } = route.params;
   // judge against `songs` runs when the screen opens; nothing on the page draws the heart yet.
   useSheetHeart({ id, title, imgUrl });

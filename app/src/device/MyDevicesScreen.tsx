@@ -68,7 +68,7 @@ function Centred({ text, testID }: { text: string; testID: string }) {
 }
 
 /** The bound-devices page: the devices bound to the signed-in user, each with its unbind button. */
-export function MyDevices({ navigation }: DrawerPageProps<'myDevices'>) {
+export function MyDevicesScreen({ navigation }: DrawerPageProps<'myDevices'>) {
   // Binding, listing and pushing need a user: an ended session leads to the sign-in page.
   useSessionEnd(navigation);
   const [s, dispatch, store] = useCore(makeMyDevices, readInto);

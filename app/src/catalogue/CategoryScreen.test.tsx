@@ -4,9 +4,9 @@ import { setLogSink } from '#/platform/log';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { renderOnStack } from '#/test/renderOnStack';
 import { END_TEXT } from '#/ui';
-import { CategoryList } from './CategoryList';
-import { CategoryPage } from './CategoryPage';
-import { TagAlbumList } from './TagAlbumList';
+import { CategoryListScreen } from './CategoryListScreen';
+import { CategoryScreen } from './CategoryScreen';
+import { TagAlbumListScreen } from './TagAlbumListScreen';
 
 const album = (id: number) => ({
   id,
@@ -57,7 +57,7 @@ describe('all categories', () => {
         { id: 2, category_name: '音乐', cover_url_large: 'http://127.0.0.1:1/c2.png' },
       ],
     });
-    const { opened } = renderOnStack('List', CategoryList, undefined, ['Tags']);
+    const { opened } = renderOnStack('List', CategoryListScreen, undefined, ['Tags']);
     expect(await screen.findByText('音乐')).toBeTruthy();
     expect(screen.getByText('热门分类')).toBeTruthy();
     // No mini-player bar on this screen.
@@ -69,7 +69,7 @@ describe('all categories', () => {
 
   test('an answer that is not a list shows no cells', async () => {
     f.on('categories/list', { json: { error_no: 500 } });
-    renderOnStack('List', CategoryList, undefined, ['Tags']);
+    renderOnStack('List', CategoryListScreen, undefined, ['Tags']);
     await waitFor(() => expect(f.calls).toHaveLength(1));
     await act(async () => undefined);
     expect(screen.queryByTestId(/^category-\d/)).toBeNull();
@@ -86,7 +86,7 @@ describe('category page', () => {
   test('tags and groups at once; the banners only after the groups arrived', async () => {
     answerAll();
     f.hold();
-    renderOnStack('Tags', CategoryPage, { id: 7 }, ['TagList', 'Detail']);
+    renderOnStack('Tags', CategoryScreen, { id: 7 }, ['TagList', 'Detail']);
     await waitFor(() => expect(paths()).toHaveLength(2));
     expect(paths().sort()).toEqual(['albums/category_recommend_albums', 'tags/list']);
     expect(f.calls.map((c) => param(c.url, 'category_id'))).toEqual(['7', '7']);
@@ -109,7 +109,7 @@ describe('category page', () => {
     f.on('tags/list', { json: tags });
     f.on('albums/category_recommend_albums', { error: 'Network request failed' });
     f.on('banners/category_banners', { json: banners });
-    renderOnStack('Tags', CategoryPage, { id: 7 }, ['TagList']);
+    renderOnStack('Tags', CategoryScreen, { id: 7 }, ['TagList']);
     await waitFor(() => expect(logged).toEqual(['error: Network request failed']));
     await act(async () => jest.advanceTimersByTime(5000));
     expect(paths()).not.toContain('banners/category_banners');
@@ -120,7 +120,7 @@ describe('category page', () => {
   test('tag groups answered after the page closed are dropped: no banner request follows', async () => {
     answerAll();
     f.hold();
-    const { unmount } = renderOnStack('Tags', CategoryPage, { id: 7 }, ['TagList']);
+    const { unmount } = renderOnStack('Tags', CategoryScreen, { id: 7 }, ['TagList']);
     await waitFor(() => expect(paths()).toHaveLength(2));
     unmount();
     await act(async () => f.release());
@@ -131,7 +131,7 @@ describe('category page', () => {
 
   test('the header switches list and tag grid without new requests', async () => {
     answerAll();
-    const { opened } = renderOnStack('Tags', CategoryPage, { id: 7 }, ['TagList']);
+    const { opened } = renderOnStack('Tags', CategoryScreen, { id: 7 }, ['TagList']);
     await screen.findByTestId('banner-0');
     const asked = f.calls.length;
     expect(screen.getByText('推荐')).toBeTruthy();
@@ -151,7 +151,7 @@ describe('category page', () => {
 
   test('a group header opens its tag; a tile opens its album; a tile without cover shows the placeholder', async () => {
     answerAll();
-    const { opened } = renderOnStack('Tags', CategoryPage, { id: 7 }, ['TagList', 'Detail']);
+    const { opened } = renderOnStack('Tags', CategoryScreen, { id: 7 }, ['TagList', 'Detail']);
     await screen.findByText('历史精选');
     const tile = screen.getByTestId('album-tile-2');
     const image = tile.findAll((n) => n.props.source !== undefined)[0]!;
@@ -173,7 +173,7 @@ describe('tag album list', () => {
 
   test('opened without a tag: "热门推荐", and tag 0 on every page', async () => {
     f.on('albums/hot', (c) => ({ json: hot(Number(param(c.url, 'page') ?? 1), 2) }));
-    renderOnStack('TagList', TagAlbumList, { id: 3 }, ['Detail']);
+    renderOnStack('TagList', TagAlbumListScreen, { id: 3 }, ['Detail']);
     expect(screen.getByText('热门推荐')).toBeTruthy();
     await screen.findByTestId('album-row-11');
     expect(screen.getByTestId('tag-album-list-footer-spinner')).toBeTruthy();
@@ -191,7 +191,7 @@ describe('tag album list', () => {
 
   test('a tag of one page: the first end signal shows the end text; a row opens its album', async () => {
     f.on('albums/hot', { json: hot(1, 1) });
-    const { opened } = renderOnStack('TagList', TagAlbumList, { tag_name: '城市', id: 14 }, [
+    const { opened } = renderOnStack('TagList', TagAlbumListScreen, { tag_name: '城市', id: 14 }, [
       'Detail',
     ]);
     expect(screen.getByText('城市')).toBeTruthy();

@@ -8,7 +8,7 @@ import { setLogSink } from '#/platform/log';
 import { onToast } from '#/platform/toast';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { resetCredentials } from '#/test/memoryCredentials';
-import { MyDevices, NO_DEVICE_YET } from './MyDevices';
+import { MyDevicesScreen, NO_DEVICE_YET } from './MyDevicesScreen';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 jest.mock('#/platform/settings', () => ({ settings: { cloudBase: 'http://127.0.0.1:8702' } }));
@@ -59,7 +59,9 @@ async function settle() {
 async function openPage(opts: { signedIn?: boolean } = {}) {
   if (opts.signedIn !== false) await writeSession({ sessionToken: TOKEN, objectId: 'u-owner' });
   const navigation = { openDrawer: jest.fn(), navigate: jest.fn() };
-  const { unmount } = render(<MyDevices navigation={navigation as never} route={{} as never} />);
+  const { unmount } = render(
+    <MyDevicesScreen navigation={navigation as never} route={{} as never} />,
+  );
   await settle();
   return Object.assign(navigation, { unmount });
 }

@@ -13,7 +13,7 @@ import { usePagedList } from './usePagedList';
 const W = screenWidth;
 const ROW_HEIGHT = W / 3;
 
-export function QualityList({ navigation }: MainScreenProps<'Quality'>) {
+export function QualityListScreen({ navigation }: MainScreenProps<'Quality'>) {
   const { state, rows, loadMore } = usePagedList({
     query: null,
     read: readColumns,

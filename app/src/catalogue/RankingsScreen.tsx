@@ -19,7 +19,7 @@ import { usePagedList } from './usePagedList';
 const W = screenWidth;
 const ROW_HEIGHT = W / 6;
 
-export function Rankings({ navigation }: MainScreenProps<'Rank'>) {
+export function RankingsScreen({ navigation }: MainScreenProps<'Rank'>) {
   const [ranks, setRanks] = useState<Rank[]>([]);
   const [showGrid, setShowGrid] = useState(false);
   // The ranking is the list's query; a new choice restarts it, and only its answers count.
