@@ -504,7 +504,7 @@ describe('controls', () => {
   });
 });
 
-describe('the mended faults', () => {
+describe('failed pages, closing and leaving', () => {
   test('a failed page request of next is asked for again by the next end of the stream', async () => {
     let fail = true;
     f.on('albums/browse', (c) =>

@@ -369,7 +369,7 @@ describe('the end of a stream', () => {
   });
 });
 
-describe('a failed page request of next (mended: the page is asked for again)', () => {
+describe('a failed page request of next : the page is asked for again', () => {
   test.each<[string, PlayerEvent]>([
     ['network failure', { type: 'pageFailed', request: albumNext }],
     [
@@ -441,7 +441,7 @@ describe('load more', () => {
     expect(step(r.state, { type: 'refresh' }).state.listRows).toHaveLength(22);
   });
 
-  test('an album answer without tracks is a failure: current stays, the list asks again (mended)', () => {
+  test('an album answer without tracks is a failure: current stays, the list asks again', () => {
     const req = albumRequest();
     const { state } = play(req, [
       { type: 'loadMore' },
@@ -554,7 +554,7 @@ describe('rows and comments', () => {
   });
 });
 
-describe('an entry without a stream (mended: the old stream no longer plays on under its title)', () => {
+describe('an entry without a stream : the old stream stops, the title shows at 00:00', () => {
   /** An album of 3 entries whose second has no stream; `last` makes it the last one. */
   function withHole(last = false): PlayRequest {
     const req = albumRequest({ total_count: last ? 2 : 3, total_page: 1 }, last ? 2 : 3);
@@ -613,7 +613,7 @@ describe('an entry without a stream (mended: the old stream no longer plays on u
   });
 });
 
-describe('a page answer without its page number (mended: counted as the page asked for)', () => {
+describe('a page answer without its page number : it counts as the page asked for', () => {
   test.each([
     ['the list', [{ type: 'loadMore' }] as PlayerEvent[]],
     ['next at the end', [{ type: 'tapRow', num: 19 }, { type: 'next' }] as PlayerEvent[]],
