@@ -369,7 +369,7 @@ describe('the end of a stream', () => {
   });
 });
 
-describe('a failed page request of next : the page is asked for again', () => {
+describe('a failed page request of next: the page is asked for again', () => {
   test.each<[string, PlayerEvent]>([
     ['network failure', { type: 'pageFailed', request: albumNext }],
     [
@@ -554,7 +554,7 @@ describe('rows and comments', () => {
   });
 });
 
-describe('an entry without a stream : the old stream stops, the title shows at 00:00', () => {
+describe('an entry without a stream: the old stream stops, the title shows at 00:00', () => {
   /** An album of 3 entries whose second has no stream; `last` makes it the last one. */
   function withHole(last = false): PlayRequest {
     const req = albumRequest({ total_count: last ? 2 : 3, total_page: 1 }, last ? 2 : 3);
@@ -613,7 +613,7 @@ describe('an entry without a stream : the old stream stops, the title shows at 0
   });
 });
 
-describe('a page answer without its page number : it counts as the page asked for', () => {
+describe('a page answer without its page number: it counts as the page asked for', () => {
   test.each([
     ['the list', [{ type: 'loadMore' }] as PlayerEvent[]],
     ['next at the end', [{ type: 'tapRow', num: 19 }, { type: 'next' }] as PlayerEvent[]],
