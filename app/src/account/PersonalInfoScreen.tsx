@@ -145,6 +145,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.line,
   },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
-  name: { flexShrink: 1, marginLeft: 16, textAlign: 'right', color: '#555555' },
+  name: { flexShrink: 1, marginLeft: 16, textAlign: 'right', color: colors.textSoft },
   switchBox: { width: screenWidth, height: 50, marginTop: 40 },
 });

@@ -92,7 +92,7 @@ function MinePage({ navigation }: { navigation: Navigator }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: colors.page },
   search: {
     width: W / 2,
     height: W / 12,

@@ -22,6 +22,7 @@ import { makeStore } from './store';
 import { takeStartRead } from './earlyStart';
 import { Navigation } from './Navigation';
 import type { RootStackParamList } from '#/navigation/routes';
+import { colors } from '#/ui';
 
 // One playback store for the life of the app.
 const store = makeStore();
@@ -52,7 +53,7 @@ export default function App({ navigationRef }: { navigationRef?: NavigationRef }
           <Toast
             ref={attachToastContainer}
             offsetBottom={80}
-            normalColor="#333333"
+            normalColor={colors.toast}
             textStyle={styles.toastText}
           />
           <DialogHost />
@@ -63,6 +64,6 @@ export default function App({ navigationRef }: { navigationRef?: NavigationRef }
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#ffffff' },
+  fill: { flex: 1, backgroundColor: colors.page },
   toastText: { fontSize: 15 },
 });

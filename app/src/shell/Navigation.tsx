@@ -81,8 +81,8 @@ function Simple() {
       screenOptions={{
         headerShown: false,
         drawerActiveTintColor: colors.button,
-        drawerActiveBackgroundColor: '#e8f1fc',
-        drawerInactiveTintColor: '#333333',
+        drawerActiveBackgroundColor: colors.highlight,
+        drawerInactiveTintColor: colors.inactive,
         overlayAccessibilityLabel: '关闭菜单',
       }}
     >

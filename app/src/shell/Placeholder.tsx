@@ -3,7 +3,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { redact } from '#/platform/log';
-import { BackTopBar, DrawerTopBar, H3, Tip } from '#/ui';
+import { BackTopBar, colors, DrawerTopBar, H3, Tip } from '#/ui';
 
 function paramLines(params: object | undefined): string[] {
   if (!params) return [];
@@ -58,6 +58,6 @@ export function makeDrawerPlaceholder(title: string) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: colors.page },
   body: { padding: 16, gap: 6 },
 });

@@ -88,7 +88,7 @@ function TabLabel({ labelText, color }: { labelText?: string; color: string }) {
 const styles = StyleSheet.create({
   label: { margin: 4, fontSize: 14, fontWeight: '500', backgroundColor: 'transparent' },
   bar: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.page,
     elevation: 0,
     shadowOpacity: 0,
     borderBottomWidth: StyleSheet.hairlineWidth,
