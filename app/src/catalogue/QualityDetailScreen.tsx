@@ -5,6 +5,7 @@
 import React, { useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
+import { isFiniteNumber } from '#/model/guards';
 import { useRequestOnce } from '#/model/core';
 import { getdate } from '#/model/time';
 import type { MainScreenProps } from '#/navigation/routes';
@@ -37,7 +38,7 @@ const INTRO_INDENT = '       ';
 
 /** "更新于 " and the date, or nothing after it when there is no date. */
 function updated(ms: unknown): string {
-  return `更新于 ${typeof ms === 'number' && Number.isFinite(ms) ? getdate(ms) : ''}`;
+  return `更新于 ${isFiniteNumber(ms) ? getdate(ms) : ''}`;
 }
 
 export function QualityDetailScreen({ navigation, route }: MainScreenProps<'TOquality'>) {

@@ -2,8 +2,8 @@
  * The MIGU search's result list, read through the MIGU source. The source of today answers
  * nothing, so the list shows its spinner and, at the first end check, the end text.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect } from 'react';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { idText } from '#/model/ids';
 import { useCore } from '#/model/core';
@@ -14,7 +14,7 @@ import { logError } from '#/platform/log';
 import { after } from '#/platform/timers';
 import { type MiguRow, miguRow, miguSearchPlayRequest, singerLine } from '#/migu/records';
 import { miguSource, MUSIC_PAGE_SIZE, MUSIC_TYPE, type MusicInfo } from '#/migu/source';
-import { endThreshold, H3, images, ListFooter, sizes, Touchable } from '#/ui';
+import { H3, images, ListFooter, Touchable, useListEnd } from '#/ui';
 import { resultStyles } from './SearchResultList';
 
 /**
@@ -54,21 +54,8 @@ export function MiguResultList({
     if (store.getState().query !== search_words) dispatch({ type: 'restart', query: search_words });
   }, [store, dispatch, search_words]);
 
-  const [height, setHeight] = useState(0);
-  const contentHeight = useRef(-1);
-  // A list shorter than its view never scrolls: its end is in view once its rows are drawn.
-  const checkShort = (view: number) => {
-    if (
-      view > 0 &&
-      contentHeight.current >= 0 &&
-      contentHeight.current - view <= sizes.listEndDistance
-    )
-      dispatch({ type: 'endReached' });
-  };
-  const onLayout = (e: LayoutChangeEvent) => {
-    setHeight(e.nativeEvent.layout.height);
-    checkShort(e.nativeEvent.layout.height);
-  };
+  const listEnd = useListEnd(() => dispatch({ type: 'endReached' }));
+
   const toPlay = useCallback(
     (row: MiguRow) => navigation.navigate('TOplay', { mysong: miguSearchPlayRequest(row) }),
     [navigation],
@@ -80,7 +67,7 @@ export function MiguResultList({
     <FlatList
       testID="results-migu"
       style={styles.list}
-      onLayout={onLayout}
+      {...listEnd}
       data={shownRows(state) as MiguRow[]}
       keyExtractor={(r, i) => `${i}-${idText(r.music_id)}`}
       renderItem={({ item, index }) => (
@@ -102,12 +89,6 @@ export function MiguResultList({
           </View>
         </Touchable>
       )}
-      onEndReached={() => dispatch({ type: 'endReached' })}
-      onContentSizeChange={(_w, h) => {
-        contentHeight.current = h;
-        checkShort(height);
-      }}
-      onEndReachedThreshold={endThreshold(height)}
       ListHeaderComponent={<View style={styles.top} />}
       ListFooterComponent={<ListFooter mode={mode} testID="results-migu-footer" />}
       initialNumToRender={20}

@@ -2,8 +2,8 @@
  * One kind of content-service result (albums or tracks) for the words it is given, page by page.
  * New words start over; an answer for words the list no longer holds is dropped.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect } from 'react';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { idText } from '#/model/ids';
 import type { Navigator } from '#/navigation/nav';
@@ -12,7 +12,7 @@ import { useCore } from '#/model/core';
 import { logError } from '#/platform/log';
 import { after } from '#/platform/timers';
 import { fetchContent, searchWords } from '#/services';
-import { colors, endThreshold, H3, images, ListFooter, screenWidth, sizes, Touchable } from '#/ui';
+import { colors, H3, images, ListFooter, screenWidth, Touchable, useListEnd } from '#/ui';
 import { readSearchPage, type ResultRow, type SearchApi, searchPlayRequest } from './results';
 
 const W = screenWidth;
@@ -51,21 +51,7 @@ export function SearchResultList({
     if (store.getState().query !== search_words) dispatch({ type: 'restart', query: search_words });
   }, [store, dispatch, search_words]);
 
-  const [height, setHeight] = useState(0);
-  const contentHeight = useRef(-1);
-  // A list shorter than its view never scrolls: its end is in view once its rows are drawn.
-  const checkShort = (view: number) => {
-    if (
-      view > 0 &&
-      contentHeight.current >= 0 &&
-      contentHeight.current - view <= sizes.listEndDistance
-    )
-      dispatch({ type: 'endReached' });
-  };
-  const onLayout = (e: LayoutChangeEvent) => {
-    setHeight(e.nativeEvent.layout.height);
-    checkShort(e.nativeEvent.layout.height);
-  };
+  const listEnd = useListEnd(() => dispatch({ type: 'endReached' }));
 
   const onRow = useCallback(
     (row: ResultRow) => {
@@ -81,18 +67,12 @@ export function SearchResultList({
     <FlatList
       testID={`results-${kind}`}
       style={styles.list}
-      onLayout={onLayout}
+      {...listEnd}
       data={shownRows(state) as ResultRow[]}
       keyExtractor={(r, i) => `${i}-${idText(kind === 'album' ? r.album_id : r.id)}`}
       renderItem={({ item, index }) => (
         <ResultRowView row={item} kind={kind} index={index} onPress={onRow} />
       )}
-      onEndReached={() => dispatch({ type: 'endReached' })}
-      onContentSizeChange={(_w, h) => {
-        contentHeight.current = h;
-        checkShort(height);
-      }}
-      onEndReachedThreshold={endThreshold(height)}
       ListHeaderComponent={<View style={styles.top} />}
       ListFooterComponent={
         <ListFooter mode={footerMode(state)} testID={`results-${kind}-footer`} />

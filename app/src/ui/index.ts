@@ -13,6 +13,7 @@ export {
 } from './widgets';
 export { BackButton, BackTopBar, DrawerTopBar, TopBar } from './TopBar';
 export { endThreshold, END_TEXT, type FooterMode, ListFooter } from './ListFooter';
+export { useListEnd } from './useListEnd';
 export { TextField, type TextFieldProps } from './TextField';
 export { Touchable, type TouchableProps } from './Touchable';
 export { WebBackButton } from './WebBackButton';

@@ -1,0 +1,35 @@
+import { useRef, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+
+import { endThreshold } from './ListFooter';
+import { sizes } from './tokens';
+
+/**
+ * The props that tell a FlatList's owner its end has come within the end distance: the usual
+ * end-reached signal, and also a list shorter than its view, which never scrolls and so would
+ * never report its end once its rows are drawn.
+ */
+export function useListEnd(onEnd: () => void) {
+  const [height, setHeight] = useState(0);
+  const contentHeight = useRef(-1);
+  const checkShort = (view: number) => {
+    if (
+      view > 0 &&
+      contentHeight.current >= 0 &&
+      contentHeight.current - view <= sizes.listEndDistance
+    )
+      onEnd();
+  };
+  return {
+    onLayout: (e: LayoutChangeEvent) => {
+      setHeight(e.nativeEvent.layout.height);
+      checkShort(e.nativeEvent.layout.height);
+    },
+    onContentSizeChange: (_w: number, h: number) => {
+      contentHeight.current = h;
+      checkShort(height);
+    },
+    onEndReached: onEnd,
+    onEndReachedThreshold: endThreshold(height),
+  };
+}
