@@ -8,6 +8,12 @@ const ALBUM = 10004;
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
 /** BENCH_CPU=4 runs the page on a CPU four times slower, as a mid-range phone. */
 const CPU = Number(process.env.BENCH_CPU ?? 1);
+/**
+ * BENCH_WAIT_MS waits this long on the discover page before the first tap: past the shell's idle
+ * prefetch, the first run shows the screen opening with its code already in, as a user who
+ * takes a second or two to choose sees it.
+ */
+const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 0);
 const firstRow = `track-${ALBUM * 10000 + 1}`;
 
 const app = await openAppWithStack({ storage: { userName: 'u-bench-0001' } });
@@ -21,6 +27,7 @@ try {
     page.locator(`[data-testid="${testID}"]`).filter({ visible: true }).first();
   await shown('tab-discover').click();
   await shown(`album-card-${ALBUM}`).waitFor();
+  if (WAIT_MS > 0) await page.waitForTimeout(WAIT_MS);
 
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
