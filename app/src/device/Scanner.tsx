@@ -1,11 +1,11 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors, H3, rs, screenHeight, screenWidth, TextButton } from '#/ui';
+import { useAlive } from '#/model/core';
+import { logError } from '#/platform/log';
 import { serveDecoderLocally } from './zxing';
-
-serveDecoderLocally();
 
 export const CAMERA_WHY = '扫描设备上的二维码需要使用相机';
 export const CAMERA_REFUSED =
@@ -39,13 +39,25 @@ export function Scanner({ onScanned, active }: ScannerProps) {
   const [permission, requestPermission] = useCameraPermissions();
   const [asked, setAsked] = useState(false);
   const [mountFailed, setMountFailed] = useState(false);
+  const [decoderReady, setDecoderReady] = useState(false);
+  const guard = useAlive();
+  useEffect(() => {
+    guard.track(
+      serveDecoderLocally(),
+      () => setDecoderReady(true),
+      (err) => {
+        logError(err);
+        setDecoderReady(true);
+      },
+    );
+  }, [guard]);
 
   const ask = () => {
     setAsked(true);
     void requestPermission();
   };
 
-  if (!permission) {
+  if (!permission || (permission.granted && !decoderReady)) {
     return (
       <View style={styles.notice} testID="camera-notice">
         <ActivityIndicator color={colors.onCamera} />

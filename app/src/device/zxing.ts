@@ -1,2 +1,4 @@
 /** Phones decode QR codes natively; only the web build loads a decoder module. */
-export function serveDecoderLocally(): void {}
+export function serveDecoderLocally(): Promise<void> {
+  return Promise.resolve();
+}
