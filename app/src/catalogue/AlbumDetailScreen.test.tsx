@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList, Pressable, Text } from 'react-native';
 
-import { setLogSink } from '#/platform/log';
 import * as timers from '#/platform/timers';
+import { screenWorldEach } from '#/test/screenWorld';
 import { type FakeCall, installFakeFetch } from '#/test/fakeFetch';
 import { END_TEXT } from '#/ui';
 import { AlbumDetailScreen, type HeartSlot } from './AlbumDetailScreen';
@@ -51,18 +51,9 @@ function browseCalls(f: ReturnType<typeof installFakeFetch>) {
 
 let f: ReturnType<typeof installFakeFetch>;
 let logged: string[];
-let restoreLog: () => void;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  f = installFakeFetch();
-  logged = [];
-  restoreLog = setLogSink((_level, line) => logged.push(line));
-});
-afterEach(() => {
-  f.restore();
-  restoreLog();
-  jest.useRealTimers();
+screenWorldEach((w) => {
+  f = w.fetch;
+  logged = w.logged;
 });
 
 function open(

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setLogSink } from '#/platform/log';
+import { screenWorldEach } from '#/test/screenWorld';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { renderOnStack } from '#/test/renderOnStack';
 import { END_TEXT } from '#/ui';
@@ -33,18 +33,9 @@ const editor = { nickname: '小编甲', avatar_url: 'http://127.0.0.1:1/p.png' }
 
 let f: ReturnType<typeof installFakeFetch>;
 let logged: string[];
-let restoreLog: () => void;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  f = installFakeFetch();
-  logged = [];
-  restoreLog = setLogSink((_level, line) => logged.push(line));
-});
-afterEach(() => {
-  f.restore();
-  restoreLog();
-  jest.useRealTimers();
+screenWorldEach((w) => {
+  f = w.fetch;
+  logged = w.logged;
 });
 
 const asIs = (t: string) => t;
