@@ -86,3 +86,18 @@ export async function openApp(
     },
   };
 }
+
+/**
+ * Lets the page's animations that end (fades, slides) finish, so that a screenshot shows the
+ * screen as a person sees it; a spinner turns for ever and is not waited for.
+ */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+}

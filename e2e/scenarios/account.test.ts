@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
+import { settleAnimations } from '../harness/app';
 
 import type { Page } from 'playwright-core';
 
@@ -49,7 +50,7 @@ async function openMessagePage(page: Page) {
 
 /** Lets the alert's fade-in end, so that a screenshot shows it as a person sees it. */
 async function animationsDone(page: Page) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await settleAnimations(page);
 }
 
 /** Taps the one button of the alert that shows `message`, and waits for it to go. */

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
+import { settleAnimations } from '../harness/app';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -56,16 +57,9 @@ async function openEntry(page: Page, route: 'List' | 'Rank' | 'Quality') {
   return screen;
 }
 
+/** Fades end, then a moment for the images the new rows ask for. */
 async function settle(page: Page) {
-  // Spinners turn forever: wait only for animations that end.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
+  await settleAnimations(page);
   await page.waitForTimeout(300);
 }
 

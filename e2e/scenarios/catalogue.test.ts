@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
+import { settleAnimations } from '../harness/app';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -59,7 +60,7 @@ describe('catalogue in Chromium', () => {
     await page.waitForTimeout(500);
     assert.equal(await page.getByTestId('screen-SignInPage').count(), 0);
     await visible(page.getByTestId('mini-player')).getByText('还没有播放列表').waitFor();
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await settleAnimations(page);
     await screenshot('catalogue-home-mine');
 
     // The zones lie over the picture at their places: W/11, W/3 from the area's corner.

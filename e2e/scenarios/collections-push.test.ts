@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { settleAnimations } from '../harness/app';
 
 import type { Page } from 'playwright-core';
 
@@ -175,7 +176,7 @@ describe('my collections, the manager and the push list in Chromium', () => {
     await play.check();
     assert.equal(await play.isChecked(), true);
     // The switch's slide has ended before anyone looks at it.
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await settleAnimations(page);
     await app.screenshot('collections-pushlist');
     await list.getByTestId('push-to-0').click();
     await page.getByText('上传成功').waitFor();

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page, Request } from 'playwright-core';
 
-import { openApp, type OpenedApp } from '../harness/app';
+import { openApp, type OpenedApp, settleAnimations } from '../harness/app';
 import { signInThroughApi, startLocalStack, type Stack } from '../harness/stack';
 
 // Catalogue fixtures of the local content service: an album on 发现 and its first track.
@@ -52,19 +52,6 @@ async function openAlbumComments(page: Page, album: number) {
   const screen = visible(page.getByTestId('screen-Comment'));
   await screen.waitFor();
   return screen;
-}
-
-/** Lets fades end, so that a screenshot shows the screen as a person sees it. */
-async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        // A spinner turns for ever; only fades that end are waited for.
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
 }
 
 async function toast(page: Page, text: string) {
@@ -159,7 +146,7 @@ describe('comments and replies in Chromium with two signed-in users', () => {
       trackId: String(FIRST_TRACK),
       source: '1',
     });
-    await settled(page);
+    await settleAnimations(page);
     await a.screenshot('comments-track-posted');
   });
 
@@ -174,7 +161,7 @@ describe('comments and replies in Chromium with two signed-in users', () => {
     await row.getByTestId(`like-${id}`).click();
     await toast(page, '点赞成功');
     await screen.getByTestId(`likes-${id}`).getByText('1', { exact: true }).waitFor();
-    await settled(page);
+    await settleAnimations(page);
     await b.screenshot('comments-liked');
     await page.waitForTimeout(2200); // the first toast fades
     await screen.getByTestId(`like-${id}`).click();
@@ -201,7 +188,7 @@ describe('comments and replies in Chromium with two signed-in users', () => {
       0,
       'replies cannot be replied to',
     );
-    await settled(page);
+    await settleAnimations(page);
     await b.screenshot('comments-replied');
 
     // Back on the comments: nothing was reloaded, the like count stands as it was.
@@ -234,7 +221,7 @@ describe('comments and replies in Chromium with two signed-in users', () => {
     const dialog = page.getByTestId('dialog');
     await dialog.getByText('确定要删除吗').waitFor();
     await dialog.getByText('友情提示').waitFor();
-    await settled(page);
+    await settleAnimations(page);
     await a.screenshot('comments-delete-alert');
     // Tapping beside the alert does not close it.
     await page.getByTestId('dialog-backdrop').click({ position: { x: 10, y: 10 } });
@@ -248,7 +235,7 @@ describe('comments and replies in Chromium with two signed-in users', () => {
     await toast(page, '删除成功');
     await screen.getByText(albumText).waitFor({ state: 'detached' });
     await screen.getByTestId('comment-count').getByText('( 0 条 )').waitFor();
-    await settled(page);
+    await settleAnimations(page);
     await a.screenshot('comments-deleted');
   });
 
@@ -284,7 +271,7 @@ describe('comments and replies in Chromium with two signed-in users', () => {
     await screen.getByText('第1条评论', { exact: true }).waitFor();
     // The toasts of the earlier steps have faded.
     await page.getByText('回复成功', { exact: true }).waitFor({ state: 'detached' });
-    await settled(page);
+    await settleAnimations(page);
     await b.screenshot('comments-first-page');
 
     const list = screen.getByTestId('comment-list');
@@ -306,7 +293,7 @@ describe('comments and replies in Chromium with two signed-in users', () => {
     // The long word breaks inside the row instead of running past the screen.
     const word = await screen.getByText(longWord).boundingBox();
     assert.ok(word && word.x + word.width <= 390, `the long word spans ${word?.width}`);
-    await settled(page);
+    await settleAnimations(page);
     await b.screenshot('comments-end');
   });
 });
