@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 
 import { type Browser, chromium } from 'playwright-core';
 
+import { phoneContext } from '../e2e/harness/app.ts';
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium.ts';
 import { startLocalStack } from '../e2e/harness/stack.ts';
 import { serveStatic } from '../e2e/harness/staticServer.ts';
@@ -85,16 +86,7 @@ async function coldStart(
   settings: object,
   rate: number,
 ): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.route(
-    (u) => !/^(127\.0\.0\.1|localhost|\[::1\])$/.test(u.hostname),
-    (r) => r.abort('blockedbyclient'),
-  );
+  const context = await phoneContext(browser);
   await context.addInitScript(
     (s) => ((globalThis as Record<string, unknown>).__ROADLARK_SETTINGS__ = s),
     settings,

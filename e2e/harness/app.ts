@@ -30,6 +30,24 @@ export type OpenedApp = {
 };
 
 /**
+ * A browser context shaped like a phone (390 × 844, touch, Chinese locale) in which every
+ * request outside loopback is refused, so nothing here can dial another address.
+ */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.route(
+    (url) => !/^(127\.0\.0\.1|localhost|\[::1\])$/.test(url.hostname),
+    (route) => route.abort('blockedbyclient'),
+  );
+  return context;
+}
+
+/**
  * Opens the web build in Chromium at a phone viewport (390 × 844) with the given settings.
  * Every request outside loopback is refused, so nothing here can dial another address.
  */
@@ -45,16 +63,7 @@ export async function openApp(
     // `args`: a scenario's own flags (a fake camera), after the ones that keep Chromium quiet.
     args: [...chromiumArgs, ...(opts.args ?? [])],
   });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.route(
-    (url) => !/^(127\.0\.0\.1|localhost|\[::1\])$/.test(url.hostname),
-    (route) => route.abort('blockedbyclient'),
-  );
+  const context = await phoneContext(browser);
   await context.addInitScript(
     ({ s, storage }) => {
       (globalThis as Record<string, unknown>).__ROADLARK_SETTINGS__ = s;
