@@ -4,7 +4,9 @@ import { openApp, type OpenedApp } from './app';
 export type { Stack };
 
 /** The three local peers on free loopback ports, with an in-memory cloud database. */
-export function startLocalStack(opts: { mediaSeconds?: number } = {}): Promise<Stack> {
+export function startLocalStack(
+  opts: { mediaSeconds?: number; bindWindowAtBootMs?: number } = {},
+): Promise<Stack> {
   return startStack({
     contentPort: 0,
     cloudPort: 0,

@@ -3,8 +3,9 @@ import { afterEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startStack, type Stack } from '../../peers/start/stack.ts';
+import type { Stack } from '../../peers/start/stack.ts';
 import { openApp, type OpenedApp } from '../harness/app';
+import { startLocalStack } from '../harness/stack';
 
 const PHONE = '13912340001';
 const SERIAL = 'RL2026000001';
@@ -23,15 +24,7 @@ afterEach(async () => {
 
 /** The stack on free ports, its device opening no binding window until its button is pressed. */
 async function open(): Promise<{ a: OpenedApp; s: Stack }> {
-  stack = await startStack({
-    contentPort: 0,
-    cloudPort: 0,
-    devicePort: 0,
-    deviceControlPort: 0,
-    cloudDb: ':memory:',
-    quiet: true,
-    bindWindowAtBootMs: 0,
-  });
+  stack = await startLocalStack({ bindWindowAtBootMs: 0 });
   app = await openApp(stack.appSettings);
   return { a: app, s: stack };
 }
