@@ -2,20 +2,18 @@
  * The MIGU search's result list, read through the MIGU source. The source of today answers
  * nothing, so the list shows its spinner and, at the first end check, the end text.
  */
-import React, { useCallback, useEffect } from 'react';
+import React, { useCallback } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { idText } from '#/model/ids';
-import { useCore } from '#/model/core';
-import { createPagedList, footerMode, type PageRead, shownRows } from '#/model/pagedList';
+import { footerMode, type PageRead, shownRows } from '#/model/pagedList';
 import { isRecord } from '#/model/guards';
 import type { Navigator } from '#/navigation/nav';
-import { logError } from '#/platform/log';
-import { after } from '#/platform/timers';
 import { type MiguRow, miguRow, miguSearchPlayRequest, singerLine } from '#/migu/records';
 import { miguSource, MUSIC_PAGE_SIZE, MUSIC_TYPE, type MusicInfo } from '#/migu/source';
-import { H3, images, ListFooter, Touchable, useListEnd } from '#/ui';
+import { H3, images, ListFooter, Touchable } from '#/ui';
 import { resultStyles } from './SearchResultList';
+import { useWordsList } from './useWordsList';
 
 /**
  * A page from the source. Nothing from it is a page without rows and without a count, so the
@@ -38,23 +36,9 @@ export function MiguResultList({
   search_words: string;
   navigation: Navigator;
 }) {
-  const [state, dispatch, store] = useCore(
-    () =>
-      createPagedList<MiguRow, never, string>({
-        query: search_words,
-        read: readMiguPage,
-        fetch: (page, words) =>
-          miguSource().searchMusic(words, MUSIC_TYPE, page === 'first' ? 1 : page, MUSIC_PAGE_SIZE),
-        deps: { logError, after },
-      }),
-    (s) => s.dispatch({ type: 'start' }),
+  const { state, listEnd } = useWordsList(search_words, readMiguPage, (page, words) =>
+    miguSource().searchMusic(words, MUSIC_TYPE, page === 'first' ? 1 : page, MUSIC_PAGE_SIZE),
   );
-
-  useEffect(() => {
-    if (store.getState().query !== search_words) dispatch({ type: 'restart', query: search_words });
-  }, [store, dispatch, search_words]);
-
-  const listEnd = useListEnd(() => dispatch({ type: 'endReached' }));
 
   const toPlay = useCallback(
     (row: MiguRow) => navigation.navigate('TOplay', { mysong: miguSearchPlayRequest(row) }),

@@ -2,18 +2,16 @@
  * One kind of content-service result (albums or tracks) for the words it is given, page by page.
  * New words start over; an answer for words the list no longer holds is dropped.
  */
-import React, { useCallback, useEffect } from 'react';
+import React, { useCallback } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { idText } from '#/model/ids';
 import type { Navigator } from '#/navigation/nav';
-import { createPagedList, footerMode, shownRows } from '#/model/pagedList';
-import { useCore } from '#/model/core';
-import { logError } from '#/platform/log';
-import { after } from '#/platform/timers';
+import { footerMode, shownRows } from '#/model/pagedList';
 import { fetchContent, searchWords } from '#/services';
-import { colors, H3, images, ListFooter, screenWidth, Touchable, useListEnd } from '#/ui';
+import { colors, H3, images, ListFooter, screenWidth, Touchable } from '#/ui';
 import { readSearchPage, type ResultRow, type SearchApi, searchPlayRequest } from './results';
+import { useWordsList } from './useWordsList';
 
 const W = screenWidth;
 
@@ -35,23 +33,9 @@ export function SearchResultList({
   search_words,
   navigation,
 }: SearchResultListProps) {
-  const [state, dispatch, store] = useCore(
-    () =>
-      createPagedList<ResultRow, never, string>({
-        query: search_words,
-        read: readSearchPage,
-        fetch: (page, words) => fetchPage(api, page, words),
-        deps: { logError, after },
-      }),
-    (s) => s.dispatch({ type: 'start' }),
+  const { state, listEnd } = useWordsList(search_words, readSearchPage, (page, words) =>
+    fetchPage(api, page, words),
   );
-
-  // fetchData again whenever the words change.
-  useEffect(() => {
-    if (store.getState().query !== search_words) dispatch({ type: 'restart', query: search_words });
-  }, [store, dispatch, search_words]);
-
-  const listEnd = useListEnd(() => dispatch({ type: 'endReached' }));
 
   const onRow = useCallback(
     (row: ResultRow) => {

@@ -1,0 +1,29 @@
+/**
+ * A search result list for the life of its tab: pages of the words it is given, asked again
+ * from the first page whenever the words change (answers for older words are dropped by the
+ * paged-list core), and the props that tell it its end is near.
+ */
+import { useEffect } from 'react';
+
+import { useCore } from '#/model/core';
+import { createPagedList, type PagedReader } from '#/model/pagedList';
+import { logError } from '#/platform/log';
+import { after } from '#/platform/timers';
+import { useListEnd } from '#/ui';
+
+export function useWordsList<Row>(
+  words: string,
+  read: PagedReader<Row, never>,
+  fetch: (page: 'first' | number, words: string) => Promise<unknown>,
+) {
+  const [state, dispatch, store] = useCore(
+    () =>
+      createPagedList<Row, never, string>({ query: words, read, fetch, deps: { logError, after } }),
+    (s) => s.dispatch({ type: 'start' }),
+  );
+  useEffect(() => {
+    if (store.getState().query !== words) dispatch({ type: 'restart', query: words });
+  }, [store, dispatch, words]);
+  const listEnd = useListEnd(() => dispatch({ type: 'endReached' }));
+  return { state, listEnd };
+}
