@@ -141,7 +141,7 @@ test('a failed batch answer makes no row, and the entry is still pushed', async 
   expect(view.opened).toEqual([
     {
       route: 'Pushlist',
-      params: { Id: 'u1', device: [DEVICE], sessionToken: TOKEN, list: column, position: [2, 3] },
+      params: { Id: 'u1', device: [DEVICE], list: column, position: [2, 3] },
     },
   ]);
   // The token went out in the device request's header and nowhere else.

@@ -8,9 +8,12 @@ import { setLogSink } from '#/platform/log';
 import { onToast } from '#/platform/toast';
 import type { MainStackParamList } from '#/navigation/routes';
 import { installFakeFetch } from '#/test/fakeFetch';
+import { resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderOnStack } from '#/test/renderOnStack';
 import { MyCollectionsScreen } from './MyCollectionsScreen';
 import { PushListScreen } from './PushListScreen';
+
+jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 
 const TOKEN = 'tok-9a8b7c6d5e4f';
 const params: MainStackParamList['Pushlist'] = {
@@ -19,7 +22,6 @@ const params: MainStackParamList['Pushlist'] = {
     { deviceSN: 'RL-0001', level: 1 },
     { deviceSN: 'RL-0002', level: 0 },
   ],
-  sessionToken: TOKEN,
   list: [
     { id: '10002', order_num: '10000', position: '2-4', isxmly: true },
     { id: 55, order_num: '7', position: '2-4' } as never,
@@ -33,6 +35,9 @@ let restoreLog: () => void;
 let toasts: string[];
 let stopToasts: () => void;
 beforeEach(() => {
+  resetCredentials();
+  // The screen reads the token from the session, as signing in left it.
+  saved.set('accessToken', TOKEN);
   f = installFakeFetch();
   lines = [];
   restoreLog = setLogSink((_level, line) => lines.push(line));
@@ -133,6 +138,22 @@ test('no answer: logged without the token, the screen stays, and a later tap pus
   expect(f.calls.some((c) => c.url.includes(TOKEN))).toBe(false);
   expect(lines.some((l) => l.includes(TOKEN))).toBe(false);
   expect(screen.queryByText(TOKEN)).toBeNull();
+});
+
+test('the session ended meanwhile: nothing is sent, the refusal is logged, the screen stays', async () => {
+  saved.delete('accessToken');
+  f.on('/api/client/push/list', { json: { status: 'success' } });
+  const view = await open();
+  fireEvent.press(screen.getByTestId('push-to-0'));
+  await settle();
+  expect(pushes()).toEqual([]);
+  expect(lines).toEqual(['error: push: nobody is signed in']);
+  expect(route(view)).toBe('Pushlist');
+  // Signed in again, the next tap pushes with the new token.
+  saved.set('accessToken', 'tok-again-0002');
+  fireEvent.press(screen.getByTestId('push-to-0'));
+  await settle();
+  expect(pushes()[0]!.headers.sessiontoken).toBe('tok-again-0002');
 });
 
 test('a second tap while a push is on its way sends nothing', async () => {

@@ -6,6 +6,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { createCoreStore, useCore } from '#/model/core';
+import { readSession } from '#/account/session';
 import { useSessionEnd } from '#/account/sessionEnd';
 import type { MainScreenProps } from '#/navigation/routes';
 import { logError } from '#/platform/log';
@@ -17,20 +18,26 @@ import { initialPush, pushStep, serialOf } from './pushList';
 export function PushListScreen({ navigation, route }: MainScreenProps<'Pushlist'>) {
   // Binding, listing and pushing need a user: an ended session leads to the sign-in page.
   useSessionEnd(navigation);
-  // The token stays in this screen's memory: it goes out only in the request's header.
-  const { Id, device, sessionToken, list, position } = route.params;
+  // The token is read from the session at each push: it goes out only in the request's header,
+  // never through route params (they reach the browser's history and address bar).
+  const { Id, device, list, position } = route.params;
   const devices: readonly unknown[] = Array.isArray(device) ? device : [];
   const [s, dispatch] = useCore(() =>
     createCoreStore(
       initialPush(devices, Array.isArray(list) ? list : []),
-      pushStep({ userId: Id, position, hasToken: Boolean(sessionToken) }),
+      pushStep({ userId: Id, position, hasToken: true }),
       (effect, ctx) => {
         switch (effect.type) {
           case 'push':
-            pushList(sessionToken, effect.request).then(
-              (result) => ctx.dispatch({ type: 'answered', ok: isSuccess(result.status) }),
-              (error: unknown) => ctx.dispatch({ type: 'unanswered', error }),
-            );
+            readSession()
+              .then((session) => {
+                if (!session.accessToken) throw new Error('push: nobody is signed in');
+                return pushList(session.accessToken, effect.request);
+              })
+              .then(
+                (result) => ctx.dispatch({ type: 'answered', ok: isSuccess(result.status) }),
+                (error: unknown) => ctx.dispatch({ type: 'unanswered', error }),
+              );
             return;
           case 'toast':
             showToast(effect.text);

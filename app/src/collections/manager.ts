@@ -195,10 +195,10 @@ export function initialManager(position: [number, number], num: string): Manager
   };
 }
 
+/** What the push list is opened with; it reads the token from the session itself. */
 export type PushlistParams = {
   Id: string;
   device: unknown[];
-  sessionToken: string;
   list: StoredEntry[];
   position: [number, number];
 };
@@ -318,7 +318,6 @@ export function managerStep(s: ManagerState, e: ManagerEvent): Step<ManagerState
             params: {
               Id: s.Id ?? '',
               device: s.deviceS,
-              sessionToken: s.sessionToken!,
               list: s.content,
               position: s.position,
             },

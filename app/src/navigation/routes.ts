@@ -6,6 +6,12 @@ import type { CollectionEntry } from '#/model/collectionEntry';
 import type { CommentRecord } from '#/model/comment';
 import type { PlayRequest } from '#/model/play';
 
+/**
+ * The player opened from an address (`/play/:albumId/:trackId`): it queues the album from that
+ * track itself.
+ */
+export type PlayAddress = { albumId: number | string; trackId: number | string };
+
 /** A bound device as the cloud service lists it. */
 export type BoundDevice = { deviceSN: string; level: number };
 
@@ -27,7 +33,7 @@ export type MainStackParamList = {
   Detail: { id: number | string; title?: string };
   MusicSheet: { id: number | string; title: string; imgUrl: string; count?: number };
   Mylist: { file: '1' | '2' | '3' };
-  TOplay: { mysong: PlayRequest };
+  TOplay: { mysong: PlayRequest } | PlayAddress;
   List: undefined;
   Tags: { id: number | string };
   Rank: undefined;
@@ -44,14 +50,15 @@ export type MainStackParamList = {
   };
   MiguSearch: undefined;
   MiguTagList: { id: number | string };
-  XmlySearch: undefined;
+  /** `q`: the words searched for, when the results show (kept so the address can reopen them). */
+  XmlySearch: { q?: string } | undefined;
   SignInPage: undefined;
   TagList: { tag_name?: string; id: number | string };
   Collect: { position: [number, number]; num: string };
+  /** No session token here: params reach the browser's history and addresses. */
   Pushlist: {
     Id: string;
     device: BoundDevice[];
-    sessionToken: string;
     list: CollectionEntry[];
     position: [number, number];
   };
@@ -61,7 +68,7 @@ export type MainStackParamList = {
 /** The root stack only ever shows MainPage; the player route is registered beside it. */
 export type RootStackParamList = {
   MainPage: NavigatorScreenParams<MainStackParamList> | undefined;
-  TOplay: { mysong: PlayRequest };
+  TOplay: { mysong: PlayRequest } | PlayAddress;
 };
 
 export type MainRoute = keyof MainStackParamList;

@@ -7,6 +7,7 @@ declare const nav: NavigationProp<MainStackParamList>;
 
 export function routeTableChecks(p: MainScreenProps<'Detail'>, q: MainScreenProps<'Pushlist'>) {
   const id: number | string = p.route.params.id;
+  // @ts-expect-error the push list carries no session token: it reads the session itself
   const token: string = q.route.params.sessionToken;
   nav.navigate('Detail', { id: 1 });
   nav.navigate('Mylist', { file: '2' });

@@ -17,6 +17,8 @@ import {
   H2,
   H3,
   H4,
+  BackButton,
+  TopBar,
   IconButton,
   sizes,
   TextButton,
@@ -43,7 +45,10 @@ import {
 import { createPlayerStore } from './playerRunner';
 import { hintText } from './resume';
 import { setPlaySong, useAppDispatch } from './store';
-import type { QueueEntry } from '#/model/play';
+import type { PlayRequest, QueueEntry } from '#/model/play';
+import { useRequestOnce } from '#/model/core';
+import { logError } from '#/platform/log';
+import { type AlbumFetch, addressedRequest } from './addressedPlay';
 
 const W = screenWidth;
 const H = screenHeight;
@@ -57,16 +62,58 @@ type Props = MainScreenProps<'TOplay'> & {
   createEngine?: CreateEngine;
   clock?: Clock;
   memory?: ListeningMemory;
+  fetchAlbum?: AlbumFetch;
 };
 
-export function PlayerScreen({
+/** Opened with a play request, it plays it; opened from an address, it first finds the track. */
+export function PlayerScreen(props: Props) {
+  const params = props.route.params;
+  if ('mysong' in params) return <Player {...props} request={params.mysong} />;
+  return <AddressedPlayer {...props} albumId={params.albumId} trackId={params.trackId} />;
+}
+
+function AddressedPlayer({
+  albumId,
+  trackId,
+  fetchAlbum,
+  ...props
+}: Props & { albumId: number | string; trackId: number | string }) {
+  const [request, setRequest] = useState<PlayRequest | null | undefined>(undefined);
+  useRequestOnce(
+    () => addressedRequest(albumId, trackId, fetchAlbum),
+    (found) => {
+      if (!found) logError(new Error(`album ${albumId} has no track ${trackId}`));
+      setRequest(found);
+    },
+    (err) => {
+      logError(err);
+      setRequest(null);
+    },
+  );
+  if (request) return <Player {...props} request={request} />;
+  return (
+    <View style={styles.page} testID="screen-TOplay">
+      <TopBar left={<BackButton onBack={() => props.navigation.goBack()} />} />
+      <View style={styles.finding}>
+        {request === null ? (
+          <H3 title={TRACK_NOT_FOUND} testID="player-not-found" />
+        ) : (
+          <ActivityIndicator color={colors.muted} testID="player-finding" />
+        )}
+      </View>
+    </View>
+  );
+}
+
+export const TRACK_NOT_FOUND = '没有找到这条声音';
+
+function Player({
   navigation,
-  route,
+  request,
   createEngine = createExpoAudioEngine,
   clock = platformClock,
   memory,
-}: Props) {
-  const request = route.params.mysong;
+}: Props & { request: PlayRequest }) {
   const dispatch = useAppDispatch();
   const [store] = useState(() =>
     createPlayerStore(request, {
@@ -350,6 +397,7 @@ const styles = StyleSheet.create({
     zIndex: 10,
   },
   list: { height: LIST_HEIGHT, flexGrow: 0 },
+  finding: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: {
     height: ROW_HEIGHT,
     justifyContent: 'center',

@@ -4,7 +4,7 @@
  * the results show under it.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { createCoreStore, useCore } from '#/model/core';
@@ -85,15 +85,27 @@ function makeSearch(variant: Variant) {
 function SearchScreen({
   route,
   navigation,
+  words,
+  onShownWords,
 }: {
   route: SearchRoute;
   navigation: MainScreenProps<SearchRoute>['navigation'];
+  /** Words to search for at once (the screen reopened from its address). */
+  words?: string;
+  /** The words whose results show, or undefined once none show. */
+  onShownWords?: (words: string | undefined) => void;
 }) {
   const variant: Variant = variants[route];
   const [s, dispatch] = useCore(
     () => makeSearch(variant),
-    (store) => store.dispatch({ type: 'start' }),
+    (store) => {
+      store.dispatch({ type: 'start' });
+      // Reopened, it shows the results as a search picked from the history would.
+      if (words) store.dispatch({ type: 'record_one', word: words });
+    },
   );
+  const shownWords = showsResults(s) ? s.search_words : undefined;
+  useEffect(() => onShownWords?.(shownWords), [onShownWords, shownWords]);
 
   // The editing box takes the focus as soon as it shows; its focus event runs `focus`.
   const editing = useRef<TextInput>(null);
@@ -241,8 +253,21 @@ function SearchScreen({
   );
 }
 
-export function XmlySearchScreen({ navigation }: MainScreenProps<'XmlySearch'>) {
-  return <SearchScreen route="XmlySearch" navigation={navigation} />;
+export function XmlySearchScreen({ navigation, route }: MainScreenProps<'XmlySearch'>) {
+  // The words shown stay in the route, so that the address reopens these results.
+  const [words] = useState(route.params?.q);
+  const keepWords = useCallback(
+    (q: string | undefined) => navigation.setParams({ q }),
+    [navigation],
+  );
+  return (
+    <SearchScreen
+      route="XmlySearch"
+      navigation={navigation}
+      words={words}
+      onShownWords={keepWords}
+    />
+  );
 }
 
 export function MiguSearchScreen({ navigation }: MainScreenProps<'MiguSearch'>) {

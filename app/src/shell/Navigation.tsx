@@ -6,12 +6,15 @@ import {
   useDrawerStatus,
 } from '@react-navigation/drawer';
 import {
+  type DocumentTitleOptions,
   type InitialState,
+  type LinkingOptions,
   NavigationContainer,
   type NavigationContainerRef,
 } from '@react-navigation/native';
+import * as Linking from 'expo-linking';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { Suspense, useEffect, useState } from 'react';
+import React, { Suspense, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { after } from '#/platform/timers';
@@ -23,6 +26,8 @@ import {
   mainRoutes,
   type RootStackParamList,
 } from '#/navigation/routes';
+import { linking, stateFromPath } from '#/navigation/linking';
+import { routeTitles } from '#/navigation/titles';
 import { drawerScreens, prefetchScreens, stackScreens } from './screens';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
@@ -110,7 +115,12 @@ function MainPage() {
           name === 'Simple' ? (
             <Main.Screen key={name} name={name} component={Simple} />
           ) : (
-            <Main.Screen key={name} name={name} getComponent={stackScreens[name]} />
+            <Main.Screen
+              key={name}
+              name={name}
+              getComponent={stackScreens[name]}
+              options={{ title: routeTitles[name] }}
+            />
           ),
         )}
       </Main.Navigator>
@@ -118,9 +128,53 @@ function MainPage() {
   );
 }
 
-// Nobody signed in: the sign-in page lies over the drawer from the first frame on.
-const signInOnTop: InitialState = {
-  routes: [{ name: 'MainPage', state: { routes: [{ name: 'Simple' }, { name: 'SignInPage' }] } }],
+type StartState = InitialState | undefined;
+
+/** The start state with the sign-in page over whatever the address opened (home by default). */
+export function withSignInOnTop(state: StartState): InitialState {
+  const main = (state?.routes[0]?.state as InitialState | undefined) ?? {
+    routes: [{ name: 'Simple' }],
+  };
+  const routes = main.routes.filter((r) => r.name !== 'SignInPage');
+  return {
+    routes: [
+      {
+        name: 'MainPage',
+        state: { routes: [...routes, { name: 'SignInPage' }] },
+      },
+    ],
+  } as InitialState;
+}
+
+// The first address comes within this time or not at all (Android may never answer).
+const INITIAL_URL_MS = 150;
+
+/**
+ * The app's linking for one mount. Nobody signed in: the sign-in page lies over the screen the
+ * start address opens, from the first frame on; on phones opened without a link, the start
+ * address is the home's.
+ */
+function startLinking(signIn: boolean): LinkingOptions<RootStackParamList> {
+  let atStart = signIn;
+  return {
+    ...linking,
+    getInitialURL: () =>
+      Promise.race([
+        Linking.getInitialURL(),
+        new Promise<null>((resolve) => after(INITIAL_URL_MS, () => resolve(null))),
+      ]).then((url) => url ?? (signIn ? Linking.createURL('/') : null)),
+    getStateFromPath: (path, options) => {
+      const state = stateFromPath(path, options);
+      if (!atStart) return state;
+      atStart = false;
+      return withSignInOnTop(state) as ReturnType<typeof stateFromPath>;
+    },
+  };
+}
+
+/** The tab's title: the title of the screen's top bar, then the app's name. */
+export const documentTitle: DocumentTitleOptions = {
+  formatter: (options) => (options?.title ? `${options.title} - Roadlark` : 'Roadlark'),
 };
 
 /** The player is registered on the root stack too, but every navigation happens in the main stack. */
@@ -134,17 +188,22 @@ export function Navigation({
   signIn?: boolean;
 }) {
   usePrefetchWhenIdle();
-  // No linking configuration: route params (the push list carries the session token) must
-  // never reach the address bar or the browser history.
+  // Made once: the start address is read once, at mount.
+  const [startSignIn] = useState(signIn);
+  const linkingOptions = useMemo(() => startLinking(startSignIn), [startSignIn]);
   return (
-    <NavigationContainer ref={navigationRef} initialState={signIn ? signInOnTop : undefined}>
+    <NavigationContainer ref={navigationRef} linking={linkingOptions} documentTitle={documentTitle}>
       <Root.Navigator
         initialRouteName="MainPage"
         screenOptions={{ headerShown: false }}
         screenLayout={ScreenLayout}
       >
         <Root.Screen name="MainPage" component={MainPage} />
-        <Root.Screen name="TOplay" getComponent={stackScreens.TOplay} />
+        <Root.Screen
+          name="TOplay"
+          getComponent={stackScreens.TOplay}
+          options={{ title: routeTitles.TOplay }}
+        />
       </Root.Navigator>
     </NavigationContainer>
   );

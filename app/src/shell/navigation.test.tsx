@@ -61,7 +61,6 @@ const sampleParams: { [R in keyof MainStackParamList]: MainStackParamList[R] } =
   Pushlist: {
     Id: 'user1',
     device: [{ deviceSN: 'RL1', level: 1 }],
-    sessionToken: 'secret-session-token-0001',
     list: [],
     position: [2, 3],
   },
@@ -108,8 +107,6 @@ describe('navigation', () => {
             .some((n) => String(n.props.children).startsWith(`${first}:`)),
         ).toBe(true);
       }
-      // The push list's session token is never drawn.
-      expect(screen.queryByText(/secret-session-token/)).toBeNull();
       expect(ref.current!.getCurrentRoute()?.name).toBe(name);
       // Pages left to the system's back key draw no back arrow on phones.
       const back = screen.queryAllByTestId('go-back');

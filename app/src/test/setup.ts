@@ -11,3 +11,24 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// A development build of the app, with its config as the build embeds it (jest-expo finds no
+// app.json beside app.config.ts): expo-linking needs the link scheme.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const Constants = actual.default;
+  const expoConfig = {
+    ...Constants.expoConfig,
+    name: 'Roadlark',
+    slug: 'roadlark',
+    scheme: 'roadlark',
+  };
+  const withConfig = new Proxy(Constants, {
+    get: (target, key) =>
+      key === 'expoConfig'
+        ? expoConfig
+        : key === 'executionEnvironment'
+          ? actual.ExecutionEnvironment.Bare
+          : Reflect.get(target, key),
+  });
+  return { ...actual, __esModule: true, default: withConfig };
+});

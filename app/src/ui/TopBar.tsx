@@ -1,4 +1,5 @@
-import React from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useLayoutEffect } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { images } from './images';
@@ -21,6 +22,14 @@ type TopBarProps = {
   style?: StyleProp<ViewStyle>;
 };
 
+/** A top bar's title is its screen's title too: the browser's tab shows it. */
+function useScreenTitle(title: string | undefined) {
+  const navigation = useContext(NavigationContext);
+  useLayoutEffect(() => {
+    if (navigation && title) navigation.setOptions({ title });
+  }, [navigation, title]);
+}
+
 /** The one top bar: 50 high, white, a hairline under it. */
 export function TopBar({
   left,
@@ -31,6 +40,7 @@ export function TopBar({
   right,
   style,
 }: TopBarProps) {
+  useScreenTitle(title);
   const Title = large ? H2 : H3;
   const middle = (
     <View
