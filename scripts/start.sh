@@ -19,6 +19,7 @@ export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_UNSTABLE_HEADLESS=1
 trap 'trap - EXIT INT TERM; kill 0 2>/dev/null || true' EXIT INT TERM
 
 (cd peers && npx tsx start/main.ts) &
+# Expo's web server answers every address of the app (/album/10001, a reload) with index.html.
 (cd app && npx expo start --web --port "$WEB_PORT" --host localhost) &
 
 sleep 8

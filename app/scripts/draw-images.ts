@@ -1,16 +1,20 @@
 /**
- * Draws the app's pictures (app/assets) at 1×, 2× and 3× with headless Chromium.
+ * Draws the app's pictures (app/assets) at 1×, 2× and 3× with headless Chromium, and the web
+ * page's icons (app/public: favicon, apple-touch-icon, the manifest's 192 and 512) with the
+ * manifest that names them.
  * Run: npx tsx app/scripts/draw-images.ts [file.png ...]   (needs Debian's chromium and fonts-noto-cjk)
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../../e2e/harness/chromium';
+import { webApp } from '../src/ui/webApp';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const out = path.resolve(here, '../assets');
+const publicDir = path.resolve(here, '../public');
 
 type Picture = { file: string; size: number; svg: string };
 
@@ -147,9 +151,32 @@ const pictures: Picture[] = [
   },
 ];
 
+/**
+ * The app's icon: a play mark in a ring on the button colour, filling the square (phones cut
+ * their own corners; the mark keeps inside the middle 60 %, so a round mask leaves it whole).
+ */
+function appIcon(size: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
+    <defs><linearGradient id="i" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${webApp.iconColor}"/><stop offset="1" stop-color="${webApp.iconShade}"/>
+    </linearGradient></defs>
+    <rect width="100" height="100" fill="url(#i)"/>
+    <circle cx="50" cy="50" r="25" fill="none" stroke="${webApp.iconMark}" stroke-width="6"/>
+    <path d="M44 38.5 L62 50 L44 61.5 Z" fill="${webApp.iconMark}" stroke="${webApp.iconMark}" stroke-width="3" stroke-linejoin="round"/>
+  </svg>`;
+}
+
+/** The web page's icons, drawn once at their own size into app/public. */
+const webPictures: Picture[] = [
+  ...webApp.icons.map((i) => ({ file: i.src.slice(1), size: i.size, svg: appIcon(i.size) })),
+  { file: webApp.appleTouchIcon.slice(1), size: 180, svg: appIcon(180) },
+  { file: webApp.favicon.slice(1), size: 48, svg: appIcon(48) },
+];
+
 // Names on the command line draw only those pictures (the others keep their files).
 const wanted = process.argv.slice(2);
 const chosen = wanted.length ? pictures.filter((p) => wanted.includes(p.file)) : pictures;
+const chosenWeb = wanted.length ? webPictures.filter((p) => wanted.includes(p.file)) : webPictures;
 
 async function main() {
   mkdirSync(out, { recursive: true });
@@ -181,6 +208,23 @@ async function main() {
         console.log('drew', name);
       }
       await page.close();
+    }
+    const page = await browser.newPage({ viewport: { width: 600, height: 600 } });
+    for (const pic of chosenWeb) {
+      const file = path.join(publicDir, pic.file);
+      mkdirSync(path.dirname(file), { recursive: true });
+      await page.setContent(`<html><body style="margin:0">${pic.svg}</body></html>`);
+      await page.locator('svg').screenshot({ path: file, type: 'png' });
+      console.log('drew', pic.file);
+    }
+    await page.close();
+    // The manifest goes with the icons it names.
+    if (chosenWeb.length) {
+      writeFileSync(
+        path.join(publicDir, 'manifest.webmanifest'),
+        `${JSON.stringify(webApp.manifest(), null, 2)}\n`,
+      );
+      console.log('wrote manifest.webmanifest');
     }
   } finally {
     await browser.close();

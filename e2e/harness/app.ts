@@ -4,6 +4,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 
 import type { AppSettings } from '../../peers/start/stack.ts';
 import { chromiumArgs, findChromium } from './chromium';
+import { watchAddresses } from './addressWatch';
 import { serveStatic } from './staticServer';
 import { ensureWebBuild, repoRoot } from './webBuild';
 
@@ -26,6 +27,10 @@ export type OpenedApp = {
   browser: Browser;
   /** Saves a screenshot under e2e/artifacts/<name>.png and returns its path. */
   screenshot(name: string): Promise<string>;
+  /** The server's own address of the app, e.g. http://127.0.0.1:41234/ . */
+  url: string;
+  /** Every address the context's pages have shown, in order. */
+  visited(): string[];
   close(): Promise<void>;
 };
 
@@ -74,6 +79,8 @@ export async function openApp(
     },
     { s: settings, storage: opts.storage },
   );
+  // No address shown by any page of any scenario holds a session token: checked at close.
+  const addresses = watchAddresses(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -83,15 +90,19 @@ export async function openApp(
     page,
     context,
     browser,
+    url: server.url,
+    visited: addresses.visited,
     async screenshot(name) {
       const file = path.join(artifactsDir, `${name}.png`);
       await page.screenshot({ path: file });
       return file;
     },
     async close() {
+      const leaks = addresses.problems();
       await browser.close();
       await server.close();
       if (errors.length) throw new Error(`page errors: ${errors.join('\n')}`);
+      if (leaks.length) throw new Error(`addresses holding secrets:\n${leaks.join('\n')}`);
     },
   };
 }

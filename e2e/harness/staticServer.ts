@@ -14,16 +14,40 @@ const types: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.ico': 'image/x-icon',
   '.svg': 'image/svg+xml',
+  '.webmanifest': 'application/manifest+json',
 };
 
-/** Serves the web export on a free loopback port; unknown paths get index.html. */
+/**
+ * The file a request is answered with: the export's own file, else for an address of the app
+ * (a path without a file extension, or a browser asking for a page: typed, reloaded, opened from
+ * a link) index.html, where the app reads the address; a missing script or picture gets nothing.
+ */
+export function fileFor(base: string, url: string, accept: string): string | null {
+  let urlPath: string;
+  try {
+    urlPath = decodeURIComponent(new URL(url, 'http://x').pathname);
+  } catch {
+    return null;
+  }
+  const file = path.resolve(base, `.${urlPath}`);
+  const inside = file === base || file.startsWith(base + path.sep);
+  if (inside && existsSync(file) && statSync(file).isFile()) return file;
+  const page = accept.includes('text/html') || path.extname(urlPath) === '';
+  return page ? path.join(base, 'index.html') : null;
+}
+
+/** Serves the web export on a free loopback port; every address of the app gets index.html. */
 export async function serveStatic(root: string): Promise<{ url: string; close(): Promise<void> }> {
   const base = path.resolve(root);
   const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.resolve(base, `.${urlPath}`);
-    if (!file.startsWith(base) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = path.join(base, 'index.html');
+    const file = fileFor(base, req.url ?? '/', req.headers.accept ?? '');
+    if (!file) {
+      res.writeHead(404, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+      res.end('not found');
+      return;
     }
     res.writeHead(200, {
       'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',

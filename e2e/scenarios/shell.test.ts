@@ -38,7 +38,8 @@ describe('app shell in Chromium', () => {
     await app.screenshot('shell-drawer');
     await page.getByTestId('drawer-Usernote').click();
     await page.getByTestId('screen-Usernote').waitFor();
-    assert.ok(!page.url().includes('Usernote'), 'routes never reach the address bar');
+    // The address names the page in words of its own, not by the route's name.
+    assert.equal(new URL(page.url()).pathname, '/notes');
   });
 
   test('an alert and a toast of the platform layer show in the browser', async () => {

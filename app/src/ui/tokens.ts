@@ -23,6 +23,8 @@ export const colors = {
   accent: '#e63946',
   /** Filled buttons and focused fields. */
   button: '#1f7ae0',
+  /** The darker end of the app icon's button colour. */
+  buttonShade: '#1559b3',
   /** Text on a filled button. */
   onButton: '#ffffff',
   /** Background of a page. */
