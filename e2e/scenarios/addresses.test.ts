@@ -6,7 +6,8 @@ import { afterEach, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { artifactsDir, settleAnimations } from '../harness/app';
+import { watchAddresses } from '../harness/addressWatch';
+import { artifactsDir, phoneContext, settleAnimations } from '../harness/app';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 import { serveStatic } from '../harness/staticServer';
 
@@ -201,6 +202,30 @@ describe('the web app as a web page', () => {
       assert.equal(size[0], size[1], src);
       assert.ok(size[0]! >= 48, src);
     }
+  });
+});
+
+describe('the check that no address holds a token', () => {
+  test('it names an address holding a token the page sent, or a value under a token name', async () => {
+    const { browser, url } = await openSignedIn();
+    const context = await phoneContext(browser);
+    const watch = watchAddresses(context);
+    const page = await context.newPage();
+    await page.goto(url);
+    const token = 'tok-e2e-watch-4c2d9e';
+    // The app sends its token in the header of cloud requests: the watch learns it there.
+    await page.evaluate(
+      (t) => fetch('/manifest.webmanifest', { headers: { sessiontoken: t } }).then((r) => r.text()),
+      token,
+    );
+    assert.deepEqual(watch.problems(), []);
+    await page.evaluate((t) => history.pushState(null, '', `/album/1/${t}`), token);
+    await page.goto(new URL('/album/1?accessToken=x', url).href);
+    await context.close();
+    assert.deepEqual(watch.problems(), [
+      `${new URL(`/album/1/${token}`, url).href} holds a session token`,
+      `${new URL('/album/1?accessToken=x', url).href} has a "accessToken" value`,
+    ]);
   });
 });
 

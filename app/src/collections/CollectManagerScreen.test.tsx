@@ -144,6 +144,9 @@ test('a failed batch answer makes no row, and the entry is still pushed', async 
       params: { Id: 'u1', device: [DEVICE], list: column, position: [2, 3] },
     },
   ]);
+  // The push list reads the token from the session: its params, which reach the browser's
+  // history, never hold it.
+  expect(JSON.stringify(view.opened)).not.toContain(TOKEN);
   // The token went out in the device request's header and nowhere else.
   const devices = f.calls.find((c) => c.url.includes('/api/client/device/my'))!;
   expect(devices.headers).toEqual({

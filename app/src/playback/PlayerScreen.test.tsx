@@ -15,7 +15,7 @@ import { createListeningMemory, type ListeningMemory } from './memory';
 import { LIST_END_TEXT } from './playerCore';
 import { platformClock } from './clock';
 import { POSITIONS_KEY } from './resume';
-import { PlayerScreen } from './PlayerScreen';
+import { PlayerScreen, TRACK_NOT_FOUND } from './PlayerScreen';
 import { type AppStore, makeStore } from '#/test/store';
 import type { PlayRequest, QueueEntry } from '#/model/play';
 
@@ -262,6 +262,53 @@ async function streamEnds(e: FakeEngine) {
   act(() => e.emit('end'));
   await settle();
 }
+describe('opened from an address', () => {
+  async function openAddress(albumId: number | string, trackId: number | string) {
+    const ref = React.createRef<NavigationContainerRef<MainStackParamList>>();
+    render(
+      <Provider store={makeStore()}>
+        <NavigationContainer ref={ref}>
+          <Stack.Navigator initialRouteName="XMLY" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="XMLY" component={Below} />
+            <Stack.Screen name="TOplay" component={Player} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </Provider>,
+    );
+    await screen.findByTestId('below');
+    act(() => ref.current!.navigate('TOplay', { albumId, trackId }));
+    await screen.findByTestId('screen-TOplay');
+  }
+
+  test('it finds the track in the album, then plays it with the album queued', async () => {
+    f.on('albums/browse', (c) => ({ json: albumPage(10004, pageOf(c) || 1, 60) }));
+    f.hold();
+    await openAddress('10004', '100040006');
+    expect(screen.getByTestId('player-finding')).toBeTruthy();
+    expect(engines).toEqual([]);
+    f.release();
+    await settle();
+    expect(text('player-title')).toBe('10004 第6回');
+    expect(loads(engines.at(-1)!)[0]).toMatchObject({
+      url: 'http://127.0.0.1:1/media/100040006.wav',
+    });
+    await openList();
+    expect(listLength()).toBe(20);
+  });
+
+  test('an album without that track: it says so, logs it, and plays nothing', async () => {
+    const logged: string[] = [];
+    undo.push(setLogSink((_l, line) => logged.push(line)));
+    f.on('albums/browse', { json: albumPage(10004, 1, 20) });
+    await openAddress(10004, 999);
+    await settle();
+    expect(screen.getByTestId('player-not-found')).toHaveTextContent(TRACK_NOT_FOUND);
+    expect(engines).toEqual([]);
+    expect(logged).toEqual(['error: album 10004 has no track 999']);
+    expect(screen.getByLabelText('返回')).toBeTruthy();
+  });
+});
+
 describe('opening', () => {
   test('the first stream plays at once; currentPlay is written, the queue listed after the draw', async () => {
     const r = albumRequest(10004, 60, 1, 3);

@@ -97,6 +97,29 @@ function serveSearch() {
 }
 
 describe('XmlySearch', () => {
+  test('the words whose results show stay in the route, and go once the search is left', async () => {
+    serveSearch();
+    const view = renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
+    const params = () => view.ref.current!.getCurrentRoute()!.params;
+    await search('三国');
+    expect(await screen.findByText('三国演义')).toBeTruthy();
+    expect(params()).toEqual({ q: '三国' });
+    fireEvent.press(screen.getByTestId('search-cancel'));
+    await settle();
+    expect(params()).toEqual({ q: undefined });
+  });
+
+  test('reopened with words (its address), it shows their results without saving them again', async () => {
+    serveSearch();
+    await storage.setItem('XMLY_KEY', '["西游记"]');
+    renderOnStack('XmlySearch', XmlySearchScreen, { q: '三国' }, probes);
+    expect(await screen.findByText('三国演义')).toBeTruthy();
+    expect(screen.getByTestId('search-input').props.value).toBe('三国');
+    expect(screen.queryByTestId('hot-words')).toBeNull();
+    await settle();
+    expect(await storage.getItem('XMLY_KEY')).toBe('["西游记"]');
+  });
+
   test('opens with the closed box and the hot words', async () => {
     renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     expect(await screen.findByText(' R&B')).toBeTruthy();
