@@ -76,9 +76,11 @@ describe('the web app as a web page', () => {
 
     // The album's address in a new tab shows the album; its back arrow leads home.
     const tab = await context.newPage();
-    await tab.goto(new URL(`/album/${SIXTY}`, app!.url).href);
+    await tab.goto(new URL(`/album/${SIXTY}?from=share`, app!.url).href);
     const opened = visible(tab.getByTestId('screen-Detail'));
     await opened.getByText(SIXTY_TITLE).waitFor();
+    // What the app does not read leaves the address.
+    await waitForPath(tab, `/album/${SIXTY}`);
     assert.equal(await tab.title(), '专辑详情 - Roadlark');
     await settleAnimations(tab);
     await tab.screenshot({ path: path.join(artifactsDir, 'addresses-new-tab.png') });

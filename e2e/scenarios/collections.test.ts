@@ -37,9 +37,8 @@ describe('collections in Chromium', () => {
       '[{"id":"10002","order_num":"10000","position":"2-3","isxmly":true}]',
     );
 
+    // The reload opens the album again: its address names it.
     await page.reload();
-    await page.getByTestId('tab-discover').click();
-    await page.getByTestId('album-card-10002').first().click();
     await page.getByTestId('screen-Detail').waitFor();
     await page.getByTestId('collect-heart').getByText('已收藏').waitFor();
     assert.equal(await page.getByTestId('collect-heart').getAttribute('aria-label'), '已收藏');

@@ -90,6 +90,8 @@ test.each([
 test('values beside an address are dropped: only what reopens the screen is read', () => {
   expect(shape(read('/album/7?title=x&sessionToken=t'))).toMatchObject({ params: { id: 7 } });
   expect(shape(read('/?from=share'))).toMatchObject({ route: 'Home', params: undefined });
+  // The address shown afterwards is written from the params, not kept as it was typed.
+  expect(findFocusedRoute(read('/album/7?from=share') as never)).not.toHaveProperty('path');
 });
 
 describe('the address of a state the app made', () => {

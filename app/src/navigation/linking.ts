@@ -237,7 +237,10 @@ function readState(state: AnyState): AnyState | undefined {
     if (params === null) return undefined;
     const nested = route.state ? readState(route.state) : undefined;
     if (route.state && !nested) return undefined;
-    const read: RouteEntry = { ...route, params: params as object | undefined };
+    // Without the address as typed: the address shown is always written from the params, so
+    // values the app does not read (`?token=…` pasted by someone) leave the address bar.
+    const { path: _typed, ...rest } = route;
+    const read: RouteEntry = { ...rest, params: params as object | undefined };
     if (read.params === undefined) delete read.params;
     if (nested) read.state = nested;
     else delete read.state;

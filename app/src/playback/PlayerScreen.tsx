@@ -98,7 +98,11 @@ function AddressedPlayer({
         {request === null ? (
           <H3 title={TRACK_NOT_FOUND} testID="player-not-found" />
         ) : (
-          <ActivityIndicator color={colors.muted} testID="player-finding" />
+          <ActivityIndicator
+            color={colors.muted}
+            testID="player-finding"
+            accessibilityLabel="加载中"
+          />
         )}
       </View>
     </View>
