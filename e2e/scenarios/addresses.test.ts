@@ -133,6 +133,15 @@ describe('the web app as a web page', () => {
     await player.getByTestId('queue-row-0').waitFor();
     assert.match(await player.getByTestId('queue-row-0').innerText(), /红楼梦 第1回/);
     assert.equal(await player.getByTestId('queue-row-40').count(), 0);
+
+    // A track the album does not hold: the page says so, and its back arrow leads home.
+    await page.goto(new URL(`/play/${SIXTY}/1`, app!.url).href);
+    const missing = visible(page.getByTestId('screen-TOplay'));
+    await missing.getByText('没有找到这条声音').waitFor();
+    await settleAnimations(page);
+    await screenshot('addresses-player-not-found');
+    await visible(missing.getByTestId('go-back')).click();
+    await visible(page.getByTestId('screen-Home')).waitFor();
   });
 
   test('search words stay in the address and a reload shows their results again', async () => {
