@@ -11,15 +11,18 @@ import {
   getPathFromState as defaultPathFromState,
   getStateFromPath as defaultStateFromPath,
   type LinkingOptions,
-  type NavigationState,
-  type PartialState,
   type PathConfigMap,
 } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 
 import { idText } from '#/model/ids';
 import type { PlayRequest } from '#/model/play';
-import type { DrawerParamList, MainStackParamList, RootStackParamList } from './routes';
+import {
+  type DrawerParamList,
+  drawerEntries,
+  type MainStackParamList,
+  type RootStackParamList,
+} from './routes';
 
 /** What an address holds: the values of its pattern and its query, as text. */
 export type AddressValues = Record<string, string | undefined>;
@@ -275,9 +278,9 @@ function screensOf<K extends string>(names: readonly K[]): PathConfigMap<Record<
   return screens;
 }
 
-const drawerRoutes = ['Home', 'Singal', 'myDevices', 'Message', 'Usernote'] as const;
-const stackRoutes = (Object.keys(addresses) as (keyof AllParams)[]).filter(
-  (r) => r !== 'MainPage' && r !== 'Simple' && !(drawerRoutes as readonly string[]).includes(r),
+const drawerRoutes: readonly string[] = drawerEntries.map((e) => e.route);
+const stackRoutes = Object.keys(addresses).filter(
+  (r) => r !== 'MainPage' && r !== 'Simple' && !drawerRoutes.includes(r),
 );
 
 /** Where each address leads; the first screen opened from one has the home beneath it. */
@@ -303,6 +306,3 @@ export const linking: LinkingOptions<RootStackParamList> = {
   getPathFromState: pathFromState,
   getStateFromPath: stateFromPath,
 };
-
-/** A state as navigation keeps it, for tests and callers that build one. */
-export type AnyNavigationState = NavigationState | PartialState<NavigationState>;
