@@ -1,7 +1,8 @@
 // Comment pages of the cloud service at 50 connections beside a bare route answering the same
-// bytes (same framework, nothing read): answers per second and the ratio of the two. The servers
-// run in a child process, the load here. CLOUD_SERVER_MODULE measures another build of
-// peers/cloud/server.ts (for a before/after), e.g. one unpacked with `git archive`.
+// bytes (same framework, nothing read): answers per second of page 1 and of a deep page of one
+// album's 100,000 comments, and page 1's latency alone and beside one deep reader, with the
+// ratios. The servers run in a child process, the load here. CLOUD_SERVER_MODULE measures another
+// build of peers/cloud/server.ts (for a before/after), e.g. one unpacked with `git archive`.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +14,16 @@ const serverModule =
   process.env.CLOUD_SERVER_MODULE ??
   fileURLToPath(new URL('../peers/cloud/server.ts', import.meta.url));
 
+type Ready = {
+  firstUrl: string;
+  deepUrl: string;
+  deepUrls: string[];
+  bareUrl: string;
+  bytes: number;
+  comments: number;
+  deepPage: number;
+};
+
 const child = spawn(
   process.execPath,
   ['--import', 'tsx', `${here}support/comment-pages-server.ts`],
@@ -21,65 +32,98 @@ const child = spawn(
     stdio: ['ignore', 'pipe', 'inherit'],
   },
 );
-const ready = await new Promise<{ pageUrl: string; bareUrl: string; bytes: number }>(
-  (resolve, reject) => {
-    let out = '';
-    child.stdout.setEncoding('utf8').on('data', (c: string) => {
-      out += c;
-      const nl = out.indexOf('\n');
-      if (nl >= 0) resolve(JSON.parse(out.slice(0, nl)));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  },
-);
+const ready = await new Promise<Ready>((resolve, reject) => {
+  let out = '';
+  child.stdout.setEncoding('utf8').on('data', (c: string) => {
+    out += c;
+    const nl = out.indexOf('\n');
+    if (nl >= 0) resolve(JSON.parse(out.slice(0, nl)) as Ready);
+  });
+  child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+});
 
-/** Answers per second with `CONNECTIONS` keep-alive connections, each asking again at once. */
-async function load(url: string): Promise<{ perSecond: number; failed: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+function get(url: string, agent: http.Agent): Promise<boolean> {
+  return new Promise((resolve) => {
+    http
+      .get(url, { agent }, (res) => {
+        const ok = res.statusCode === 200;
+        res.resume();
+        res.on('end', () => resolve(ok));
+      })
+      .on('error', () => resolve(false));
+  });
+}
+
+type Load = { perSecond: number; failed: number; p50: number; p99: number };
+
+/**
+ * `connections` keep-alive connections, each asking again at once, for `SECONDS`; the latency
+ * of each answer in ms. `urls` are taken in turn.
+ */
+async function load(urls: string[], connections: number, stop?: Promise<void>): Promise<Load> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const end = Date.now() + SECONDS * 1000;
-  let done = 0;
+  let stopped = false;
+  void stop?.then(() => (stopped = true));
+  const times: number[] = [];
   let failed = 0;
-  const one = () =>
-    new Promise<void>((resolve) => {
-      http
-        .get(url, { agent }, (res) => {
-          if (res.statusCode !== 200) failed++;
-          res.resume();
-          res.on('end', () => resolve());
-        })
-        .on('error', () => {
-          failed++;
-          resolve();
-        });
-    });
+  let turn = 0;
   const started = Date.now();
   await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (Date.now() < end) {
-        await one();
-        done++;
+    Array.from({ length: connections }, async () => {
+      while (stop ? !stopped : Date.now() < end) {
+        const t0 = performance.now();
+        if (!(await get(urls[turn++ % urls.length]!, agent))) failed++;
+        times.push(performance.now() - t0);
       }
     }),
   );
   agent.destroy();
-  return { perSecond: (done * 1000) / (Date.now() - started), failed };
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
+  return {
+    perSecond: (times.length * 1000) / (Date.now() - started),
+    failed,
+    p50: at(0.5),
+    p99: at(0.99),
+  };
 }
 
+const fmt = (l: Load) =>
+  `${l.perSecond.toFixed(0)} answers/s, p50 ${l.p50.toFixed(1)} ms, p99 ${l.p99.toFixed(1)} ms` +
+  (l.failed ? ` (${l.failed} failed)` : '');
+
 try {
-  await load(ready.pageUrl); // warm up both
-  const bare = await load(ready.bareUrl);
-  const page = await load(ready.pageUrl);
+  // Warm up every route (and whatever the server remembers of the deep pages).
+  await load([ready.firstUrl, ready.deepUrl, ...ready.deepUrls, ready.bareUrl], 4);
+  const bare = await load([ready.bareUrl], CONNECTIONS);
+  const first = await load([ready.firstUrl], CONNECTIONS);
+  const deep = await load([ready.deepUrl], CONNECTIONS);
+  // Page 1 for a few readers, alone and while one reader walks the deep pages without pause.
+  const alone = await load([ready.firstUrl], 4);
+  let release = () => {};
+  const readerStop = new Promise<void>((r) => (release = r));
+  const reader = load(ready.deepUrls, 1, readerStop);
+  const beside = await load([ready.firstUrl], 4);
+  release();
+  const deepReader = await reader;
+
   console.log(`server module        ${serverModule}`);
   console.log(
-    `answer size          ${ready.bytes} characters (page 3 of 2000 comments, 5 likes each)`,
+    `album                ${ready.comments} comments, 5 likes each; page 1 is ${ready.bytes} characters`,
   );
-  console.log(`bare route           ${bare.perSecond.toFixed(0)} answers/s`);
+  console.log(`bare route           ${fmt(bare)}`);
+  console.log(`page 1               ${fmt(first)}`);
+  console.log(`page ${ready.deepPage}`.padEnd(21) + fmt(deep));
+  console.log(`page 1 / bare        ${(first.perSecond / bare.perSecond).toFixed(2)}×`);
   console.log(
-    `comment page         ${page.perSecond.toFixed(0)} answers/s (${page.failed} failed)`,
+    `page ${ready.deepPage} / page 1`.padEnd(21) +
+      `${(deep.perSecond / first.perSecond).toFixed(2)}× the answers`,
   );
-  console.log(
-    `ratio                ${(page.perSecond / bare.perSecond).toFixed(2)}× the bare route`,
-  );
+  console.log(`page 1, 4 readers    alone: ${fmt(alone)}`);
+  console.log(`                     beside a deep reader: ${fmt(beside)}`);
+  console.log(`                     p99 ${(beside.p99 / alone.p99).toFixed(2)}× alone`);
+  console.log(`the deep reader      ${fmt(deepReader)}`);
 } finally {
   child.kill('SIGTERM');
 }

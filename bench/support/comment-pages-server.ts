@@ -1,6 +1,6 @@
 // Child process of comment-pages.bench.ts: a cloud service (the module named by
-// CLOUD_SERVER_MODULE, so an older build can be measured too) with one album of comments and
-// their likes written straight into its database, and beside it a bare route answering the same
+// CLOUD_SERVER_MODULE, so an older build can be measured too) with one album of comments
+// (BENCH_COMMENTS, 100,000 by default) and their likes written straight into its database, and beside it a bare route answering the same
 // bytes as one comment page. Prints one JSON line with both addresses once ready.
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
@@ -9,11 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-const COMMENTS = 2000;
+const COMMENTS = Number(process.env.BENCH_COMMENTS ?? 100_000);
 const USERS = 50;
 const LIKES_PER_COMMENT = 5;
 export const ALBUM = '424242';
-export const PAGE_PATH = `/api/client/comment/get?albumId=${ALBUM}&source=1&pageSize=15&pageNum=3`;
+const pagePath = (n: number) =>
+  `/api/client/comment/get?albumId=${ALBUM}&source=1&pageSize=15&pageNum=${n}`;
+// The deepest full page, and the one the deep reader starts from.
+export const DEEP_PAGE = Math.min(5000, Math.floor(COMMENTS / 15));
 
 const modulePath = process.env.CLOUD_SERVER_MODULE;
 if (!modulePath) throw new Error('CLOUD_SERVER_MODULE is not set');
@@ -54,7 +57,7 @@ db.transaction(() => {
 db.close();
 
 const cloud = await startCloud({ port: 0, dbPath, dev: false, sender: () => {} });
-const page = await (await fetch(cloud.url + PAGE_PATH)).text();
+const page = await (await fetch(cloud.url + pagePath(1))).text();
 
 const bare = Fastify({ logger: false });
 bare.get('/page', async (_req, reply) => reply.type('application/json; charset=utf-8').send(page));
@@ -62,7 +65,16 @@ await bare.listen({ host: '127.0.0.1', port: 0 });
 const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/page`;
 
 process.stdout.write(
-  JSON.stringify({ pageUrl: cloud.url + PAGE_PATH, bareUrl, bytes: page.length }) + '\n',
+  JSON.stringify({
+    firstUrl: cloud.url + pagePath(1),
+    deepUrl: cloud.url + pagePath(DEEP_PAGE),
+    // Pages the deep reader walks through, one after another from the deepest.
+    deepUrls: Array.from({ length: 50 }, (_, i) => cloud.url + pagePath(DEEP_PAGE - i * 97)),
+    bareUrl,
+    bytes: page.length,
+    comments: COMMENTS,
+    deepPage: DEEP_PAGE,
+  }) + '\n',
 );
 process.on('SIGTERM', () => {
   void Promise.all([cloud.close(), bare.close()]).then(() => process.exit(0));

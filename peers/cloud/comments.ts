@@ -4,6 +4,7 @@ import type { Audit } from './audit.ts';
 import { type Ctx, isoTime, newObjectId, publicUrl } from './context.ts';
 import { type Limits, MINUTE, RateLimiter } from './limits.ts';
 import { Refusal, badRequest } from './refusal.ts';
+import { type Mark, PageBook, type SortKey } from './pageBook.ts';
 
 export const PAGE_SIZE = 15;
 export const MAX_PAGE_SIZE = 50;
@@ -59,11 +60,14 @@ type Row = {
   avatar_url: string | null;
   likes: number;
 };
-type PageRow = Row & { total: number };
 
 const COLUMNS = `c.id, c.user_id, c.source, c.album_id, c.track_id, c.parent_id, c.to_user_id, c.text,
   c.created_at, u.nick_name, u.avatar_url, c.likes`;
-const NEWEST_FIRST = 'ORDER BY c.created_at DESC, c.seq DESC LIMIT @limit OFFSET @offset';
+const NEWEST_FIRST = 'ORDER BY c.created_at DESC, c.seq DESC';
+// From a remembered row on (itself included); the head's mark is past every row.
+const FROM_MARK = '(c.created_at, c.seq) <= (@markAt, @markSeq)';
+// A deep page is read from the nearest remembered row, skipping fewer than twice this many.
+export const PAGE_BOOK_STEP = 256;
 
 // The three shapes of a top-level list; every value is bound, never spliced in.
 const WHERE = {
@@ -84,6 +88,31 @@ const COUNT_KEY: Record<Shape, string> = {
 };
 type Params = Record<string, unknown>;
 
+// One name per list, as the page book keeps them: the shape and the values that pick it.
+const LIST_FIELDS: Record<Shape, readonly string[]> = {
+  albumTrack: ['source', 'albumId', 'trackId'],
+  track: ['source', 'trackId'],
+  album: ['source', 'albumId'],
+  replies: ['parentId'],
+};
+const listName = (shape: Shape, values: readonly unknown[]) => JSON.stringify([shape, ...values]);
+
+type Placed = {
+  source: Source;
+  album_id: string | null;
+  track_id: string | null;
+  parent_id: string | null;
+};
+/** The lists a comment shows in. */
+function listsOf(c: Placed): string[] {
+  if (c.parent_id !== null) return [listName('replies', [c.parent_id])];
+  if (c.track_id === null) return [listName('album', [c.source, c.album_id])];
+  const track = listName('track', [c.source, c.track_id]);
+  return c.album_id === null
+    ? [track]
+    : [listName('albumTrack', [c.source, c.album_id, c.track_id]), track];
+}
+
 // Length as the reader sees it: code points, so an emoji counts once.
 export const textLength = (text: string): number => [...text].length;
 
@@ -94,23 +123,40 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
   const { db } = ctx;
   const postsByUser = new RateLimiter(limits.postsPerMinute, MINUTE, ctx.now);
   const likesByUser = new RateLimiter(limits.likesPerMinute, MINUTE, ctx.now);
-  // One statement per page: the rows in index order and the list's size from its kept count
-  // (a key lookup). Only a page past the end needs the count alone.
+  // A page is two steps: its rows' places from the list's index alone (nothing joined to a row
+  // that is only skipped), then those rows with their authors. The list's size is its kept count.
   const prepared = Object.fromEntries(
     (Object.keys(WHERE) as Shape[]).map((shape) => [
       shape,
       {
-        page: db.prepare<Params, PageRow>(
-          `SELECT ${COLUMNS},
-             (SELECT n FROM comment_counts WHERE key = ${COUNT_KEY[shape]}) AS total
-           FROM comments c JOIN users u ON u.id = c.user_id WHERE ${WHERE[shape]} ${NEWEST_FIRST}`,
+        page: db.prepare<Params, Row>(
+          `SELECT ${COLUMNS} FROM comments c JOIN users u ON u.id = c.user_id
+           WHERE c.seq IN (SELECT c.seq FROM comments c WHERE ${WHERE[shape]} AND ${FROM_MARK}
+                           ${NEWEST_FIRST} LIMIT @limit OFFSET @skip)
+           ${NEWEST_FIRST}`,
         ),
         count: db.prepare<Params, { n: number }>(
           `SELECT n FROM comment_counts WHERE key = ${COUNT_KEY[shape]}`,
         ),
+        // The place of the row `skip` rows past a mark.
+        mark: db.prepare<Params, { at: number; seq: number }>(
+          `SELECT c.created_at AS at, c.seq FROM comments c WHERE ${WHERE[shape]} AND ${FROM_MARK}
+           ${NEWEST_FIRST} LIMIT 1 OFFSET @skip`,
+        ),
       },
     ]),
-  ) as Record<Shape, { page: Statement<Params, PageRow>; count: Statement<Params, { n: number }> }>;
+  ) as Record<
+    Shape,
+    {
+      page: Statement<Params, Row>;
+      count: Statement<Params, { n: number }>;
+      mark: Statement<Params, { at: number; seq: number }>;
+    }
+  >;
+  const book = new PageBook(PAGE_BOOK_STEP);
+  const placeOf = db.prepare<[string], Placed & { created_at: number; seq: number }>(
+    'SELECT source, album_id, track_id, parent_id, created_at, seq FROM comments WHERE id = ?',
+  );
 
   const byId = db.prepare<[string], Row>(
     `SELECT ${COLUMNS} FROM comments c JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
@@ -159,14 +205,84 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
 
   const page = (shape: Shape, params: Params, paging: Paging): CommentPage => {
     const { pageNum, pageSize } = paging;
-    const rows = prepared[shape].page.all({
-      ...params,
-      limit: pageSize,
-      offset: (pageNum - 1) * pageSize,
-    });
-    const total = rows.length > 0 ? rows[0].total : (prepared[shape].count.get(params)?.n ?? 0);
+    const q = prepared[shape];
+    const total = q.count.get(params)?.n ?? 0;
+    const offset = (pageNum - 1) * pageSize;
+    if (offset >= total) return { comment: [], total, pageNum, pageSize };
+    const name = listName(
+      shape,
+      LIST_FIELDS[shape].map((f) => params[f]),
+    );
+    const markParams = (m: Mark) => ({ ...params, markAt: m.key[0], markSeq: m.key[1] });
+    let mark = book.nearest(name, offset, total);
+    // Marks are laid one step apart on the way down, so the next deep read starts near.
+    while (offset - mark.offset >= 2 * book.step) {
+      const next = q.mark.get({ ...markParams(mark), skip: book.step });
+      if (!next) break;
+      mark = { offset: mark.offset + book.step, key: [next.at, next.seq] };
+      book.remember(name, mark, total);
+    }
+    const rows = q.page.all({ ...markParams(mark), limit: pageSize, skip: offset - mark.offset });
     return { comment: rows.map(element), total, pageNum, pageSize };
   };
+
+  // Run after a write has committed, so the book never follows a change that was rolled back.
+  const placed = (c: Placed & { created_at: number; seq: number }, change: 'in' | 'out') => {
+    const key: SortKey = [c.created_at, c.seq];
+    for (const name of listsOf(c)) {
+      if (change === 'in') book.inserted(name, key);
+      else book.removed(name, key);
+    }
+  };
+
+  const postOne = db.transaction((userId: string, c: NewComment): CommentElement => {
+    for (const v of [c.commentText, c.albumId, c.trackId, c.toUserId, c.parentId]) {
+      if (v !== undefined && !isWellFormed(v)) throw badRequest('评论内容含有无效字符');
+    }
+    const length = textLength(c.commentText);
+    if (length === 0) throw badRequest('评论内容不能为空');
+    if (length > MAX_COMMENT_CHARS) throw badRequest(`评论内容不能超过${MAX_COMMENT_CHARS}个字`);
+    if (c.albumId === undefined && c.trackId === undefined)
+      throw badRequest('缺少字段 albumId 或 trackId');
+    if ((c.parentId === undefined) !== (c.toUserId === undefined)) {
+      throw badRequest('回复须同时带有 parentId 和 toUserId');
+    }
+    if (c.parentId !== undefined) {
+      const parent = headOf.get(c.parentId);
+      if (!parent) throw new Refusal(404, '评论不存在');
+      if (parent.parent_id !== null) throw new Refusal(400, '不能回复一条回复');
+      if (parent.user_id !== c.toUserId) throw new Refusal(400, '回复对象与评论作者不符');
+      // A reply belongs where its parent is. A MIGU track's comment names no album, so a
+      // reply's album is checked only when the parent has one.
+      const sameItem =
+        parent.source === c.source &&
+        parent.track_id === (c.trackId ?? null) &&
+        (parent.album_id === null || parent.album_id === (c.albumId ?? null));
+      if (!sameItem) throw new Refusal(400, '回复须与所回复的评论属于同一专辑、声音和来源');
+    }
+    if (!postsByUser.take(userId)) throw new Refusal(429, '评论过于频繁，请稍后再试', 429);
+    const id = newObjectId();
+    insert.run({
+      id,
+      userId,
+      source: c.source,
+      albumId: c.albumId ?? null,
+      trackId: c.trackId ?? null,
+      parentId: c.parentId ?? null,
+      toUserId: c.toUserId ?? null,
+      text: c.commentText,
+      createdAt: ctx.now(),
+    });
+    return element(byId.get(id)!);
+  });
+
+  const removeOne = db.transaction((userId: string, commentId: string, address?: string) => {
+    const head = headOf.get(commentId);
+    if (!head) throw new Refusal(404, '评论不存在');
+    if (head.user_id !== userId) throw new Refusal(403, '只能删除自己的评论');
+    remove.run(commentId);
+    audit.record(userId, 'delete', commentId, address);
+  });
 
   return {
     list(sel: Selection, paging: Paging): CommentPage {
@@ -186,46 +302,12 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
       return page('replies', { parentId: commentId }, paging);
     },
 
-    post: db.transaction((userId: string, c: NewComment): CommentElement => {
-      for (const v of [c.commentText, c.albumId, c.trackId, c.toUserId, c.parentId]) {
-        if (v !== undefined && !isWellFormed(v)) throw badRequest('评论内容含有无效字符');
-      }
-      const length = textLength(c.commentText);
-      if (length === 0) throw badRequest('评论内容不能为空');
-      if (length > MAX_COMMENT_CHARS) throw badRequest(`评论内容不能超过${MAX_COMMENT_CHARS}个字`);
-      if (c.albumId === undefined && c.trackId === undefined)
-        throw badRequest('缺少字段 albumId 或 trackId');
-      if ((c.parentId === undefined) !== (c.toUserId === undefined)) {
-        throw badRequest('回复须同时带有 parentId 和 toUserId');
-      }
-      if (c.parentId !== undefined) {
-        const parent = headOf.get(c.parentId);
-        if (!parent) throw new Refusal(404, '评论不存在');
-        if (parent.parent_id !== null) throw new Refusal(400, '不能回复一条回复');
-        if (parent.user_id !== c.toUserId) throw new Refusal(400, '回复对象与评论作者不符');
-        // A reply belongs where its parent is. A MIGU track's comment names no album, so a
-        // reply's album is checked only when the parent has one.
-        const sameItem =
-          parent.source === c.source &&
-          parent.track_id === (c.trackId ?? null) &&
-          (parent.album_id === null || parent.album_id === (c.albumId ?? null));
-        if (!sameItem) throw new Refusal(400, '回复须与所回复的评论属于同一专辑、声音和来源');
-      }
-      if (!postsByUser.take(userId)) throw new Refusal(429, '评论过于频繁，请稍后再试', 429);
-      const id = newObjectId();
-      insert.run({
-        id,
-        userId,
-        source: c.source,
-        albumId: c.albumId ?? null,
-        trackId: c.trackId ?? null,
-        parentId: c.parentId ?? null,
-        toUserId: c.toUserId ?? null,
-        text: c.commentText,
-        createdAt: ctx.now(),
-      });
-      return element(byId.get(id)!);
-    }),
+    post(userId: string, c: NewComment): CommentElement {
+      const posted = postOne(userId, c);
+      const place = placeOf.get(posted.objectId);
+      if (place) placed(place, 'in');
+      return posted;
+    },
 
     like: db.transaction((userId: string, commentId: string): number => {
       if (!headOf.get(commentId)) throw new Refusal(404, '评论不存在');
@@ -235,13 +317,13 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
       return countLike.get(commentId)?.likes ?? 0;
     }),
 
-    remove: db.transaction((userId: string, commentId: string, address?: string): void => {
-      const head = headOf.get(commentId);
-      if (!head) throw new Refusal(404, '评论不存在');
-      if (head.user_id !== userId) throw new Refusal(403, '只能删除自己的评论');
-      remove.run(commentId);
-      audit.record(userId, 'delete', commentId, address);
-    }),
+    remove(userId: string, commentId: string, address?: string): void {
+      const place = placeOf.get(commentId);
+      removeOne(userId, commentId, address);
+      if (!place) return;
+      placed(place, 'out');
+      if (place.parent_id === null) book.forget(listName('replies', [commentId]));
+    },
   };
 }
 
