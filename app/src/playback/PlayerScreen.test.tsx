@@ -12,6 +12,7 @@ import { type Track } from '#/services';
 import { type FakeCall, installFakeFetch } from '#/test/fakeFetch';
 import { type FakeEngine, makeFakeEngine } from '#/test/fakeEngine';
 import { createListeningMemory, type ListeningMemory } from './memory';
+import { NETWORK_FAILURE_TEXT } from './link';
 import { LIST_END_TEXT } from './playerCore';
 import { platformClock } from './clock';
 import { POSITIONS_KEY } from './resume';
@@ -514,8 +515,10 @@ describe('failed pages, closing and leaving', () => {
     const { store, engine } = await openPlayer(r);
     await streamEnds(engine);
     expect(f.calls).toHaveLength(1);
-    // The ended stream replays from its start while the page is being asked for.
-    expect(engine.calls.slice(-2)).toEqual([{ op: 'seekTo', seconds: 0 }, { op: 'play' }]);
+    // The page cannot come: said so, with a way to ask again, and the ended stream is held.
+    expect(engine.calls.at(-1)).toEqual({ op: 'pause' });
+    expect(text('player-link-status')).toBe(NETWORK_FAILURE_TEXT);
+    expect(screen.getByTestId('player-retry').props.accessibilityLabel).toBe('重试');
     press('player-next');
     await settle();
     expect(f.calls).toHaveLength(2);

@@ -32,11 +32,14 @@ import type { CreateEngine } from './audioEngine';
 import { type Clock, platformClock } from './clock';
 import { createExpoAudioEngine } from './engine';
 import { ListeningRow } from './ListeningRow';
+import { NETWORK_FAILURE_TEXT, RECONNECT_TEXT, RETRY_TEXT } from './link';
 import type { ListeningMemory } from './memory';
+import type { NetworkWatch } from '#/platform/network.types';
 import {
   commentParams,
   LIST_END_TEXT,
   openingRecord,
+  type PlayerState,
   playingEntry,
   titledRows,
 } from './playerCore';
@@ -57,6 +60,7 @@ type Props = MainScreenProps<'TOplay'> & {
   createEngine?: CreateEngine;
   clock?: Clock;
   memory?: ListeningMemory;
+  network?: NetworkWatch;
 };
 
 export function PlayerScreen({
@@ -65,6 +69,7 @@ export function PlayerScreen({
   createEngine = createExpoAudioEngine,
   clock = platformClock,
   memory,
+  network,
 }: Props) {
   const request = route.params.mysong;
   const dispatch = useAppDispatch();
@@ -74,6 +79,7 @@ export function PlayerScreen({
       writePlay: (song) => dispatch(setPlaySong(song)),
       clock,
       memory,
+      network,
     }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
@@ -160,6 +166,11 @@ export function PlayerScreen({
         <Tip title={state.playTime ?? ''} style={styles.time} testID="player-play-time" />
       </View>
 
+      <LinkStatus
+        state={state}
+        onRetry={() => run(state.link.kind === 'broken' ? { type: 'play' } : { type: 'retryPage' })}
+      />
+
       <View style={styles.controlRow}>
         <View style={styles.controlSlot}>
           <PlayerHeartButton collect={collect} />
@@ -228,6 +239,8 @@ export function PlayerScreen({
         <QueuePanel
           rows={rows}
           nomore={state.nomore}
+          failed={state.pageError}
+          onRetry={() => run({ type: 'retryPage' })}
           playingNum={state.num}
           onTap={(num) => run({ type: 'tapRow', num })}
           onEnd={() => run({ type: 'loadMore' })}
@@ -240,16 +253,55 @@ export function PlayerScreen({
   );
 }
 
+/**
+ * Under the progress row: the stream being reconnected, or a failure with a way to ask again
+ * (a stream given up after a long loss, a next whose page did not come).
+ */
+function LinkStatus({ state, onRetry }: { state: PlayerState; onRetry: () => void }) {
+  const lost = state.link.kind === 'lost';
+  const failed = state.link.kind === 'broken' || (!lost && state.nextFailed !== undefined);
+  return (
+    <View style={styles.status} accessibilityLiveRegion="polite">
+      {lost ? <H4 title={RECONNECT_TEXT} color={colors.muted} testID="player-link-status" /> : null}
+      {failed ? (
+        <>
+          <H4 title={NETWORK_FAILURE_TEXT} color={colors.muted} testID="player-link-status" />
+          <Touchable
+            testID="player-retry"
+            accessibilityRole="button"
+            accessibilityLabel={RETRY_TEXT}
+            onPress={onRetry}
+            style={styles.retry}
+          >
+            <H4 title={RETRY_TEXT} color={colors.button} />
+          </Touchable>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
 type QueuePanelProps = {
   rows: QueueEntry[];
   nomore: boolean;
+  failed: boolean;
+  onRetry: () => void;
   playingNum: number;
   onTap: (num: number) => void;
   onEnd: () => void;
   onClose: () => void;
 };
 
-function QueuePanel({ rows, nomore, playingNum, onTap, onEnd, onClose }: QueuePanelProps) {
+function QueuePanel({
+  rows,
+  nomore,
+  failed,
+  onRetry,
+  playingNum,
+  onTap,
+  onEnd,
+  onClose,
+}: QueuePanelProps) {
   return (
     <View style={styles.panel} testID="player-queue">
       <FlatList
@@ -282,7 +334,20 @@ function QueuePanel({ rows, nomore, playingNum, onTap, onEnd, onClose }: QueuePa
           </Pressable>
         )}
         ListFooterComponent={
-          nomore ? (
+          failed ? (
+            <View style={[styles.footer, styles.failedFooter]} testID="queue-footer">
+              <H4 title={NETWORK_FAILURE_TEXT} color={colors.muted} />
+              <Touchable
+                testID="queue-retry"
+                accessibilityRole="button"
+                accessibilityLabel={RETRY_TEXT}
+                onPress={onRetry}
+                style={styles.retry}
+              >
+                <H4 title={RETRY_TEXT} color={colors.button} />
+              </Touchable>
+            </View>
+          ) : nomore ? (
             <View style={styles.footer} testID="queue-footer">
               <H4 title={LIST_END_TEXT} />
             </View>
@@ -327,11 +392,19 @@ const styles = StyleSheet.create({
   },
   time: { width: 50, textAlign: 'center' },
   slider: { width: W - 100, height: 40 },
+  status: {
+    height: rs(28),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retry: { paddingHorizontal: 12, paddingVertical: 4 },
+  failedFooter: { flexDirection: 'row' },
   controlRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-around',
-    paddingTop: rs(20),
+    paddingTop: rs(4),
     paddingBottom: rs(8),
   },
   controlSlot: {

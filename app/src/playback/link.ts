@@ -1,0 +1,49 @@
+/**
+ * The way to the stream, as the player sees it: fine, waiting for data a moment, being judged
+ * after a failure, lost (kept at its position and asked again until it answers), or given up.
+ * The rules that move between these live in playerCore; the values and small judgements here.
+ */
+
+export const RECONNECT_TEXT = '网络连接中断，正在重连…';
+export const NETWORK_FAILURE_TEXT = '网络不给力，请检查网络后重试';
+export const RETRY_TEXT = '重试';
+
+/** A stream that waits for data this long while the phone still has a network counts as lost. */
+export const STALL_GRACE_MS = 4000;
+/** After this long lost, playback pauses and nothing more is asked. */
+export const GIVE_UP_MS = 10 * 60 * 1000;
+/** Asking again while the phone says it has a network but the stream does not come. */
+const RETRY_STEPS_MS = [1000, 2000, 3000];
+
+export function retryDelay(attempt: number): number {
+  return RETRY_STEPS_MS[Math.min(Math.max(attempt, 0), RETRY_STEPS_MS.length - 1)]!;
+}
+
+/**
+ * What a look at a stream that failed tells: the service does not have it, nothing answers
+ * (or the service is in trouble for a while), or it is there after all.
+ */
+export type Verdict = 'missing' | 'unreachable' | 'there';
+
+export function verdictOfStatus(status: number): Verdict {
+  if (status >= 200 && status < 400) return 'there';
+  // Timed out, too many requests, the service failing: passing troubles, worth waiting for.
+  if (status === 408 || status === 429 || status >= 500) return 'unreachable';
+  return 'missing';
+}
+
+export type LinkTimer = 'stall' | 'retry' | 'giveUp';
+
+export type Link =
+  /** `retried`: the stream failed once though it was there, and was loaded again. */
+  | { kind: 'fine'; retried?: boolean }
+  /** The stream waits for data; a stall once the grace runs out. */
+  | { kind: 'waiting'; token: number }
+  /** A failure being judged; `at` is where the stream stood. */
+  | { kind: 'probing'; url: string; at: number; retried?: boolean }
+  /** Kept at `at` and asked again; `token` is the give-up's, `retry` the next ask's. */
+  | { kind: 'lost'; at: number; token: number; retry: number; attempt: number }
+  /** Given up after a long loss: a play loads the stream again at `at`. */
+  | { kind: 'broken'; at: number };
+
+export const LINK_FINE: Link = { kind: 'fine' };
