@@ -327,6 +327,8 @@ function moveTo(s: PlayerState, index: number, extraWrite: CurrentPlay = {}): St
     prepared: undefined,
     link: LINK_FINE,
     nextFailed: undefined,
+    // An entry without a stream has no length: the old one's goes with it.
+    ...(entry.playurl ? {} : { duration: undefined, playTime: undefined }),
   };
   // The new stream first: the move sounds before the bookkeeping runs.
   const effects: Effect[] = [
