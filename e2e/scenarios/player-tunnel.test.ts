@@ -338,4 +338,20 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
     await page.getByTestId('queue-row-20').waitFor();
     await page.getByTestId('queue-close').click();
   });
+  test('next at the end of the loaded queue offline: the failure and 重试, then the next page plays by itself', async () => {
+    await page.getByTestId('screen-TOplay').getByTestId('go-back').click();
+    await page.getByTestId('screen-TOplay').waitFor({ state: 'detached' });
+    await page.getByTestId(`track-${trackId(20)}`).click();
+    await page.getByTestId('screen-TOplay').waitFor();
+    await playing(20);
+    await app.context.setOffline(true);
+    await page.getByTestId('player-next').click();
+    await until('the failure', status, (t) => t === FAILURE);
+    const retry = page.getByTestId('player-retry');
+    assert.equal(await retry.getAttribute('aria-label'), '重试');
+    assert.match(await title(), titleOf(20));
+    await shot('next-failed');
+    await back('next at the end of the loaded queue', 21);
+    await until('the line goes', status, (t) => t === '');
+  });
 });
