@@ -209,7 +209,23 @@ const rows: Row[] = [
   {
     name: 'the grace runs out: lost at the position',
     events: [{ type: 'waiting', waiting: true }, (s, all) => due(s, all, 'stall')],
-    last: [`giveUp in ${GIVE_UP_MS}`, 'retry in 1000'],
+    last: [`giveUp in ${GIVE_UP_MS}`, 'retry in 5000'],
+    link: 'lost',
+  },
+  {
+    name: 'a stalled stream is asked for again slowly, each ask starting it afresh',
+    events: [
+      { type: 'waiting', waiting: true },
+      (s, all) => due(s, all, 'stall'),
+      (s, all) => due(s, all, 'retry'),
+    ],
+    last: ['load 0 at 42 playing', 'retry in 10000'],
+    link: 'lost',
+  },
+  {
+    name: 'a stalled stream that then fails is asked for again soon',
+    events: [{ type: 'waiting', waiting: true }, (s, all) => due(s, all, 'stall'), error],
+    last: ['retry in 1000'],
     link: 'lost',
   },
   {
@@ -370,8 +386,11 @@ describe('waiting for the stream and resuming where it was', () => {
     expect(verdictOfStatus(status)).toBe(verdict);
   });
 
-  test('asking again backs off to every 3 s and no further', () => {
-    expect([0, 1, 2, 3, 10].map(retryDelay)).toEqual([1000, 2000, 3000, 3000, 3000]);
+  test('asking again backs off: a failed stream to every 3 s, a stalled one to every 30 s', () => {
+    expect([0, 1, 2, 3, 10].map((n) => retryDelay(n))).toEqual([1000, 2000, 3000, 3000, 3000]);
+    expect([0, 1, 2, 3, 10].map((n) => retryDelay(n, false))).toEqual([
+      5000, 10_000, 20_000, 30_000, 30_000,
+    ]);
   });
 });
 

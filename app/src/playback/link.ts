@@ -12,11 +12,17 @@ export const RETRY_TEXT = '重试';
 export const STALL_GRACE_MS = 4000;
 /** After this long lost, playback pauses and nothing more is asked. */
 export const GIVE_UP_MS = 10 * 60 * 1000;
-/** Asking again while the phone says it has a network but the stream does not come. */
-const RETRY_STEPS_MS = [1000, 2000, 3000];
+/**
+ * Asking again while the phone says it has a network but the stream does not come: soon for a
+ * stream that failed (a failing ask costs little), slowly for one that only waits for data, as
+ * each ask starts it afresh and a slow network must get a chance to fill it.
+ */
+const RETRY_FAILED_MS = [1000, 2000, 3000];
+const RETRY_STALLED_MS = [5000, 10_000, 20_000, 30_000];
 
-export function retryDelay(attempt: number): number {
-  return RETRY_STEPS_MS[Math.min(Math.max(attempt, 0), RETRY_STEPS_MS.length - 1)]!;
+export function retryDelay(attempt: number, failed = true): number {
+  const steps = failed ? RETRY_FAILED_MS : RETRY_STALLED_MS;
+  return steps[Math.min(Math.max(attempt, 0), steps.length - 1)]!;
 }
 
 /**
@@ -41,8 +47,11 @@ export type Link =
   | { kind: 'waiting'; token: number }
   /** A failure being judged; `at` is where the stream stood. */
   | { kind: 'probing'; url: string; at: number; retried?: boolean }
-  /** Kept at `at` and asked again; `token` is the give-up's, `retry` the next ask's. */
-  | { kind: 'lost'; at: number; token: number; retry: number; attempt: number }
+  /**
+   * Kept at `at` and asked again; `token` is the give-up's, `retry` the next ask's; `failed`
+   * when the stream failed rather than stalled.
+   */
+  | { kind: 'lost'; at: number; token: number; retry: number; attempt: number; failed: boolean }
   /** Given up after a long loss: a play loads the stream again at `at`. */
   | { kind: 'broken'; at: number };
 

@@ -624,18 +624,18 @@ function reload(s: PlayerState, at: number): Effect[] {
 }
 
 /** The stream is lost: kept at `at`, asked again while there is a network, given up later. */
-function lose(s: PlayerState, at: number): Step {
+function lose(s: PlayerState, at: number, failed: boolean): Step {
   const token = s.linkTokens + 1;
   const retry = token + 1;
   const state: PlayerState = {
     ...s,
     linkTokens: retry,
-    link: { kind: 'lost', at, token, retry, attempt: 0 },
+    link: { kind: 'lost', at, token, retry, attempt: 0, failed },
     prepared: undefined,
   };
   const effects: Effect[] = [linkTimer('giveUp', token, GIVE_UP_MS)];
   // Nothing is asked while the platform says the network is gone: its return asks at once.
-  if (s.online) effects.push(linkTimer('retry', retry, retryDelay(0)));
+  if (s.online) effects.push(linkTimer('retry', retry, retryDelay(0, failed)));
   return { state, effects };
 }
 
@@ -645,7 +645,10 @@ function askAgain(s: PlayerState, attempt: number): Step {
   const retry = s.linkTokens + 1;
   return {
     state: { ...s, linkTokens: retry, link: { ...s.link, retry, attempt: attempt + 1 } },
-    effects: [...reload(s, s.link.at), linkTimer('retry', retry, retryDelay(attempt + 1))],
+    effects: [
+      ...reload(s, s.link.at),
+      linkTimer('retry', retry, retryDelay(attempt + 1, s.link.failed)),
+    ],
   };
 }
 
@@ -659,15 +662,22 @@ const where = (s: PlayerState) => (isNum(s.position) ? s.position : 0);
 function streamFailed(s: PlayerState): Step {
   if (!s.url) return { state: s, effects: [] };
   switch (s.link.kind) {
-    // An ask of a lost stream failed: the next ask is already due.
-    case 'lost':
+    case 'lost': {
+      // An ask of a lost stream failed: the next ask is already due; a stalled one that has
+      // now failed is asked for again soon rather than slowly.
+      if (s.link.failed) return { state: s, effects: [] };
+      const retry = s.linkTokens + 1;
+      return {
+        state: { ...s, linkTokens: retry, link: { ...s.link, failed: true, retry, attempt: 0 } },
+        effects: s.online ? [linkTimer('retry', retry, retryDelay(0))] : [],
+      };
+    }
     case 'probing':
-      return { state: s, effects: [] };
     case 'broken':
-      return lose(s, s.link.at);
+      return { state: s, effects: [] };
     default: {
       const at = where(s);
-      if (!s.online) return lose(s, at);
+      if (!s.online) return lose(s, at, true);
       const retried = s.link.kind === 'fine' && s.link.retried;
       return {
         state: { ...s, link: { kind: 'probing', url: s.url, at, retried } },
@@ -683,7 +693,7 @@ function probed(s: PlayerState, url: string, verdict: Verdict): Step {
   }
   const { at, retried } = s.link;
   // Cut off while the look was on its way: waited for like any loss.
-  if (verdict === 'unreachable' || !s.online) return lose(s, at);
+  if (verdict === 'unreachable' || !s.online) return lose(s, at, true);
   if (verdict === 'there' && !retried) {
     // It answers now: a passing fault, the stream goes on where it was.
     return { state: { ...s, link: { kind: 'fine', retried: true } }, effects: reload(s, at) };
@@ -707,7 +717,7 @@ function probed(s: PlayerState, url: string, verdict: Verdict): Step {
 function waiting(s: PlayerState, isWaiting: boolean): Step {
   if (!isWaiting) return { state: linkBack(s), effects: [] };
   if (!s.playing || s.link.kind !== 'fine' || !s.url) return { state: s, effects: [] };
-  if (!s.online) return lose(s, where(s));
+  if (!s.online) return lose(s, where(s), false);
   const token = s.linkTokens + 1;
   return {
     state: { ...s, linkTokens: token, link: { kind: 'waiting', token } },
@@ -718,7 +728,7 @@ function waiting(s: PlayerState, isWaiting: boolean): Step {
 function networkSaid(s0: PlayerState, online: boolean): Step {
   const s = { ...s0, online };
   if (!online) {
-    if (s.link.kind === 'waiting') return lose(s, where(s));
+    if (s.link.kind === 'waiting') return lose(s, where(s), false);
     if (s.link.kind === 'lost') {
       // The ask that was due is dropped: nothing is asked until the network is back.
       const retry = s.linkTokens + 1;
@@ -745,7 +755,7 @@ function linkDue(s: PlayerState, what: LinkTimer, token: number): Step {
   const l = s.link;
   if (what === 'stall') {
     return l.kind === 'waiting' && l.token === token
-      ? lose(s, where(s))
+      ? lose(s, where(s), false)
       : { state: s, effects: [] };
   }
   if (l.kind !== 'lost') return { state: s, effects: [] };
