@@ -354,4 +354,19 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
     await back('next at the end of the loaded queue', 21);
     await until('the line goes', status, (t) => t === '');
   });
+  test('the stream’s requests cut off while the phone says it is online: waited for, asked again until they go through', async () => {
+    const before = await noStreamToasts(page);
+    await page.route(`**${trackUrl(12)}`, (route) => route.abort('connectionreset'));
+    await tapRow(11);
+    await until('the title', title, (t) => titleOf(12).test(t));
+    await until('the reconnecting line', status, (t) => t === RECONNECT);
+    await new Promise((r) => setTimeout(r, 1500));
+    assert.equal(await noStreamToasts(page), before);
+    const t0 = Date.now();
+    await page.unroute(`**${trackUrl(12)}`);
+    await playing(12);
+    figures.push(
+      `the stream's requests let through again (online all along): ${Date.now() - t0} ms to the sound`,
+    );
+  });
 });
