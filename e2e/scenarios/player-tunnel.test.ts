@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 
 // Every media element the page makes (expo-audio never attaches them to the document), and
-// every text the page ever showed saying a stream cannot be played (a toast fades by itself).
+// every toast the page ever showed saying a stream cannot be played (a toast fades by itself).
 const INSTRUMENT = `(() => {
   const Original = window.Audio;
   window.__audios = [];
@@ -22,7 +22,14 @@ const INSTRUMENT = `(() => {
   new MutationObserver((changes) => {
     for (const c of changes)
       for (const n of c.addedNodes)
-        if ((n.textContent || '').includes('该节目暂时无法播放')) window.__noStream++;
+        // The player's own line under the bar says it too; only toasts are counted.
+        if (
+          (n.textContent || '').includes('该节目暂时无法播放') &&
+          !(n.querySelector && n.querySelector('[data-testid="player-link-status"]')) &&
+          !(n.closest && n.closest('[data-testid="player-link-status"]')) &&
+          !(n.parentElement && n.parentElement.closest('[data-testid="player-link-status"]'))
+        )
+          window.__noStream++;
   }).observe(document, { subtree: true, childList: true });
 })();`;
 
@@ -127,11 +134,12 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
 
   async function playing(order: number, check: (s: Sound) => boolean = () => true) {
     await until('the title', title, (t) => titleOf(order).test(t));
-    return until(
+    const s = await until(
       `stream ${order} sounding`,
       () => live(page),
       (s) => !!s && s.src.endsWith(trackUrl(order)) && !s.paused && s.currentTime > 0 && check(s),
     );
+    return s!;
   }
 
   /** Time from the network's return until the stream sounds, printed as a figure. */
@@ -199,13 +207,19 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
       () => text('player-current-time'),
       (t) => t >= '00:01',
     );
+    const before = await noStreamToasts(page);
     await page.getByTestId('player-next').click();
     await until('the title', title, (t) => titleOf(3).test(t));
-    await page.getByText('该节目暂时无法播放').waitFor();
+    await until(
+      'the toast',
+      () => noStreamToasts(page),
+      (n) => n === before + 1,
+    );
     // The old stream's last report brings back neither its time nor a pause.
     await new Promise((r) => setTimeout(r, 700));
     assert.equal(await text('player-current-time'), '00:00');
     assert.equal(await text('player-play-time'), '');
+    assert.equal(await status(), '该节目暂时无法播放');
     const bar = page.getByTestId('player-seek');
     assert.match((await bar.getAttribute('aria-valuetext')) ?? '', /^00:00 \//);
     assert.equal(await page.getByTestId('player-pause').count(), 1);
@@ -228,7 +242,8 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
       () => noStreamToasts(page),
       (n) => n === before + 1,
     );
-    assert.equal(await status(), '');
+    // Said on the player as well, never as a reconnect.
+    assert.equal(await status(), '该节目暂时无法播放');
     assert.equal(await text('player-current-time'), '00:00');
     await shot('missing-stream');
     await page.unroute(`**${trackUrl(6)}`);

@@ -827,7 +827,8 @@ describe('through a tunnel', () => {
     act(() => engine.emit('error', 'Playback error (code 4)'));
     await settle();
     expect(toasts).toEqual(['该节目暂时无法播放']);
-    expect(status()).toBeUndefined();
+    // Said on the player too, once the toast has gone; not as a reconnect.
+    expect(status()).toBe('该节目暂时无法播放');
     expect(text('player-current-time')).toBe('00:00');
     expect(seekValue()).toBe(0);
   });

@@ -38,6 +38,7 @@ import type { NetworkWatch } from '#/platform/network.types';
 import {
   commentParams,
   LIST_END_TEXT,
+  NO_STREAM_TOAST,
   openingRecord,
   type PlayerState,
   playingEntry,
@@ -263,6 +264,9 @@ function LinkStatus({ state, onRetry }: { state: PlayerState; onRetry: () => voi
   return (
     <View style={styles.status} accessibilityLiveRegion="polite">
       {lost ? <H4 title={RECONNECT_TEXT} color={colors.muted} testID="player-link-status" /> : null}
+      {state.link.kind === 'missing' ? (
+        <H4 title={NO_STREAM_TOAST} color={colors.muted} testID="player-link-status" />
+      ) : null}
       {failed ? (
         <>
           <H4 title={NETWORK_FAILURE_TEXT} color={colors.muted} testID="player-link-status" />

@@ -139,7 +139,7 @@ const rows: Row[] = [
     name: 'a stream the service does not have: the toast, and the old time goes',
     events: [error, probed('missing')],
     last: ['stop', `toast ${NO_STREAM_TOAST}`],
-    link: 'fine',
+    link: 'missing',
     playing: true,
   },
   {
@@ -158,7 +158,7 @@ const rows: Row[] = [
     name: 'it fails again though it is there: the toast',
     events: [error, probed('there'), error, probed('there')],
     last: ['stop', `toast ${NO_STREAM_TOAST}`],
-    link: 'fine',
+    link: 'missing',
   },
   {
     name: 'the network comes back: the stream is asked for at once, at its place',

@@ -53,6 +53,8 @@ export type Link =
    */
   | { kind: 'lost'; at: number; token: number; retry: number; attempt: number; failed: boolean }
   /** Given up after a long loss: a play loads the stream again at `at`. */
-  | { kind: 'broken'; at: number };
+  | { kind: 'broken'; at: number }
+  /** The entry has no stream, or the service does not have it. */
+  | { kind: 'missing' };
 
 export const LINK_FINE: Link = { kind: 'fine' };

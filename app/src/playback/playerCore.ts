@@ -325,7 +325,7 @@ function moveTo(s: PlayerState, index: number, extraWrite: CurrentPlay = {}): St
     position: undefined,
     hint: undefined,
     prepared: undefined,
-    link: LINK_FINE,
+    link: entry.playurl ? LINK_FINE : { kind: 'missing' },
     nextFailed: undefined,
     // An entry without a stream has no length: the old one's goes with it.
     ...(entry.playurl ? {} : { duration: undefined, playTime: undefined }),
@@ -702,7 +702,7 @@ function probed(s: PlayerState, url: string, verdict: Verdict): Step {
   return {
     state: {
       ...zeroTime(s),
-      link: LINK_FINE,
+      link: { kind: 'missing' },
       position: undefined,
       duration: undefined,
       playTime: undefined,

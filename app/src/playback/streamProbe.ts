@@ -5,7 +5,7 @@
  */
 import { type Verdict, verdictOfStatus } from './link';
 
-export const PROBE_LIMIT_MS = 8000;
+export const PROBE_LIMIT_MS = 5000;
 
 export async function probeStream(url: string, limitMs = PROBE_LIMIT_MS): Promise<Verdict> {
   const abort = new AbortController();
