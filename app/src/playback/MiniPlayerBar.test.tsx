@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Image, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
@@ -41,6 +41,13 @@ function renderBar() {
   return { store, opened };
 }
 
+/** What the bar says, in order. */
+const barSays = () =>
+  within(screen.getByTestId('mini-player'))
+    .queryAllByText(/./)
+    .map((t) => t.props.children)
+    .join(' ');
+
 const played: CurrentPlay = {
   title: '红楼梦 第5回',
   imgurl: 'http://127.0.0.1:1/img/track/5.png',
@@ -61,7 +68,7 @@ describe('mini-player bar', () => {
   test('before anything was played: 还没有播放列表, and a tap opens nothing', async () => {
     const { opened } = renderBar();
     const bar = await screen.findByTestId('mini-player');
-    expect(screen.getByText('还没有播放列表')).toBeTruthy();
+    expect(barSays()).toBe('还没有播放列表');
     expect(bar).toHaveStyle({ width: screenWidth, height: screenWidth / 7 });
     fireEvent.press(bar);
     expect(screen.queryByTestId('probe-TOplay')).toBeNull();
@@ -74,7 +81,7 @@ describe('mini-player bar', () => {
     act(() => {
       store.dispatch(setPlaySong(played));
     });
-    expect(screen.getByText('红楼梦 第5回')).toBeTruthy();
+    expect(barSays()).toBe('红楼梦 第5回');
     const cover = screen.UNSAFE_getByType(Image);
     expect(cover.props.source).toEqual({ uri: played.imgurl });
     expect(screen.getByTestId('mini-player-cover')).toHaveStyle({
@@ -84,7 +91,7 @@ describe('mini-player bar', () => {
     act(() => {
       store.dispatch(setPlaySong({ num: 2, title: '红楼梦 第3回', imgurl: '' }));
     });
-    expect(screen.getByText('红楼梦 第3回')).toBeTruthy();
+    expect(barSays()).toBe('红楼梦 第3回');
     fireEvent.press(screen.getByTestId('mini-player'));
     await screen.findByTestId('probe-TOplay');
     expect(opened.at(-1)).toEqual({

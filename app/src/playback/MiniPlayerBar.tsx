@@ -7,7 +7,9 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '#/navigation/routes';
-import { colors, pressedOpacity, screenWidth, H3 } from '#/ui';
+import { colors, pressedOpacity, screenWidth, H3, Tip } from '#/ui';
+import { RECONNECT_TEXT } from './link';
+import { useReconnecting } from './playerLink';
 import { selectCurrentPlay, useAppSelector } from './store';
 import type { PlayRequest } from '#/model/play';
 
@@ -17,6 +19,7 @@ type Props = { navigation: Pick<NavigationProp<MainStackParamList>, 'navigate'> 
 
 export function MiniPlayerBar({ navigation }: Props) {
   const currentPlay = useAppSelector(selectCurrentPlay);
+  const reconnecting = useReconnecting();
 
   if (!currentPlay.title) {
     return (
@@ -38,7 +41,12 @@ export function MiniPlayerBar({ navigation }: Props) {
           <Image source={{ uri: currentPlay.imgurl }} style={styles.cover} />
         ) : null}
       </View>
-      <H3 title={currentPlay.title} numberOfLines={1} style={styles.title} />
+      <View style={styles.title}>
+        <H3 title={currentPlay.title} numberOfLines={1} />
+        {reconnecting ? (
+          <Tip title={RECONNECT_TEXT} color={colors.muted} testID="mini-player-status" />
+        ) : null}
+      </View>
     </Pressable>
   );
 }

@@ -1,17 +1,20 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import type { MainStackParamList } from '#/navigation/routes';
 import { setLogSink } from '#/platform/log';
+import { createNetworkWatch } from '#/platform/network.shared';
 import { onToast } from '#/platform/toast';
 import { type Track } from '#/services';
 import { type FakeCall, installFakeFetch } from '#/test/fakeFetch';
 import { type FakeEngine, makeFakeEngine } from '#/test/fakeEngine';
 import { createListeningMemory, type ListeningMemory } from './memory';
+import { GIVE_UP_MS, NETWORK_FAILURE_TEXT, RECONNECT_TEXT } from './link';
+import { MiniPlayerBar } from './MiniPlayerBar';
 import { LIST_END_TEXT } from './playerCore';
 import { platformClock } from './clock';
 import { POSITIONS_KEY } from './resume';
@@ -168,6 +171,7 @@ let toasts: string[];
 let undo: (() => void)[];
 let stored: Map<string, string>;
 let memory: ListeningMemory;
+let net: ReturnType<typeof createNetworkWatch>;
 
 /** Phone storage of this test only, behind a memory of its own. */
 function freshMemory() {
@@ -188,6 +192,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   stored = new Map();
   memory = freshMemory();
+  net = createNetworkWatch(() => {});
   f = installFakeFetch();
   engines = [];
   toasts = [];
@@ -205,14 +210,23 @@ const createEngine = () => {
   return e;
 };
 
-function Below() {
-  return <Text testID="below">below</Text>;
+function Below({
+  navigation,
+}: {
+  navigation: React.ComponentProps<typeof MiniPlayerBar>['navigation'];
+}) {
+  return (
+    <>
+      <Text testID="below">below</Text>
+      <MiniPlayerBar navigation={navigation} />
+    </>
+  );
 }
 function CommentProbe({ route }: { route: { params?: unknown } }) {
   return <Text testID="comment-probe">{JSON.stringify(route.params)}</Text>;
 }
 function Player(props: React.ComponentProps<typeof PlayerScreen>) {
-  return <PlayerScreen {...props} createEngine={createEngine} memory={memory} />;
+  return <PlayerScreen {...props} createEngine={createEngine} memory={memory} network={net} />;
 }
 
 /** Opens the player over another screen, as the app does. */
@@ -249,6 +263,23 @@ const seekValue = () => screen.getByTestId('player-seek').props.value ?? 0;
 const listLength = () => screen.getByTestId('queue-list').props.data.length;
 const loads = (e: FakeEngine) => e.calls.filter((c) => c.op === 'load');
 const currentPlay = (s: AppStore) => s.getState().currentPlay;
+/** Which of play and pause shows (exactly one of them should). */
+const glyph = () => {
+  const pause = screen.queryByTestId('player-pause') !== null;
+  const playing = screen.queryByTestId('player-play') !== null;
+  return pause && playing ? 'both' : pause ? 'pause' : playing ? 'play' : 'none';
+};
+/** The texts drawn inside an element, in order. */
+const shownIn = (id: string) =>
+  within(screen.getByTestId(id))
+    .queryAllByText(/./)
+    .map((t) => [t.props.children].flat().join(''))
+    .join(' ');
+/** The queue list's footer: its spinner, or what it says. */
+const footer = () =>
+  within(screen.getByTestId('queue-footer')).queryByTestId('queue-spinner')
+    ? 'spinner'
+    : shownIn('queue-footer');
 
 async function openList() {
   press('player-list');
@@ -334,7 +365,7 @@ describe('opening', () => {
     });
     expect(text('player-title')).toBe(r.title);
     expect(screen.getByTestId('player-cover').props.source).toEqual({ uri: r.imgurl });
-    expect(screen.getByTestId('player-pause')).toBeTruthy();
+    expect(glyph()).toBe('pause');
     // Time texts stay empty until the engine reports.
     expect(text('player-current-time')).toBe('');
     expect(text('player-play-time')).toBe('');
@@ -367,13 +398,13 @@ describe('a queue of one entry (search)', () => {
     expect(text('player-current-time')).toBe('00:00');
     expect(loads(engine)).toHaveLength(1);
     press('player-next');
-    expect(screen.getByTestId('player-play')).toBeTruthy();
+    expect(glyph()).toBe('play');
     expect(engine.playing).toBe(false);
     await openList();
     expect(screen.getAllByTestId(/^queue-row-/)).toHaveLength(1);
-    expect(screen.getByTestId('queue-spinner')).toBeTruthy();
+    expect(footer()).toBe('spinner');
     await listReachesEnd();
-    expect(screen.getByText(LIST_END_TEXT)).toBeTruthy();
+    expect(footer()).toBe(LIST_END_TEXT);
     expect(f.calls).toHaveLength(0);
   });
 
@@ -383,7 +414,7 @@ describe('a queue of one entry (search)', () => {
     act(() => engine.emit('progress', 3));
     await streamEnds(engine);
     expect(engine.calls.slice(-2)).toEqual([{ op: 'pause' }, { op: 'seekTo', seconds: 0 }]);
-    expect(screen.getByTestId('player-play')).toBeTruthy();
+    expect(glyph()).toBe('play');
     expect(text('player-current-time')).toBe('00:00');
     expect(seekValue()).toBe(0);
   });
@@ -427,7 +458,7 @@ describe('an album of 3 pages opened on its first page', () => {
     press('player-next');
     await settle();
     expect(loads(engine).at(-1)).toMatchObject({ autoplay: false });
-    expect(screen.getByTestId('player-play')).toBeTruthy();
+    expect(glyph()).toBe('play');
   });
 
   test('load more appends pages without moving; the last one ends the list', async () => {
@@ -443,7 +474,7 @@ describe('an album of 3 pages opened on its first page', () => {
     expect(f.calls.map(pageOf)).toEqual([2, 3]);
     expect(screen.queryByText(LIST_END_TEXT)).toBeNull();
     await listReachesEnd();
-    expect(screen.getByText(LIST_END_TEXT)).toBeTruthy();
+    expect(footer()).toBe(LIST_END_TEXT);
     expect(f.calls).toHaveLength(2);
     expect(loads(engine)).toHaveLength(1);
   });
@@ -454,11 +485,11 @@ describe('an album with all its pages loaded', () => {
     const r = albumRequest(10003, 21, 2, 20);
     const { engine } = await openPlayer(r);
     press('player-next');
-    expect(screen.getByTestId('player-play')).toBeTruthy();
+    expect(glyph()).toBe('play');
     expect(engine.calls.at(-1)).toEqual({ op: 'pause' });
     await openList();
     await listReachesEnd();
-    expect(screen.getByText(LIST_END_TEXT)).toBeTruthy();
+    expect(footer()).toBe(LIST_END_TEXT);
     expect(f.calls).toHaveLength(0);
   });
 });
@@ -471,7 +502,7 @@ describe('a ranking queue', () => {
     const r = rankingRequest(19);
     const { store } = await openPlayer(r);
     press('player-next');
-    expect(screen.getByTestId('player-play')).toBeTruthy();
+    expect(glyph()).toBe('play');
     await openList();
     await listReachesEnd();
     expect(f.calls.map((c) => [paramOf(c, 'rank_key'), pageOf(c)])).toEqual([
@@ -498,7 +529,7 @@ describe('a curated-list queue', () => {
     await listReachesEnd();
     await listReachesEnd();
     expect(f.calls).toHaveLength(0);
-    expect(screen.getByText(LIST_END_TEXT)).toBeTruthy();
+    expect(footer()).toBe(LIST_END_TEXT);
   });
 });
 
@@ -512,7 +543,7 @@ describe('controls', () => {
     fireEvent.press(screen.getByTestId('queue-row-6'));
     expect(screen.queryByTestId('player-queue')).toBeNull();
     expect(loads(engine).at(-1)).toMatchObject({ url: r.songs[6]!.playurl, autoplay: false });
-    expect(screen.getByTestId('player-play')).toBeTruthy();
+    expect(glyph()).toBe('play');
     expect(currentPlay(store)).toMatchObject({
       num: 6,
       title: r.songs[6]!.title,
@@ -561,8 +592,10 @@ describe('failed pages, closing and leaving', () => {
     const { store, engine } = await openPlayer(r);
     await streamEnds(engine);
     expect(f.calls).toHaveLength(1);
-    // The ended stream replays from its start while the page is being asked for.
-    expect(engine.calls.slice(-2)).toEqual([{ op: 'seekTo', seconds: 0 }, { op: 'play' }]);
+    // The page cannot come: said so, with a way to ask again, and the ended stream is held.
+    expect(engine.calls.at(-1)).toEqual({ op: 'pause' });
+    expect(text('player-link-status')).toBe(NETWORK_FAILURE_TEXT);
+    expect(screen.getByTestId('player-retry').props.accessibilityLabel).toBe('重试');
     press('player-next');
     await settle();
     expect(f.calls).toHaveLength(2);
@@ -634,7 +667,7 @@ describe('listening', () => {
     const { engine } = await openPlayer(r);
     await settle();
     expect(engine.calls.filter((c) => c.op === 'seekTo')).toEqual([]);
-    expect(screen.getByText('上次听到 01:23，点击继续')).toBeTruthy();
+    expect(shownIn('player-resume-hint')).toBe('上次听到 01:23，点击继续');
     act(() => engine.emit('loaded', 600));
     press('player-resume-hint');
     expect(engine.calls.at(-1)).toEqual({ op: 'seekTo', seconds: 83 });
@@ -695,8 +728,8 @@ describe('listening', () => {
     press('player-speed');
     press('speed-1.5');
     expect(first.engine.rate).toBe(1.5);
-    expect(screen.getByLabelText('倍速，当前 1.5×')).toBeTruthy();
-    expect(screen.getByText('1.5×')).toBeTruthy();
+    expect(screen.getByTestId('player-speed').props.accessibilityLabel).toBe('倍速，当前 1.5×');
+    expect(shownIn('player-speed')).toBe('1.5×');
     act(() => first.ref.current!.goBack());
     await settle();
     act(() => first.ref.current!.navigate('TOplay', { mysong: albumRequest(10004, 60, 1, 7) }));
@@ -716,9 +749,9 @@ describe('listening', () => {
     const { engine, ref } = await openPlayer(r);
     press('player-sleep');
     press('sleep-15');
-    expect(screen.getByText('定时 15:00')).toBeTruthy();
+    expect(shownIn('player-sleep')).toBe('定时 15:00');
     act(() => jest.advanceTimersByTime(60_000));
-    expect(screen.getByText('定时 14:00')).toBeTruthy();
+    expect(shownIn('player-sleep')).toBe('定时 14:00');
     // Back to the album and in again: the timer runs on.
     act(() => ref.current!.goBack());
     act(() => ref.current!.navigate('TOplay', { mysong: r }));
@@ -726,15 +759,15 @@ describe('listening', () => {
     const second = engines.at(-1)!;
     expect(second).not.toBe(engine);
     act(() => jest.advanceTimersByTime(60_000));
-    expect(screen.getByText('定时 13:00')).toBeTruthy();
+    expect(shownIn('player-sleep')).toBe('定时 13:00');
     act(() => jest.advanceTimersByTime(13 * 60_000 - 5000));
     expect(second.volume).toBeCloseTo(0.5, 1);
-    expect(screen.getByTestId('player-pause')).toBeTruthy();
+    expect(glyph()).toBe('pause');
     act(() => jest.advanceTimersByTime(5000));
     expect(second.playing).toBe(false);
     expect(second.volume).toBe(1);
-    expect(screen.getByTestId('player-play')).toBeTruthy();
-    expect(screen.getByText('定时')).toBeTruthy();
+    expect(glyph()).toBe('play');
+    expect(shownIn('player-sleep')).toBe('定时');
   });
 
   test('"播完本集": the end of the track pauses there instead of moving on', async () => {
@@ -742,24 +775,24 @@ describe('listening', () => {
     const { engine } = await openPlayer(r);
     press('player-sleep');
     press('sleep-endOfTrack');
-    expect(screen.getByText('定时 播完本集')).toBeTruthy();
+    expect(shownIn('player-sleep')).toBe('定时 播完本集');
     act(() => engine.emit('loaded', 60));
     act(() => engine.emit('progress', 60));
     act(() => engine.emit('end'));
     expect(loads(engine)).toHaveLength(1);
     expect(text('player-title')).toBe(r.title);
-    expect(screen.getByTestId('player-play')).toBeTruthy();
-    expect(screen.getByText('定时')).toBeTruthy();
+    expect(glyph()).toBe('play');
+    expect(shownIn('player-sleep')).toBe('定时');
   });
 
   test('the system’s controls: a pause from outside shows play; next and previous move the queue', async () => {
     const r = albumRequest(10004, 60, 1, 3);
     const { engine } = await openPlayer(r);
     act(() => engine.emit('playState', false));
-    expect(screen.getByTestId('player-play')).toBeTruthy();
+    expect(glyph()).toBe('play');
     expect(engine.calls.filter((c) => c.op === 'pause')).toEqual([]);
     act(() => engine.emit('remote', 'play'));
-    expect(screen.getByTestId('player-pause')).toBeTruthy();
+    expect(glyph()).toBe('pause');
     act(() => engine.emit('remote', 'next'));
     expect(text('player-title')).toBe(r.songs[4]!.title);
     expect(loads(engine).at(-1)).toMatchObject({
@@ -777,6 +810,122 @@ describe('listening', () => {
     const bar = screen.getByLabelText('播放进度');
     expect(bar.props['aria-valuetext']).toBe('01:23 / 04:56');
     for (const label of ['倍速，当前 1×', '定时关闭'])
-      expect(screen.getByLabelText(label)).toBeTruthy();
+      expect(screen.getAllByLabelText(label)).toHaveLength(1);
+  });
+});
+
+describe('through a tunnel', () => {
+  const status = () => screen.queryByTestId('player-link-status')?.props.children;
+  // The bar is on the screen under the player, which a screen reader does not reach meanwhile.
+  const barStatus = () =>
+    screen.queryByTestId('mini-player-status', { includeHiddenElements: true })?.props.children;
+
+  async function playingAt42(r = albumRequest(10004, 60, 1, 3)) {
+    const opened = await openPlayer(r);
+    act(() => opened.engine.emit('loaded', 300));
+    act(() => opened.engine.emit('progress', 42));
+    return { ...opened, r };
+  }
+
+  test('a stream cut off offline: kept at its place, said on the player and the bar, resumed on return', async () => {
+    const { engine, r } = await playingAt42();
+    act(() => net.report(false));
+    act(() => engine.emit('error', 'Playback error (code 2)'));
+    expect(status()).toBe(RECONNECT_TEXT);
+    expect(barStatus()).toBe(RECONNECT_TEXT);
+    expect(text('player-title')).toBe(r.title);
+    expect(text('player-current-time')).toBe('00:42');
+    expect(glyph()).toBe('pause');
+    // Nothing is asked while offline, however long.
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(loads(engine)).toHaveLength(1);
+    expect(f.calls).toHaveLength(0);
+    expect(toasts).toEqual([]);
+    act(() => net.report(true));
+    expect(loads(engine).at(-1)).toMatchObject({ url: r.playurl, autoplay: true, at: 42 });
+    act(() => engine.emit('loaded', 300));
+    expect(status()).toBeUndefined();
+    expect(barStatus()).toBeUndefined();
+  });
+
+  test('lost for ten minutes: playback pauses, nothing more is asked, and 重试 asks again', async () => {
+    const { engine, r } = await playingAt42();
+    act(() => net.report(false));
+    act(() => engine.emit('waiting', true));
+    expect(status()).toBe(RECONNECT_TEXT);
+    act(() => jest.advanceTimersByTime(GIVE_UP_MS - 1000));
+    expect(glyph()).toBe('pause');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(glyph()).toBe('play');
+    expect(engine.calls.at(-1)).toEqual({ op: 'stop' });
+    expect(status()).toBe(NETWORK_FAILURE_TEXT);
+    expect(barStatus()).toBeUndefined();
+    act(() => net.report(true));
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(loads(engine)).toHaveLength(1);
+    press('player-retry');
+    expect(loads(engine).at(-1)).toMatchObject({ url: r.playurl, autoplay: true, at: 42 });
+    expect(glyph()).toBe('pause');
+  });
+
+  test('the service answers but lacks the stream: 该节目暂时无法播放, at 00:00', async () => {
+    f.on('/media/', () => ({ status: 404, text: 'no such track' }));
+    const { engine } = await playingAt42();
+    act(() => engine.emit('error', 'Playback error (code 4)'));
+    await settle();
+    expect(toasts).toEqual(['该节目暂时无法播放']);
+    // Said on the player too, once the toast has gone; not as a reconnect.
+    expect(status()).toBe('该节目暂时无法播放');
+    expect(text('player-current-time')).toBe('00:00');
+    expect(seekValue()).toBe(0);
+  });
+
+  test('nothing answers while the phone says it is online: waited for, asked again within 3 s', async () => {
+    f.on('/media/', () => ({ error: 'Network request failed' }));
+    const { engine, r } = await playingAt42();
+    act(() => engine.emit('error', 'Playback error (code 4)'));
+    await settle();
+    expect(status()).toBe(RECONNECT_TEXT);
+    expect(toasts).toEqual([]);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(loads(engine)).toHaveLength(2);
+    act(() => jest.advanceTimersByTime(2000));
+    expect(loads(engine)).toHaveLength(3);
+    act(() => jest.advanceTimersByTime(3000));
+    expect(loads(engine).at(-1)).toMatchObject({ url: r.playurl, at: 42 });
+    expect(loads(engine)).toHaveLength(4);
+  });
+
+  test('closing the player while reconnecting clears the bar', async () => {
+    const { engine, ref } = await playingAt42();
+    act(() => net.report(false));
+    act(() => engine.emit('error', 'x'));
+    expect(barStatus()).toBe(RECONNECT_TEXT);
+    act(() => ref.current!.goBack());
+    await settle();
+    expect(barStatus()).toBeUndefined();
+  });
+
+  test('the queue list’s page fails: the failure and 重试 in its footer; 重试 and the network’s return ask again', async () => {
+    let fail = true;
+    f.on('albums/browse', (c) =>
+      fail ? { error: 'Network request failed' } : { json: albumPage(10004, pageOf(c), 60) },
+    );
+    await openPlayer(albumRequest(10004, 60, 1, 0));
+    await openList();
+    await listReachesEnd();
+    expect(footer()).toBe(`${NETWORK_FAILURE_TEXT} 重试`);
+    fireEvent.press(screen.getByTestId('queue-retry'));
+    await settle();
+    expect(f.calls).toHaveLength(2);
+    expect(footer()).toBe(`${NETWORK_FAILURE_TEXT} 重试`);
+    fail = false;
+    act(() => net.report(false));
+    act(() => net.report(true));
+    await settle();
+    expect(f.calls.map(pageOf)).toEqual([2, 2, 2]);
+    expect(footer()).toBe('spinner');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(listLength()).toBe(40);
   });
 });

@@ -34,11 +34,15 @@ import type { CreateEngine } from './audioEngine';
 import { type Clock, platformClock } from './clock';
 import { createExpoAudioEngine } from './engine';
 import { ListeningRow } from './ListeningRow';
+import { NETWORK_FAILURE_TEXT, RECONNECT_TEXT, RETRY_TEXT } from './link';
 import type { ListeningMemory } from './memory';
+import type { NetworkWatch } from '#/platform/network.types';
 import {
   commentParams,
   LIST_END_TEXT,
+  NO_STREAM_TOAST,
   openingRecord,
+  type PlayerState,
   playingEntry,
   titledRows,
 } from './playerCore';
@@ -63,6 +67,7 @@ type Props = MainScreenProps<'TOplay'> & {
   clock?: Clock;
   memory?: ListeningMemory;
   fetchAlbum?: AlbumFetch;
+  network?: NetworkWatch;
 };
 
 /** Opened with a play request, it plays it; opened from an address, it first finds the track. */
@@ -117,6 +122,7 @@ function Player({
   createEngine = createExpoAudioEngine,
   clock = platformClock,
   memory,
+  network,
 }: Props & { request: PlayRequest }) {
   const dispatch = useAppDispatch();
   const [store] = useState(() =>
@@ -125,6 +131,7 @@ function Player({
       writePlay: (song) => dispatch(setPlaySong(song)),
       clock,
       memory,
+      network,
     }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
@@ -211,6 +218,11 @@ function Player({
         <Tip title={state.playTime ?? ''} style={styles.time} testID="player-play-time" />
       </View>
 
+      <LinkStatus
+        state={state}
+        onRetry={() => run(state.link.kind === 'broken' ? { type: 'play' } : { type: 'retryPage' })}
+      />
+
       <View style={styles.controlRow}>
         <View style={styles.controlSlot}>
           <PlayerHeartButton collect={collect} />
@@ -279,6 +291,8 @@ function Player({
         <QueuePanel
           rows={rows}
           nomore={state.nomore}
+          failed={state.pageError}
+          onRetry={() => run({ type: 'retryPage' })}
           playingNum={state.num}
           onTap={(num) => run({ type: 'tapRow', num })}
           onEnd={() => run({ type: 'loadMore' })}
@@ -291,16 +305,58 @@ function Player({
   );
 }
 
+/**
+ * Under the progress row: the stream being reconnected, or a failure with a way to ask again
+ * (a stream given up after a long loss, a next whose page did not come).
+ */
+function LinkStatus({ state, onRetry }: { state: PlayerState; onRetry: () => void }) {
+  const lost = state.link.kind === 'lost';
+  const failed = state.link.kind === 'broken' || (!lost && state.nextFailed !== undefined);
+  return (
+    <View style={styles.status} accessibilityLiveRegion="polite">
+      {lost ? <H4 title={RECONNECT_TEXT} color={colors.muted} testID="player-link-status" /> : null}
+      {state.link.kind === 'missing' ? (
+        <H4 title={NO_STREAM_TOAST} color={colors.muted} testID="player-link-status" />
+      ) : null}
+      {failed ? (
+        <>
+          <H4 title={NETWORK_FAILURE_TEXT} color={colors.muted} testID="player-link-status" />
+          <Touchable
+            testID="player-retry"
+            accessibilityRole="button"
+            accessibilityLabel={RETRY_TEXT}
+            onPress={onRetry}
+            style={styles.retry}
+          >
+            <H4 title={RETRY_TEXT} color={colors.button} />
+          </Touchable>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
 type QueuePanelProps = {
   rows: QueueEntry[];
   nomore: boolean;
+  failed: boolean;
+  onRetry: () => void;
   playingNum: number;
   onTap: (num: number) => void;
   onEnd: () => void;
   onClose: () => void;
 };
 
-function QueuePanel({ rows, nomore, playingNum, onTap, onEnd, onClose }: QueuePanelProps) {
+function QueuePanel({
+  rows,
+  nomore,
+  failed,
+  onRetry,
+  playingNum,
+  onTap,
+  onEnd,
+  onClose,
+}: QueuePanelProps) {
   return (
     <View style={styles.panel} testID="player-queue">
       <FlatList
@@ -333,7 +389,20 @@ function QueuePanel({ rows, nomore, playingNum, onTap, onEnd, onClose }: QueuePa
           </Pressable>
         )}
         ListFooterComponent={
-          nomore ? (
+          failed ? (
+            <View style={[styles.footer, styles.failedFooter]} testID="queue-footer">
+              <H4 title={NETWORK_FAILURE_TEXT} color={colors.muted} />
+              <Touchable
+                testID="queue-retry"
+                accessibilityRole="button"
+                accessibilityLabel={RETRY_TEXT}
+                onPress={onRetry}
+                style={styles.retry}
+              >
+                <H4 title={RETRY_TEXT} color={colors.button} />
+              </Touchable>
+            </View>
+          ) : nomore ? (
             <View style={styles.footer} testID="queue-footer">
               <H4 title={LIST_END_TEXT} />
             </View>
@@ -378,11 +447,19 @@ const styles = StyleSheet.create({
   },
   time: { width: 50, textAlign: 'center' },
   slider: { width: W - 100, height: 40 },
+  status: {
+    height: rs(28),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retry: { paddingHorizontal: 12, paddingVertical: 4 },
+  failedFooter: { flexDirection: 'row' },
   controlRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-around',
-    paddingTop: rs(20),
+    paddingTop: rs(4),
     paddingBottom: rs(8),
   },
   controlSlot: {

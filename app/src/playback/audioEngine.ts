@@ -18,6 +18,11 @@ export type EngineEvents = {
    * controls, a headset, another app taking the audio focus): reported on a change only.
    */
   playState: (playing: boolean) => void;
+  /**
+   * The stream should sound but waits for data (true), or has data again (false): reported on
+   * a change only.
+   */
+  waiting: (waiting: boolean) => void;
   /** A button of the system's now-playing controls. */
   remote: (action: RemoteAction) => void;
 };
@@ -27,10 +32,10 @@ export type NowPlaying = { title?: string; artworkUrl?: string };
 
 export interface AudioEngine {
   /**
-   * Replaces the stream and plays it from its start when `autoplay` is true. A stream made
-   * ready by `prepare` is taken as it is; any other discards the prepared one.
+   * Replaces the stream and plays it from its start (or from `at` seconds) when `autoplay` is
+   * true. A stream made ready by `prepare` is taken as it is; any other discards the prepared one.
    */
-  load(url: string, autoplay: boolean, nowPlaying?: NowPlaying): void;
+  load(url: string, autoplay: boolean, nowPlaying?: NowPlaying, at?: number): void;
   /**
    * Makes the stream ready in a second element and queues it: when the playing stream ends,
    * it starts at once, and the end is reported a moment later, once it sounds; the load of the

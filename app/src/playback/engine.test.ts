@@ -93,6 +93,8 @@ function engineWithLog() {
   engine.on('progress', (p) => log.push(`progress ${p}`));
   engine.on('end', () => log.push('end'));
   engine.on('error', (m) => log.push(`error ${m}`));
+  engine.on('playState', (p) => log.push(`playState ${p}`));
+  engine.on('waiting', (w) => log.push(`waiting ${w}`));
   return { engine, log };
 }
 
@@ -314,5 +316,64 @@ describe('a queued next stream', () => {
     jest.advanceTimersByTime(100);
     expect(log).toEqual(['loaded 3']);
     expect(mockMade[1]!.calls.slice(-3)).toEqual(['pause', 'remove', 'release']);
+  });
+});
+
+describe('a stream let go, lost or asked for again', () => {
+  test('after stop, the element’s last report brings back neither the old time nor a pause', () => {
+    const { engine, log } = engineWithLog();
+    engine.load('http://127.0.0.1/a.wav', true);
+    const a = mockMade[0]!;
+    a.send({ duration: 3, currentTime: 1 });
+    a.send({ duration: 3, currentTime: 2 });
+    log.length = 0;
+    engine.stop();
+    // What the element says as it pauses: the old position, not playing.
+    a.send({ duration: 3, currentTime: 2.4, playing: false });
+    expect(log).toEqual([]);
+    engine.load('http://127.0.0.1/b.wav', true);
+    a.send({ duration: 5, currentTime: 0.5 });
+    expect(log).toEqual(['loaded 5', 'progress 0.5']);
+  });
+
+  test('a prepared stream that failed is not started at the end: the end is reported at once', () => {
+    const { engine, log } = engineWithLog();
+    engine.load('http://127.0.0.1/a.wav', true);
+    engine.prepare('http://127.0.0.1/b.wav');
+    const [a, b] = mockMade as [MockPlayer, MockPlayer];
+    b.send({ isLoaded: false, error: 'Playback error (code 4)' });
+    a.send({ duration: 3, currentTime: 3, didJustFinish: true, playing: false });
+    expect(log).toEqual(['loaded 3', 'end']);
+    expect(b.calls).toEqual(['pause', 'remove', 'release']);
+    // Its load then makes the stream afresh instead of taking the dead one.
+    engine.load('http://127.0.0.1/b.wav', true);
+    expect(a.calls.slice(-2)).toEqual(['replace http://127.0.0.1/b.wav', 'play']);
+  });
+
+  test('a stream asked for again at a position sounds only from there', async () => {
+    const { engine, log } = engineWithLog();
+    engine.load('http://127.0.0.1/a.wav', true);
+    const a = mockMade[0]!;
+    a.send({ duration: 300, currentTime: 42 });
+    log.length = 0;
+    engine.load('http://127.0.0.1/a.wav', true, {}, 42);
+    expect(a.calls.slice(-2)).toEqual(['pause', 'replace http://127.0.0.1/a.wav']);
+    a.send({ duration: 300, currentTime: 0, playing: false });
+    expect(a.calls.slice(-1)).toEqual(['seek 42']);
+    await Promise.resolve();
+    expect(a.calls.slice(-1)).toEqual(['play']);
+    expect(log).toEqual(['loaded 300', 'progress 42']);
+  });
+
+  test('waiting for data is reported on a change only, and over once the position moves', () => {
+    const { engine, log } = engineWithLog();
+    engine.load('http://127.0.0.1/a.wav', true);
+    const a = mockMade[0]!;
+    a.send({ duration: 300, currentTime: 10 });
+    a.send({ duration: 300, currentTime: 10, isBuffering: true });
+    a.send({ duration: 300, currentTime: 10, isBuffering: true });
+    a.send({ duration: 300, currentTime: 10 });
+    a.send({ duration: 300, currentTime: 10.5 });
+    expect(log.filter((l) => l.startsWith('waiting'))).toEqual(['waiting true', 'waiting false']);
   });
 });

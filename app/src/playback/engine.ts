@@ -18,6 +18,7 @@ import {
   pausedNow,
   showNowPlaying,
   showPosition,
+  watchWaiting,
 } from './nowPlaying';
 
 /**
@@ -84,7 +85,8 @@ export function createExpoAudioEngine(): AudioEngine {
   let rate = 1;
   let volume = 1;
   let nowPlaying: NowPlaying = {};
-  let ready: { url: string; player: AudioPlayer } | null = null;
+  // `failed`: the prepared stream could not be had; it is not started at the end.
+  let ready: { url: string; player: AudioPlayer; failed: boolean; off: () => void } | null = null;
   // Per stream: what has been reported of it.
   let loadedSent = false;
   let endSent = false;
@@ -93,25 +95,57 @@ export function createExpoAudioEngine(): AudioEngine {
   // The queued stream that started by itself at the end, until the player takes it over.
   let advanced: string | null = null;
   let holdReports: (() => void) | null = null;
+  let waitingNow = false;
+  let stopWatching: (() => void) | null = null;
+  // Where a stream loaded again after a loss starts, and whether it then plays.
+  let startAt: { seconds: number; play: boolean } | null = null;
+  let lastTime: number | undefined;
+
+  function setWaiting(w: boolean) {
+    if (w === waitingNow) return;
+    waitingNow = w;
+    emitter.emit('waiting', w);
+  }
 
   function onStatus(s: AudioStatus) {
-    // A queued stream that started by itself says nothing until its end has been reported.
-    if (released || failed || holdReports) return;
+    // A queued stream that started by itself says nothing until its end has been reported; a
+    // stopped one nothing at all (its last report would bring back the old time).
+    if (released || failed || holdReports || !hasStream) return;
     if (s.error) {
       failed = true;
+      setWaiting(false);
       emitter.emit('error', s.error);
       return;
     }
     if (!loadedSent && s.isLoaded && s.duration > 0) {
       loadedSent = true;
+      const start = startAt;
+      startAt = null;
+      if (start && player) {
+        // Sound only from where it was: the position first, then the play.
+        const p = player;
+        p.seekTo(start.seconds).then(() => {
+          if (start.play && !released && player === p && hasStream) p.play();
+        }, logError);
+        emitter.emit('loaded', s.duration);
+        emitter.emit('progress', start.seconds);
+        return;
+      }
       emitter.emit('loaded', s.duration);
     }
+    if (s.isBuffering) setWaiting(true);
+    else if (lastTime !== undefined && s.currentTime > lastTime) setWaiting(false);
+    lastTime = s.currentTime;
     if (s.didJustFinish) {
       // The web player keeps saying so on every update until the position leaves the end.
       if (!endSent) {
         endSent = true;
-        if (ready) advance();
-        else emitter.emit('end');
+        setWaiting(false);
+        if (ready && !ready.failed) advance();
+        else {
+          dropReady();
+          emitter.emit('end');
+        }
       }
       return;
     }
@@ -141,20 +175,26 @@ export function createExpoAudioEngine(): AudioEngine {
     if (volume !== 1 || p.volume !== volume) quietly(() => (p.volume = volume));
   }
 
+  function watch(p: AudioPlayer) {
+    stopWatching?.();
+    stopWatching = watchWaiting(p, (w) => {
+      if (!released && hasStream && !failed && player === p) setWaiting(w);
+    });
+  }
+
   function attach(p: AudioPlayer) {
     guardPlay(p);
     unsubscribe?.();
     const sub = p.addListener('playbackStatusUpdate', onStatus);
     unsubscribe = () => sub.remove();
     player = p;
+    watch(p);
   }
 
   /** The queued stream starts now; the end is reported once it sounds. */
   function advance() {
     const old = player;
-    const next = ready!;
-    ready = null;
-    markPrepared(next.player, false);
+    const next = takeReady();
     attach(next.player);
     tune(next.player);
     next.player.play();
@@ -169,8 +209,18 @@ export function createExpoAudioEngine(): AudioEngine {
 
   function dropReady() {
     if (!ready) return;
+    ready.off();
     free(ready.player);
     ready = null;
+  }
+
+  /** The prepared element, taken over as the playing one. */
+  function takeReady() {
+    const next = ready!;
+    ready = null;
+    next.off();
+    markPrepared(next.player, false);
+    return next;
   }
 
   function fresh() {
@@ -178,6 +228,10 @@ export function createExpoAudioEngine(): AudioEngine {
     endSent = false;
     failed = false;
     lastPlaying = undefined;
+    lastTime = undefined;
+    startAt = null;
+    // A new stream starts without a word of waiting; its own reports say.
+    waitingNow = false;
   }
 
   function show() {
@@ -188,13 +242,13 @@ export function createExpoAudioEngine(): AudioEngine {
   }
 
   return {
-    load(url, autoplay, info: NowPlaying = {}) {
+    load(url, autoplay, info: NowPlaying = {}, at?: number) {
       if (released) return;
       holdReports?.();
       holdReports = null;
       hasStream = true;
       nowPlaying = info;
-      if (advanced === url && player) {
+      if (advanced === url && player && !(at && at > 0)) {
         // Already playing since the end of the last one: only taken over.
         advanced = null;
         if (!autoplay) player.pause();
@@ -209,12 +263,12 @@ export function createExpoAudioEngine(): AudioEngine {
       }
       advanced = null;
       fresh();
-      if (ready && ready.url === url) {
+      const resume = at !== undefined && at > 0;
+      if (resume) startAt = { seconds: at, play: autoplay };
+      if (ready && ready.url === url && !ready.failed && !resume) {
         // The prepared element takes over; the ended one goes.
         const old = player;
-        const next = ready.player;
-        ready = null;
-        markPrepared(next, false);
+        const next = takeReady().player;
         attach(next);
         tune(next);
         if (autoplay) next.play();
@@ -230,9 +284,11 @@ export function createExpoAudioEngine(): AudioEngine {
           player.pause();
           player.replace(url);
           guardPlay(player);
+          // A new element behind the same player on the web: watched afresh.
+          watch(player);
         }
         tune(player!);
-        if (autoplay) player!.play();
+        if (autoplay && !resume) player!.play();
       }
       show();
     },
@@ -243,7 +299,12 @@ export function createExpoAudioEngine(): AudioEngine {
         const p = expoAudio().createAudioPlayer(url);
         guardPlay(p);
         markPrepared(p, true);
-        ready = { url, player: p };
+        const entry = { url, player: p, failed: false, off: () => {} };
+        const sub = p.addListener('playbackStatusUpdate', (st: AudioStatus) => {
+          if (st.error) entry.failed = true;
+        });
+        entry.off = () => sub.remove();
+        ready = entry;
       });
     },
     unprepare() {
@@ -259,6 +320,7 @@ export function createExpoAudioEngine(): AudioEngine {
       if (released) return;
       dropReady();
       hasStream = false;
+      setWaiting(false);
       player?.pause();
     },
     seekTo(seconds) {
@@ -280,6 +342,7 @@ export function createExpoAudioEngine(): AudioEngine {
       holdReports?.();
       holdReports = null;
       unsubscribe?.();
+      stopWatching?.();
       dropReady();
       const p = player;
       player = null;

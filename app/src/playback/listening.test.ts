@@ -82,6 +82,8 @@ describe('the hint to continue', () => {
     expect(trackKey(entry(0))).toBe('x:7000');
     expect(trackKey(entry(0, { id: 7000 }))).toBe('x:7000');
     expect(trackKey(entry(0, { isxmly: false }))).toBe('m:7000');
+    // An entry that does not say its source is a content-service track, as callers build it.
+    expect(trackKey({ ...entry(0), isxmly: undefined })).toBe('x:7000');
     expect(trackKey(entry(0, { id: undefined }))).toBe('u:http://127.0.0.1/media/0.wav');
     expect(trackKey(entry(0, { id: undefined, playurl: '' }))).toBeUndefined();
   });

@@ -37,3 +37,8 @@ export function pausedNow(_player: AudioPlayer): boolean | undefined {
 
 /** Phones' players answer play() with nothing to catch. */
 export function guardPlay(_player: AudioPlayer): void {}
+
+/** Phones' status updates say when the stream waits for data (`isBuffering`). */
+export function watchWaiting(_player: AudioPlayer, _onWaiting: (waiting: boolean) => void) {
+  return () => {};
+}

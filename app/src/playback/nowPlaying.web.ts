@@ -105,3 +105,27 @@ export function guardPlay(player: AudioPlayer): void {
     return started;
   };
 }
+
+/**
+ * The element's own word on waiting for data: expo-audio's web status never says it, and no
+ * update comes at all while a stream stalls.
+ */
+export function watchWaiting(
+  player: AudioPlayer,
+  onWaiting: (waiting: boolean) => void,
+): () => void {
+  const media = mediaOf(player);
+  if (!media) return () => {};
+  const starved = () => {
+    if (!media.paused) onWaiting(true);
+  };
+  const fed = () => onWaiting(false);
+  media.addEventListener('waiting', starved);
+  media.addEventListener('stalled', starved);
+  media.addEventListener('playing', fed);
+  return () => {
+    media.removeEventListener('waiting', starved);
+    media.removeEventListener('stalled', starved);
+    media.removeEventListener('playing', fed);
+  };
+}

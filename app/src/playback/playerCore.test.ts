@@ -505,9 +505,11 @@ describe('engine reports and the seek bar', () => {
     expect(effects.at(-1)).toEqual({ kind: 'engine', command: { op: 'seek', seconds } });
   });
 
-  test('an error changes nothing', () => {
+  test('an error keeps the entry and its play flag while it is looked at', () => {
     const s = play(albumRequest(), [{ type: 'loaded', duration: 5 }]).state;
-    expect(step(s, { type: 'error' })).toEqual({ state: s, effects: [] });
+    const r = step(s, { type: 'error' });
+    expect(r.effects).toEqual([{ kind: 'probe', url: s.url }]);
+    expect(r.state).toMatchObject({ num: s.num, url: s.url, playing: true, duration: 5 });
   });
 });
 

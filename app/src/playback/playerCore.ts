@@ -7,6 +7,15 @@ import { isFiniteNumber as isNum } from '#/model/guards';
 import type { CurrentPlay, PlayRequest, QueueEntry } from '#/model/play';
 import { transTime } from '#/model/time';
 import { hasTracks, type Track } from '#/services';
+import {
+  GIVE_UP_MS,
+  type Link,
+  LINK_FINE,
+  type LinkTimer,
+  retryDelay,
+  STALL_GRACE_MS,
+  type Verdict,
+} from './link';
 import { entryOfTrack } from './queueEntries';
 import { resumeAt, trackKey } from './resume';
 import {
@@ -29,8 +38,17 @@ export const LIST_REFRESH_MS = 1000;
 
 export type PageSource = 'album' | 'rank';
 
-/** A page request in flight; `moveFrom` is set when a next at the end of the queue waits for it. */
-type Pending = { page: number; source: PageSource; moveFrom?: number };
+/**
+ * A page request in flight; `moveFrom` is set when a next at the end of the queue waits for it
+ * (`fromEnd` when that next came from the end of the stream), `list` when the queue list does.
+ */
+type Pending = {
+  page: number;
+  source: PageSource;
+  moveFrom?: number;
+  fromEnd?: boolean;
+  list?: boolean;
+};
 
 export type PlayerState = {
   /** The request the screen was opened with; never changed. */
@@ -73,10 +91,21 @@ export type PlayerState = {
   /** The page asked for ahead of the end of the last loaded entry. */
   prefetched?: number;
   chooser?: 'speed' | 'sleep';
+  /** The way to the playing stream. */
+  link: Link;
+  /** Numbers the link's timers, so that a timer of an earlier moment does nothing. */
+  linkTokens: number;
+  /** The platform's last word on the network. */
+  online: boolean;
+  /** The queue list's last page request failed: its footer offers to ask again. */
+  pageError: boolean;
+  /** A next at the end of the queue could not load its page. */
+  nextFailed?: { page: number };
 };
 
 export type EngineCommand =
-  | { op: 'load'; url: string; autoplay: boolean; title?: string; imgurl?: string }
+  /** `at`: where the stream starts, in seconds (a stream asked again after a loss). */
+  | { op: 'load'; url: string; autoplay: boolean; title?: string; imgurl?: string; at?: number }
   | { op: 'play' }
   | { op: 'pause' }
   | { op: 'seek'; seconds: number }
@@ -109,7 +138,11 @@ export type Effect =
   | { kind: 'askRate'; key: string }
   | { kind: 'saveRate'; key: string; rate: number }
   /** The timer changed: kept for the app's life, and its clock runs while it is on. */
-  | { kind: 'sleep'; sleep: Sleep };
+  | { kind: 'sleep'; sleep: Sleep }
+  /** Wake the core with `linkDue` after `ms`. */
+  | { kind: 'linkLater'; what: LinkTimer; token: number; ms: number }
+  /** Find out why the stream at `url` failed: answered with `probed`. */
+  | { kind: 'probe'; url: string };
 
 export type PlayerEvent =
   /** The engine is there: the first stream starts, before the screen has drawn. */
@@ -140,7 +173,15 @@ export type PlayerEvent =
   | { type: 'rateChosen'; rate: number }
   | { type: 'sleepChosen'; choice: SleepChoice; now: number }
   | { type: 'tick'; now: number }
-  | { type: 'chooser'; open?: 'speed' | 'sleep' };
+  | { type: 'chooser'; open?: 'speed' | 'sleep' }
+  /** The engine waits for data while it should sound, or has data again. */
+  | { type: 'waiting'; waiting: boolean }
+  /** The platform's word on the network; also told again when the app returns to the front. */
+  | { type: 'network'; online: boolean }
+  | { type: 'linkDue'; what: LinkTimer; token: number }
+  | { type: 'probed'; url: string; verdict: Verdict }
+  /** Ask again for the page whose request failed (the "重试" of the list or of a next). */
+  | { type: 'retryPage' };
 
 export type Step = { state: PlayerState; effects: Effect[] };
 
@@ -171,6 +212,10 @@ export function initialState(mysong: PlayRequest, carried: Carried = {}): Player
     sleep: carried.sleep ?? SLEEP_OFF,
     now: carried.now ?? 0,
     volume: 1,
+    link: LINK_FINE,
+    linkTokens: 0,
+    online: true,
+    pageError: false,
   };
 }
 
@@ -280,6 +325,10 @@ function moveTo(s: PlayerState, index: number, extraWrite: CurrentPlay = {}): St
     position: undefined,
     hint: undefined,
     prepared: undefined,
+    link: entry.playurl ? LINK_FINE : { kind: 'missing' },
+    nextFailed: undefined,
+    // An entry without a stream has no length: the old one's goes with it.
+    ...(entry.playurl ? {} : { duration: undefined, playTime: undefined }),
   };
   // The new stream first: the move sounds before the bookkeeping runs.
   const effects: Effect[] = [
@@ -320,8 +369,8 @@ function pageOfNext(s: PlayerState): number | undefined {
     : undefined;
 }
 
-function _next(s0: PlayerState): Step {
-  const s = zeroTime(s0);
+function _next(s0: PlayerState, fromEnd = false): Step {
+  const s = zeroTime({ ...s0, nextFailed: undefined });
   if (s.num < s.songlist.length - 1) return moveTo(s, s.num + 1);
   if (pageOfNext(s) !== undefined) {
     const page = s.current! + 1;
@@ -334,14 +383,17 @@ function _next(s0: PlayerState): Step {
         state: {
           ...withMow,
           pending: s.pending.map((p) =>
-            p.source === 'album' && p.page === page ? { ...p, moveFrom: s.num } : p,
+            p.source === 'album' && p.page === page ? { ...p, moveFrom: s.num, fromEnd } : p,
           ),
         },
         effects: [],
       };
     }
     return {
-      state: { ...withMow, pending: [...s.pending, { page, source: 'album', moveFrom: s.num }] },
+      state: {
+        ...withMow,
+        pending: [...s.pending, { page, source: 'album', moveFrom: s.num, fromEnd }],
+      },
       effects: [{ kind: 'fetch', request: request(s, 'album', page) }],
     };
   }
@@ -356,13 +408,20 @@ function loadMore(s: PlayerState): Step {
   const type = s.mysong.playtype;
   const source: PageSource | undefined =
     type === 'album' ? 'album' : type === 'quality' ? 'rank' : undefined;
-  if (!source || !albumHasMore(s)) return { state: { ...s, nomore: true }, effects: [] };
+  if (!source || !albumHasMore(s)) {
+    return { state: { ...s, nomore: true, pageError: false }, effects: [] };
+  }
   const page = s.current! + 1;
   // One request per page at a time, so no page is appended twice and `num` stays each
-  // entry's position.
-  if (isPending(s, source, page)) return { state: s, effects: [] };
+  // entry's position; the list hears of that request's failure too.
+  if (isPending(s, source, page)) {
+    const pending = s.pending.map((p) =>
+      p.source === source && p.page === page ? { ...p, list: true } : p,
+    );
+    return { state: { ...s, pending, pageError: false }, effects: [] };
+  }
   return {
-    state: { ...s, pending: [...s.pending, { page, source }] },
+    state: { ...s, pageError: false, pending: [...s.pending, { page, source, list: true }] },
     effects: [{ kind: 'fetch', request: request(s, source, page) }],
   };
 }
@@ -377,8 +436,38 @@ function pageFailed(s: PlayerState, r: PageRequest): Step {
   const [p, pending] = takePending(s, r);
   // A failed page that a next was waiting for is forgotten, so the next next (or the end of
   // the stream) asks for it again instead of replaying the same entry for ever.
+  const waited = p?.moveFrom !== undefined && p.moveFrom === s.num;
   const forget = p?.moveFrom !== undefined || s.mowpage === r.page;
-  return { state: { ...s, pending, mowpage: forget ? undefined : s.mowpage }, effects: [] };
+  const state: PlayerState = {
+    ...s,
+    pending,
+    mowpage: forget ? undefined : s.mowpage,
+    // Said as a failure with a way to ask again, never as the list's end or a silent stop.
+    pageError: s.pageError || !!p?.list,
+    nextFailed: waited ? { page: r.page } : s.nextFailed,
+  };
+  // The ended stream does not loop while the page cannot come; it goes on with the next entry
+  // once the page arrives (`playing` is kept for that).
+  const effects: Effect[] =
+    waited && p?.fromEnd ? [{ kind: 'engine', command: { op: 'pause' } }] : [];
+  return { state, effects };
+}
+
+/** Asks again for what failed: the page a next waits for, and the queue list's page. */
+function retryPage(s: PlayerState): Step {
+  let state: PlayerState = { ...s, nextFailed: undefined };
+  const effects: Effect[] = [];
+  if (s.nextFailed && pageOfNext(s) !== undefined) {
+    const r = _next({ ...state, mowpage: undefined });
+    state = { ...r.state, currentTime: s.currentTime, sliderProgress: s.sliderProgress };
+    effects.push(...r.effects.filter((f) => f.kind === 'fetch'));
+  }
+  if (s.pageError) {
+    const r = loadMore(state);
+    state = r.state;
+    effects.push(...r.effects);
+  }
+  return { state, effects };
 }
 
 function pageArrived(s: PlayerState, r: PageRequest, answer: unknown): Step {
@@ -495,7 +584,7 @@ function ended(s: PlayerState): Step {
     ];
     return { state: { ...stop.state, position: 0, prepared: undefined }, effects };
   }
-  const r = _next({ ...atEnd, position: undefined });
+  const r = _next({ ...atEnd, position: undefined }, true);
   const effects = [...r.effects, ...heard];
   // A new entry starts from its own beginning; otherwise the ended stream goes back to its
   // start: playing again while a page loads, paused where playback stopped.
@@ -505,15 +594,207 @@ function ended(s: PlayerState): Step {
   return { state: r.state, effects };
 }
 
+// ---- The way to the stream: waiting through a stall or a tunnel, and resuming where it was.
+
+const linkTimer = (what: LinkTimer, token: number, ms: number): Effect => ({
+  kind: 'linkLater',
+  what,
+  token,
+  ms,
+});
+
+/** The playing stream loaded again at `at`, playing when playback is on. */
+function reload(s: PlayerState, at: number): Effect[] {
+  const entry = playingEntry(s);
+  const effects: Effect[] = [
+    {
+      kind: 'engine',
+      command: {
+        op: 'load',
+        url: s.url!,
+        autoplay: s.playing,
+        title: s.title ?? entry?.title,
+        imgurl: s.imgurl,
+        at,
+      },
+    },
+  ];
+  if (s.rate !== 1) effects.push({ kind: 'engine', command: { op: 'rate', rate: s.rate } });
+  return effects;
+}
+
+/** The stream is lost: kept at `at`, asked again while there is a network, given up later. */
+function lose(s: PlayerState, at: number, failed: boolean): Step {
+  const token = s.linkTokens + 1;
+  const retry = token + 1;
+  const state: PlayerState = {
+    ...s,
+    linkTokens: retry,
+    link: { kind: 'lost', at, token, retry, attempt: 0, failed },
+    prepared: undefined,
+  };
+  const effects: Effect[] = [linkTimer('giveUp', token, GIVE_UP_MS)];
+  // Nothing is asked while the platform says the network is gone: its return asks at once.
+  if (s.online) effects.push(linkTimer('retry', retry, retryDelay(0, failed)));
+  return { state, effects };
+}
+
+/** Asks for the lost stream again now, and once more later should this ask fail too. */
+function askAgain(s: PlayerState, attempt: number): Step {
+  if (s.link.kind !== 'lost') return { state: s, effects: [] };
+  const retry = s.linkTokens + 1;
+  return {
+    state: { ...s, linkTokens: retry, link: { ...s.link, retry, attempt: attempt + 1 } },
+    effects: [
+      ...reload(s, s.link.at),
+      linkTimer('retry', retry, retryDelay(attempt + 1, s.link.failed)),
+    ],
+  };
+}
+
+/** The stream sounds (or has data) again. */
+function linkBack(s: PlayerState): PlayerState {
+  return s.link.kind === 'waiting' || s.link.kind === 'lost' ? { ...s, link: LINK_FINE } : s;
+}
+
+const where = (s: PlayerState) => (isNum(s.position) ? s.position : 0);
+
+function streamFailed(s: PlayerState): Step {
+  if (!s.url) return { state: s, effects: [] };
+  switch (s.link.kind) {
+    case 'lost': {
+      // An ask of a lost stream failed: the next ask is already due; a stalled one that has
+      // now failed is asked for again soon rather than slowly.
+      if (s.link.failed) return { state: s, effects: [] };
+      const retry = s.linkTokens + 1;
+      return {
+        state: { ...s, linkTokens: retry, link: { ...s.link, failed: true, retry, attempt: 0 } },
+        effects: s.online ? [linkTimer('retry', retry, retryDelay(0))] : [],
+      };
+    }
+    case 'probing':
+    case 'broken':
+      return { state: s, effects: [] };
+    default: {
+      const at = where(s);
+      if (!s.online) return lose(s, at, true);
+      const retried = s.link.kind === 'fine' && s.link.retried;
+      return {
+        state: { ...s, link: { kind: 'probing', url: s.url, at, retried } },
+        effects: [{ kind: 'probe', url: s.url }],
+      };
+    }
+  }
+}
+
+function probed(s: PlayerState, url: string, verdict: Verdict): Step {
+  if (s.link.kind !== 'probing' || s.link.url !== url || s.url !== url) {
+    return { state: s, effects: [] };
+  }
+  const { at, retried } = s.link;
+  // Cut off while the look was on its way: waited for like any loss.
+  if (verdict === 'unreachable' || !s.online) return lose(s, at, true);
+  if (verdict === 'there' && !retried) {
+    // It answers now: a passing fault, the stream goes on where it was.
+    return { state: { ...s, link: { kind: 'fine', retried: true } }, effects: reload(s, at) };
+  }
+  // The service does not have it (or it cannot be played): said, and the old time goes.
+  return {
+    state: {
+      ...zeroTime(s),
+      link: { kind: 'missing' },
+      position: undefined,
+      duration: undefined,
+      playTime: undefined,
+    },
+    effects: [
+      { kind: 'engine', command: { op: 'stop' } },
+      { kind: 'toast', text: NO_STREAM_TOAST },
+    ],
+  };
+}
+
+function waiting(s: PlayerState, isWaiting: boolean): Step {
+  if (!isWaiting) return { state: linkBack(s), effects: [] };
+  if (!s.playing || s.link.kind !== 'fine' || !s.url) return { state: s, effects: [] };
+  if (!s.online) return lose(s, where(s), false);
+  const token = s.linkTokens + 1;
+  return {
+    state: { ...s, linkTokens: token, link: { kind: 'waiting', token } },
+    effects: [linkTimer('stall', token, STALL_GRACE_MS)],
+  };
+}
+
+function networkSaid(s0: PlayerState, online: boolean): Step {
+  const s = { ...s0, online };
+  if (!online) {
+    if (s.link.kind === 'waiting') return lose(s, where(s), false);
+    if (s.link.kind === 'lost') {
+      // The ask that was due is dropped: nothing is asked until the network is back.
+      const retry = s.linkTokens + 1;
+      return { state: { ...s, linkTokens: retry, link: { ...s.link, retry } }, effects: [] };
+    }
+    return { state: s, effects: [] };
+  }
+  const effects: Effect[] = [];
+  let state: PlayerState = s;
+  if (s.link.kind === 'lost') {
+    const r = askAgain(s, 0);
+    state = r.state;
+    effects.push(...r.effects);
+  }
+  if (state.pageError || state.nextFailed) {
+    const r = retryPage(state);
+    state = r.state;
+    effects.push(...r.effects);
+  }
+  return { state, effects };
+}
+
+function linkDue(s: PlayerState, what: LinkTimer, token: number): Step {
+  const l = s.link;
+  if (what === 'stall') {
+    return l.kind === 'waiting' && l.token === token
+      ? lose(s, where(s), false)
+      : { state: s, effects: [] };
+  }
+  if (l.kind !== 'lost') return { state: s, effects: [] };
+  if (what === 'retry') {
+    return l.retry === token && s.online ? askAgain(s, l.attempt) : { state: s, effects: [] };
+  }
+  if (l.token !== token) return { state: s, effects: [] };
+  // Long enough: playback pauses where it was, and nothing more is asked.
+  const state: PlayerState = {
+    ...s,
+    playing: false,
+    position: l.at,
+    link: { kind: 'broken', at: l.at },
+  };
+  return { state, effects: [{ kind: 'engine', command: { op: 'stop' } }, ...noteLeaving(state)] };
+}
+
 function setPlaying(s: PlayerState, playing: boolean, command: boolean): Step {
   if (playing && !s.url) {
     return { state: { ...s, playing: false }, effects: [{ kind: 'toast', text: NO_STREAM_TOAST }] };
+  }
+  if (command && playing && !s.playing) {
+    // A stream that was given up (or is lost) is asked for again at once.
+    if (s.link.kind === 'broken') {
+      const on: PlayerState = { ...s, playing: true, link: LINK_FINE };
+      return withVolume(on, reload(on, s.link.at));
+    }
+    if (s.link.kind === 'lost') {
+      const on: PlayerState = { ...s, playing: true };
+      return s.online ? askAgain(on, 0) : { state: on, effects: [] };
+    }
   }
   const effects: Effect[] = command
     ? [{ kind: 'engine', command: { op: playing ? 'play' : 'pause' } }]
     : [];
   if (!playing) effects.push(...noteLeaving(s));
-  return withVolume({ ...s, playing }, effects);
+  // A pause ends a wait for data: nothing is stalled that is not meant to sound.
+  const link = !playing && s.link.kind === 'waiting' ? LINK_FINE : s.link;
+  return withVolume({ ...s, playing, link }, effects);
 }
 
 export function step(s: PlayerState, e: PlayerEvent): Step {
@@ -527,28 +808,48 @@ export function step(s: PlayerState, e: PlayerEvent): Step {
       return firstStream(state);
     }
     case 'loaded':
+      // A stream let go (an entry without one) says nothing more.
+      if (!s.url) return { state: s, effects: [] };
       return {
-        state: { ...s, duration: e.duration, playTime: transTime(e.duration) },
+        state: { ...linkBack(s), duration: e.duration, playTime: transTime(e.duration) },
         effects: [],
       };
     case 'progress':
+      if (!s.url) return { state: s, effects: [] };
       return progress(s, e.position);
     case 'ended':
       return ended(s);
     case 'error':
-      return { state: s, effects: [] };
+      return streamFailed(s);
+    case 'waiting':
+      return waiting(s, e.waiting);
+    case 'network':
+      return networkSaid(s, e.online);
+    case 'linkDue':
+      return linkDue(s, e.what, e.token);
+    case 'probed':
+      return probed(s, e.url, e.verdict);
+    case 'retryPage':
+      return retryPage(s);
     case 'play':
       return setPlaying(s, true, true);
     case 'pause':
       return setPlaying(s, false, true);
     case 'playState':
+      // A lost stream's element stops by itself; that is no pause of the user's.
+      if (!s.url || s.link.kind === 'lost' || s.link.kind === 'probing') {
+        return { state: s, effects: [] };
+      }
       return e.playing === s.playing ? { state: s, effects: [] } : setPlaying(s, e.playing, false);
     case 'seek': {
       const value = clamp01(e.value);
       // Before the first load report there is no length to scale: go to the start.
       const seconds = isNum(s.duration) && s.duration > 0 ? s.duration * value : 0;
+      // A lost stream comes back where the bar now stands.
+      const link: Link =
+        s.link.kind === 'lost' || s.link.kind === 'broken' ? { ...s.link, at: seconds } : s.link;
       return {
-        state: { ...s, sliderProgress: value },
+        state: { ...s, sliderProgress: value, link },
         effects: [{ kind: 'engine', command: { op: 'seek', seconds } }],
       };
     }

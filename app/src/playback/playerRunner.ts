@@ -7,6 +7,8 @@
 import { type CoreContext, createCoreStore, type CoreStore } from '#/model/core';
 import type { CurrentPlay, PlayRequest } from '#/model/play';
 import { logError } from '#/platform/log';
+import { network as platformNetwork } from '#/platform/network';
+import type { NetworkWatch } from '#/platform/network.types';
 import { showToast } from '#/platform/toast';
 import { fetchContent } from '#/services';
 import type { AudioEngine } from './audioEngine';
@@ -21,7 +23,10 @@ import {
   type PlayerState,
   step,
 } from './playerCore';
+import type { Verdict } from './link';
+import { setReconnecting } from './playerLink';
 import { HINT_MS } from './resume';
+import { probeStream } from './streamProbe';
 import { type Sleep, SLEEP_OFF, SLEEP_TICK_MS } from './sleepTimer';
 import { isSpeed } from './speed';
 
@@ -42,6 +47,8 @@ export type RunnerDeps = {
   memory?: ListeningMemory;
   clock?: Clock;
   toast?: (text: string) => void;
+  network?: NetworkWatch;
+  probe?: (url: string) => Promise<Verdict>;
 };
 
 export type PlayerStore = CoreStore<PlayerState, PlayerEvent>;
@@ -54,6 +61,8 @@ export function createPlayerStore(request: PlayRequest, deps: RunnerDeps): Playe
     memory = listeningMemory(),
     clock = platformClock,
     toast = showToast,
+    network = platformNetwork,
+    probe = probeStream,
   } = deps;
   let stopTicks: (() => void) | null = null;
   // Page answers still grow the queue in the playback store once the screen has gone.
@@ -73,7 +82,7 @@ export function createPlayerStore(request: PlayRequest, deps: RunnerDeps): Playe
   function runEngine(c: Extract<Effect, { kind: 'engine' }>['command']) {
     switch (c.op) {
       case 'load':
-        return engine.load(c.url, c.autoplay, { title: c.title, artworkUrl: c.imgurl });
+        return engine.load(c.url, c.autoplay, { title: c.title, artworkUrl: c.imgurl }, c.at);
       case 'play':
         return engine.play();
       case 'pause':
@@ -153,6 +162,20 @@ export function createPlayerStore(request: PlayRequest, deps: RunnerDeps): Playe
       case 'sleep':
         carriedSleep = effect.sleep;
         return ticks(effect.sleep, ctx);
+      case 'linkLater': {
+        const { what, token } = effect;
+        return ctx.onDispose(
+          clock.after(effect.ms, () => ctx.dispatch({ type: 'linkDue', what, token })),
+        );
+      }
+      case 'probe': {
+        const url = effect.url;
+        probe(url).then(
+          (verdict) => ctx.dispatch({ type: 'probed', url, verdict }),
+          () => ctx.dispatch({ type: 'probed', url, verdict: 'unreachable' }),
+        );
+        return;
+      }
     }
   }
 
@@ -168,7 +191,13 @@ export function createPlayerStore(request: PlayRequest, deps: RunnerDeps): Playe
     engine.on('error', () => store.dispatch({ type: 'error' })),
     engine.on('playState', (playing) => store.dispatch({ type: 'playState', playing })),
     engine.on('remote', (action) => store.dispatch({ type: action })),
+    engine.on('waiting', (waiting) => store.dispatch({ type: 'waiting', waiting })),
+    network.onOnlineChange((online) => store.dispatch({ type: 'network', online })),
+    // Back in front: whatever failed meanwhile is asked for again.
+    network.onForeground(() => store.dispatch({ type: 'network', online: network.isOnline() })),
+    store.subscribe(() => setReconnecting(store.getState().link.kind === 'lost')),
   ];
+  if (!network.isOnline()) store.dispatch({ type: 'network', online: false });
   const dispose = store.dispose;
   return {
     ...store,
@@ -186,6 +215,7 @@ export function createPlayerStore(request: PlayRequest, deps: RunnerDeps): Playe
       stopTicks?.();
       stopTicks = null;
       for (const off of offs) off();
+      setReconnecting(false);
       dispose();
       engine.release();
     },

@@ -4,7 +4,7 @@ import { createNanoEvents } from 'nanoevents';
 import type { AudioEngine, EngineEvents, NowPlaying } from '#/playback/audioEngine';
 
 export type EngineCall =
-  | { op: 'load'; url: string; autoplay: boolean; nowPlaying?: NowPlaying }
+  | { op: 'load'; url: string; autoplay: boolean; nowPlaying?: NowPlaying; at?: number }
   | { op: 'play' }
   | { op: 'pause' }
   | { op: 'seekTo'; seconds: number }
@@ -35,8 +35,12 @@ export function makeFakeEngine(): FakeEngine {
     playing: false,
     rate: 1,
     volume: 1,
-    load(url, autoplay, nowPlaying) {
-      engine.calls.push({ op: 'load', url, autoplay, nowPlaying });
+    load(url, autoplay, nowPlaying, at) {
+      engine.calls.push(
+        at === undefined
+          ? { op: 'load', url, autoplay, nowPlaying }
+          : { op: 'load', url, autoplay, nowPlaying, at },
+      );
       engine.url = url;
       engine.playing = autoplay;
       engine.prepared = undefined;
