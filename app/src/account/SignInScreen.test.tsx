@@ -66,7 +66,7 @@ async function second(n = 1) {
 describe('sign-in page', () => {
   test('draws its fields with the matching keyboards', async () => {
     await openSignIn();
-    expect(screen.getByText('手机短信登录')).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent('手机短信登录', { exact: true });
     const phone = screen.getByTestId('phone-input');
     expect(phone.props).toMatchObject({
       placeholder: '请输入手机号',
@@ -79,8 +79,8 @@ describe('sign-in page', () => {
       keyboardType: 'number-pad',
       textContentType: 'oneTimeCode',
     });
-    expect(screen.getByText('获取验证码')).toBeTruthy();
-    expect(screen.getByText('登录')).toBeTruthy();
+    expect(screen.getByTestId('get-code')).toHaveTextContent('获取验证码', { exact: true });
+    expect(screen.getByTestId('sign-in')).toHaveTextContent('登录', { exact: true });
     expect(screen.queryByTestId('countdown')).toBeNull();
   });
 
@@ -167,29 +167,29 @@ describe('sign-in page', () => {
     alerts.mockClear();
     const countdown = () => screen.getByTestId('countdown');
     await second();
-    expect(screen.getByText('剩余59s')).toBeTruthy();
+    expect(countdown()).toHaveTextContent('剩余59s', { exact: true });
     expect(screen.getByText('剩余59s').props.style).toEqual(
       expect.arrayContaining([expect.objectContaining({ fontSize: 16 })]),
     );
     // A press while counting does nothing.
     fireEvent.press(countdown());
     await second(58);
-    expect(screen.getByText('剩余1s')).toBeTruthy();
+    expect(countdown()).toHaveTextContent('剩余1s', { exact: true });
     await second();
-    expect(screen.getByText('重新获取')).toBeTruthy();
+    expect(countdown()).toHaveTextContent('重新获取', { exact: true });
     // 剩余0s is drawn as 重新获取, but until the next tick a press does nothing.
     fireEvent.press(countdown());
     await settle();
     expect(smsCalls()).toHaveLength(1);
-    expect(screen.getByText('重新获取')).toBeTruthy();
+    expect(countdown()).toHaveTextContent('重新获取', { exact: true });
     await second();
     fireEvent.press(countdown());
     await settle();
     expect(smsCalls()).toHaveLength(2);
-    expect(screen.getByText('剩余60s')).toBeTruthy();
+    expect(countdown()).toHaveTextContent('剩余60s', { exact: true });
     expect(alertTexts()).toEqual(['提示/验证码发送成功！']);
     await second();
-    expect(screen.getByText('剩余59s')).toBeTruthy();
+    expect(countdown()).toHaveTextContent('剩余59s', { exact: true });
   });
 
   test('重新获取 with the number emptied shows 手机号为空！ and sends nothing; 重新获取 stays', async () => {
