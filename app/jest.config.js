@@ -14,10 +14,12 @@ module.exports = {
     ],
   },
   setupFiles: ['./src/test/setup.ts'],
+  setupFilesAfterEnv: ['./src/test/setupAfterEnv.ts'],
   // Imports read by floor: '#/ui', '#/model/play' (the same alias as tsconfig.json's paths).
   moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
   // A cold run transforms the whole stack on first use; the first test of a screen file can
-  // take several seconds on a busy machine before it draws anything.
+  // take several seconds on a busy machine before it draws anything. Kept above the waits'
+  // budget of setupAfterEnv.ts, so a condition that never comes fails with its own message.
   testTimeout: 30000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   // The service integration tests need the local servers: jest.integration.config.js runs them.

@@ -146,7 +146,7 @@ describe('SMS sign-in and the personal info page in Chromium', () => {
     await a.screenshot('account-message-seeded');
   });
 
-  test('a wrong code shows 无效的验证码 and keeps the page', async () => {
+  test('a wrong code shows the service words and keeps the page', async () => {
     const a = await open();
     const { page } = a;
     await toSignIn(page);
@@ -155,9 +155,51 @@ describe('SMS sign-in and the personal info page in Chromium', () => {
     const wrong = right === '000000' ? '111111' : '000000';
     await page.getByTestId('code-input').fill(wrong);
     await page.getByTestId('sign-in').click();
-    await dismissAlert(page, '无效的验证码');
+    await dismissAlert(page, '验证码错误');
     await page.getByTestId('screen-SignInPage').waitFor();
     assert.equal(await page.getByTestId('code-input').inputValue(), wrong);
+    // The code is still good: the countdown runs on.
+    await page
+      .getByTestId('countdown')
+      .getByText(/^剩余\d+s$/)
+      .waitFor();
+  });
+
+  test('a code locked by wrong tries: its words, and 重新获取 asks the service at once', async () => {
+    const a = await open();
+    const { page } = a;
+    await toSignIn(page);
+    await askForCode(page, FRESH);
+    const right = await outboxCode(a, FRESH);
+    const wrong = right === '000000' ? '111111' : '000000';
+    await page.getByTestId('code-input').fill(wrong);
+    for (let i = 1; i < 5; i++) {
+      await page.getByTestId('sign-in').click();
+      await dismissAlert(page, '验证码错误');
+    }
+    await page.getByTestId('sign-in').click();
+    await page.getByTestId('dialog').getByText('验证码错误次数过多，请重新获取').waitFor();
+    await animationsDone(page);
+    await a.screenshot('account-code-locked');
+    await dismissAlert(page, '验证码错误次数过多，请重新获取');
+    const countdown = page.getByTestId('countdown');
+    assert.equal(await countdown.innerText(), '重新获取');
+    await a.screenshot('account-ask-again');
+    // The service answers the new request itself: still within the minute of the last code.
+    await countdown.click();
+    await dismissAlert(page, '操作过于频繁，请稍后再试');
+    assert.equal(await countdown.innerText(), '重新获取');
+  });
+
+  test('a number the format check refuses: its words, and no countdown', async () => {
+    const a = await open();
+    const { page } = a;
+    await toSignIn(page);
+    await page.getByTestId('phone-input').fill('123');
+    await page.getByTestId('get-code').click();
+    await dismissAlert(page, '手机号格式不正确');
+    assert.equal(await page.getByTestId('countdown').count(), 0);
+    await page.getByTestId('get-code').waitFor();
   });
 
   test('a second request within 60 s shows the service message without its bracketed code', async () => {
@@ -165,6 +207,8 @@ describe('SMS sign-in and the personal info page in Chromium', () => {
     const { page } = a;
     await toSignIn(page);
     await askForCode(page, FRESH);
+    await animationsDone(page);
+    await a.screenshot('account-countdown');
     // A new sign-in page has its button again; the service still refuses within the minute.
     await page.getByTestId('go-back').click();
     await page.getByTestId('screen-SignInPage').waitFor({ state: 'detached' });
@@ -178,7 +222,8 @@ describe('SMS sign-in and the personal info page in Chromium', () => {
     await animationsDone(page);
     await a.screenshot('account-refused');
     await dismissAlert(page, '操作过于频繁，请稍后再试');
-    await page.getByTestId('countdown').waitFor();
-    await a.screenshot('account-countdown');
+    // No code was sent: the button stays, with no countdown.
+    await page.getByTestId('get-code').waitFor();
+    assert.equal(await page.getByTestId('countdown').count(), 0);
   });
 });

@@ -65,10 +65,10 @@ async function openMessage() {
 
 const avatarSource = () => screen.getByTestId('message-avatar').props.source;
 const signedOutOnly = () => {
-  expect(screen.getByText('登录')).toBeTruthy();
+  expect(screen.getByTestId('message-sign-in')).toHaveTextContent('登录', { exact: true });
   // The drawer page's header stays: a browser has no swipe to open the drawer.
-  expect(screen.getByTestId('open-drawer')).toBeTruthy();
-  expect(screen.getByTestId('open-device')).toBeTruthy();
+  expect(screen.getByTestId('open-drawer')).toHaveAccessibleName('打开菜单');
+  expect(screen.getByTestId('open-device')).toHaveAccessibleName('扫码绑定设备');
   expect(screen.queryByText('头像')).toBeNull();
   expect(screen.queryByText('切换账号')).toBeNull();
 };
@@ -111,11 +111,12 @@ describe('personal info page', () => {
       avatarUrl: AVATAR,
     });
     const { route } = await openMessage();
-    expect(screen.getByText('头像')).toBeTruthy();
-    expect(screen.getByText('昵称')).toBeTruthy();
+    // Each row's label in H2.
+    expect(screen.getByText('头像')).toHaveStyle({ fontSize: 18, fontWeight: '500' });
+    expect(screen.getByText('昵称')).toHaveStyle({ fontSize: 18, fontWeight: '500' });
     expect(screen.getByTestId('message-name').props.children).toBe('云雀车主');
     expect(avatarSource()).toEqual({ uri: AVATAR });
-    expect(screen.getByText('切换账号')).toBeTruthy();
+    expect(screen.getByTestId('switch-account')).toHaveTextContent('切换账号', { exact: true });
     fireEvent.press(screen.getByTestId('open-device'));
     await screen.findByTestId('screen-Device');
     expect(route()).toBe('Device');
@@ -237,7 +238,8 @@ describe('personal info page', () => {
     failing.get = true;
     await openMessage();
     expect(lines).toEqual(['error: credential store: get failed']);
-    expect(screen.getByTestId('open-drawer')).toBeTruthy();
+    expect(screen.getByTestId('open-drawer')).toHaveAccessibleName('打开菜单');
+    expect(screen.getByTestId('open-device')).toHaveAccessibleName('扫码绑定设备');
   });
 
   test('it listens from its first show until it goes away', async () => {

@@ -1,58 +1,72 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { BackButton, colors, Icon, images, screenWidth, TextButton, TextField, TopBar } from '#/ui';
+import { createCoreStore, type Perform, useCore } from '#/model/core';
 import type { MainScreenProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { events } from '#/platform/events';
 import { logError } from '#/platform/log';
 import { answerOf, loginWithSmsCode, requestSmsCode } from '#/services';
 import { Countdown } from './Countdown';
-import { smsRefusalText } from './refusal';
 import { writeSession } from './session';
+import {
+  ALERT_TITLE,
+  initialSignInState,
+  signInStep,
+  type SignInEffect,
+  type SignInEvent,
+  type SignInState,
+} from './signIn';
 
 const FIELD_WIDTH = Math.min(screenWidth - 48, 360);
+
+type Nav = MainScreenProps<'SignInPage'>['navigation'];
+
+function makeSignIn(navigation: Nav) {
+  const perform: Perform<SignInState, SignInEvent, SignInEffect> = (effect, ctx) => {
+    switch (effect.type) {
+      case 'alert':
+        showAlert(ALERT_TITLE, effect.message);
+        return;
+      case 'requestCode':
+        requestSmsCode(effect.phone).then(
+          (result) => ctx.dispatch({ type: 'codeAnswer', result }),
+          (error: unknown) => ctx.dispatch({ type: 'codeFailed', error }),
+        );
+        return;
+      case 'login':
+        loginWithSmsCode(effect.phone, effect.code).then(
+          (result) => ctx.dispatch({ type: 'loginAnswer', result }),
+          (error: unknown) => ctx.dispatch({ type: 'loginFailed', error }),
+        );
+        return;
+      case 'writeSession':
+        writeSession(answerOf(effect.result)).then(
+          () => ctx.dispatch({ type: 'sessionWritten' }),
+          (error: unknown) => ctx.dispatch({ type: 'sessionFailed', error }),
+        );
+        return;
+      case 'leave':
+        navigation.goBack();
+        events.emit('sign', '修改');
+        return;
+      case 'log':
+        logError(effect.error);
+        return;
+    }
+  };
+  return createCoreStore(initialSignInState, signInStep, perform);
+}
 
 export function SignInScreen({ navigation }: MainScreenProps<'SignInPage'>) {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
-  const [asked, setAsked] = useState(false);
-  // One login at a time: a second tap while the first is on its way would spend the code twice.
-  const signingIn = useRef(false);
+  const [{ countdown }, dispatch] = useCore(() => makeSignIn(navigation));
 
-  const _getnumber = () => {
-    if (!phone) {
-      showAlert('提示', '手机号为空！');
-      return;
-    }
-    setAsked(true);
-    requestSmsCode(phone)
-      .then((result) => {
-        if (result.status === 200) showAlert('提示', '验证码发送成功！');
-        const refusal = smsRefusalText(result);
-        if (refusal !== undefined) showAlert('提示', refusal);
-      })
-      .catch(logError);
-  };
-
-  const _signin = async () => {
-    if (signingIn.current) return;
-    signingIn.current = true;
-    try {
-      const result = await loginWithSmsCode(phone, code);
-      if (result.status !== 200) {
-        showAlert('提示', '无效的验证码');
-        return;
-      }
-      await writeSession(answerOf(result));
-      navigation.goBack();
-      events.emit('sign', '修改');
-    } catch (err) {
-      logError(err);
-    } finally {
-      signingIn.current = false;
-    }
-  };
+  const _getnumber = () => dispatch({ type: 'askCode', phone });
+  const _signin = () => dispatch({ type: 'signIn', phone, code });
+  const tick = () => dispatch({ type: 'tick' });
 
   return (
     <View style={styles.page} testID="screen-SignInPage">
@@ -92,8 +106,15 @@ export function SignInScreen({ navigation }: MainScreenProps<'SignInPage'>) {
             onSubmitEditing={_signin}
           />
           <View style={styles.codeBox}>
-            {asked ? (
-              <Countdown onPress={_getnumber} />
+            {countdown ? (
+              <Countdown
+                // A new code starts the timer over, so its first tick comes a second later.
+                key={countdown.run}
+                left={countdown.left}
+                finished={countdown.finished}
+                onTick={tick}
+                onPress={_getnumber}
+              />
             ) : (
               <TextButton text="获取验证码" onPress={_getnumber} testID="get-code" />
             )}

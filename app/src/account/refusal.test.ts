@@ -1,4 +1,4 @@
-import { smsRefusalText, stripBrackets } from './refusal';
+import { refusalText, stripBrackets } from './refusal';
 
 describe('stripBrackets', () => {
   test.each([
@@ -17,7 +17,7 @@ describe('stripBrackets', () => {
   });
 });
 
-describe('smsRefusalText', () => {
+describe('refusalText', () => {
   test.each([
     ['err_code 500', { err_code: 500, err_message: '[1001] 操作过于频繁' }, ' 操作过于频繁'],
     ['another err_code', { err_code: 400, err_message: '[1002] 手机号格式不正确' }, undefined],
@@ -26,6 +26,6 @@ describe('smsRefusalText', () => {
     ['a success answer', { status: 'success' }, undefined],
     ['a text body', 'Bad Gateway', undefined],
   ])('%s', (_name, body, shown) => {
-    expect(smsRefusalText({ status: 429, body })).toBe(shown);
+    expect(refusalText({ status: 429, body })).toBe(shown);
   });
 });

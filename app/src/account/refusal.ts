@@ -1,4 +1,4 @@
-import { answerOf, type CloudResult, type SmsCodeAnswer } from '#/services';
+import { answerOf, type CloudResult } from '#/services';
 
 /** Removes each "[" with the shortest run of text up to and including the next "]". */
 export function stripBrackets(message: string): string {
@@ -6,11 +6,11 @@ export function stripBrackets(message: string): string {
 }
 
 /**
- * What the user is told of a refused code request: the service's own message without its
- * bracketed codes, or nothing when the answer is no refusal by the service's rules.
+ * What the user is told of a refusal by the service's own rules (`err_code` 500): its message
+ * without the bracketed codes, or nothing when the answer is no such refusal.
  */
-export function smsRefusalText(result: CloudResult<SmsCodeAnswer>): string | undefined {
-  const answer = answerOf(result);
+export function refusalText(result: CloudResult): string | undefined {
+  const answer = answerOf(result as CloudResult<{ err_code: number; err_message: string }>);
   if (answer.err_code !== 500) return undefined;
   return typeof answer.err_message === 'string' ? stripBrackets(answer.err_message) : undefined;
 }

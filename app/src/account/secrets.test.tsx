@@ -52,9 +52,10 @@ test('a whole sign-in and sign-out, failures included, never puts the token in t
     fireEvent.changeText(screen.getByTestId('phone-input'), '13912345678');
     fireEvent.press(screen.getByTestId('get-code'));
     await settle();
-    act(() => jest.advanceTimersByTime(61_000));
-    fireEvent.press(screen.getByTestId('countdown'));
+    // The request failed on the way: no code was sent, so the button takes the next press.
+    fireEvent.press(screen.getByTestId('get-code'));
     await settle();
+    expect(screen.getByTestId('countdown').props.accessibilityLabel).toBe('剩余60s');
     fireEvent.changeText(screen.getByTestId('code-input'), '123456');
     fireEvent.press(screen.getByTestId('sign-in'));
     await settle();

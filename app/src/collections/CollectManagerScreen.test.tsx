@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { setLogSink } from '#/platform/log';
 import { storage } from '#/platform/storage';
 import { onToast } from '#/platform/toast';
+import { images } from '#/ui';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderOnStack } from '#/test/renderOnStack';
@@ -86,6 +87,11 @@ function open(num = '2-3') {
 
 const titles = () =>
   screen.queryAllByTestId(/^collect-title-\d+$/).map((t) => t.props.children as string);
+/** Each row's source label, row by row. */
+const types = () =>
+  screen
+    .queryAllByTestId(/^collect-row-\d+$/)
+    .map((r) => within(r).getByText(/^\(来自/).props.children as string);
 const stored = async () => JSON.parse((await AsyncStorage.getItem('songs')) ?? 'null');
 
 test('rows stand in arrival order: the MIGU album at once, then the answers as they come', async () => {
@@ -105,7 +111,7 @@ test('rows stand in arrival order: the MIGU album at once, then the answers as t
   open();
   await settle();
   expect(titles()).toEqual(['咪咕歌单']);
-  expect(screen.getByText('(来自咪咕专辑)')).toBeTruthy();
+  expect(types()).toEqual(['(来自咪咕专辑)']);
   expect(screen.getByTestId('collect-number-1').props.children).toBe('1');
 
   gates['tracks/get_batch']!();
@@ -113,8 +119,7 @@ test('rows stand in arrival order: the MIGU album at once, then the answers as t
   gates['albums/get_batch']!();
   await settle();
   expect(titles()).toEqual(['咪咕歌单', '第4回', '三国演义']);
-  expect(screen.getByText('(来自喜马拉雅单曲)')).toBeTruthy();
-  expect(screen.getByText('(来自喜马拉雅专辑)')).toBeTruthy();
+  expect(types()).toEqual(['(来自咪咕专辑)', '(来自喜马拉雅单曲)', '(来自喜马拉雅专辑)']);
   expect(screen.getByTestId('collect-number-3').props.children).toBe('3');
   expect(screen.getByTestId('collect-cover-3').props.source).toEqual({
     uri: 'http://127.0.0.1/10002.jpg',
@@ -167,7 +172,7 @@ test('delete removes the selected album from this column only, not the same albu
   const albumRowNo = titles().indexOf('三国演义') + 1;
 
   fireEvent.press(screen.getByTestId('collect-manage'));
-  expect(screen.getByTestId(`collect-mark-${albumRowNo}`).props.source).toBeTruthy();
+  expect(screen.getByTestId(`collect-mark-${albumRowNo}`).props.source).toBe(images.select);
   fireEvent.press(screen.getByTestId(`collect-row-${albumRowNo}`));
   expect(screen.getByTestId(`collect-row-${albumRowNo}`)).toBeChecked();
   fireEvent.press(screen.getByTestId('collect-delete'));
@@ -176,7 +181,8 @@ test('delete removes the selected album from this column only, not the same albu
   expect(await stored()).toEqual([track(100020004, '1-1'), album('10002', '1-3')]);
   expect(titles()).toEqual(['第4回']);
   // Back in view mode, renumbered from 1.
-  expect(screen.getByTestId('collect-manage')).toBeTruthy();
+  expect(screen.getByTestId('collect-manage')).toHaveTextContent('管理');
+  expect(screen.queryByTestId('collect-mark-1')).toBeNull();
   expect(screen.getByTestId('collect-number-1').props.children).toBe('1');
 });
 
@@ -185,9 +191,13 @@ test('select two, unselect one, delete: only the still-selected entry leaves son
   open('3-2');
   await settle();
   fireEvent.press(screen.getByTestId('collect-manage'));
+  const marks = () => [1, 2, 3].map((n) => screen.getByTestId(`collect-mark-${n}`).props.source);
+  expect(marks()).toEqual([images.select, images.select, images.select]);
   fireEvent.press(screen.getByTestId('collect-row-1'));
   fireEvent.press(screen.getByTestId('collect-mark-2'));
+  expect(marks()).toEqual([images.selected, images.selected, images.select]);
   fireEvent.press(screen.getByTestId('collect-row-1'));
+  expect(marks()).toEqual([images.select, images.selected, images.select]);
   expect(screen.getByTestId('collect-row-1')).not.toBeChecked();
   expect(screen.getByTestId('collect-row-2')).toBeChecked();
   fireEvent.press(screen.getByTestId('collect-delete'));
@@ -209,7 +219,7 @@ test('a failed write keeps edit mode and the stored collection unchanged', async
   await settle();
   expect(await stored()).toEqual(column);
   expect(lines).toContain('error: disk full');
-  expect(screen.getByTestId('collect-delete')).toBeTruthy();
+  expect(screen.getByTestId('collect-delete')).toHaveTextContent('删除');
   expect(titles()).toEqual(['咪咕歌单', '咪咕歌单']);
   expect(screen.getByTestId('collect-row-1')).toBeChecked();
 });
@@ -254,10 +264,12 @@ describe('push checks', () => {
     expect(alerts.mock.calls[0]!.slice(0, 2)).toEqual(['提示', '没有登录！']);
   });
 
-  test('an empty column: "暂无收藏", and "上传" shows the toast "没有收藏内容"', async () => {
+  test('an empty column: "我的收藏" over "暂无收藏", and "上传" shows the toast "没有收藏内容"', async () => {
     const view = open();
     await settle();
-    expect(screen.getByTestId('collect-empty')).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent('我的收藏', { exact: true });
+    expect(screen.getByTestId('collect-empty')).toHaveTextContent('暂无收藏', { exact: true });
+    expect(screen.queryAllByTestId(/^collect-row-/)).toEqual([]);
     fireEvent.press(screen.getByTestId('collect-push'));
     expect(alerts).not.toHaveBeenCalled();
     expect(toasts).toEqual(['没有收藏内容']);

@@ -80,7 +80,7 @@ const pushes = () => f.calls.filter((c) => c.url.endsWith('/api/client/push/list
 test('one row per device with its serial; the second switched on pushes there with current_list true', async () => {
   f.on('/api/client/push/list', { json: { status: 'success' } });
   const view = await open();
-  expect(screen.getByText('上传列表')).toBeTruthy();
+  expect(screen.getByRole('header')).toHaveTextContent('上传列表', { exact: true });
   expect(screen.getByTestId('push-to-0')).toHaveTextContent('RL-0001');
   expect(screen.getByTestId('push-to-1')).toHaveTextContent('RL-0002');
   expect(screen.getAllByText('立即播放', { includeHiddenElements: true })).toHaveLength(2);
@@ -186,8 +186,11 @@ describe('my collections', () => {
     ['3', '1', { position: [3, 1], num: '3-1' }],
   ])('kind %s, column %s opens the manager on it', (file, column, expected) => {
     const view = renderOnStack('Mylist', MyCollectionsScreen, { file: file as '1' }, ['Collect']);
-    expect(screen.getByText('我的收藏')).toBeTruthy();
-    expect(['一', '二', '三', '四', '五'].map((n) => screen.getByText(`栏目${n}`))).toHaveLength(5);
+    expect(screen.getByRole('header')).toHaveTextContent('我的收藏', { exact: true });
+    // The five buttons in order, each named by its column.
+    expect([1, 2, 3, 4, 5].map((d) => screen.getByTestId(`mylist-column-${d}`))).toEqual(
+      ['一', '二', '三', '四', '五'].map((n) => screen.getByRole('button', { name: `栏目${n}` })),
+    );
     fireEvent.press(screen.getByTestId(`mylist-column-${column}`));
     expect(view.opened).toEqual([{ route: 'Collect', params: expected }]);
   });

@@ -12,6 +12,9 @@ import { albumSubject, CollectController } from './collectController';
 import { AlbumHeartButton, PlayerHeartButton } from './HeartButton';
 import { useAlbumHeart, useTrackHeart } from './useCollectHeart';
 
+/** A heart's caption, after its glyph; "收藏" does not match "已收藏". */
+const caption = (text: string) => new RegExp(`(?:^|[^已])${text}$`);
+
 // The two collect screens reduced to what they wire: the album detail's info row and body,
 // the player's control row with its moves and its full-screen panel.
 function AlbumScreen({ id, tag = 'album' }: { id: number | string; tag?: string }) {
@@ -135,9 +138,9 @@ describe('album detail', () => {
     fireEvent.press(screen.getByTestId('collect-column-3'));
     await flush();
     expect(screen.queryByTestId('collect-dialog')).toBeNull();
-    expect(screen.getByTestId('album-body')).toBeTruthy();
+    expect(screen.getByTestId('album-body')).toHaveTextContent('tracks');
     expect(heartOf().props.accessibilityLabel).toBe('已收藏');
-    expect(screen.getByText('已收藏')).toBeTruthy();
+    expect(heartOf()).toHaveTextContent(caption('已收藏'));
     expect(await AsyncStorage.getItem('songs')).toBe(
       '[{"id":"10002","order_num":"10000","position":"2-3","isxmly":true}]',
     );
@@ -155,24 +158,25 @@ describe('album detail', () => {
     );
     render(<AlbumScreen id="10002" />);
     await flush();
-    expect(screen.getByText('已收藏')).toBeTruthy();
+    expect(heartOf()).toHaveTextContent(caption('已收藏'));
     fireEvent.press(heartOf());
     expect(screen.queryByTestId('collect-dialog')).toBeNull();
-    expect(screen.getByText('收藏')).toBeTruthy();
+    expect(heartOf()).toHaveTextContent(caption('收藏'));
     await flush();
     // Only the first match goes; the second still counts, and the heart shows what is stored.
     expect(await stored()).toEqual([
       { id: 100020001, order_num: '3', position: '1-1', isxmly: true },
       { id: '10002', order_num: '10000', position: '1-2', isxmly: true },
     ]);
-    expect(screen.getByText('已收藏')).toBeTruthy();
+    expect(heartOf()).toHaveTextContent(caption('已收藏'));
     fireEvent.press(heartOf());
     await flush();
     expect(await stored()).toEqual([
       { id: 100020001, order_num: '3', position: '1-1', isxmly: true },
     ]);
-    expect(screen.getByText('收藏')).toBeTruthy();
-    expect(screen.getByTestId('album-info')).toBeTruthy();
+    expect(within(screen.getByTestId('album-info')).getByTestId('collect-heart')).toHaveTextContent(
+      caption('收藏'),
+    );
   });
 
   test('a MIGU album of the same id fills the heart; a tap clears it at once and stores nothing', async () => {
@@ -191,10 +195,10 @@ describe('album detail', () => {
     const setItem = jest.spyOn(storage, 'setItem');
     render(<AlbumScreen id={10002} />);
     await flush();
-    expect(screen.getByText('已收藏')).toBeTruthy();
+    expect(heartOf()).toHaveTextContent(caption('已收藏'));
     fireEvent.press(heartOf());
     await flush();
-    expect(screen.getByText('收藏')).toBeTruthy();
+    expect(heartOf()).toHaveTextContent(caption('收藏'));
     expect(setItem).not.toHaveBeenCalled();
     expect(await stored()).toEqual(migu);
   });
@@ -203,13 +207,13 @@ describe('album detail', () => {
     await AsyncStorage.setItem('songs', '{"id":"10002","order_num":"10000"}');
     render(<AlbumScreen id={10002} />);
     await flush();
-    expect(screen.getByText('收藏')).toBeTruthy();
+    expect(heartOf()).toHaveTextContent(caption('收藏'));
     expect(lines).toEqual(['error: songs is not an array']);
     await collectThrough(screen, '1', '5');
     expect(await stored()).toEqual([
       { id: '10002', order_num: '10000', position: '1-5', isxmly: true },
     ]);
-    expect(screen.getByText('已收藏')).toBeTruthy();
+    expect(heartOf()).toHaveTextContent(caption('已收藏'));
   });
 
   test('a failed save leaves the heart showing what storage holds, and the error is logged', async () => {
@@ -218,17 +222,17 @@ describe('album detail', () => {
     jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     await collectThrough(screen, '2', '3');
     expect(await AsyncStorage.getItem('songs')).toBeNull();
-    expect(screen.getByText('收藏')).toBeTruthy();
+    expect(heartOf()).toHaveTextContent(caption('收藏'));
     expect(lines).toEqual(['error: disk full']);
 
     // And a removal that cannot be written leaves the album collected.
     await collectThrough(screen, '2', '3');
-    expect(screen.getByText('已收藏')).toBeTruthy();
+    expect(heartOf()).toHaveTextContent(caption('已收藏'));
     jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('disk full again'));
     fireEvent.press(heartOf());
-    expect(screen.getByText('收藏')).toBeTruthy();
+    expect(heartOf()).toHaveTextContent(caption('收藏'));
     await flush();
-    expect(screen.getByText('已收藏')).toBeTruthy();
+    expect(heartOf()).toHaveTextContent(caption('已收藏'));
     expect(await stored()).toHaveLength(1);
     expect(lines).toEqual(['error: disk full', 'error: disk full again']);
   });
@@ -396,7 +400,7 @@ describe('two screens at once', () => {
       { id: '10002', order_num: '10000', position: '2-3', isxmly: true },
     ]);
     expect(heartOf(player).props.accessibilityLabel).toBe('已收藏');
-    expect(detail.getByText('已收藏')).toBeTruthy();
+    expect(heartOf(detail)).toHaveTextContent(caption('已收藏'));
   });
 
   test('saves from two screens at the same moment are both kept', async () => {
@@ -437,10 +441,10 @@ describe('two screens at once', () => {
     const lower = within(screen.getByTestId('lower'));
     const upper = within(screen.getByTestId('upper'));
     await collectThrough(upper, '1', '2');
-    expect(lower.getByText('已收藏')).toBeTruthy();
+    expect(heartOf(lower)).toHaveTextContent(caption('已收藏'));
     fireEvent.press(heartOf(lower));
     await flush();
-    expect(upper.getByText('收藏')).toBeTruthy();
+    expect(heartOf(upper)).toHaveTextContent(caption('收藏'));
     expect(await stored()).toEqual([]);
   });
 });

@@ -18,6 +18,9 @@ import type { PlayRequest } from '#/model/play';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { settled } from './collection';
 
+/** A heart's caption, after its glyph; "收藏" does not match "已收藏". */
+const caption = (text: string) => new RegExp(`(?:^|[^已])${text}$`);
+
 const ALBUM = 10002;
 
 function browse() {
@@ -77,8 +80,7 @@ describe('album detail', () => {
 
   test('first collect: the dialog takes the body, hides the info row, and stores the album', async () => {
     await openDetail(ALBUM);
-    const slot = within(screen.getByTestId('heart-slot'));
-    expect(slot.getByText('收藏')).toBeTruthy();
+    expect(screen.getByTestId('heart-slot')).toHaveTextContent(caption('收藏'));
 
     fireEvent.press(screen.getByTestId('collect-heart'));
     expect(hidden('album-info')).toBe(true);
@@ -93,8 +95,8 @@ describe('album detail', () => {
     );
     expect(screen.queryByTestId('collect-dialog')).toBeNull();
     expect(hidden('album-info')).toBe(false);
-    expect(screen.getByTestId('track-list')).toBeTruthy();
-    expect(slot.getByText('已收藏')).toBeTruthy();
+    expect(hidden('track-list')).toBe(false);
+    expect(screen.getByTestId('heart-slot')).toHaveTextContent(caption('已收藏'));
   });
 
   test('opened on a collected album the heart is filled, and a tap removes it', async () => {
@@ -106,14 +108,14 @@ describe('album detail', () => {
       ]),
     );
     await openDetail('10002');
-    expect(within(screen.getByTestId('heart-slot')).getByText('已收藏')).toBeTruthy();
+    expect(screen.getByTestId('heart-slot')).toHaveTextContent(caption('已收藏'));
     fireEvent.press(screen.getByTestId('collect-heart'));
     expect(screen.queryByTestId('collect-dialog')).toBeNull();
     await flush();
     expect(JSON.parse((await AsyncStorage.getItem('songs'))!)).toEqual([
       { id: 100020001, order_num: '0', position: '1-1', isxmly: true },
     ]);
-    expect(within(screen.getByTestId('heart-slot')).getByText('收藏')).toBeTruthy();
+    expect(screen.getByTestId('heart-slot')).toHaveTextContent(caption('收藏'));
   });
 
   test('a failed save: the heart shows storage again and the error is logged', async () => {
@@ -124,7 +126,7 @@ describe('album detail', () => {
     fireEvent.press(screen.getByTestId('collect-column-1'));
     await flush();
     expect(await AsyncStorage.getItem('songs')).toBeNull();
-    expect(within(screen.getByTestId('heart-slot')).getByText('收藏')).toBeTruthy();
+    expect(screen.getByTestId('heart-slot')).toHaveTextContent(caption('收藏'));
     expect(lines).toContain('error: disk full');
   });
 });
@@ -263,7 +265,7 @@ describe('the player over the album detail', () => {
       { id: '100020002', order_num: '1', position: '1-4', isxmly: true },
       { id: '10002', order_num: '10000', position: '2-3', isxmly: true },
     ]);
-    expect(within(screen.getByTestId('heart-slot')).getByText('已收藏')).toBeTruthy();
+    expect(screen.getByTestId('heart-slot')).toHaveTextContent(caption('已收藏'));
   });
 
   test('the album detail below redraws its heart when the player changes the collection', async () => {
@@ -275,7 +277,7 @@ describe('the player over the album detail', () => {
     const ref = openStack('Detail', { id: ALBUM });
     await screen.findByTestId(`track-${ALBUM * 10000 + 1}`);
     await flush();
-    expect(within(screen.getByTestId('heart-slot')).getByText('已收藏')).toBeTruthy();
+    expect(screen.getByTestId('heart-slot')).toHaveTextContent(caption('已收藏'));
     act(() =>
       ref.current!.navigate('TOplay', {
         mysong: { songs: [{ num: 0, id: 10002, isxmly: true, title: 't' }], num: 0, title: 't' },
@@ -287,7 +289,7 @@ describe('the player over the album detail', () => {
     fireEvent.press(within(screen.getByTestId('screen-TOplay')).getByTestId('collect-heart'));
     await flush();
     act(() => ref.current!.goBack());
-    expect(within(screen.getByTestId('heart-slot')).getByText('收藏')).toBeTruthy();
+    expect(screen.getByTestId('heart-slot')).toHaveTextContent(caption('收藏'));
     expect(await AsyncStorage.getItem('songs')).toBe('[]');
   });
 });

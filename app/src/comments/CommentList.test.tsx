@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { setLogSink } from '#/platform/log';
@@ -91,23 +91,40 @@ describe('comments screen', () => {
   test('rows: name or 用户 and the id, picture or user_background, like picture by count, the text as typed', async () => {
     await signIn();
     await openComments();
-    expect(screen.getByText('全部评论')).toBeTruthy();
+    expect(screen.getByTestId('screen-Comment')).toHaveTextContent(/全部评论\( 2 条 \)/);
     expect(screen.getByTestId('comment-count').props.children).toBe('( 2 条 )');
-    expect(screen.getByText('云雀车主')).toBeTruthy();
-    expect(screen.getByText('用户 abcdef')).toBeTruthy();
+    // The name line in H2: the nickname, else 用户 and the first six characters of the id.
+    expect(within(screen.getByTestId('comment-c1')).getByText('云雀车主')).toHaveStyle({
+      fontSize: 18,
+    });
+    expect(within(screen.getByTestId('comment-c2')).getByText('用户 abcdef')).toHaveStyle({
+      fontSize: 18,
+    });
     expect(screen.getByTestId('likes-c1').props.children).toBe(2);
     expect(screen.getByTestId('like-icon-c1').props.source).toBe(images.liked);
     expect(screen.getByTestId('like-icon-c2').props.source).toBe(images.like);
     expect(screen.getByTestId('comment-text-c2').props.children).toBe(THEIRS.commentText);
     expect(screen.getAllByText('2026-03-01').length).toBe(1);
     // Delete only on one's own row; reply on every row.
-    await waitFor(() => expect(screen.getByTestId('delete-c1')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('delete-c1')).toHaveTextContent('删除'));
     expect(screen.queryByTestId('delete-c2')).toBeNull();
-    expect(screen.getByTestId('reply-c2')).toBeTruthy();
+    expect(screen.getByTestId('reply-c1')).toHaveTextContent(' 回复 ', { exact: true });
+    expect(screen.getByTestId('reply-c2')).toHaveTextContent(' 回复 ', { exact: true });
     // The list needs no session and sends no token.
     const list = f.calls.find((c) => c.url.includes('/comment/get'))!;
     expect(list.url).toMatch(/\/api\/client\/comment\/get\?albumId=10004&source=1&pageSize=15$/);
     expect(list.headers).toEqual({});
+  });
+
+  test('a row: its text at 16, its date at 15, then "  ·  " and " 回复 "', async () => {
+    await openComments();
+    const row = within(screen.getByTestId('comment-c1'));
+    expect(screen.getByTestId('comment-text-c1')).toHaveStyle({ fontSize: 16 });
+    expect(row.getByText('2026-03-01')).toHaveStyle({ fontSize: 15 });
+    expect(row.getByText('  ·  ')).toHaveStyle({ fontSize: 15 });
+    expect(within(screen.getByTestId('reply-c1')).getByText(' 回复 ')).toHaveStyle({
+      fontSize: 15,
+    });
   });
 
   test('the count is blank until the first answer', async () => {
@@ -139,7 +156,7 @@ describe('comments screen', () => {
       expect(input.props.maxLength).toBe(200);
       fireEvent.changeText(input, '没写完的话');
       expect(screen.getByTestId('comment-input').props.value).toBe('没写完的话');
-      expect(screen.getByTestId('comment-clear')).toBeTruthy();
+      expect(screen.getByTestId('comment-clear')).toHaveAccessibleName('清除');
       fireEvent(screen.getByTestId('comment-input'), 'blur');
       expect(screen.getByTestId('comment-input').props.value).toBe('');
       expect(screen.queryByTestId('comment-clear')).toBeNull();
@@ -185,7 +202,7 @@ describe('comments screen', () => {
     test('the alert cannot be dismissed outside; 取消 sends nothing, 确定 deletes and reloads', async () => {
       await signIn();
       await openComments();
-      await waitFor(() => expect(screen.getByTestId('delete-c1')).toBeTruthy());
+      await waitFor(() => expect(screen.getByTestId('delete-c1')).toHaveTextContent('删除'));
       fireEvent.press(screen.getByTestId('delete-c1'));
       expect(alerts).toHaveBeenCalledTimes(1);
       const [title, message, buttons, options] = alerts.mock.calls[0]!;
@@ -265,16 +282,16 @@ describe('replies screen', () => {
     await signIn();
     renderOnStack('CommentReply', CommentReplyScreen, params, []);
     await screen.findByTestId('comment-r1');
-    expect(screen.getByText('全部回复')).toBeTruthy();
+    expect(screen.getByTestId('screen-CommentReply')).toHaveTextContent(/全部回复\( 1 条 \)/);
     expect(screen.getByTestId('comment-count').props.children).toBe('( 1 条 )');
     const parent = screen.getByTestId('comment-parent');
     expect(screen.getByTestId('comment-parent-text').props.children).toBe('父评论');
-    expect(screen.getByText('用户 abcdef')).toBeTruthy();
+    expect(within(parent).getByText('用户 abcdef')).toHaveStyle({ fontSize: 18 });
     expect(parent.findAll((n) => n.props.accessibilityRole === 'button')).toHaveLength(0);
     // Reply rows: no 回复, delete on one's own.
     expect(screen.queryByTestId('reply-r1')).toBeNull();
     expect(screen.queryByText(' 回复 ')).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('delete-r1')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('delete-r1')).toHaveTextContent('删除'));
     expect(f.calls[0]!.url).toMatch(/\/api\/client\/comment\/reply\?commentId=c2&pageSize=15$/);
 
     const input = screen.getByTestId('comment-input');
@@ -285,5 +302,27 @@ describe('replies screen', () => {
     expect(posts()[0]!.body).toBe(
       '{"commentUserId":"me123456","albumId":"mg77","commentText":"同意","trackId":"mt5","toUserId":"abcdef789","parentId":"c2","source":"2"}',
     );
+  });
+
+  test('dates at 13: the parent date beside its name, a reply date followed by nothing', async () => {
+    f.on('/api/client/comment/reply', {
+      json: { comment: [{ ...THEIRS, objectId: 'r2' }], total: 1, pageNum: 1, pageSize: 15 },
+    });
+    renderOnStack(
+      'CommentReply',
+      CommentReplyScreen,
+      { ...params, item: { ...params.item, createdAt: '2026-03-01T08:00:00.000Z' } },
+      [],
+    );
+    await screen.findByTestId('comment-r2');
+    const parent = within(screen.getByTestId('comment-parent'));
+    expect(parent.getByText('2026-03-01')).toHaveStyle({ fontSize: 13 });
+    expect(screen.getByTestId('comment-parent-text')).toHaveStyle({ fontSize: 16 });
+    const reply = within(screen.getByTestId('comment-r2'));
+    const date = reply.getByText('2026-02-27');
+    expect(date).toHaveStyle({ fontSize: 13 });
+    // Nothing after the date: no "  ·  ", no " 回复 ".
+    expect(reply.queryByText('  ·  ')).toBeNull();
+    expect(reply.queryByText(' 回复 ')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderOnStack } from '#/test/renderOnStack';
 import { OrdersScreen } from './OrdersScreen';
@@ -23,7 +23,7 @@ describe('usage notes', () => {
     fireEvent.press(screen.getByLabelText('打开菜单'));
     expect(openDrawer).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByLabelText('扫码绑定设备'));
-    expect(await screen.findByTestId('probe-Device')).toBeTruthy();
+    await screen.findByTestId('probe-Device');
   });
 });
 
@@ -35,14 +35,16 @@ test('orders: three tabs, each the same placeholder of one order', () => {
     ['car', '汽车服务订单'],
   ]) {
     fireEvent.press(screen.getByTestId(`tab-${key}`));
-    expect(screen.getByLabelText(title)).toBeTruthy();
+    expect(screen.getByTestId(`tab-${key}`)).toHaveAccessibleName(title);
+    expect(screen.getByTestId(`tab-${key}`).props.accessibilityState).toEqual({ selected: true });
+    // A picture block beside three text blocks, all without text.
     const order = screen.getByTestId(`order-${key}`, { includeHiddenElements: true });
-    expect(order).toBeTruthy();
     expect(
-      screen.getAllByTestId(`order-${key}-text`, { includeHiddenElements: true }),
+      within(order).getAllByTestId(`order-${key}-text`, { includeHiddenElements: true }),
     ).toHaveLength(3);
     expect(
-      screen.getByTestId(`order-${key}-picture`, { includeHiddenElements: true }),
-    ).toBeTruthy();
+      within(order).getAllByTestId(`order-${key}-picture`, { includeHiddenElements: true }),
+    ).toHaveLength(1);
+    expect(order).toHaveTextContent('', { exact: true });
   }
 });

@@ -201,7 +201,9 @@ describe('XmlySearch', () => {
     await screen.findByText('三国志');
     fireEvent.changeText(screen.getByTestId('search-input'), '无');
     await waitFor(() => expect(f.calls.some((c) => wordsOf(c.url) === '无')).toBe(true));
-    await act(async () => undefined);
+    // The answer is in and applied before the rows are looked at: every promise continuation
+    // has run once the next turn of the event loop comes.
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
     expect(screen.getByText('三国志')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('search-input'), '错');
     await waitFor(() => expect(screen.queryByText('三国志')).toBeNull());

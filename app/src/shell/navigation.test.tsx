@@ -6,6 +6,7 @@ import {
   render,
   screen,
   waitFor,
+  within,
 } from '@testing-library/react-native';
 import React from 'react';
 
@@ -19,7 +20,6 @@ import {
   mainRoutes,
   type RootStackParamList,
 } from '#/navigation/routes';
-import { isPlaceholder } from './screens';
 
 // Signed in, so that the home screen opens no sign-in page over the drawer; every content
 // request of the home screen is refused without leaving the process.
@@ -67,6 +67,36 @@ const sampleParams: { [R in keyof MainStackParamList]: MainStackParamList[R] } =
   Order: undefined,
 };
 
+/**
+ * What each screen draws with the sample params and every request refused: its fixed heading,
+ * and what it shows of its params. The binding screen and the MIGU pages have no text of their
+ * own while nothing has loaded.
+ */
+const shows: { [R in Exclude<keyof MainStackParamList, 'Simple'>]: string[] } = {
+  Device: [],
+  XMLY: ['精品听单', '全部分类', '热门榜单'],
+  MIGU: ['咪咕音乐', '精品歌单', '金曲推荐'],
+  Detail: ['专辑详情'],
+  MusicSheet: [],
+  Mylist: ['我的收藏', '栏目一', '栏目五'],
+  TOplay: ['第一集'],
+  List: ['热门分类'],
+  Tags: ['推荐', '查看更多'],
+  Rank: ['查看更多'],
+  Quality: ['精品听单'],
+  TOquality: ['听单详情'],
+  Comment: ['全部评论'],
+  CommentReply: ['全部回复'],
+  MiguSearch: [],
+  MiguTagList: [],
+  XmlySearch: ['热门搜索'],
+  SignInPage: ['手机短信登录', '获取验证码'],
+  TagList: ['评书'],
+  Collect: ['我的收藏', '暂无收藏'],
+  Pushlist: ['上传列表', 'RL1'],
+  Order: ['商城订单', '咪咕订单', '汽车服务订单'],
+};
+
 function renderApp() {
   const ref = React.createRef<NavigationContainerRef<RootStackParamList>>();
   render(<App navigationRef={ref} />);
@@ -78,7 +108,7 @@ describe('navigation', () => {
     const ref = renderApp();
     expect(mainRoutes).toHaveLength(23);
     expect(new Set(mainRoutes).size).toBe(23);
-    expect(await screen.findByTestId('screen-Home')).toBeTruthy();
+    await screen.findByTestId('screen-Home');
     const main = ref.current!.getRootState()!.routes[0]!.state as {
       routeNames: string[];
       routes: { name: string }[];
@@ -97,15 +127,17 @@ describe('navigation', () => {
         ref.current!.navigate('MainPage', { screen: name, params: sampleParams[name] } as never),
       );
       const shown = await screen.findByTestId(`screen-${name}`);
-      expect(shown).toBeTruthy();
-      const params = sampleParams[name];
-      if (params && isPlaceholder(name)) {
-        const first = Object.keys(params)[0];
-        expect(
-          screen
-            .getAllByTestId('route-param')
-            .some((n) => String(n.props.children).startsWith(`${first}:`)),
-        ).toBe(true);
+      expect(ref.current!.getCurrentRoute()).toMatchObject({ name, params: sampleParams[name] });
+      // As a screen reader finds it: a text, or a control of that name (a tab, whose drawn
+      // label is hidden, comes once the tab view has measured itself).
+      const inScreen = within(shown);
+      for (const text of shows[name]) {
+        await waitFor(() =>
+          expect([
+            ...inScreen.queryAllByText(text),
+            ...inScreen.queryAllByLabelText(text),
+          ]).not.toEqual([]),
+        );
       }
       expect(ref.current!.getCurrentRoute()?.name).toBe(name);
       // Pages left to the system's back key draw no back arrow on phones.

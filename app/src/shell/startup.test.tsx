@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { saved as savedCredentials, resetCredentials, failing } from '#/test/memoryCredentials';
@@ -44,6 +44,12 @@ async function openHome() {
   return ref;
 }
 
+/** The tap zones of 我的, by the names a screen reader reads. */
+const zoneNames = () =>
+  within(screen.getByTestId('mine-page'))
+    .getAllByRole('button')
+    .map((z) => z.props.accessibilityLabel as string);
+
 const current = (ref: React.RefObject<NavigationContainerRef<RootStackParamList> | null>) =>
   ref.current!.getCurrentRoute()?.name;
 
@@ -51,13 +57,17 @@ describe('home screen: the session read on first show', () => {
   test('nobody signed in: the sign-in page opens over the home screen', async () => {
     const ref = await openHome();
     await waitFor(() => expect(current(ref)).toBe('SignInPage'));
-    expect(screen.getByTestId('screen-SignInPage')).toBeTruthy();
+    expect(within(screen.getByTestId('screen-SignInPage')).getByRole('header')).toHaveTextContent(
+      '手机短信登录',
+      { exact: true },
+    );
     // Unseen under the sign-in page, the home screen has not drawn its page yet.
     expect(screen.queryByTestId('mine-page', { includeHiddenElements: true })).toBeNull();
     // Going back shows the home screen beneath, drawn now.
     fireEvent.press(screen.getByTestId('go-back'));
     await waitFor(() => expect(current(ref)).toBe('Home'));
-    expect(await screen.findByTestId('mine-page')).toBeTruthy();
+    await screen.findByTestId('mine-page');
+    expect(zoneNames()).toEqual(['音乐', '听书', '综合']);
   });
 
   test('the decision is made before the first draw: the home screen never shows alone first', async () => {
@@ -126,10 +136,11 @@ describe('home screen: header, tabs and 我的', () => {
 
   test('it opens on 我的; the tab bar shows 发现 with the discover page', async () => {
     await openHome();
-    expect(screen.getByTestId('mine-page')).toBeTruthy();
+    expect(zoneNames()).toEqual(['音乐', '听书', '综合']);
     expect(screen.getByTestId('tab-mine').props.accessibilityState).toEqual({ selected: true });
     fireEvent.press(screen.getByTestId('tab-discover'));
-    expect(await screen.findByText('有声书')).toBeTruthy();
+    // The discover page's one section, named by its category.
+    await screen.findByText('有声书');
     expect(screen.getByTestId('tab-discover').props.accessibilityState).toEqual({ selected: true });
   });
 
@@ -201,13 +212,14 @@ describe('home screen: header, tabs and 我的', () => {
       height: screenWidth / 12,
     });
     expect(screen.getByTestId('search-icon')).toHaveStyle({ width: 15, height: 15 });
-    expect(screen.getByText('搜索')).toBeTruthy();
+    expect(screen.getByTestId('open-search')).toHaveTextContent('搜索');
+    expect(screen.getByTestId('open-search')).toHaveAccessibleName('搜索');
   });
 
   test('the drawer button opens the drawer; the mini-player bar sits at the bottom', async () => {
     await openHome();
-    expect(screen.getByText('还没有播放列表')).toBeTruthy();
+    expect(screen.getByTestId('mini-player')).toHaveTextContent('还没有播放列表');
     fireEvent.press(screen.getAllByTestId('open-drawer')[0]!);
-    expect(await screen.findByTestId('drawer-Home')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('drawer-Home')).toHaveAccessibleName(/首页/));
   });
 });

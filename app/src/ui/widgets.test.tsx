@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Image, Text } from 'react-native';
+import { Image, Text, View } from 'react-native';
 
 import { images } from './images';
 import { rs, screenWidth } from './theme';
@@ -18,8 +18,18 @@ describe('IconButton', () => {
 
   test('with neither it draws nothing and takes no taps', () => {
     const onPress = jest.fn();
-    const { toJSON } = render(<IconButton text="x" onPress={onPress} />);
-    expect(toJSON()).toBeNull();
+    render(
+      <View testID="row">
+        <IconButton text="x" testID="nothing" onPress={onPress} />
+      </View>,
+    );
+    const row = screen.getByTestId('row');
+    expect(screen.toJSON()).toMatchObject({ props: { testID: 'row' }, children: null });
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryByText('x')).toBeNull();
+    // A tap anywhere it could be, the row included, reaches no handler of its own.
+    for (const n of row.findAll((el) => typeof el.type === 'string')) fireEvent.press(n);
+    expect(onPress).not.toHaveBeenCalled();
   });
 
   test('an icon button carries its caption and answers a tap', () => {
@@ -69,12 +79,13 @@ describe('text styles', () => {
 
   test('numberOfLines 0 shows all lines; an empty title draws the children', () => {
     render(
-      <H3 title="" numberOfLines={0}>
+      <H3 title="" numberOfLines={0} testID="h3">
         <Text>孩子</Text>
       </H3>,
     );
-    expect(screen.getByText('孩子')).toBeTruthy();
-    const outer = screen.UNSAFE_getAllByType(Text)[0];
+    const outer = screen.getByTestId('h3');
+    expect(outer).toHaveTextContent('孩子', { exact: true });
+    expect(outer).toHaveStyle({ fontSize: 16 });
     expect(outer.props.numberOfLines).toBeUndefined();
   });
 });
