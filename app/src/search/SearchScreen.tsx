@@ -256,8 +256,14 @@ function SearchScreen({
 export function XmlySearchScreen({ navigation, route }: MainScreenProps<'XmlySearch'>) {
   // The words shown stay in the route, so that the address reopens these results.
   const [words] = useState(route.params?.q);
+  const kept = useRef(words);
   const keepWords = useCallback(
-    (q: string | undefined) => navigation.setParams({ q }),
+    (q: string | undefined) => {
+      // Only a change of words is written, so a first search box keeps a route without params.
+      if (q === kept.current) return;
+      kept.current = q;
+      navigation.setParams({ q });
+    },
     [navigation],
   );
   return (
