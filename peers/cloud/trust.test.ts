@@ -348,17 +348,27 @@ describe('writes', () => {
   });
 
   test('failed writes spend no budget', async () => {
-    await withCloud({ limits: { postsPerMinute: 2 } }, async (t) => {
-      const u = await t.signIn(freshPhone());
-      // A reply to a comment that does not exist writes nothing and spends nothing.
-      for (let i = 0; i < 3; i++) {
-        const a = await post(t, u, { toUserId: u.userId, parentId: 'f'.repeat(24) });
-        assert.equal(a.status, 404);
-      }
-      assert.equal((await post(t, u)).status, 201);
-      assert.equal((await post(t, u)).status, 201);
-      assertRefused(await post(t, u), 429, /评论过于频繁/);
-    });
+    const dir = mkdtempSync(join(tmpdir(), 'cloud-budget-'));
+    try {
+      const dbPath = join(dir, 'cloud.sqlite');
+      await withCloud({ dbPath, limits: { postsPerMinute: 2 } }, async (t) => {
+        const u = await t.signIn(freshPhone());
+        // Another writer holds the database: the posts cannot be written.
+        const holder = new Database(dbPath);
+        holder.exec('BEGIN IMMEDIATE');
+        try {
+          for (let i = 0; i < 2; i++) assert.equal((await post(t, u)).status, 500);
+        } finally {
+          holder.exec('ROLLBACK');
+          holder.close();
+        }
+        assert.equal((await post(t, u)).status, 201);
+        assert.equal((await post(t, u)).status, 201);
+        assertRefused(await post(t, u), 429, /评论过于频繁/);
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('comments, replies and likes are limited per account per minute', async () => {
