@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { MIGRATIONS } from './db.ts';
-import { DAY, DEFAULT_LIMITS, HOUR } from './limits.ts';
+import { DAY, HOUR } from './limits.ts';
 import { SIMULATOR_SERIAL } from './server.ts';
 import { type TestCloud, assertRefused, freshPhone, startTestCloud } from './testkit.ts';
 
