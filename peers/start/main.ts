@@ -200,7 +200,7 @@ const lines = [
   `car device       ws://127.0.0.1:${ports.device}`,
   `device control   ${controlUrl}  (GET /state /qr /qr.png /pushed; POST /pair /neighbourhood /signal /fail /drop /reset)`,
   `device QR text   ${qr}  (picture: ${controlUrl}/qr.png)`,
-  `binding          open for 10 minutes after the device starts; POST ${controlUrl}/pair opens it again`,
+  `binding          open for 10 minutes after the device starts, with the code in its QR text; the first bind closes it, POST ${controlUrl}/pair opens a new one`,
   dev
     ? `SMS codes        printed on this console, and at ${cloudUrl}/dev/sms-outbox?mobilePhoneNumber=<number>`
     : 'SMS codes        printed on this console (production mode: no dev routes)',
