@@ -23,16 +23,15 @@ const PEERS = path.resolve(process.env.PEERS_DIR ?? here('../peers'));
 const SLOW_SECONDS = Number(process.env.SLOW_SECONDS ?? 40);
 const load = (p: string) => import(pathToFileURL(path.join(PEERS, p)).href);
 
- 
 const cloudMod: any = await load('cloud/server.ts');
 const keysMod: any = await load('cloud/deviceKeys.ts');
 const deviceMod: any = await load('device/server.ts');
 const contentMod: any = await load('content/server.ts');
 const clientMod: any = await load('content/test-client.ts');
- 
+
 const signed = typeof keysMod.signReport === 'function';
 
-type Answer = { status: number; body: any };  
+type Answer = { status: number; body: any };
 
 function request(
   url: string,

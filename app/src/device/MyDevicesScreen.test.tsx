@@ -262,7 +262,8 @@ describe('an ended session', () => {
     expect(names()).toEqual(['other-RL2026000001-u-friend', 'other-RL2026000001-u-guest']);
     expect(screen.getByText('阿杰')).toBeTruthy();
     expect(screen.getByText('139****0003')).toBeTruthy();
-    expect(screen.getByLabelText('移除 阿杰')).toBeTruthy();
+    // Each other user reads as their name, then the button.
+    expect(screen.getAllByLabelText('移除')).toHaveLength(2);
     fireEvent.press(screen.getByTestId('remove-RL2026000001-u-friend'));
     await settle();
     expect(JSON.parse(unbinds()[0].body!)).toEqual({

@@ -126,7 +126,7 @@ export function MyDevicesScreen({ navigation }: DrawerPageProps<'myDevices'>) {
                     <H3 title={u.name} numberOfLines={1} style={styles.otherName} />
                     <Touchable
                       testID={`remove-${d.deviceSN}-${u.userId}`}
-                      accessibilityLabel={`移除 ${u.name}`}
+                      accessibilityLabel="移除"
                       onPress={() =>
                         dispatch({ type: 'unbind', deviceSN: d.deviceSN, otherUserId: u.userId })
                       }
