@@ -7,7 +7,7 @@ import { afterEach, describe, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { decodePng, fakeCameraArgs, writeY4m } from '../harness/fakeCamera';
-import { openApp, type OpenedApp } from '../harness/app';
+import { openApp, settleAnimations, type OpenedApp } from '../harness/app';
 import {
   openAppWithStack,
   pressPairingButton,
@@ -196,6 +196,7 @@ describe('binding a car device in Chromium with a fake camera', () => {
     assert.equal((await refusal).status(), 403);
     await b.page.getByTestId('dialog').getByText(NOT_PAIRING, { exact: true }).waitFor();
     await b.page.getByTestId('screen-Device').waitFor({ state: 'detached' });
+    await settleAnimations(b.page);
     await b.screenshot('device-binding-window-shut');
     await dismissAlert(b.page, NOT_PAIRING);
 
