@@ -26,7 +26,13 @@ const { startCloud } = (await import(pathToFileURL(modulePath).href)) as {
 
 const dbPath = join(mkdtempSync(join(tmpdir(), 'bench-comments-')), 'cloud.sqlite');
 // Opening it once runs the migrations; the rows go in before the service starts.
-const first = await startCloud({ port: 0, dbPath, dev: false, sender: () => {} });
+const first = await startCloud({
+  port: 0,
+  dbPath,
+  dev: false,
+  factorySecret: 'bench',
+  sender: () => {},
+});
 await first.close();
 
 const db = new Database(dbPath);
@@ -56,7 +62,13 @@ db.transaction(() => {
 })();
 db.close();
 
-const cloud = await startCloud({ port: 0, dbPath, dev: false, sender: () => {} });
+const cloud = await startCloud({
+  port: 0,
+  dbPath,
+  dev: false,
+  factorySecret: 'bench',
+  sender: () => {},
+});
 const page = await (await fetch(cloud.url + pagePath(1))).text();
 
 const bare = Fastify({ logger: false });
@@ -69,7 +81,10 @@ process.stdout.write(
     firstUrl: cloud.url + pagePath(1),
     deepUrl: cloud.url + pagePath(DEEP_PAGE),
     // Pages the deep reader walks through, one after another from the deepest.
-    deepUrls: Array.from({ length: 50 }, (_, i) => cloud.url + pagePath(DEEP_PAGE - i * 97)),
+    deepUrls: Array.from(
+      { length: 50 },
+      (_, i) => cloud.url + pagePath(DEEP_PAGE - Math.floor((i * DEEP_PAGE) / 100)),
+    ),
     bareUrl,
     bytes: page.length,
     comments: COMMENTS,

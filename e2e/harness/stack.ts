@@ -73,3 +73,46 @@ export async function signInThroughApi(stack: Stack, phone: string) {
   });
   return (await login.json()) as { sessionToken: string; objectId: string; nickName?: string };
 }
+
+/**
+ * Presses the simulator's pairing button: it opens a binding window at the cloud with a new
+ * pairing code, and shows the code in its QR text. Gives the serial and the code.
+ */
+export async function pressPairingButton(stack: Stack): Promise<{ serial: string; code: string }> {
+  const res = await fetch(`${stack.device.controlUrl}/pair`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  const body = (await res.json()) as { code?: string; error?: string };
+  if (res.status !== 200 || !body.code) {
+    throw new Error(`the pairing button did not open a window: ${res.status} ${body.error ?? ''}`);
+  }
+  return { serial: await simulatorSerial(stack), code: body.code };
+}
+
+/** The serial in the simulator's QR text. */
+export async function simulatorSerial(stack: Stack): Promise<string> {
+  const qr = await (await fetch(`${stack.device.controlUrl}/qr`)).text();
+  const serial = /=(\S*)&wifiname/.exec(qr)?.[1];
+  if (!serial) throw new Error(`no serial in the QR text: ${qr}`);
+  return serial;
+}
+
+/**
+ * Binds the simulator to a signed-in user through the cloud's API, as a test shortcut for
+ * scenarios about something else: presses its pairing button and sends the code it shows.
+ */
+export async function bindSimulatorThroughApi(
+  stack: Stack,
+  session: { sessionToken: string; objectId: string },
+): Promise<string> {
+  const { serial, code } = await pressPairingButton(stack);
+  const res = await fetch(`${stack.cloud.url}/api/client/device/bind`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', sessiontoken: session.sessionToken },
+    body: JSON.stringify({ deviceSN: serial, userId: session.objectId, code }),
+  });
+  if (res.status !== 200) throw new Error(`bind refused (${res.status}): ${await res.text()}`);
+  return serial;
+}

@@ -4,7 +4,7 @@ import { settleAnimations } from '../harness/app';
 
 import type { Page } from 'playwright-core';
 
-import { openAppWithStack, type StackApp } from '../harness/stack';
+import { bindSimulatorThroughApi, openAppWithStack, type StackApp } from '../harness/stack';
 
 const PHONE = '13955550123';
 const KIND = '2';
@@ -49,7 +49,7 @@ describe('my collections, the manager and the push list in Chromium', () => {
     await app.close();
   });
 
-  test('a new user signs in and the simulator is bound to them', async (t) => {
+  test('a new user signs in and the simulator is bound to them', async () => {
     const { page, stack } = app;
     const answered = page.waitForResponse((r) => r.url().endsWith('/loginWithMobilePhoneSmsCode'));
     await page.getByTestId('screen-SignInPage').waitFor();
@@ -64,23 +64,10 @@ describe('my collections, the manager and the push list in Chromium', () => {
     login = (await (await answered).json()) as Login;
     await page.getByTestId('screen-SignInPage').waitFor({ state: 'detached' });
 
-    // The binding screen is another task's: bind by the test's own request to the cloud. The
-    // simulator opened its binding window when it booted.
-    const deviceSN = await deviceSerial(app);
-    const bind = () =>
-      fetch(`${stack.cloud.url}/api/client/device/bind`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', sessiontoken: login.sessionToken },
-        body: JSON.stringify({ deviceSN, userId: login.objectId }),
-      });
-    let res = await bind();
-    if (res.status !== 200) {
-      // The window has shut: press the simulator's pairing button and bind again.
-      t.diagnostic(`bind refused (${res.status}): pressing the simulator's pairing button`);
-      await fetch(`${stack.device.controlUrl}/pair`, { method: 'POST' });
-      res = await bind();
-    }
-    assert.equal(res.status, 200, await res.text());
+    // The binding screen is another scenario's: bind by the test's own request to the cloud,
+    // with the code the simulator shows after its pairing button.
+    const deviceSN = await bindSimulatorThroughApi(stack, login);
+    assert.equal(deviceSN, await deviceSerial(app));
   });
 
   test('an album from its detail page and a track from the player go into one column', async () => {

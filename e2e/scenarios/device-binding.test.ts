@@ -7,7 +7,14 @@ import { afterEach, describe, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { decodePng, fakeCameraArgs, writeY4m } from '../harness/fakeCamera';
-import { openAppWithStack, type Stack, type StackApp } from '../harness/stack';
+import { openApp, settleAnimations, type OpenedApp } from '../harness/app';
+import {
+  openAppWithStack,
+  pressPairingButton,
+  simulatorSerial,
+  type Stack,
+  type StackApp,
+} from '../harness/stack';
 
 const OWNER = '13911110001';
 const SECOND = '13911110002';
@@ -22,13 +29,17 @@ afterEach(async () => {
   app = undefined;
 });
 
-/** The simulator's own QR picture, filmed by Chromium's fake camera. */
-async function cameraOnSimulatorQr(stack: Stack, allow = true): Promise<readonly string[]> {
+/** Films the simulator's QR picture as it is now into `file`, for Chromium's fake camera. */
+async function filmSimulatorQr(stack: Stack, file: string): Promise<void> {
   const res = await fetch(`${stack.device.controlUrl}/qr.png`);
   assert.equal(res.status, 200, 'the simulator serves its QR picture');
-  const dir = mkdtempSync(path.join(tmpdir(), 'roadlark-camera-'));
-  const file = path.join(dir, 'qr.y4m');
   writeY4m(file, decodePng(Buffer.from(await res.arrayBuffer())));
+}
+
+/** The simulator's own QR picture, filmed by Chromium's fake camera. */
+async function cameraOnSimulatorQr(stack: Stack, allow = true): Promise<readonly string[]> {
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'roadlark-camera-')), 'qr.y4m');
+  await filmSimulatorQr(stack, file);
   return fakeCameraArgs(file, { allow });
 }
 
@@ -50,24 +61,16 @@ function assertLoopbackOnly(urls: readonly string[]) {
   assert.deepEqual(outside, [], 'every request of the page goes to loopback');
 }
 
-/** Presses the simulator's pairing button: it opens its binding window at the cloud. */
-async function pressPairingButton(stack: Stack) {
-  const res = await fetch(`${stack.device.controlUrl}/pair`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  assert.equal(res.status, 200, `pairing button: ${await res.text()}`);
-}
-
-/** Opens the binding window of a device the stack does not run, as its button would. */
-async function openBindWindow(stack: Stack, deviceSN: string) {
+/** Opens the binding window of a device the stack does not run, as its button would; gives its code. */
+async function openBindWindow(stack: Stack, deviceSN: string): Promise<string> {
   const res = await fetch(`${stack.cloud.url}/dev/bind-window`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ deviceSN }),
   });
-  assert.equal(res.status, 200, `bind window: ${await res.text()}`);
+  const text = await res.text();
+  assert.equal(res.status, 200, `bind window: ${text}`);
+  return (JSON.parse(text) as { code: string }).code;
 }
 
 async function outboxCode(stack: Stack, phone: string): Promise<string> {
@@ -86,7 +89,7 @@ async function dismissAlert(page: Page, message: string) {
 }
 
 /** Signs in on the sign-in page that is showing, as a person does; returns the session token. */
-async function signInHere(a: StackApp, phone: string): Promise<string> {
+async function signInHere(a: OpenedApp & { stack: Stack }, phone: string): Promise<string> {
   const { page } = a;
   await page.getByTestId('screen-SignInPage').waitFor();
   await page.getByTestId('phone-input').fill(phone);
@@ -145,24 +148,34 @@ async function allowCamera(page: Page) {
 const boundSerials = (page: Page) =>
   page.locator('[data-testid^="bound-serial-"]').filter({ visible: true }).allInnerTexts();
 
+let second: OpenedApp | undefined;
+afterEach(async () => {
+  await second?.close();
+  second = undefined;
+});
+
+const NOT_PAIRING = '设备不在配对状态，请按设备上的配对键后重试';
+
 describe('binding a car device in Chromium with a fake camera', () => {
-  test('the QR code on the camera binds; again is refused; a second user; unbind', async () => {
+  test('the QR code with its pairing code binds; the window then shuts; a second user needs the button; the owner sees them', async () => {
     app = await openAppWithStack({ args: (stack) => cameraOnSimulatorQr(stack) });
     const a = app;
     const { page } = a;
     const requests = recordRequests(page);
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(m.text()));
-    const serial = (await (await fetch(`${a.stack.device.controlUrl}/qr`)).text()).match(
-      /=(\S*)&wifiname/,
-    )![1];
-    await pressPairingButton(a.stack);
+    const serial = await simulatorSerial(a.stack);
+    const qr = await (await fetch(`${a.stack.device.controlUrl}/qr`)).text();
+    const bootCode = /&code=([^&]+)$/.exec(qr)?.[1];
+    assert.ok(bootCode, `the QR text carries the boot window's code: ${qr}`);
 
-    // The home screen pushes the sign-in page by itself.
+    // The home screen pushes the sign-in page by itself. The device opened its window at boot.
     const ownerToken = await signInHere(a, OWNER);
     await page.getByTestId('screen-Home').filter({ visible: true }).waitFor();
+    const bindBody = page.waitForRequest((r) => r.url().endsWith('/api/client/device/bind'));
     await openBinding(page);
     await page.getByTestId('dialog').getByText('绑定成功！').waitFor();
+    assert.deepEqual(JSON.parse((await bindBody).postData() ?? '{}').code, bootCode);
     await a.screenshot('device-binding-bound');
     await dismissAlert(page, '绑定成功！');
     await page.getByTestId('screen-Device').waitFor({ state: 'detached' });
@@ -171,53 +184,47 @@ describe('binding a car device in Chromium with a fake camera', () => {
       'the decoder module came from the app itself',
     );
 
+    // A second user, on another phone, scans the same code in the same window: it has shut.
+    const film = path.join(mkdtempSync(path.join(tmpdir(), 'roadlark-camera-')), 'qr.y4m');
+    await filmSimulatorQr(a.stack, film);
+    second = await openApp(a.stack.appSettings, { args: fakeCameraArgs(film, { allow: true }) });
+    const b = { ...second, stack: a.stack };
+    const secondToken = await signInHere(b, SECOND);
+    await b.page.getByTestId('screen-Home').filter({ visible: true }).waitFor();
+    const refusal = b.page.waitForResponse((r) => r.url().endsWith('/api/client/device/bind'));
+    await openBinding(b.page);
+    assert.equal((await refusal).status(), 403);
+    await b.page.getByTestId('dialog').getByText(NOT_PAIRING, { exact: true }).waitFor();
+    await b.page.getByTestId('screen-Device').waitFor({ state: 'detached' });
+    await settleAnimations(b.page);
+    await b.screenshot('device-binding-window-shut');
+    await dismissAlert(b.page, NOT_PAIRING);
+
+    // The owner presses the pairing button: the device shows a new code, and the scan binds.
+    const { code } = await pressPairingButton(a.stack);
+    assert.notEqual(code, bootCode);
+    await filmSimulatorQr(a.stack, film);
+    const secondBind = b.page.waitForRequest((r) => r.url().endsWith('/api/client/device/bind'));
+    await openBinding(b.page);
+    await b.page.getByTestId('dialog').getByText('绑定成功！').waitFor();
+    assert.equal(JSON.parse((await secondBind).postData() ?? '{}').code, code);
+    await dismissAlert(b.page, '绑定成功！');
+    await openDrawerPage(b.page, 'myDevices');
+    await b.page.getByTestId(`bound-row-${serial}`).waitFor();
+    assert.deepEqual(await boundSerials(b.page), [serial]);
+    assert.equal(await b.page.getByTestId(`others-${serial}`).count(), 0, 'others see no one');
+
+    // The owner, the device's super user, sees the second binding and may remove it.
     await openDrawerPage(page, 'myDevices');
     await page.getByTestId(`bound-row-${serial}`).waitFor();
     assert.deepEqual(await boundSerials(page), [serial + SUPER]);
+    const others = page.getByTestId(`others-${serial}`);
+    await others.waitFor();
+    assert.match(await others.innerText(), /139\*{4}0002/);
     await a.screenshot('device-my-devices-owner');
-
-    // The same device again: refused, with the service's words once the screen has gone back.
-    const refusal = page.waitForResponse((r) => r.url().endsWith('/api/client/device/bind'));
-    await openBinding(page);
-    const answer = await refusal;
-    assert.notEqual(answer.status(), 200);
-    const why = ((await answer.json()) as { err_message: string }).err_message;
-    assert.ok(why, 'the refusal says why');
-    await page.getByTestId('dialog').getByText(why, { exact: true }).waitFor();
-    await page.getByTestId('screen-Device').waitFor({ state: 'detached' });
-    await page.getByTestId('screen-myDevices').filter({ visible: true }).waitFor();
-    await a.screenshot('device-binding-refused');
-    await dismissAlert(page, why);
-    assert.deepEqual(await boundSerials(page), [serial + SUPER]);
-
-    // A second user binds the same device from the personal info page: no super user.
-    await openDrawerPage(page, 'Message');
-    await page.getByTestId('switch-account').click();
-    const secondToken = await signInHere(a, SECOND);
-    await page.getByTestId('screen-Message').filter({ visible: true }).waitFor();
-    await pressPairingButton(a.stack);
-    // Its bind request waits a moment, so that the camera can be seen with the code in view.
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/client/device/bind', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await openBinding(page);
-    await page.getByTestId('camera').waitFor();
-    await page.waitForFunction(() => {
-      const v = document.querySelector('video');
-      return v !== null && v.readyState >= 2 && v.videoWidth > 0;
-    });
-    await a.screenshot('device-binding-camera');
-    release();
-    await dismissAlert(page, '绑定成功！');
-    await page.unroute('**/api/client/device/bind');
-    await openDrawerPage(page, 'myDevices');
-    // The page already existed: the binding's `change` reloaded it for the new user.
-    await page.getByTestId(`bound-row-${serial}`).waitFor();
-    assert.deepEqual(await boundSerials(page), [serial]);
-    await a.screenshot('device-my-devices-second');
+    await page.locator(`[data-testid^="remove-${serial}-"]`).click();
+    await page.getByText('已移除该用户').first().waitFor();
+    await others.waitFor({ state: 'detached' });
 
     await page.getByTestId(`unbind-${serial}`).click();
     await page.getByText('解除绑定').first().waitFor();
@@ -226,9 +233,8 @@ describe('binding a car device in Chromium with a fake camera', () => {
     await a.screenshot('device-my-devices-unbound');
 
     assertLoopbackOnly(requests);
-    for (const token of [ownerToken, secondToken]) {
-      await assertTokenHidden(page, token, requests, consoleLines);
-    }
+    await assertTokenHidden(page, ownerToken, requests, consoleLines);
+    await assertTokenHidden(b.page, secondToken, [], []);
   });
 
   test('camera refused: a plain message, and the serial typed by hand binds', async () => {
@@ -236,7 +242,7 @@ describe('binding a car device in Chromium with a fake camera', () => {
     const a = app;
     const { page } = a;
     const requests = recordRequests(page);
-    await openBindWindow(a.stack, MANUAL_SERIAL);
+    const code = await openBindWindow(a.stack, MANUAL_SERIAL);
     await signInHere(a, MANUAL_USER);
     await page.getByTestId('screen-Home').filter({ visible: true }).waitFor();
     await openBinding(page);
@@ -251,7 +257,13 @@ describe('binding a car device in Chromium with a fake camera', () => {
     await page.getByTestId('manual-bind').click();
     await page.getByTestId('manual-refused').waitFor();
     await a.screenshot('device-binding-manual-refused');
-    await field.fill(MANUAL_SERIAL);
+    // A wrong code is refused by the service in the words of an unknown serial; the fields stay.
+    await field.fill(`  ${MANUAL_SERIAL.toLowerCase()} `);
+    await page.getByLabel('配对码').fill('ZZZ222');
+    await page.getByTestId('manual-bind').click();
+    await dismissAlert(page, NOT_PAIRING);
+    assert.equal(await field.inputValue(), `  ${MANUAL_SERIAL.toLowerCase()} `);
+    await page.getByLabel('配对码').fill(code);
     await page.getByTestId('manual-bind').click();
     await dismissAlert(page, '绑定成功！');
     await page.getByTestId('screen-Home').filter({ visible: true }).waitFor();

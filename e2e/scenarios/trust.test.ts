@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 
 import type { Stack } from '../../peers/start/stack.ts';
 import { openApp, type OpenedApp } from '../harness/app';
-import { startLocalStack } from '../harness/stack';
+import { pressPairingButton, startLocalStack } from '../harness/stack';
+import { WebSocket } from 'ws';
 
 const PHONE = '13912340001';
 const SERIAL = 'RL2026000001';
@@ -118,15 +119,31 @@ describe('trust in Chromium against the local stack', () => {
     }, s.device.controlUrl);
     assert.notEqual(fromSite, 200);
 
-    const pressed = await fetch(`${s.device.controlUrl}/pair`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{}',
+    const { code } = await pressPairingButton(s);
+    // The window is open, but the serial alone proves nothing: the words of an unknown serial.
+    assert.deepEqual(await bind(), before);
+    const bound = await fromPage(page, `${s.cloud.url}/api/client/device/bind`, 'POST', token, {
+      deviceSN: SERIAL,
+      userId,
+      code,
     });
-    assert.equal(pressed.status, 200);
-    const bound = await bind();
     assert.equal(bound.status, 200, JSON.stringify(bound.body));
     assert.equal(bound.body.level, 1);
+
+    // A page of another site may not open the device's control WebSocket (it would read the
+    // hotspot password); the app's own page may.
+    const socketFrom = (origin: string) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(s.device.wsUrl, { headers: { origin } });
+        ws.once('open', () => {
+          ws.terminate();
+          resolve(101);
+        });
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.once('error', () => resolve(0));
+      });
+    assert.equal(await socketFrom('https://evil.example'), 403);
+    assert.equal(await socketFrom(new URL(page.url()).origin), 101);
 
     await openMessagePage(page);
     await a.screenshot('trust-message-before-sign-out');

@@ -32,8 +32,12 @@ type CodeRow = {
   code_hash: string;
   sent_at: number;
   expires_at: number;
+  /** Wrong tries from addresses other than the one that asked for the code. */
   failed_attempts: number;
   spent: number;
+  asked_by: string | null;
+  /** Wrong tries from the address that asked for it. */
+  asker_failures: number;
 };
 
 type GuardRow = { failures: number; since: number; locked_until: number };
@@ -60,8 +64,23 @@ export function createAccounts(
   audit: Audit,
 ) {
   const { db } = ctx;
-  const loginsByAddress = new RateLimiter(limits.loginsPerAddressPerHour, HOUR, ctx.now);
+  const loginsByAddress = new RateLimiter(
+    db,
+    'login-address',
+    limits.loginsPerAddressPerHour,
+    HOUR,
+    ctx.now,
+  );
   const countSends = {
+    prefix: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE substr(phone, 1, 7) = ? AND sent_at > ?',
+    ),
+    addresses: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(DISTINCT address) AS n FROM sms_sends WHERE sent_at > ?',
+    ),
+    prefixes: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(DISTINCT substr(phone, 1, 7)) AS n FROM sms_sends WHERE sent_at > ?',
+    ),
     phone: db.prepare<[string, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?',
     ),
@@ -74,26 +93,29 @@ export function createAccounts(
   };
   const recordSend = db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)');
   const forgetSends = db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?');
-  const guardOf = db.prepare<[string], GuardRow>(
-    'SELECT failures, since, locked_until FROM phone_guards WHERE phone = ?',
+  const guardOf = db.prepare<[string, string], GuardRow>(
+    'SELECT failures, since, locked_until FROM login_guards WHERE phone = ? AND address = ?',
   );
   const putGuard = db.prepare(
-    `INSERT INTO phone_guards (phone, failures, since, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, since = excluded.since,
-       locked_until = excluded.locked_until`,
+    `INSERT INTO login_guards (phone, address, failures, since, locked_until) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (phone, address) DO UPDATE SET failures = excluded.failures,
+       since = excluded.since, locked_until = excluded.locked_until`,
   );
-  const clearGuard = db.prepare('DELETE FROM phone_guards WHERE phone = ? AND locked_until <= ?');
+  const clearGuard = db.prepare('DELETE FROM login_guards WHERE phone = ? AND address = ?');
   const getCode = db.prepare<[string], CodeRow>(
-    'SELECT code_hash, sent_at, expires_at, failed_attempts, spent FROM sms_codes WHERE phone = ?',
+    `SELECT code_hash, sent_at, expires_at, failed_attempts, spent, asked_by, asker_failures
+     FROM sms_codes WHERE phone = ?`,
   );
   const putCode = db.prepare(
-    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_attempts, spent)
-     VALUES (@phone, @hash, @sentAt, @expiresAt, 0, 0)
+    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_attempts, spent,
+       asked_by, asker_failures)
+     VALUES (@phone, @hash, @sentAt, @expiresAt, 0, 0, @address, 0)
      ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, failed_attempts = 0, spent = 0`,
+       expires_at = excluded.expires_at, failed_attempts = 0, spent = 0,
+       asked_by = excluded.asked_by, asker_failures = 0`,
   );
   const countFailure = db.prepare(
-    'UPDATE sms_codes SET failed_attempts = ?, spent = ? WHERE phone = ?',
+    'UPDATE sms_codes SET failed_attempts = ?, asker_failures = ?, spent = ? WHERE phone = ?',
   );
   const spendCode = db.prepare('UPDATE sms_codes SET spent = 1 WHERE phone = ?');
   const userByPhone = db.prepare<[string], UserRow>(
@@ -119,58 +141,133 @@ export function createAccounts(
   // The code row is written before delivery, inside one transaction, so a sender
   // that throws leaves neither a code nor a spent resend window behind.
   const issue = db.transaction((phone: string, code: string, now: number, address: string) => {
-    putCode.run({ phone, hash: codeHash(phone, code), sentAt: now, expiresAt: now + CODE_TTL_MS });
+    putCode.run({
+      phone,
+      hash: codeHash(phone, code),
+      sentAt: now,
+      expiresAt: now + CODE_TTL_MS,
+      address,
+    });
     recordSend.run(phone, address, now);
     deliver(phone, code);
   });
 
   const lockedRefusal = () =>
     new Refusal(429, '[1008] 验证码错误次数过多，该号码已暂时锁定，请明天再试');
-  const isLocked = (phone: string, now: number) => (guardOf.get(phone)?.locked_until ?? 0) > now;
+  const isLocked = (phone: string, address: string, now: number) =>
+    (guardOf.get(phone, address)?.locked_until ?? 0) > now;
 
-  // A wrong code counts against the number whatever code it was aimed at.
-  const countWrongCode = (phone: string, now: number): boolean => {
-    const g = guardOf.get(phone);
+  // A wrong code counts against the number and the address it came from, whatever code it was
+  // aimed at: guesses lock out the guesser, never the number for everyone.
+  const countWrongCode = (phone: string, address: string, now: number): boolean => {
+    const g = guardOf.get(phone, address);
     const fresh = !g || now - g.since >= limits.wrongCodeWindowMs;
     const failures = (fresh ? 0 : g.failures) + 1;
     const since = fresh ? now : g.since;
     if (failures >= limits.wrongCodesBeforeLock) {
-      putGuard.run(phone, 0, now, now + limits.lockMs);
+      putGuard.run(phone, address, 0, now, now + limits.lockMs);
       return true;
     }
-    putGuard.run(phone, failures, since, g?.locked_until ?? 0);
+    putGuard.run(phone, address, failures, since, g?.locked_until ?? 0);
     return false;
   };
 
   type Check = { ok: true; user: UserRow; token: string } | { ok: false; refusal: Refusal };
 
-  // Refusals are returned, not thrown: a failed attempt must be counted, and a throw
-  // would roll that count back.
-  const check = db.transaction((phone: string, code: string, now: number): Check => {
-    const row = getCode.get(phone);
-    const refuse = (message: string): Check => ({ ok: false, refusal: new Refusal(400, message) });
-    if (!row) return refuse('[1006] 请先获取验证码');
-    if (row.spent) return refuse('[1005] 验证码已失效，请重新获取');
-    if (now >= row.expires_at) return refuse('[1004] 验证码已过期，请重新获取');
-    if (!sameHash(row.code_hash, codeHash(phone, code))) {
-      const failures = row.failed_attempts + 1;
-      const locked = countWrongCode(phone, now);
-      const burnt = locked || failures >= MAX_FAILED_ATTEMPTS;
-      countFailure.run(failures, burnt ? 1 : 0, phone);
-      if (locked) return { ok: false, refusal: lockedRefusal() };
-      return refuse(burnt ? '[1005] 验证码错误次数过多，请重新获取' : '[1003] 验证码错误');
+  // Refusals are returned, not thrown: a failed attempt must be counted, and a throw would
+  // roll that count back. The address that asked for the live code may always prove it: its
+  // own wrong tries, not a stranger's, burn the code, and a lock on it does not stop the right
+  // code. Other addresses share MAX_FAILED_ATTEMPTS wrong tries, after which the code is the
+  // asker's alone.
+  const check = db.transaction(
+    (phone: string, code: string, now: number, address: string): Check => {
+      const row = getCode.get(phone);
+      const asker = row?.asked_by === address;
+      const refuse = (message: string): Check => ({
+        ok: false,
+        refusal: new Refusal(400, message),
+      });
+      if (!asker && isLocked(phone, address, now)) return { ok: false, refusal: lockedRefusal() };
+      if (!loginsByAddress.take(address)) {
+        return { ok: false, refusal: new Refusal(429, '[1012] 登录尝试过于频繁，请稍后再试') };
+      }
+      if (!row) return refuse('[1006] 请先获取验证码');
+      if (row.spent) return refuse('[1005] 验证码已失效，请重新获取');
+      if (now >= row.expires_at) return refuse('[1004] 验证码已过期，请重新获取');
+      const closedToOthers = !asker && row.failed_attempts >= MAX_FAILED_ATTEMPTS;
+      if (closedToOthers) return refuse('[1005] 验证码错误次数过多，请重新获取');
+      if (!sameHash(row.code_hash, codeHash(phone, code))) {
+        const failed = asker ? row.failed_attempts : row.failed_attempts + 1;
+        const askerFailed = asker ? row.asker_failures + 1 : row.asker_failures;
+        const burnt = askerFailed >= MAX_FAILED_ATTEMPTS;
+        const locked = countWrongCode(phone, address, now);
+        countFailure.run(failed, askerFailed, burnt ? 1 : 0, phone);
+        if (locked) return { ok: false, refusal: lockedRefusal() };
+        const used = burnt || (!asker && failed >= MAX_FAILED_ATTEMPTS);
+        return refuse(used ? '[1005] 验证码错误次数过多，请重新获取' : '[1003] 验证码错误');
+      }
+      spendCode.run(phone);
+      clearGuard.run(phone, address);
+      let user = userByPhone.get(phone);
+      if (!user) {
+        user = { id: newObjectId(), phone, nick_name: null, avatar_url: null };
+        insertUser.run(user.id, phone, null, null, now);
+      }
+      const token = randomBytes(32).toString('base64url');
+      insertSession.run(sha256Hex(token), user.id, now, now);
+      audit.record(user.id, 'login', null, address);
+      return { ok: true, user, token };
+    },
+  );
+
+  // Sessions ended while the database could not record it: refused from memory until the
+  // database has room again.
+  const endedTokens = new Set<string>();
+  const endedUsers = new Map<string, number>();
+  const pendingAudit: { userId: string; subject: string | null; address: string; at: number }[] =
+    [];
+  const recordLogout = db.transaction(
+    (session: SessionRef, everywhere: boolean, address: string, at?: number): void => {
+      if (everywhere) endAllSessions.run(session.userId);
+      else endSession.run(session.tokenHash);
+      audit.record(session.userId, 'logout', everywhere ? 'everywhere' : null, address, at);
+    },
+  );
+  const flushEnded = (): void => {
+    if (endedTokens.size === 0 && endedUsers.size === 0) return;
+    try {
+      db.transaction(() => {
+        for (const hash of endedTokens) endSession.run(hash);
+        for (const userId of endedUsers.keys()) endAllSessions.run(userId);
+        for (const a of pendingAudit) {
+          audit.record(a.userId, 'logout', a.subject, a.address, a.at);
+        }
+      })();
+      endedTokens.clear();
+      endedUsers.clear();
+      pendingAudit.length = 0;
+    } catch {
+      // Still no room: the sessions stay ended in memory.
     }
-    spendCode.run(phone);
-    clearGuard.run(phone, now);
-    let user = userByPhone.get(phone);
-    if (!user) {
-      user = { id: newObjectId(), phone, nick_name: null, avatar_url: null };
-      insertUser.run(user.id, phone, null, null, now);
-    }
-    const token = randomBytes(32).toString('base64url');
-    insertSession.run(sha256Hex(token), user.id, now, now);
-    return { ok: true, user, token };
-  });
+  };
+
+  // The hourly budget is shared: past it, only an address and a number prefix still under their
+  // fair share are served, so one flood spends its own share and refuses nobody else.
+  const overBudget = (phone: string, address: string, now: number): boolean => {
+    const from = now - HOUR;
+    const total = countSends.all.get(from)!.n;
+    if (total < limits.smsPerHour) return false;
+    if (total >= 2 * limits.smsPerHour) return true;
+    const byAddress = countSends.address.get(address, from)!.n;
+    const prefix = phone.slice(0, 7);
+    const byPrefix = countSends.prefix.get(prefix, from)!.n;
+    const addresses = countSends.addresses.get(from)!.n + (byAddress === 0 ? 1 : 0);
+    const prefixes = countSends.prefixes.get(from)!.n + (byPrefix === 0 ? 1 : 0);
+    return (
+      byAddress >= Math.floor(limits.smsPerHour / addresses) ||
+      byPrefix >= Math.floor(limits.smsPerHour / prefixes)
+    );
+  };
 
   return {
     seed(): void {
@@ -181,7 +278,8 @@ export function createAccounts(
     requestCode(phone: string, address: string): void {
       if (!isPhoneNumber(phone)) throw new Refusal(400, '[1002] 手机号格式不正确');
       const now = ctx.now();
-      if (isLocked(phone, now)) throw lockedRefusal();
+      // An address locked out of the number asks for no new code to guess at.
+      if (isLocked(phone, address, now)) throw lockedRefusal();
       // A live code is never replaced within its first minute, whoever asks.
       const last = getCode.get(phone);
       if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
@@ -194,7 +292,7 @@ export function createAccounts(
       if (countSends.address.get(address, now - HOUR)!.n >= limits.smsPerAddressPerHour) {
         throw new Refusal(429, '[1010] 获取验证码过于频繁，请稍后再试');
       }
-      if (countSends.all.get(now - HOUR)!.n >= limits.smsPerHour) {
+      if (overBudget(phone, address, now)) {
         throw new Refusal(429, '[1011] 短信服务繁忙，请稍后再试');
       }
       const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
@@ -208,15 +306,9 @@ export function createAccounts(
 
     login(phone: string, code: string, address: string): LoginAnswer {
       if (!isPhoneNumber(phone)) throw new Refusal(400, '[1002] 手机号格式不正确');
-      const now = ctx.now();
-      if (isLocked(phone, now)) throw lockedRefusal();
-      if (!loginsByAddress.take(address)) {
-        throw new Refusal(429, '[1012] 登录尝试过于频繁，请稍后再试');
-      }
-      const result = check(phone, code, now);
+      const result = check(phone, code, ctx.now(), address);
       if (!result.ok) throw result.refusal;
       const { user, token } = result;
-      audit.record(user.id, 'login', null, address);
       const answer: LoginAnswer = {
         sessionToken: token,
         objectId: user.id,
@@ -233,8 +325,16 @@ export function createAccounts(
       if (typeof token !== 'string' || token === '')
         throw new Refusal(401, '未登录，请先登录', 401);
       const tokenHash = sha256Hex(token);
+      flushEnded();
       const row = sessionByHash.get(tokenHash);
-      if (!row) throw new Refusal(401, '登录已失效，请重新登录', 401);
+      const endedAt = row ? endedUsers.get(row.user_id) : undefined;
+      if (
+        !row ||
+        endedTokens.has(tokenHash) ||
+        (endedAt !== undefined && row.created_at <= endedAt)
+      ) {
+        throw new Refusal(401, '登录已失效，请重新登录', 401);
+      }
       const now = ctx.now();
       if (
         now - row.last_used_at >= limits.sessionIdleMs ||
@@ -250,11 +350,24 @@ export function createAccounts(
     },
 
     /** Ends this session, or with `everywhere` every session of its user. */
-    logout: db.transaction((session: SessionRef, everywhere: boolean, address: string): void => {
-      if (everywhere) endAllSessions.run(session.userId);
-      else endSession.run(session.tokenHash);
-      audit.record(session.userId, 'logout', everywhere ? 'everywhere' : null, address);
-    }),
+    // When the database cannot record it (a full disk), the session still ends: it is refused
+    // from memory, and written away once the database takes writes again.
+    logout(session: SessionRef, everywhere: boolean, address: string): void {
+      try {
+        recordLogout(session, everywhere, address);
+      } catch (err) {
+        console.error('[cloud] logout kept in memory:', err instanceof Error ? err.message : err);
+        const at = ctx.now();
+        if (everywhere) endedUsers.set(session.userId, at);
+        else endedTokens.add(session.tokenHash);
+        pendingAudit.push({
+          userId: session.userId,
+          subject: everywhere ? 'everywhere' : null,
+          address,
+          at,
+        });
+      }
+    },
 
     userExists(id: string): boolean {
       return userExists.get(id) !== undefined;

@@ -39,8 +39,14 @@ export function createAudit(ctx: Ctx) {
   });
 
   return {
-    record(userId: string | null, action: AuditAction, subject: string | null, address?: string) {
-      insert.run(ctx.now(), userId, action, subject, address ?? null);
+    record(
+      userId: string | null,
+      action: AuditAction,
+      subject: string | null,
+      address?: string,
+      at?: number,
+    ) {
+      insert.run(at ?? ctx.now(), userId, action, subject, address ?? null);
     },
     /** Newest first. */
     read(opts: { userId?: string; limit: number }): AuditEntry[] {

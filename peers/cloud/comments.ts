@@ -121,8 +121,8 @@ export const isWellFormed = (text: string): boolean => !/\p{Cs}/u.test(text);
 
 export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
   const { db } = ctx;
-  const postsByUser = new RateLimiter(limits.postsPerMinute, MINUTE, ctx.now);
-  const likesByUser = new RateLimiter(limits.likesPerMinute, MINUTE, ctx.now);
+  const postsByUser = new RateLimiter(db, 'post-user', limits.postsPerMinute, MINUTE, ctx.now);
+  const likesByUser = new RateLimiter(db, 'like-user', limits.likesPerMinute, MINUTE, ctx.now);
   // A page is two steps: its rows' places from the list's index alone (nothing joined to a row
   // that is only skipped), then those rows with their authors. The list's size is its kept count.
   const prepared = Object.fromEntries(
@@ -183,6 +183,9 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
   );
   // Replies and every like go with the comment through the foreign keys' cascade.
   const remove = db.prepare('DELETE FROM comments WHERE id = ?');
+  const repliesOf = db.prepare<[string], { id: string }>(
+    'SELECT id FROM comments WHERE parent_id = ? ORDER BY seq',
+  );
 
   const element = (r: Row): CommentElement => {
     const author: CommentElement['commentUserId'] = { objectId: r.user_id };
@@ -280,8 +283,11 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
     const head = headOf.get(commentId);
     if (!head) throw new Refusal(404, '评论不存在');
     if (head.user_id !== userId) throw new Refusal(403, '只能删除自己的评论');
+    // The replies go with it through the cascade; each leaves its own row in the trail.
+    const replies = repliesOf.all(commentId);
     remove.run(commentId);
     audit.record(userId, 'delete', commentId, address);
+    for (const r of replies) audit.record(userId, 'delete', r.id, address);
   });
 
   return {

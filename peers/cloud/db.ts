@@ -168,6 +168,45 @@ export const MIGRATIONS: readonly string[] = [
       WHERE key IN (SELECT key FROM comment_keys WHERE id = OLD.id);
   END;
   `,
+  // 5: pairing codes and signed device reports, budgets that outlive a restart, wrong codes
+  // counted per number and address.
+  `
+  -- SHA-256 of the code the device shows for its open window; gone once the window closes.
+  ALTER TABLE devices ADD COLUMN pair_code_hash TEXT;
+
+  -- Nonces of the device reports of the last minutes, so a report is taken once.
+  CREATE TABLE device_reports (
+    serial  TEXT NOT NULL,
+    nonce   TEXT NOT NULL,
+    at      INTEGER NOT NULL,
+    PRIMARY KEY (serial, nonce)
+  ) WITHOUT ROWID;
+  CREATE INDEX device_reports_by_time ON device_reports(at);
+
+  CREATE TABLE rate_hits (
+    id      INTEGER PRIMARY KEY,
+    bucket  TEXT NOT NULL,
+    key     TEXT NOT NULL,
+    at      INTEGER NOT NULL
+  );
+  CREATE INDEX rate_hits_by_key ON rate_hits(bucket, key, at);
+  CREATE INDEX rate_hits_by_time ON rate_hits(bucket, at);
+
+  -- Who asked for the live code, and that address's own wrong tries at it.
+  ALTER TABLE sms_codes ADD COLUMN asked_by TEXT;
+  ALTER TABLE sms_codes ADD COLUMN asker_failures INTEGER NOT NULL DEFAULT 0;
+
+  -- Wrong codes per number and client address; a lock shuts out that address only.
+  CREATE TABLE login_guards (
+    phone         TEXT NOT NULL,
+    address       TEXT NOT NULL,
+    failures      INTEGER NOT NULL,
+    since         INTEGER NOT NULL,
+    locked_until  INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (phone, address)
+  ) WITHOUT ROWID;
+  DROP TABLE phone_guards;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

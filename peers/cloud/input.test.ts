@@ -10,6 +10,16 @@ import {
   startTestCloud,
 } from './testkit.ts';
 
+// A pairing report of the right shape with a signature that is not the device's.
+const report = {
+  deviceSN: 'RL2026000001',
+  windowMs: 60000,
+  code: 'ABC234',
+  timestamp: Date.now(),
+  nonce: 'n0nce-n0nce-n0nce',
+  signature: 'x',
+};
+
 let t: TestCloud;
 let user: { token: string; userId: string };
 before(async () => {
@@ -205,21 +215,35 @@ const rows = (): Row[] => {
       '/api/device/pairing',
       { body: { deviceSN: 'RL2026000001' } },
       400,
-      /windowMs/,
+      /windowMs|code|timestamp|nonce|signature/,
     ],
     [
       'pairing with a text window',
       'POST',
       '/api/device/pairing',
-      { body: { deviceSN: 'x', windowMs: '60000' } },
+      {
+        body: { ...report, windowMs: '60000' },
+      },
       400,
       /windowMs/,
+    ],
+    [
+      'pairing with a code outside its alphabet',
+      'POST',
+      '/api/device/pairing',
+      {
+        body: { ...report, code: 'ABC10O' },
+      },
+      400,
+      /code/,
     ],
     [
       'pairing without a key',
       'POST',
       '/api/device/pairing',
-      { body: { deviceSN: 'RL2026000001', windowMs: 60000 } },
+      {
+        body: report,
+      },
       401,
       /设备认证失败/,
     ],
@@ -291,6 +315,7 @@ describe('outside dev mode', () => {
     const prod = await startCloud({
       port: 0,
       dbPath: ':memory:',
+      factorySecret: 'a-secret-of-this-test',
       sender: (phone, code) => codes.set(phone, code),
     });
     try {
@@ -326,7 +351,7 @@ describe('listening', () => {
       startCloud({ host: 'example.com', port: 0, dbPath: ':memory:' }),
       /loopback/,
     );
-    const c = await startCloud({ port: 0, dbPath: ':memory:' });
+    const c = await startCloud({ port: 0, dbPath: ':memory:', dev: true });
     assert.equal(c.url, `http://127.0.0.1:${c.port}`);
     await Promise.all([c.close(), c.close()]);
     await assert.rejects(fetch(c.url));

@@ -1,3 +1,7 @@
+import type { Statement } from 'better-sqlite3';
+
+import type { Db } from './db.ts';
+
 // Every budget of the service in one place. Each is a setting; these defaults keep a person's
 // use well inside them and a script's far outside.
 
@@ -15,9 +19,13 @@ export type Limits = {
   smsPerNumberPerDay: number;
   /** Codes requested from one client address in a rolling hour. */
   smsPerAddressPerHour: number;
-  /** Codes the whole service sends in a rolling hour. */
+  /**
+   * Codes the whole service sends in a rolling hour. Past it, an address or a number prefix that
+   * has had its fair share (the budget over the addresses, or prefixes, that asked this hour) is
+   * refused, and the rest are still served; at twice it, everyone is.
+   */
   smsPerHour: number;
-  /** Wrong codes for one number, across all its codes, before it is locked. */
+  /** Wrong codes for one number from one address, across its codes, before that address is locked out of the number. */
   wrongCodesBeforeLock: number;
   /** How far back wrong codes are counted, and how long the lock lasts. */
   wrongCodeWindowMs: number;
@@ -41,7 +49,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   sessionIdleMs: 30 * DAY,
   sessionMaxMs: 180 * DAY,
   smsPerNumberPerDay: 10,
-  smsPerAddressPerHour: 60,
+  smsPerAddressPerHour: 20,
   smsPerHour: 1000,
   wrongCodesBeforeLock: 10,
   wrongCodeWindowMs: DAY,
@@ -57,40 +65,39 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
 export { MINUTE, HOUR, DAY };
 
 /**
- * A sliding-window counter per key, in memory. Keys whose window has emptied are dropped, so a
- * flood of distinct keys costs memory only for as long as their window lasts.
+ * A sliding-window counter per key, kept in the database: it outlives a restart, and a hit taken
+ * inside a transaction that fails is rolled back with it, so a failed write spends nothing.
  */
 export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
+  private readonly count: Statement<[string, string, number], { n: number }>;
+  private readonly insert: Statement<[string, string, number]>;
+  private readonly sweepOld: Statement<[string, number]>;
   private lastSweep = 0;
 
   constructor(
+    db: Db,
+    private readonly bucket: string,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly clock: () => number,
-  ) {}
+  ) {
+    this.count = db.prepare(
+      'SELECT COUNT(*) AS n FROM rate_hits WHERE bucket = ? AND key = ? AND at > ?',
+    );
+    this.insert = db.prepare('INSERT INTO rate_hits (bucket, key, at) VALUES (?, ?, ?)');
+    this.sweepOld = db.prepare('DELETE FROM rate_hits WHERE bucket = ? AND at <= ?');
+  }
 
   /** Counts one hit for `key`; false (and nothing counted) when the key is at its limit. */
   take(key: string): boolean {
     const now = this.clock();
-    this.sweep(now);
     const from = now - this.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((t) => t > from);
-    if (list.length >= this.limit) {
-      this.hits.set(key, list);
-      return false;
+    if (now - this.lastSweep >= this.windowMs) {
+      this.lastSweep = now;
+      this.sweepOld.run(this.bucket, from);
     }
-    list.push(now);
-    this.hits.set(key, list);
+    if (this.count.get(this.bucket, key, from)!.n >= this.limit) return false;
+    this.insert.run(this.bucket, key, now);
     return true;
-  }
-
-  private sweep(now: number): void {
-    if (now - this.lastSweep < this.windowMs) return;
-    this.lastSweep = now;
-    const from = now - this.windowMs;
-    for (const [key, list] of this.hits) {
-      if (list.length === 0 || list[list.length - 1] <= from) this.hits.delete(key);
-    }
   }
 }

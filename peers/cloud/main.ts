@@ -1,6 +1,6 @@
 import { portFrom } from '../env.ts';
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
-import { DEFAULT_DB_PATH, DEFAULT_PORT, startCloud } from './server.ts';
+import { DEFAULT_DB_PATH, DEFAULT_PORT, NO_FACTORY_SECRET, startCloud } from './server.ts';
 
 // Starts the cloud service from the environment: CLOUD_PORT, CLOUD_DB, CLOUD_DEV=1,
 // CLOUD_FACTORY_SECRET, and one CLOUD_<LIMIT> per budget (CLOUD_SMS_PER_NUMBER_PER_DAY,
@@ -32,12 +32,18 @@ for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
   limits[key] = n;
 }
 
+const factorySecret = process.env.CLOUD_FACTORY_SECRET;
+if (!dev && !factorySecret) {
+  console.error(`[cloud] ${NO_FACTORY_SECRET}`);
+  process.exit(1);
+}
+
 const cloud = await startCloud({
   port,
   dbPath,
   dev,
   limits,
-  ...(process.env.CLOUD_FACTORY_SECRET ? { factorySecret: process.env.CLOUD_FACTORY_SECRET } : {}),
+  ...(factorySecret ? { factorySecret } : {}),
 });
 console.log(`[cloud] cloud service at ${cloud.url} (data: ${dbPath})`);
 console.log(

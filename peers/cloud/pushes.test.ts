@@ -14,11 +14,7 @@ before(async () => {
   owner = await t.signIn(freshPhone());
   stranger = await t.signIn(freshPhone());
   for (const deviceSN of [SIMULATOR_SERIAL, DEFAULT_KNOWN_SERIALS[1]]) {
-    await t.openPairing(deviceSN);
-    const bound = await t.call('POST', '/api/client/device/bind', {
-      body: { deviceSN, userId: owner.userId },
-      token: owner.token,
-    });
+    const bound = await t.bindNow(owner, deviceSN);
     assert.equal(bound.status, 200);
   }
 });

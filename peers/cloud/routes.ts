@@ -4,6 +4,7 @@ import type { Accounts, SessionRef } from './accounts.ts';
 import type { Audit } from './audit.ts';
 import { avatarPng } from './avatar.ts';
 import { type Comments, MAX_PAGE_SIZE, PAGE_SIZE, type Paging, type Source } from './comments.ts';
+import { type PairingReport, newPairCode } from './deviceKeys.ts';
 import type { Devices } from './devices.ts';
 import type { PushInput, Pushes } from './pushes.ts';
 import { Refusal, badRequest } from './refusal.ts';
@@ -76,30 +77,27 @@ export function registerRoutes(app: FastifyInstance, s: Services, dev: DevTools 
     },
   );
 
-  // A device reports in and opens its binding window, proving itself with its key.
-  app.post<{ Body: { deviceSN: string; windowMs: number } }>(
+  // A device reports in and opens its binding window, signing the report with its key.
+  type ReportBody = PairingReport & { signature: string };
+  app.post<{ Body: ReportBody }>(
     '/api/device/pairing',
     { schema: { body: bodies.pairing } },
     async (req) => {
-      const key = req.headers.devicekey;
-      const { pairUntil } = s.devices.pairing(
-        req.body.deviceSN,
-        typeof key === 'string' ? key : undefined,
-        req.body.windowMs,
-      );
+      const { signature, ...report } = req.body;
+      const { pairUntil } = s.devices.pairing(report, signature);
       return { status: 'success', pairUntil: new Date(pairUntil).toISOString() };
     },
   );
 
   type DeviceBody = { deviceSN: string; userId: string };
 
-  app.post<{ Body: DeviceBody }>(
+  app.post<{ Body: DeviceBody & { code?: string } }>(
     '/api/client/device/bind',
-    { ...auth, schema: { body: bodies.device } },
+    { ...auth, schema: { body: bodies.bind } },
     async (req) => {
       const user = userOf(req);
       sameUser(user, req.body.userId, 'userId');
-      const bound = s.devices.bind(user, req.body.deviceSN, req.ip);
+      const bound = s.devices.bind(user, req.body.deviceSN, req.body.code, req.ip);
       return { status: 'success', ...bound };
     },
   );
@@ -110,13 +108,14 @@ export function registerRoutes(app: FastifyInstance, s: Services, dev: DevTools 
     return { status: 'success', message: list };
   });
 
-  app.delete<{ Body: DeviceBody }>(
+  // `otherUserId`: the super user removes another user's binding.
+  app.delete<{ Body: DeviceBody & { otherUserId?: string } }>(
     '/api/client/device/unbind',
-    { ...auth, schema: { body: bodies.device } },
+    { ...auth, schema: { body: bodies.unbind } },
     async (req) => {
       const user = userOf(req);
       sameUser(user, req.body.userId, 'userId');
-      s.devices.unbind(user, req.body.deviceSN, req.ip);
+      s.devices.unbind(user, req.body.deviceSN, req.ip, req.body.otherUserId);
       return { status: 'success' };
     },
   );
@@ -237,14 +236,20 @@ export function registerRoutes(app: FastifyInstance, s: Services, dev: DevTools 
     },
   );
 
-  // Opens a device's binding window as its pairing button would, for tests without a device.
-  app.post<{ Body: { deviceSN: string; windowMs?: number } }>(
+  // Opens a device's binding window as its pairing button would, for tests without a device;
+  // the answer carries the code the device would show.
+  app.post<{ Body: { deviceSN: string; windowMs?: number; code?: string } }>(
     '/dev/bind-window',
     { schema: { body: bodies.devWindow } },
     async (req) => {
-      const opened = s.devices.openWindowForTests(req.body.deviceSN, req.body.windowMs ?? 600_000);
+      const code = req.body.code ?? newPairCode();
+      const opened = s.devices.openWindowForTests(
+        req.body.deviceSN,
+        req.body.windowMs ?? 600_000,
+        code,
+      );
       if (!opened) throw new Refusal(404, '设备不存在', 404);
-      return { status: 'success', pairUntil: new Date(opened.pairUntil).toISOString() };
+      return { status: 'success', pairUntil: new Date(opened.pairUntil).toISOString(), code };
     },
   );
 

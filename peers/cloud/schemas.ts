@@ -1,3 +1,5 @@
+import { PAIR_CODE_PATTERN } from './deviceKeys.ts';
+
 // Request shapes, checked strictly (no coercion) before a handler runs. Ids may come
 // as text or as whole numbers; handlers turn them into text.
 
@@ -10,6 +12,7 @@ const idSchema = {
 } as const;
 const userIdSchema = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const serialSchema = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const pairCodeSchema = { type: 'string', pattern: PAIR_CODE_PATTERN } as const;
 const phoneSchema = { type: 'string', maxLength: 32 } as const;
 const sourceSchema = { type: ['string', 'integer'], enum: ['1', '2', 1, 2] } as const;
 const queryId = { type: 'string', minLength: 1, maxLength: 64 } as const;
@@ -30,7 +33,17 @@ export const bodies = {
     mobilePhoneNumber: phoneSchema,
     smsCode: { type: 'string', maxLength: 32 },
   }),
-  device: object(['deviceSN', 'userId'], { deviceSN: serialSchema, userId: userIdSchema }),
+  // A missing or malformed code is refused by the handler in the words of a wrong one.
+  bind: object(['deviceSN', 'userId'], {
+    deviceSN: serialSchema,
+    userId: userIdSchema,
+    code: { type: 'string', maxLength: 32 },
+  }),
+  unbind: object(['deviceSN', 'userId'], {
+    deviceSN: serialSchema,
+    userId: userIdSchema,
+    otherUserId: userIdSchema,
+  }),
   post: object(['commentUserId', 'commentText', 'source'], {
     commentUserId: userIdSchema,
     albumId: idSchema,
@@ -46,13 +59,21 @@ export const bodies = {
     properties: { everywhere: { type: 'boolean' } },
     additionalProperties: false,
   },
-  pairing: object(['deviceSN', 'windowMs'], {
-    deviceSN: serialSchema,
-    windowMs: { type: 'integer', minimum: 1, maximum: 86_400_000 },
-  }),
+  pairing: {
+    ...object(['deviceSN', 'windowMs', 'code', 'timestamp', 'nonce', 'signature'], {
+      deviceSN: serialSchema,
+      windowMs: { type: 'integer', minimum: 1, maximum: 86_400_000 },
+      code: pairCodeSchema,
+      timestamp: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+      nonce: { type: 'string', minLength: 16, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
+      signature: { type: 'string', minLength: 1, maxLength: 128 },
+    }),
+    additionalProperties: false,
+  },
   devWindow: object(['deviceSN'], {
     deviceSN: serialSchema,
     windowMs: { type: 'integer', minimum: 1, maximum: 86_400_000 },
+    code: pairCodeSchema,
   }),
   thumbup: object(['userId', 'commentId'], { userId: userIdSchema, commentId: idSchema }),
   deleteComment: object(['commentId'], { commentId: idSchema }),

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { isUtf8 } from 'node:buffer';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -7,6 +8,7 @@ import { createAudit } from './audit.ts';
 import { createComments } from './comments.ts';
 import { type Ctx, isoTime } from './context.ts';
 import { openDatabase } from './db.ts';
+import { limitedServerFactory, type ServerLimits } from '../serverLimits.ts';
 import { DEV_FACTORY_SECRET } from './deviceKeys.ts';
 import { createDevices } from './devices.ts';
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
@@ -25,6 +27,7 @@ export type CloudOptions = {
   limits?: Partial<Limits>; // budgets and session spans; DEFAULT_LIMITS otherwise
   sender?: (mobilePhoneNumber: string, code: string) => void; // pluggable SMS sender; default prints to console
   clock?: () => number; // ms since epoch
+  serverLimits?: Partial<ServerLimits>; // time limits and connections per address
 };
 
 export type CloudServer = { url: string; port: number; close(): Promise<void> };
@@ -105,9 +108,17 @@ function classify(err: FastifyError | Refusal): Failure {
   return { status: 500, errCode: 500, message: '服务器内部错误' };
 }
 
-function buildApp(ctx: Ctx, services: Services, dev: DevTools | undefined) {
+export const NO_FACTORY_SECRET =
+  'CLOUD_FACTORY_SECRET is not set: outside dev mode the cloud needs the factory secret to check devices';
+
+function buildApp(
+  services: Services,
+  dev: DevTools | undefined,
+  serverLimits: Partial<ServerLimits> | undefined,
+) {
   const app: FastifyInstance = Fastify({
     logger: false, // a request log would carry the sessiontoken header
+    serverFactory: limitedServerFactory(serverLimits),
     bodyLimit: MAX_BODY_BYTES,
     forceCloseConnections: true,
     ajv: {
@@ -118,6 +129,17 @@ function buildApp(ctx: Ctx, services: Services, dev: DevTools | undefined) {
         allowUnionTypes: true,
       },
     },
+  });
+
+  // Bytes that are not UTF-8 would be read as U+FFFD and stored altered: refused instead.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    const bytes = body as Buffer;
+    if (!isUtf8(bytes)) {
+      done(new Refusal(400, '请求体不是有效的 UTF-8 文本', 400), undefined);
+      return;
+    }
+    parseJson(req, bytes.toString('utf8'), done);
   });
 
   const methodsByPath = new Map<string, Set<string>>();
@@ -176,6 +198,9 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudServer> 
   if (!LOOPBACK_HOSTS.has(host))
     throw new Error(`cloud service listens on loopback only, not ${host}`);
 
+  const factorySecret = opts.factorySecret ?? (opts.dev ? DEV_FACTORY_SECRET : undefined);
+  if (factorySecret === undefined || factorySecret === '') throw new Error(NO_FACTORY_SECRET);
+
   const db = openDatabase(opts.dbPath ?? DEFAULT_DB_PATH);
   let url = '';
   const ctx: Ctx = { db, now: opts.clock ?? (() => Date.now()), baseUrl: () => url };
@@ -196,10 +221,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudServer> 
     const accounts = createAccounts(ctx, deliver, limits, audit);
     const devices = createDevices(ctx, limits, audit);
     accounts.seed();
-    devices.register(
-      opts.knownSerials ?? DEFAULT_KNOWN_SERIALS,
-      opts.factorySecret ?? DEV_FACTORY_SECRET,
-    );
+    devices.register(opts.knownSerials ?? DEFAULT_KNOWN_SERIALS, factorySecret);
     const services = {
       accounts,
       devices,
@@ -207,7 +229,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudServer> 
       pushes: createPushes(ctx, devices, audit),
       audit,
     };
-    app = buildApp(ctx, services, opts.dev ? { outbox } : undefined);
+    app = buildApp(services, opts.dev ? { outbox } : undefined, opts.serverLimits);
     await app.listen({ host, port: opts.port ?? DEFAULT_PORT });
   } catch (err) {
     db.close();

@@ -35,11 +35,7 @@ describe('the database file', () => {
     const dbPath = join(dir, 'nested', 'data', 'cloud.sqlite');
     const first = await startTestCloud({ dbPath });
     const { token, userId } = await first.signIn(freshPhone());
-    await first.openPairing(SIMULATOR_SERIAL);
-    const bound = await first.call('POST', '/api/client/device/bind', {
-      body: { deviceSN: SIMULATOR_SERIAL, userId },
-      token,
-    });
+    const bound = await first.bindNow({ token, userId }, SIMULATOR_SERIAL);
     assert.equal(bound.status, 200);
     await first.close();
     assert.ok(existsSync(dbPath));
@@ -63,7 +59,7 @@ describe('the database file', () => {
       const mine = await second.call('GET', '/api/client/device/my', { token });
       assert.deepEqual(mine.body, {
         status: 'success',
-        message: [{ deviceSN: SIMULATOR_SERIAL, level: 1 }],
+        message: [{ deviceSN: SIMULATOR_SERIAL, level: 1, others: [] }],
       });
     } finally {
       await second.close();
@@ -123,6 +119,14 @@ describe('the database file', () => {
       const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
       assert.equal(count('SELECT COUNT(*) AS n FROM comments'), 0);
       assert.equal(count('SELECT COUNT(*) AS n FROM likes'), 0);
+      // Each comment that went, the reply with its parent, has its own row in the trail.
+      const deleted = db
+        .prepare("SELECT subject, user_id FROM audit WHERE action = 'delete' ORDER BY id")
+        .all();
+      assert.deepEqual(deleted, [
+        { subject: parent, user_id: a.userId },
+        { subject: reply, user_id: a.userId },
+      ]);
     } finally {
       db.close();
     }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 
 import { type CloudOptions, type CloudServer, startCloud } from './server.ts';
 
@@ -6,10 +7,36 @@ export type Answer = { status: number; body: any; headers: Headers };
 
 export type CallOptions = {
   body?: unknown; // serialised as JSON
-  raw?: string; // sent as is
+  raw?: string | Buffer; // sent as is
   token?: string;
   headers?: Record<string, string>;
+  /** A loopback source address (127.0.0.2, …): another client of the service. */
+  from?: string;
 };
+
+// One request from a chosen source address; fetch cannot pick one.
+function requestFrom(
+  from: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | Buffer | undefined,
+) {
+  return new Promise<{ status: number; text: string; headers: Headers }>((resolve, reject) => {
+    const req = http.request(url, { method, headers, localAddress: from, agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => {
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+        resolve({ status: res.statusCode ?? 0, text, headers: h });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 export type TestCloud = {
   cloud: CloudServer;
@@ -17,8 +44,10 @@ export type TestCloud = {
   advance(ms: number): void;
   call(method: string, path: string, opts?: CallOptions): Promise<Answer>;
   signIn(phone: string): Promise<{ token: string; userId: string; answer: any }>;
-  /** Opens a device's binding window, as pressing its pairing button would. */
-  openPairing(deviceSN: string, windowMs?: number): Promise<void>;
+  /** Opens a device's binding window, as pressing its pairing button would; gives its code. */
+  openPairing(deviceSN: string, windowMs?: number): Promise<string>;
+  /** Opens a window and binds the device to the user with its code. */
+  bindNow(u: { token: string; userId: string }, deviceSN: string): Promise<Answer>;
   close(): Promise<void>;
 };
 
@@ -38,7 +67,7 @@ export async function startTestCloud(extra: Partial<CloudOptions> = {}): Promise
 
   const call = async (method: string, path: string, opts: CallOptions = {}): Promise<Answer> => {
     const headers: Record<string, string> = { ...opts.headers };
-    let body: string | undefined;
+    let body: string | Buffer | undefined;
     if (opts.raw !== undefined) body = opts.raw;
     else if (opts.body !== undefined) body = JSON.stringify(opts.body);
     if (
@@ -48,8 +77,15 @@ export async function startTestCloud(extra: Partial<CloudOptions> = {}): Promise
       headers['content-type'] = 'application/json';
     }
     if (opts.token !== undefined) headers.sessiontoken = opts.token;
-    const res = await fetch(cloud.url + path, { method, headers, body });
-    const text = await res.text();
+    const res = opts.from
+      ? await requestFrom(opts.from, cloud.url + path, method, headers, body)
+      : await fetch(cloud.url + path, {
+          method,
+          headers,
+          body: typeof body === 'string' || body === undefined ? body : new Uint8Array(body),
+        });
+    const text =
+      'text' in res && typeof res.text === 'string' ? res.text : await (res as Response).text();
     let parsed: unknown = text;
     if ((res.headers.get('content-type') ?? '').includes('json')) parsed = JSON.parse(text);
     return { status: res.status, body: parsed, headers: res.headers };
@@ -84,6 +120,15 @@ export async function startTestCloud(extra: Partial<CloudOptions> = {}): Promise
     openPairing: async (deviceSN, windowMs) => {
       const opened = await call('POST', '/dev/bind-window', { body: { deviceSN, windowMs } });
       assert.equal(opened.status, 200, JSON.stringify(opened.body));
+      return opened.body.code as string;
+    },
+    bindNow: async (u, deviceSN) => {
+      const opened = await call('POST', '/dev/bind-window', { body: { deviceSN } });
+      assert.equal(opened.status, 200, JSON.stringify(opened.body));
+      return call('POST', '/api/client/device/bind', {
+        body: { deviceSN, userId: u.userId, code: opened.body.code },
+        token: u.token,
+      });
     },
     close: () => cloud.close(),
   };

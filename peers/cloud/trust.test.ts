@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { MIGRATIONS } from './db.ts';
-import { DAY, DEFAULT_LIMITS, HOUR } from './limits.ts';
+import { DAY, HOUR } from './limits.ts';
 import { SIMULATOR_SERIAL } from './server.ts';
 import { type TestCloud, assertRefused, freshPhone, startTestCloud } from './testkit.ts';
 
@@ -100,6 +100,47 @@ describe('sessions', () => {
     });
   });
 
+  test('a logout the database cannot record still ends the session, and is written later', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cloud-logout-'));
+    try {
+      const dbPath = join(dir, 'cloud.sqlite');
+      await withCloud({ dbPath }, async (t) => {
+        const s = await t.signIn(freshPhone());
+        const other = await t.signIn(freshPhone());
+        // Another writer holds the database: the logout's write cannot go through.
+        const holder = new Database(dbPath);
+        holder.exec('BEGIN IMMEDIATE');
+        let out;
+        try {
+          out = await t.call('POST', LOGOUT, { body: {}, token: s.token });
+          assert.deepEqual([out.status, out.body], [200, { status: 'success' }]);
+          assertRefused(await t.call('GET', MY, { token: s.token }), 401, /登录已失效/);
+        } finally {
+          holder.exec('ROLLBACK');
+          holder.close();
+        }
+        // With the database free again, the next request writes the ending down.
+        assert.equal((await t.call('GET', MY, { token: other.token })).status, 200);
+        const db = new Database(dbPath, { readonly: true });
+        try {
+          const sessions = db
+            .prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?')
+            .get(s.userId) as { n: number };
+          assert.equal(sessions.n, 0);
+          const rows = db
+            .prepare("SELECT action FROM audit WHERE user_id = ? AND action = 'logout'")
+            .all(s.userId);
+          assert.equal(rows.length, 1);
+        } finally {
+          db.close();
+        }
+        assertRefused(await t.call('GET', MY, { token: s.token }), 401);
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('logout needs a live token and a well-formed body', async () => {
     await withCloud({}, async (t) => {
       const { token } = await t.signIn(freshPhone());
@@ -136,30 +177,87 @@ describe('SMS budgets', () => {
     });
   });
 
-  test('wrong codes lock the number across codes; a new code does not reset the count', async () => {
+  test('wrong codes lock out the address that guessed, never the number for its owner', async () => {
     await withCloud({ limits: { wrongCodesBeforeLock: 7 } }, async (t) => {
+      const STRANGER = '127.0.0.2';
       const phone = freshPhone();
-      let tries = 0;
-      // Each code takes up to four wrong tries (the fifth would spend it).
-      while (tries < 6) {
+      const askFrom = (from?: string) =>
+        t.call('POST', CODE, { body: { mobilePhoneNumber: phone }, ...(from ? { from } : {}) });
+      const loginFrom = (smsCode: string, from?: string) =>
+        t.call('POST', LOGIN, {
+          body: { mobilePhoneNumber: phone, smsCode },
+          ...(from ? { from } : {}),
+        });
+      // Two texts and seven wrong codes from a stranger's address (four on the first code,
+      // three on the second: the fifth would spend a code).
+      let guess = 100_000;
+      for (const tries of [4, 3]) {
         t.advance(60_000);
-        assert.equal((await ask(t, phone)).status, 200);
-        const code = await codeOf(t, phone);
-        for (let i = 0; i < 4 && tries < 6; i++, tries++) {
-          assertRefused(await login(t, phone, wrong(code)), 400, /\[1003\]/);
+        assert.equal((await askFrom(STRANGER)).status, 200);
+        for (let i = 0; i < tries - 1; i++) {
+          assertRefused(await loginFrom(String(guess++), STRANGER), 400, /\[1003\]/);
+        }
+        const last = await loginFrom(String(guess++), STRANGER);
+        assert.equal(last.status, tries === 3 ? 429 : 400, JSON.stringify(last.body));
+      }
+      t.advance(60_000);
+      assertRefused(await askFrom(STRANGER), 429, /^\[1008\]/);
+
+      // The owner, from their own address, is neither locked nor slowed.
+      const steps: [string, () => Promise<{ status: number }>, number][] = [
+        ['the owner asks for a code', () => askFrom(), 200],
+        [
+          'the stranger spends five wrong tries on it',
+          async () => {
+            let last = { status: 0 };
+            for (let i = 0; i < 5; i++) last = await loginFrom(String(200_000 + i), '127.0.0.3');
+            return last;
+          },
+          400,
+        ],
+        ['the owner’s right code still wins', async () => loginFrom(await codeOf(t, phone)), 200],
+      ];
+      for (const [name, step, status] of steps) assert.equal((await step()).status, status, name);
+    });
+  });
+
+  test('the address that asked for the code proves it even when locked by its own typos', async () => {
+    await withCloud({ limits: { wrongCodesBeforeLock: 3 } }, async (t) => {
+      const phone = freshPhone();
+      assert.equal((await ask(t, phone)).status, 200);
+      const code = await codeOf(t, phone);
+      assertRefused(await login(t, phone, wrong(code)), 400, /\[1003\]/);
+      assertRefused(await login(t, phone, wrong(code)), 400, /\[1003\]/);
+      assertRefused(await login(t, phone, wrong(code)), 429, /^\[1008\]/);
+      assert.equal((await login(t, phone, code)).status, 200);
+    });
+  });
+
+  test('past the hourly budget, a flood is held to its fair share and others are served', async () => {
+    await withCloud({ limits: { smsPerHour: 40, smsPerAddressPerHour: 20 } }, async (t) => {
+      const flood = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
+      const sent = new Map<string, number>();
+      let n = 0;
+      for (let round = 0; round < 20; round++) {
+        for (const from of flood) {
+          const phone = `1390000${String(n++).padStart(4, '0')}`;
+          const a = await t.call('POST', CODE, { body: { mobilePhoneNumber: phone }, from });
+          if (a.status === 200) sent.set(from, (sent.get(from) ?? 0) + 1);
+          else assert.match(a.body.err_message, /^\[101[01]\]/);
         }
       }
-      const code = await codeOf(t, phone);
-      const locked = await login(t, phone, wrong(code));
-      assertRefused(locked, 429, /^\[1008\]/);
-      assert.equal(locked.body.err_code, 500);
-      assertRefused(await login(t, phone, code), 429, /^\[1008\]/);
-      t.advance(60_000);
-      assertRefused(await ask(t, phone), 429, /^\[1008\]/);
-
-      t.advance(DEFAULT_LIMITS.lockMs);
-      assert.equal((await ask(t, phone)).status, 200);
-      assert.equal((await login(t, phone, await codeOf(t, phone))).status, 200);
+      const total = [...sent.values()].reduce((x, y) => x + y, 0);
+      assert.ok(total <= 40, `the flood sent ${total}`);
+      // New clients, and numbers of other prefixes, still get their codes.
+      const served = [];
+      for (let i = 0; i < 5; i++) {
+        const a = await t.call('POST', CODE, {
+          body: { mobilePhoneNumber: `1375555${String(i).padStart(4, '0')}` },
+          from: `127.0.1.${i + 1}`,
+        });
+        served.push(a.status);
+      }
+      assert.deepEqual(served, [200, 200, 200, 200, 200]);
     });
   });
 
@@ -173,6 +271,7 @@ describe('SMS budgets', () => {
       assert.equal((await ask(t, freshPhone())).status, 200);
     });
     await withCloud({ limits: { smsPerAddressPerHour: 100, smsPerHour: 3 } }, async (t) => {
+      // One address alone is all of the hour's askers: its fair share is the whole budget.
       for (let i = 0; i < 3; i++) assert.equal((await ask(t, freshPhone())).status, 200);
       assertRefused(await ask(t, freshPhone()), 429, /^\[1011\]/);
     });
@@ -208,6 +307,69 @@ describe('writes', () => {
       },
       token: u.token,
     });
+
+  test('bytes that are not UTF-8 are refused, not stored as U+FFFD', async () => {
+    await withCloud({}, async (t) => {
+      const u = await t.signIn(freshPhone());
+      const body = (text: Buffer) =>
+        Buffer.concat([
+          Buffer.from(
+            `{"commentUserId":"${u.userId}","albumId":"778","source":"1","commentText":"ok `,
+          ),
+          text,
+          Buffer.from('"}'),
+        ]);
+      const cases: [string, Buffer][] = [
+        ['a lone continuation byte', Buffer.from([0x80])],
+        ['a byte that never starts UTF-8', Buffer.from([0xff])],
+        ['an overlong slash', Buffer.from([0xc0, 0xaf])],
+        ['a character cut short', Buffer.from([0xe4, 0xb8])],
+        ['an encoded surrogate', Buffer.from([0xed, 0xa0, 0x80])],
+      ];
+      for (const [name, bytes] of cases) {
+        const a = await t.call('POST', '/api/client/comment/post', {
+          raw: body(bytes),
+          token: u.token,
+        });
+        assertRefused(a, 400, /UTF-8/);
+        assert.ok(a.status === 400, name);
+      }
+      const kept = await t.call('POST', '/api/client/comment/post', {
+        raw: body(Buffer.from('好', 'utf8')),
+        token: u.token,
+      });
+      assert.equal(kept.status, 201);
+      const list = await t.call('GET', '/api/client/comment/get?albumId=778&source=1');
+      assert.deepEqual(
+        list.body.comment.map((c: { commentText: string }) => c.commentText),
+        ['ok 好'],
+      );
+    });
+  });
+
+  test('failed writes spend no budget', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cloud-budget-'));
+    try {
+      const dbPath = join(dir, 'cloud.sqlite');
+      await withCloud({ dbPath, limits: { postsPerMinute: 2 } }, async (t) => {
+        const u = await t.signIn(freshPhone());
+        // Another writer holds the database: the posts cannot be written.
+        const holder = new Database(dbPath);
+        holder.exec('BEGIN IMMEDIATE');
+        try {
+          for (let i = 0; i < 2; i++) assert.equal((await post(t, u)).status, 500);
+        } finally {
+          holder.exec('ROLLBACK');
+          holder.close();
+        }
+        assert.equal((await post(t, u)).status, 201);
+        assert.equal((await post(t, u)).status, 201);
+        assertRefused(await post(t, u), 429, /评论过于频繁/);
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   test('comments, replies and likes are limited per account per minute', async () => {
     await withCloud({ limits: { postsPerMinute: 5, likesPerMinute: 3 } }, async (t) => {
@@ -317,13 +479,8 @@ describe('audit', () => {
       await withCloud({ dbPath }, async (t) => {
         const u = await t.signIn(freshPhone());
         userId = u.userId;
-        await t.openPairing(SIMULATOR_SERIAL);
         const device = { deviceSN: SIMULATOR_SERIAL, userId };
-        assert.equal(
-          (await t.call('POST', '/api/client/device/bind', { body: device, token: u.token }))
-            .status,
-          200,
-        );
+        assert.equal((await t.bindNow(u, SIMULATOR_SERIAL)).status, 200);
         const push = {
           ...device,
           current_voice: 0,
@@ -377,7 +534,7 @@ describe('audit', () => {
   });
 
   test('the trail is readable only in dev mode', async () => {
-    await withCloud({ dev: false }, async (t) => {
+    await withCloud({ dev: false, factorySecret: 'a-secret-of-this-test' }, async (t) => {
       assertRefused(await t.call('GET', '/dev/audit'), 404);
       assertRefused(
         await t.call('POST', '/dev/bind-window', { body: { deviceSN: SIMULATOR_SERIAL } }),

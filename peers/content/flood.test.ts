@@ -42,4 +42,32 @@ describe('a nonce flood', () => {
       await content.close();
     }
   });
+
+  test('from many addresses, fills the book but refuses only the flooders over their share', async () => {
+    // The defaults' proportions (300 000 nonces, 20 000 per client) at a test's size.
+    const content = await startContent({ port: 0, nonces: { max: 1500, perClient: 100 } });
+    try {
+      const op = (from: string) => getFrom(from, signedUrl(content.url, 'categories/list'));
+      const flooders = Array.from({ length: 16 }, (_, i) => `127.0.2.${i + 1}`);
+      for (let round = 0; round < 110; round++) await Promise.all(flooders.map(op));
+      const clients: [string, string][] = Array.from({ length: 6 }, (_, i) => [
+        `client ${i + 1}`,
+        `127.0.3.${i + 1}`,
+      ]);
+      for (const [name, from] of clients) {
+        for (let i = 0; i < 10; i++) {
+          const a = await op(from);
+          assert.equal(a.status, 200, `${name}, request ${i + 1}: ${a.body}`);
+        }
+      }
+      // A flooder over its share is still turned away.
+      assert.equal((await op(flooders[0])).status, 503);
+      // And a client's nonce is still caught when replayed from elsewhere.
+      const url = signedUrl(content.url, 'categories/list');
+      assert.equal((await getFrom('127.0.3.1', url)).status, 200);
+      assert.notEqual((await getFrom('127.0.2.9', url)).status, 200);
+    } finally {
+      await content.close();
+    }
+  });
 });

@@ -12,16 +12,19 @@ const MAX_NONCE_LENGTH = 64;
 export type GuardConfig = { appKey: string; sigKey: string; clock: () => number };
 
 /**
- * Nonces seen lately. A nonce is remembered for twice the timestamp window:
- * any request that could still pass the timestamp check with it is caught,
- * whichever client sends it again. The book is bounded, and so is each
- * client's share of it: a client whose share is full of live nonces is turned
- * away (rather than forgetting one that might be replayed) while every other
- * client is still served. Only when the whole book is full is everyone refused.
+ * Nonces seen lately. A nonce is remembered for twice the timestamp window: any request that
+ * could still pass the timestamp check with it is caught, whichever client sends it again. The
+ * book is bounded, and so is each client's share of it (`perClient`). When the book is full, it
+ * is shared fairly: a client still under its fair share (the book over the clients holding
+ * nonces) is served, and room is made by forgetting the oldest nonce of the client furthest over
+ * its share; only clients at or over their share are turned away. A forgotten nonce could be
+ * replayed by its own flooder within the timestamp window: a flood buys a repeat of its own
+ * requests, never another client's refusal.
  */
 export class NonceBook {
   private readonly seen = new Map<string, { until: number; client: string }>();
-  private readonly shares = new Map<string, number>();
+  /** Each client's live nonces, oldest first. */
+  private readonly byClient = new Map<string, string[]>();
 
   constructor(
     private readonly ttlMs = 2 * TIMESTAMP_WINDOW_MS,
@@ -35,26 +38,45 @@ export class NonceBook {
 
   /** How many live nonces `client` holds. */
   shareOf(client: string): number {
-    return this.shares.get(client) ?? 0;
+    return this.byClient.get(client)?.length ?? 0;
   }
 
   claim(nonce: string, now: number, client = ''): 'fresh' | 'replayed' | 'full' {
     this.prune(now);
     const entry = this.seen.get(nonce);
     if (entry !== undefined && entry.until > now) return 'replayed';
-    if (entry === undefined) {
-      if (this.seen.size >= this.max || this.shareOf(client) >= this.perClient) return 'full';
-    } else this.forget(nonce, entry.client);
+    if (entry !== undefined) this.forget(nonce, entry.client);
+    const held = this.shareOf(client);
+    if (held >= this.perClient) return 'full';
+    if (this.seen.size >= this.max) {
+      const holders = this.byClient.size + (held === 0 ? 1 : 0);
+      if (held >= Math.floor(this.max / holders)) return 'full';
+      this.evictFromLargest();
+    }
     this.seen.set(nonce, { until: now + this.ttlMs, client });
-    this.shares.set(client, this.shareOf(client) + 1);
+    const list = this.byClient.get(client);
+    if (list) list.push(nonce);
+    else this.byClient.set(client, [nonce]);
     return 'fresh';
+  }
+
+  private evictFromLargest(): void {
+    let largest: string[] | undefined;
+    for (const list of this.byClient.values()) {
+      if (!largest || list.length > largest.length) largest = list;
+    }
+    const oldest = largest?.[0];
+    if (oldest !== undefined) this.forget(oldest, this.seen.get(oldest)!.client);
   }
 
   private forget(nonce: string, client: string): void {
     this.seen.delete(nonce);
-    const left = this.shareOf(client) - 1;
-    if (left > 0) this.shares.set(client, left);
-    else this.shares.delete(client);
+    const list = this.byClient.get(client);
+    if (!list) return;
+    // Nonces leave oldest first (expiry or eviction), so this is nearly always the head.
+    const i = list[0] === nonce ? 0 : list.indexOf(nonce);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 0) this.byClient.delete(client);
   }
 
   private prune(now: number): void {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { limitedServerFactory, type ServerLimits } from '../serverLimits.ts';
 import { Catalogue } from './catalogue.ts';
 import { ApiError } from './errors.ts';
 import { NonceBook, admit, clientOf } from './guard.ts';
@@ -21,6 +22,7 @@ export type ContentOptions = {
   mediaSeconds?: number; // length of every generated audio stream, default 4
   clock?: () => number; // ms since epoch, default Date.now (tests inject it)
   nonces?: { max?: number; perClient?: number }; // bounds of the nonce book
+  serverLimits?: Partial<ServerLimits>; // time limits and connections per address
 };
 
 export type ContentServer = {
@@ -79,6 +81,7 @@ export async function startContent(opts: ContentOptions = {}): Promise<ContentSe
   // The query is parsed by our own rule (the one the signature is over), never by the framework's.
   const app = Fastify({
     logger: false,
+    serverFactory: limitedServerFactory(opts.serverLimits),
     routerOptions: { maxParamLength: 500, querystringParser: () => ({}) },
   });
 

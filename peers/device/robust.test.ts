@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { WebSocket } from 'ws';
 
 import { NOT_PAIRING } from '../cloud/devices.ts';
-import { type TestCloud, freshPhone, startTestCloud } from '../cloud/testkit.ts';
+import { T0, type TestCloud, freshPhone, startTestCloud } from '../cloud/testkit.ts';
 import { type DeviceOptions, publicState, startDevice, throttledLog } from './server.ts';
 
 const fast: DeviceOptions = {
@@ -226,18 +226,27 @@ describe('the control port', () => {
 });
 
 describe('pairing', () => {
-  const bind = (t: TestCloud, u: { token: string; userId: string }, deviceSN: string) =>
-    t.call('POST', '/api/client/device/bind', {
-      body: { deviceSN, userId: u.userId },
+  // A bind with the code the device shows in its QR text now.
+  const bind = async (
+    t: TestCloud,
+    u: { token: string; userId: string },
+    deviceSN: string,
+    dev: { controlUrl: string },
+  ) => {
+    const qr = await (await fetch(`${dev.controlUrl}/qr`)).text();
+    const code = /&code=([^&]*)/.exec(qr)?.[1];
+    return t.call('POST', '/api/client/device/bind', {
+      body: { deviceSN, userId: u.userId, ...(code ? { code } : {}) },
       token: u.token,
     });
+  };
 
   test('the pairing button opens the binding window; before it, binding is refused', async () => {
     const t = await startTestCloud();
-    const dev = await startDevice({ ...fast, cloudUrl: t.cloud.url });
+    const dev = await startDevice({ ...fast, clock: t.now, cloudUrl: t.cloud.url });
     try {
       const u = await t.signIn(freshPhone());
-      const before = await bind(t, u, 'RL2026000001');
+      const before = await bind(t, u, 'RL2026000001', dev);
       assert.equal(before.status, 403);
       assert.equal(before.body.err_message, NOT_PAIRING);
 
@@ -247,11 +256,23 @@ describe('pairing', () => {
         body: '{}',
       });
       assert.equal(pressed.status, 200);
-      const { pairUntil } = (await pressed.json()) as { pairUntil: string };
+      const { pairUntil, code } = (await pressed.json()) as { pairUntil: string; code: string };
       assert.equal(pairUntil, new Date(t.now() + 3 * 60_000).toISOString());
-      assert.equal((await bind(t, u, 'RL2026000001')).status, 200);
+      assert.match(
+        await (await fetch(`${dev.controlUrl}/qr`)).text(),
+        new RegExp(`&code=${code}$`),
+      );
+      assert.equal((await bind(t, u, 'RL2026000001', dev)).status, 200);
+      // The bind closed the window; the next press opens another with a new code.
+      const second = await t.signIn(freshPhone());
+      assert.equal((await bind(t, second, 'RL2026000001', dev)).body.err_message, NOT_PAIRING);
+      const again = (await (await fetch(`${dev.controlUrl}/pair`, { method: 'POST' })).json()) as {
+        code: string;
+      };
+      assert.notEqual(again.code, code);
+      assert.equal((await bind(t, second, 'RL2026000001', dev)).body.level, 2);
       t.advance(3 * 60_000);
-      const late = await bind(t, await t.signIn(freshPhone()), 'RL2026000001');
+      const late = await bind(t, await t.signIn(freshPhone()), 'RL2026000001', dev);
       assert.equal(late.body.err_message, NOT_PAIRING);
     } finally {
       await dev.close();
@@ -261,12 +282,17 @@ describe('pairing', () => {
 
   test('a device with a wrong key opens nothing', async () => {
     const t = await startTestCloud();
-    const dev = await startDevice({ ...fast, cloudUrl: t.cloud.url, deviceKey: 'not-the-key' });
+    const dev = await startDevice({
+      ...fast,
+      clock: t.now,
+      cloudUrl: t.cloud.url,
+      deviceKey: 'not-the-key',
+    });
     try {
       const pressed = await fetch(`${dev.controlUrl}/pair`, { method: 'POST' });
       assert.equal(pressed.status, 502);
       const u = await t.signIn(freshPhone());
-      assert.equal((await bind(t, u, 'RL2026000001')).status, 403);
+      assert.equal((await bind(t, u, 'RL2026000001', dev)).status, 403);
     } finally {
       await dev.close();
       await t.close();
@@ -275,10 +301,15 @@ describe('pairing', () => {
 
   test('the boot window opens at once, or as soon as a late cloud comes up', async () => {
     const t = await startTestCloud();
-    const dev = await startDevice({ ...fast, cloudUrl: t.cloud.url, bootWindowMs: 600_000 });
+    const dev = await startDevice({
+      ...fast,
+      clock: t.now,
+      cloudUrl: t.cloud.url,
+      bootWindowMs: 600_000,
+    });
     try {
       const u = await t.signIn(freshPhone());
-      assert.equal((await bind(t, u, 'RL2026000001')).status, 200, 'bound right after boot');
+      assert.equal((await bind(t, u, 'RL2026000001', dev)).status, 200, 'bound right after boot');
     } finally {
       await dev.close();
       await t.close();
@@ -288,6 +319,7 @@ describe('pairing', () => {
     const lines: string[] = [];
     const early = await startDevice({
       ...fast,
+      clock: () => T0,
       cloudUrl: `http://127.0.0.1:${port}`,
       bootWindowMs: 600_000,
       log: (l) => lines.push(l),
@@ -300,10 +332,53 @@ describe('pairing', () => {
       await until('the retry opened the window', () =>
         lines.some((l) => /binding window open until/.test(l)),
       );
-      assert.equal((await bind(late, u, 'RL2026000001')).status, 200);
+      assert.equal((await bind(late, u, 'RL2026000001', early)).status, 200);
     } finally {
       await early.close();
       await late?.close();
+    }
+  });
+});
+
+describe('the control WebSocket', () => {
+  // What a client sees of the device: the status code of a refused upgrade, or the first
+  // message (the full report, password and all) of an accepted one.
+  const openWith = (url: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; first?: string }>((resolve) => {
+      const ws = new WebSocket(url, { headers });
+      ws.once('unexpected-response', (_req, res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0 });
+      });
+      ws.once('message', (data) => {
+        resolve({ status: 101, first: String(data) });
+        ws.terminate();
+      });
+      ws.once('error', () => resolve({ status: 0 }));
+    });
+
+  test('is open to the app on loopback or the hotspot, never to another site’s page', async () => {
+    const dev = await startDevice({ ...fast, hotspotPassword: 'pw-secret-88' });
+    try {
+      const port = dev.port;
+      const cases: [string, Record<string, string>, number][] = [
+        ['the app, no Origin (a phone)', {}, 101],
+        ['the web build on loopback', { origin: 'http://localhost:8081' }, 101],
+        ['a page on the hotspot', { origin: 'http://192.168.43.1' }, 101],
+        ['the hotspot address as Host', { host: '192.168.43.1:9000' }, 101],
+        ['another site’s page', { origin: 'https://evil.example' }, 403],
+        ['a page of a LAN address', { origin: 'http://192.168.1.20:8080' }, 403],
+        ['an Origin that is no address', { origin: 'null' }, 403],
+        ['a rebound name as Host', { host: `evil.example:${port}` }, 403],
+        ['a LAN address as Host', { host: `10.0.0.5:${port}` }, 403],
+      ];
+      for (const [name, headers, status] of cases) {
+        const got = await openWith(dev.wsUrl, headers);
+        assert.equal(got.status, status, name);
+        if (status === 101) assert.match(got.first ?? '', /"cmd":"headset"/, name);
+      }
+    } finally {
+      await dev.close();
     }
   });
 });

@@ -3,7 +3,17 @@ import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 
-import { deviceKeyFor } from '../cloud/deviceKeys.ts';
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+import {
+  DEV_FACTORY_SECRET,
+  deviceKeyFor,
+  newPairCode,
+  signReport,
+  type PairingReport,
+} from '../cloud/deviceKeys.ts';
+import { limitedServer, limitedServerFactory, type ServerLimits } from '../serverLimits.ts';
 
 import {
   FAILABLE,
@@ -44,6 +54,10 @@ export type DeviceOptions = {
   maxBufferedBytes?: number;
   /** Where the device's own lines go; console by default. Never handed a password. */
   log?: (line: string) => void;
+  /** The clock the device's reports are stamped with; the wall clock by default. */
+  clock?: () => number;
+  /** Time limits and connections per address of both ports. */
+  serverLimits?: Partial<ServerLimits>;
 };
 
 export type DeviceServer = {
@@ -100,9 +114,37 @@ function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
-/** The QR code on the device: its serial and the name of its hotspot. */
-export function qrText(s: Pick<DeviceState, 'serial' | 'hotspotName'>): string {
-  return `key=${s.serial}&wifiname=${s.hotspotName}`;
+/**
+ * The QR code on the device: its serial, the name of its hotspot and the pairing code of the
+ * binding window it opened last (none before the first).
+ */
+export function qrText(s: Pick<DeviceState, 'serial' | 'hotspotName'>, code?: string): string {
+  return `key=${s.serial}&wifiname=${s.hotspotName}${code ? `&code=${code}` : ''}`;
+}
+
+// The hotspot's own subnet: the app reaches the device at its gateway address there.
+const HOTSPOT_SUBNET = /^192\.168\.43\.\d{1,3}$/;
+
+function isLocalHost(hostname: string): boolean {
+  return isLoopbackHost(hostname) || HOTSPOT_SUBNET.test(hostname);
+}
+
+/**
+ * A WebSocket client is taken only when it named the device by a loopback or hotspot address
+ * (no DNS rebinding) and, when it is a browser page, that page is on one of them too: a page of
+ * another site may not read the hotspot password or drive the device.
+ */
+export function acceptsSocket(req: Pick<IncomingMessage, 'headers'>): boolean {
+  const host = req.headers.host;
+  if (typeof host !== 'string' || !isLocalHost(host.replace(/:\d+$/, ''))) return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    const u = new URL(origin);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && isLocalHost(u.hostname);
+  } catch {
+    return false;
+  }
 }
 
 type Client = { ws: WebSocket; timers: Set<NodeJS.Timeout>; ticker: NodeJS.Timeout };
@@ -127,7 +169,9 @@ export async function startDevice(opts: DeviceOptions = {}): Promise<DeviceServe
   // The app reads the serial out of the QR text up to "&wifiname"; keep it one plain token.
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(serial)) throw new Error(`device: bad serial ${serial}`);
   if (signalIntervalMs <= 0) throw new Error('device: signalIntervalMs must be positive');
-  const deviceKey = opts.deviceKey ?? deviceKeyFor(serial);
+  const deviceKey = opts.deviceKey ?? deviceKeyFor(serial, DEV_FACTORY_SECRET);
+  // The code of the last window this device opened; a new one for every window.
+  let pairCode: string | undefined;
 
   const identity: Identity = {
     serial,
@@ -192,10 +236,16 @@ export async function startDevice(opts: DeviceOptions = {}): Promise<DeviceServe
     });
   };
 
-  const wss = new WebSocketServer({ host, port: opts.port ?? 9000, maxPayload: MAX_FRAME });
+  const httpServer = limitedServer(opts.serverLimits);
+  const wss = new WebSocketServer({
+    server: httpServer,
+    maxPayload: MAX_FRAME,
+    verifyClient: (info, done) => (acceptsSocket(info.req) ? done(true) : done(false, 403)),
+  });
   await new Promise<void>((resolve, reject) => {
-    wss.once('listening', resolve);
-    wss.once('error', reject);
+    httpServer.once('listening', resolve);
+    httpServer.once('error', reject);
+    httpServer.listen(opts.port ?? 9000, host);
   });
   wss.on('error', (e) => log(`server error: ${e.message}`));
   wss.on('connection', (ws) => {
@@ -216,14 +266,23 @@ export async function startDevice(opts: DeviceOptions = {}): Promise<DeviceServe
       frameLog(`disconnected (${clients.size} open)`);
     });
   });
-  const port = (wss.address() as AddressInfo).port;
+  const port = (httpServer.address() as AddressInfo).port;
 
-  // Telling the cloud the device is here opens its binding window there.
-  const reportPairing = async (windowMs: number): Promise<string> => {
+  // Telling the cloud the device is here opens its binding window there, with the code the
+  // device shows; the report is signed with the device's key, fresh and never sent twice.
+  const reportPairing = async (windowMs: number, code: string): Promise<string> => {
+    const report: PairingReport = {
+      deviceSN: serial,
+      windowMs,
+      code,
+      timestamp: (opts.clock ?? Date.now)(),
+      nonce: randomBytes(16).toString('base64url'),
+    };
+    pairCode = code;
     const res = await fetch(`${cloudUrl}/api/device/pairing`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', devicekey: deviceKey },
-      body: JSON.stringify({ deviceSN: serial, windowMs }),
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...report, signature: signReport(report, deviceKey) }),
       signal: AbortSignal.timeout(5000),
     });
     const body = (await res.json().catch(() => ({}))) as {
@@ -243,11 +302,12 @@ export async function startDevice(opts: DeviceOptions = {}): Promise<DeviceServe
   // The cloud may start after the device: keep trying while the boot window would still be open.
   // Only the first failure is written; the retries stay quiet until one gets through.
   let bootFailures = 0;
+  const bootCode = newPairCode();
   const reportBoot = async (): Promise<void> => {
     const left = bootWindowMs - (Date.now() - bootedAt);
     if (closing || left <= 0) return;
     try {
-      const until = await reportPairing(left);
+      const until = await reportPairing(left, bootCode);
       log(`binding window open until ${until}`);
     } catch (e) {
       if (closing) return;
@@ -275,7 +335,12 @@ export async function startDevice(opts: DeviceOptions = {}): Promise<DeviceServe
       return n;
     },
     cloudUrl,
-    pair: (windowMs) => reportPairing(windowMs ?? pairWindowMs),
+    pair: async (windowMs) => {
+      const code = newPairCode();
+      return { pairUntil: await reportPairing(windowMs ?? pairWindowMs, code), code };
+    },
+    pairCode: () => pairCode,
+    serverLimits: opts.serverLimits,
   });
   let controlPort: number;
   try {
@@ -283,6 +348,7 @@ export async function startDevice(opts: DeviceOptions = {}): Promise<DeviceServe
     controlPort = (control.server.address() as AddressInfo).port;
   } catch (e) {
     await new Promise<void>((resolve) => wss.close(() => resolve()));
+    await new Promise<void>((resolve) => httpServer.close(() => resolve()));
     throw e;
   }
 
@@ -304,6 +370,8 @@ export async function startDevice(opts: DeviceOptions = {}): Promise<DeviceServe
           forget(c);
         }
         await new Promise<void>((resolve) => wss.close(() => resolve()));
+        httpServer.closeAllConnections();
+        await new Promise<void>((resolve) => httpServer.close(() => resolve()));
         await control.close();
       })();
       return closed;
@@ -318,8 +386,10 @@ type ControlDeps = {
   broadcast(m: DeviceMessage): void;
   drop(): number;
   cloudUrl: string;
-  /** Presses the pairing button: resolves to the end of the window the cloud opened. */
-  pair(windowMs?: number): Promise<string>;
+  /** Presses the pairing button: resolves to the end of the window the cloud opened, and its code. */
+  pair(windowMs?: number): Promise<{ pairUntil: string; code: string }>;
+  pairCode(): string | undefined;
+  serverLimits: Partial<ServerLimits> | undefined;
 };
 
 // A control request is taken only from this machine: its Host must be loopback (no DNS
@@ -340,6 +410,7 @@ function fromLoopback(host: string | undefined, origin: string | undefined): boo
 function buildControl(d: ControlDeps) {
   const app = Fastify({
     logger: false,
+    serverFactory: limitedServerFactory(d.serverLimits),
     bodyLimit: MAX_FRAME,
     // Refuse wrong types instead of coercing them, and unknown fields instead of dropping them.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
@@ -462,7 +533,7 @@ function buildControl(d: ControlDeps) {
     async (req, reply) => {
       const windowMs = (req.body as { windowMs?: number } | undefined)?.windowMs;
       try {
-        return { pairUntil: await d.pair(windowMs) };
+        return await d.pair(windowMs);
       } catch (e) {
         return reply.code(502).send({
           error: `the cloud did not open the window: ${e instanceof Error ? e.message : e}`,
@@ -495,11 +566,15 @@ function buildControl(d: ControlDeps) {
   });
 
   app.get('/qr', async (_req, reply) =>
-    reply.type('text/plain; charset=utf-8').send(qrText(d.get())),
+    reply.type('text/plain; charset=utf-8').send(qrText(d.get(), d.pairCode())),
   );
 
   app.get('/qr.png', async (_req, reply) => {
-    const png = await QRCode.toBuffer(qrText(d.get()), { type: 'png', margin: 2, scale: 8 });
+    const png = await QRCode.toBuffer(qrText(d.get(), d.pairCode()), {
+      type: 'png',
+      margin: 2,
+      scale: 8,
+    });
     return reply.type('image/png').send(png);
   });
 

@@ -11,7 +11,21 @@ import { appEnv, DEFAULT_PORTS, DEV_APP_KEY, DEV_SIG_KEY } from './stack.ts';
 // process, so that one falling over takes neither of the others with it; a peer that stops is
 // started again. CONTENT_PORT, CLOUD_PORT, DEVICE_PORT and DEVICE_CONTROL_PORT move them (0: a
 // free port); CLOUD_DB picks the database file; the peers' own variables pass through.
+// STACK_MODE=production starts the cloud without its dev routes and with the factory secret of
+// CLOUD_FACTORY_SECRET (required then); the default is dev mode.
 const env = process.env;
+const mode = env.STACK_MODE || 'dev';
+if (mode !== 'dev' && mode !== 'production') {
+  console.error(`[start] STACK_MODE is "dev" or "production", not "${mode}"`);
+  process.exit(1);
+}
+const dev = mode === 'dev';
+if (!dev && !env.CLOUD_FACTORY_SECRET) {
+  console.error(
+    '[start] production mode needs CLOUD_FACTORY_SECRET, the secret the device keys derive from',
+  );
+  process.exit(1);
+}
 const peersDir = fileURLToPath(new URL('..', import.meta.url));
 
 const RESTART_DELAY_MS = 1000;
@@ -55,7 +69,7 @@ const peers: Peer[] = [
     port: ports.cloud,
     env: {
       CLOUD_PORT: String(ports.cloud),
-      CLOUD_DEV: '1',
+      CLOUD_DEV: dev ? '1' : '0',
       ...(env.CLOUD_DB ? { CLOUD_DB: env.CLOUD_DB } : {}),
     },
     restarts: [],
@@ -186,8 +200,10 @@ const lines = [
   `car device       ws://127.0.0.1:${ports.device}`,
   `device control   ${controlUrl}  (GET /state /qr /qr.png /pushed; POST /pair /neighbourhood /signal /fail /drop /reset)`,
   `device QR text   ${qr}  (picture: ${controlUrl}/qr.png)`,
-  `binding          open for 10 minutes after the device starts; POST ${controlUrl}/pair opens it again`,
-  `SMS codes        printed on this console, and at ${cloudUrl}/dev/sms-outbox?mobilePhoneNumber=<number>`,
+  `binding          open for 10 minutes after the device starts, with the code in its QR text; the first bind closes it, POST ${controlUrl}/pair opens a new one`,
+  dev
+    ? `SMS codes        printed on this console, and at ${cloudUrl}/dev/sms-outbox?mobilePhoneNumber=<number>`
+    : 'SMS codes        printed on this console (production mode: no dev routes)',
   '',
   'app settings:',
   ...Object.entries(settings).map(([k, v]) => `  ${k}=${v}`),

@@ -77,7 +77,7 @@ describe('startStack on free ports', () => {
     ws.close();
     await once(ws, 'close');
     const qr = await (await fetch(`${stack.device.controlUrl}/qr`)).text();
-    assert.match(qr, /^key=RL2026000001&wifiname=/);
+    assert.match(qr, /^key=RL2026000001&wifiname=[^&]+&code=[2-9A-HJKMNP-Z]{6}$/);
   });
 
   test('sign in with a code from the dev outbox, bind the device, push, and the device reads it', async () => {
@@ -101,8 +101,11 @@ describe('startStack on free ports', () => {
     const userId = String(login.body.objectId);
 
     const deviceSN = 'RL2026000001';
+    // The code of the window the device opened when it booted, as its QR text shows it.
+    const qr = await (await fetch(`${stack.device.controlUrl}/qr`)).text();
+    const code = /&code=(\w+)$/.exec(qr)![1];
     assert.equal(
-      (await post(`${cloud}/api/client/device/bind`, { deviceSN, userId }, auth)).status,
+      (await post(`${cloud}/api/client/device/bind`, { deviceSN, userId, code }, auth)).status,
       200,
     );
     assert.equal((await fetch(`${stack.device.controlUrl}/pushed`)).status, 404);
@@ -172,9 +175,18 @@ describe('binding the simulator', () => {
       assert.equal(before.status, 403);
       assert.match(String(before.body.err_message), /配对/);
 
-      const pressed = await post(`${stack.device.controlUrl}/pair`, {});
+      const pressed = await json(await post(`${stack.device.controlUrl}/pair`, {}));
       assert.equal(pressed.status, 200);
-      assert.equal((await post(`${cloud}/api/client/device/bind`, body, auth)).status, 200);
+      // The window is open, but the serial alone is refused alike; with the code it binds.
+      assert.deepEqual(
+        await json(await post(`${cloud}/api/client/device/bind`, body, auth)),
+        before,
+      );
+      const pairCode = String(pressed.body.code);
+      assert.equal(
+        (await post(`${cloud}/api/client/device/bind`, { ...body, code: pairCode }, auth)).status,
+        200,
+      );
     } finally {
       await stack.close();
     }

@@ -12,7 +12,7 @@ import { setLogSink } from '#/platform/log';
 import { onToast } from '#/platform/toast';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { resetCredentials } from '#/test/memoryCredentials';
-import { BINDING, BindScreen, MANUAL_REFUSED } from './BindScreen';
+import { BINDING, BindScreen, MANUAL_NO_CODE, MANUAL_REFUSED } from './BindScreen';
 import { CAMERA_REFUSED, CAMERA_WHY } from './Scanner';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
@@ -109,7 +109,14 @@ async function openBinding(opts: { signedIn?: boolean } = {}) {
   const route = () => ref.current?.getCurrentRoute()?.name;
   routeAtAlert = [];
   alerts.mockImplementation(() => routeAtAlert.push(route()));
-  return { route };
+  let backs = 0;
+  let depth = ref.current!.getRootState()?.routes.length ?? 0;
+  ref.current!.addListener('state', () => {
+    const now = ref.current!.getRootState()?.routes.length ?? 0;
+    if (now < depth) backs += depth - now;
+    depth = now;
+  });
+  return { route, goBacks: () => backs };
 }
 
 const scan = (data: string) =>
@@ -199,26 +206,77 @@ describe('binding screen', () => {
     expect(fake.calls).toEqual([]);
   });
 
-  test('a serial typed by hand: empty or spaced is refused on the spot, a good one binds', async () => {
+  test('typed by hand: a missing serial or code is said on the spot; serial and code bind', async () => {
     fake.on(BIND, { status: 200, json: { status: 'success' } });
     const { route } = await openBinding();
     fireEvent.press(screen.getByTestId('manual-open'));
     expect(screen.getByPlaceholderText('请输入设备序列号')).toBeTruthy();
-    for (const typed of ['', '   ', 'RL2026 000002']) {
-      fireEvent.changeText(screen.getByTestId('manual-input'), typed);
+    expect(screen.getByLabelText('配对码')).toBeTruthy();
+    const cases: [string, string, string][] = [
+      ['', 'K7M2QX', MANUAL_REFUSED],
+      ['RL2026 000002', 'K7M2QX', MANUAL_REFUSED],
+      ['RL2026000002', '', MANUAL_NO_CODE],
+    ];
+    for (const [serial, code, said] of cases) {
+      fireEvent.changeText(screen.getByTestId('manual-input'), serial);
+      fireEvent.changeText(screen.getByTestId('manual-code'), code);
       fireEvent.press(screen.getByTestId('manual-bind'));
       await settle();
-      expect(screen.getByText(MANUAL_REFUSED)).toBeTruthy();
+      expect(screen.getByTestId('manual-refused').props.children).toBe(said);
     }
     expect(fake.calls).toEqual([]);
     // Typing again clears the warning.
-    fireEvent.changeText(screen.getByTestId('manual-input'), ' RL2026000002 ');
-    expect(screen.queryByText(MANUAL_REFUSED)).toBeNull();
-    fireEvent(screen.getByTestId('manual-input'), 'submitEditing');
+    fireEvent.changeText(screen.getByTestId('manual-input'), ' rl2026000002 ');
+    expect(screen.queryByTestId('manual-refused')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('manual-code'), 'k7m2qx');
+    fireEvent(screen.getByTestId('manual-code'), 'submitEditing');
     await settle();
-    expect(binds().map((c) => JSON.parse(c.body!).deviceSN)).toEqual(['RL2026000002']);
+    expect(binds().map((c) => JSON.parse(c.body!))).toEqual([
+      { deviceSN: 'RL2026000002', userId: 'u-owner', code: 'K7M2QX' },
+    ]);
     expect(alertTexts()).toEqual(['提示/绑定成功！']);
     expect(route()).toBe('Simple');
+  });
+
+  test('a pasted QR text binds the device it names; a refusal keeps the fields on screen', async () => {
+    fake.on(BIND, {
+      status: 403,
+      json: { err_message: '设备不在配对状态，请按设备上的配对键后重试' },
+    });
+    const { route } = await openBinding();
+    fireEvent.press(screen.getByTestId('manual-open'));
+    const pasted = '  key=rl2026000002&wifiname=Roadlark-0002&code=P4RT8W ';
+    fireEvent.changeText(screen.getByTestId('manual-input'), pasted);
+    fireEvent.press(screen.getByTestId('manual-bind'));
+    await settle();
+    expect(binds().map((c) => JSON.parse(c.body!))).toEqual([
+      { deviceSN: 'RL2026000002', userId: 'u-owner', code: 'P4RT8W' },
+    ]);
+    expect(alertTexts()).toEqual(['提示/设备不在配对状态，请按设备上的配对键后重试']);
+    expect(route()).toBe('Device');
+    expect(screen.getByTestId('manual-input').props.value).toBe(pasted);
+    // Put right and sent again.
+    fake.on(BIND, { status: 200, json: { status: 'success' } });
+    fireEvent.changeText(screen.getByTestId('manual-code'), 'ABC234');
+    fireEvent.press(screen.getByTestId('manual-bind'));
+    await settle();
+    expect(JSON.parse(binds()[1].body!).code).toBe('ABC234');
+    expect(route()).toBe('Simple');
+  });
+
+  test('a bad code scanned twice: one toast, one way back, no request', async () => {
+    const { route, goBacks } = await openBinding();
+    // Two frames of the same code, read before the screen could redraw.
+    const onScanned = screen.getByTestId('camera-view').props.onBarcodeScanned;
+    act(() => {
+      onScanned({ type: 'qr', data: 'key=RL2026000001&ssid=car' });
+      onScanned({ type: 'qr', data: 'key=RL2026000001&ssid=car' });
+    });
+    await settle();
+    expect(toasts).toEqual(['获取验证码失败']);
+    expect(goBacks()).toBe(1);
+    expect(route()).toBe('Simple');
+    expect(fake.calls).toEqual([]);
   });
 
   test('the camera asks after saying why; refused, a plain message and the manual entry stay', async () => {

@@ -1,6 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  StyleSheet,
+  type TextInput,
+  View,
+} from 'react-native';
 
 import { readSession } from '#/account/session';
 import { createCoreStore, type Perform, useCore } from '#/model/core';
@@ -31,11 +37,13 @@ import {
   type BindEvent,
   type BindState,
 } from './binding';
-import { MANUAL_SERIAL_MAX } from './serial';
+import { MANUAL_TEXT_MAX, PAIR_CODE_MAX } from './serial';
 import { Scanner } from './Scanner';
 
 export const BINDING = '正在绑定…';
 export const MANUAL_REFUSED = '请输入设备上印的序列号，不含空格';
+export const MANUAL_NO_CODE = '请输入设备上显示的配对码';
+export const PAIR_CODE = '配对码';
 
 type Nav = MainScreenProps<'Device'>['navigation'];
 
@@ -43,7 +51,7 @@ function makeBinding(navigation: Nav) {
   const perform: Perform<BindState, BindEvent, BindEffect> = (effect, ctx) => {
     switch (effect.type) {
       case 'bind':
-        bindDevice(effect.token, effect.deviceSN, effect.userId).then(
+        bindDevice(effect.token, effect.deviceSN, effect.userId, effect.code).then(
           (r) => ctx.dispatch({ type: 'answer', status: r.status, body: r.body }),
           (error: unknown) => ctx.dispatch({ type: 'failed', error }),
         );
@@ -70,20 +78,26 @@ function makeBinding(navigation: Nav) {
   return createCoreStore(initialBindState, bindStep, perform);
 }
 
-/** Typing the serial printed on the device, for when the code cannot be read. */
+/**
+ * Typing the serial printed on the device and the pairing code it shows, for when the QR code
+ * cannot be read. A pasted QR text in the serial field brings its code along.
+ */
 function ManualEntry({
   refused,
   enabled,
   onTyped,
   onSubmit,
 }: {
-  refused: boolean;
+  refused: 'serial' | 'code' | null;
   enabled: boolean;
   onTyped: () => void;
-  onSubmit: (text: string) => void;
+  onSubmit: (text: string, code: string) => void;
 }) {
   const [open, setOpen] = useState(false);
   const [text, setText] = useState('');
+  const [code, setCode] = useState('');
+  const codeField = useRef<TextInput>(null);
+  const submit = enabled ? () => onSubmit(text, code) : undefined;
   return (
     <View style={styles.panel}>
       <Touchable
@@ -98,34 +112,46 @@ function ManualEntry({
       </Touchable>
       {open ? (
         <View style={styles.manualBox}>
+          <TextField
+            testID="manual-input"
+            placeholder="请输入设备序列号"
+            value={text}
+            onChangeText={(t) => {
+              setText(t);
+              onTyped();
+            }}
+            onSubmitEditing={() => codeField.current?.focus()}
+            maxLength={MANUAL_TEXT_MAX}
+            autoFocus
+            autoCorrect={false}
+            autoCapitalize="characters"
+            returnKeyType="next"
+          />
           <View style={styles.manualRow}>
             <TextField
-              testID="manual-input"
-              placeholder="请输入设备序列号"
-              value={text}
+              ref={codeField}
+              testID="manual-code"
+              placeholder={PAIR_CODE}
+              accessibilityLabel={PAIR_CODE}
+              value={code}
               onChangeText={(t) => {
-                setText(t);
+                setCode(t);
                 onTyped();
               }}
-              onSubmitEditing={() => onSubmit(text)}
-              maxLength={MANUAL_SERIAL_MAX}
-              autoFocus
+              onSubmitEditing={submit}
+              maxLength={PAIR_CODE_MAX}
               autoCorrect={false}
               autoCapitalize="characters"
               returnKeyType="done"
               boxStyle={styles.manualField}
             />
             <View style={styles.manualButton}>
-              <TextButton
-                text="绑定"
-                testID="manual-bind"
-                onPress={enabled ? () => onSubmit(text) : undefined}
-              />
+              <TextButton text="绑定" testID="manual-bind" onPress={submit} />
             </View>
           </View>
           {refused ? (
             <H4
-              title={MANUAL_REFUSED}
+              title={refused === 'code' ? MANUAL_NO_CODE : MANUAL_REFUSED}
               color={colors.warning}
               style={styles.refused}
               testID="manual-refused"
@@ -174,7 +200,7 @@ export function BindScreen({ navigation }: MainScreenProps<'Device'>) {
             refused={state.manualRefused}
             enabled={state.scan === 'ready'}
             onTyped={() => dispatch({ type: 'typed' })}
-            onSubmit={(text) => dispatch({ type: 'manual', text })}
+            onSubmit={(text, code) => dispatch({ type: 'manual', text, code })}
           />
         </KeyboardAvoidingView>
       ) : null}
@@ -207,7 +233,7 @@ const styles = StyleSheet.create({
   },
   manualLabel: { marginLeft: rs(6) },
   manualBox: { alignSelf: 'stretch' },
-  manualRow: { flexDirection: 'row', alignItems: 'center' },
+  manualRow: { flexDirection: 'row', alignItems: 'center', marginTop: rs(8) },
   manualField: { flex: 1 },
   manualButton: { width: screenWidth / 5, height: sizes.field, marginLeft: rs(8) },
   refused: { marginTop: rs(8) },

@@ -6,6 +6,7 @@ import { writeSession } from '#/account/session';
 import { events } from '#/platform/events';
 import { setLogSink } from '#/platform/log';
 import { onToast } from '#/platform/toast';
+import { thumbUp } from '#/services';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { resetCredentials } from '#/test/memoryCredentials';
 import { MyDevicesScreen, NO_DEVICE_YET } from './MyDevicesScreen';
@@ -16,6 +17,7 @@ jest.mock('#/platform/settings', () => ({ settings: { cloudBase: 'http://127.0.0
 const TOKEN = 'tok-mine-5b21e0';
 const MY = '/api/client/device/my';
 const UNBIND = '/api/client/device/unbind';
+const LIKE = '/api/client/comment/thumbup';
 const TWO = {
   status: 'success',
   message: [
@@ -167,11 +169,11 @@ describe('bound-devices page', () => {
   });
 
   test('a failure the service puts in other words shows in place of the list, and is logged', async () => {
-    fake.on(MY, { status: 401, json: { status: 'failed', message: '登录已过期' } });
+    fake.on(MY, { status: 500, json: { status: 'failed', message: '服务器内部错误' } });
     await openPage();
-    expect(screen.getByTestId('bound-devices-text').props.children).toBe('登录已过期');
+    expect(screen.getByTestId('bound-devices-text').props.children).toBe('服务器内部错误');
     expect(screen.queryByText('已绑定的设备：')).toBeNull();
-    expect(lines.some((l) => l.includes('登录已过期'))).toBe(true);
+    expect(lines.some((l) => l.includes('服务器内部错误'))).toBe(true);
   });
 
   test.each([
@@ -206,5 +208,71 @@ describe('an ended session', () => {
     expect(navigation.navigate.mock.calls).toEqual([['SignInPage']]);
     expect(toasts).toEqual(['登录已过期，请重新登录']);
     expect(await AsyncStorage.getItem('userName')).toBeNull();
+  });
+
+  test('another user signed in: the page reads the session again and shows only their devices', async () => {
+    fake.on(MY, { json: TWO });
+    await openPage();
+    await writeSession({ sessionToken: 'tok-second-91c4', objectId: 'u-second' });
+    fake.on(MY, { json: { status: 'success', message: [{ deviceSN: 'RL2026000005', level: 2 }] } });
+    fake.on(UNBIND, { status: 200, json: { status: 'success' } });
+    act(() => events.emit('sign', '修改'));
+    await settle();
+    expect(gets().map((c) => c.headers.sessiontoken)).toEqual([TOKEN, 'tok-second-91c4']);
+    expect(serials()).toEqual(['RL2026000005']);
+    fireEvent.press(screen.getByTestId('unbind-RL2026000005'));
+    await settle();
+    expect(unbinds().map((c) => [c.headers.sessiontoken, JSON.parse(c.body!).userId])).toEqual([
+      ['tok-second-91c4', 'u-second'],
+    ]);
+  });
+
+  test('a session the service ended: nothing of it stays on the page, and 解绑 sends nothing', async () => {
+    fake.on(MY, { json: TWO });
+    await openPage();
+    // Another screen's call is refused: the local session ends.
+    fake.on(LIKE, { status: 401, json: { err_code: 401, err_message: '登录已失效，请重新登录' } });
+    await act(async () => {
+      await thumbUp(TOKEN, 'u-owner', 'c1');
+    });
+    await settle();
+    expect(serials()).toEqual([]);
+    expect(screen.queryByTestId('unbind-RL2026000001')).toBeNull();
+    expect(unbinds()).toEqual([]);
+  });
+
+  test('the super user sees who else has the device bound, and removes them', async () => {
+    const shared = {
+      status: 'success',
+      message: [
+        {
+          deviceSN: 'RL2026000001',
+          level: 1,
+          others: [
+            { userId: 'u-friend', nickName: '阿杰', mobilePhoneNumber: '139****0002' },
+            { userId: 'u-guest', mobilePhoneNumber: '139****0003' },
+          ],
+        },
+      ],
+    };
+    fake.on(MY, { json: shared }).on(UNBIND, { status: 200, json: { status: 'success' } });
+    await openPage();
+    const names = () =>
+      screen.queryAllByTestId(/^other-RL2026000001-/).map((n) => n.props.testID as string);
+    expect(names()).toEqual(['other-RL2026000001-u-friend', 'other-RL2026000001-u-guest']);
+    expect(screen.getByText('阿杰')).toBeTruthy();
+    expect(screen.getByText('139****0003')).toBeTruthy();
+    // Each other user reads as their name, then the button.
+    expect(screen.getAllByLabelText('移除')).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('remove-RL2026000001-u-friend'));
+    await settle();
+    expect(JSON.parse(unbinds()[0].body!)).toEqual({
+      deviceSN: 'RL2026000001',
+      userId: 'u-owner',
+      otherUserId: 'u-friend',
+    });
+    expect(names()).toEqual(['other-RL2026000001-u-guest']);
+    expect(serials()).toEqual(['RL2026000001（超级用户）']);
+    expect(toasts).toEqual(['已移除该用户']);
   });
 });

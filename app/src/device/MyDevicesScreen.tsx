@@ -3,13 +3,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { readSession } from '#/account/session';
 import { createCoreStore, useCore, type CoreStore } from '#/model/core';
-import { useSessionEnd } from '#/account/sessionEnd';
+import { onSessionEnded, useSessionEnd } from '#/account/sessionEnd';
 import type { DrawerPageProps } from '#/navigation/routes';
 import { events } from '#/platform/events';
 import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';
 import { myDevices, unbindDevice } from '#/services';
-import { colors, DrawerTopBar, H2, H3, screenWidth, Touchable } from '#/ui';
+import { colors, DrawerTopBar, H2, H3, H4, rs, screenWidth, sizes, Touchable } from '#/ui';
 import {
   initialMyDevices,
   myDevicesStep,
@@ -20,6 +20,7 @@ import {
 
 export const NO_DEVICE_YET = '还没有绑定设备！';
 export const SUPER_USER = '（超级用户）';
+export const OTHER_USERS = '其他绑定此设备的用户：';
 
 function makeMyDevices() {
   return createCoreStore<MyDevicesState, MyDevicesEvent, MyDevicesEffect>(
@@ -33,13 +34,15 @@ function makeMyDevices() {
             (error: unknown) => ctx.dispatch({ type: 'failed', load: effect.load, error }),
           );
           return;
-        case 'unbind':
-          unbindDevice(effect.token, effect.deviceSN, effect.userId).then(
-            (r) => ctx.dispatch({ type: 'unbound', deviceSN: effect.deviceSN, status: r.status }),
+        case 'unbind': {
+          const { deviceSN, otherUserId } = effect;
+          unbindDevice(effect.token, deviceSN, effect.userId, otherUserId).then(
+            (r) => ctx.dispatch({ type: 'unbound', deviceSN, otherUserId, status: r.status }),
             (error: unknown) =>
-              ctx.dispatch({ type: 'unbindFailed', deviceSN: effect.deviceSN, error }),
+              ctx.dispatch({ type: 'unbindFailed', deviceSN, otherUserId, error }),
           );
           return;
+        }
         case 'toast':
           showToast(effect.text);
           return;
@@ -73,8 +76,13 @@ export function MyDevicesScreen({ navigation }: DrawerPageProps<'myDevices'>) {
   useSessionEnd(navigation);
   const [s, dispatch, store] = useCore(makeMyDevices, readInto);
 
-  // Every binding made elsewhere while the page exists reloads the list.
-  useEffect(() => events.on('change', () => readInto(store)), [store]);
+  // Every binding made elsewhere while the page exists reloads the list, and so does each sign-in
+  // and each end of the session: the list and its token are always the current user's.
+  useEffect(() => {
+    const reload = () => readInto(store);
+    const stops = [events.on('change', reload), events.on('sign', reload), onSessionEnded(reload)];
+    return () => stops.forEach((stop) => stop());
+  }, [store]);
 
   let body: React.ReactNode;
   if (s.list.kind === 'none') {
@@ -88,23 +96,49 @@ export function MyDevicesScreen({ navigation }: DrawerPageProps<'myDevices'>) {
           <H2 title="已绑定的设备：" />
         </View>
         {s.list.devices.map((d) => (
-          <View key={d.deviceSN} style={styles.row} testID={`bound-row-${d.deviceSN}`}>
-            <View style={styles.serialBox}>
-              <H2
-                title={d.level === 1 ? d.deviceSN + SUPER_USER : d.deviceSN}
-                numberOfLines={1}
-                testID={`bound-serial-${d.deviceSN}`}
-              />
+          <React.Fragment key={d.deviceSN}>
+            <View style={styles.row} testID={`bound-row-${d.deviceSN}`}>
+              <View style={styles.serialBox}>
+                <H2
+                  title={d.level === 1 ? d.deviceSN + SUPER_USER : d.deviceSN}
+                  numberOfLines={1}
+                  testID={`bound-serial-${d.deviceSN}`}
+                />
+              </View>
+              <Touchable
+                testID={`unbind-${d.deviceSN}`}
+                accessibilityLabel="解绑"
+                onPress={() => dispatch({ type: 'unbind', deviceSN: d.deviceSN })}
+                style={styles.unbind}
+              >
+                <H3 title="解绑" color={colors.onButton} />
+              </Touchable>
             </View>
-            <Touchable
-              testID={`unbind-${d.deviceSN}`}
-              accessibilityLabel="解绑"
-              onPress={() => dispatch({ type: 'unbind', deviceSN: d.deviceSN })}
-              style={styles.unbind}
-            >
-              <H3 title="解绑" color={colors.onButton} />
-            </Touchable>
-          </View>
+            {d.others && d.others.length > 0 ? (
+              <View testID={`others-${d.deviceSN}`} style={styles.others}>
+                <H4 title={OTHER_USERS} />
+                {d.others.map((u) => (
+                  <View
+                    key={u.userId}
+                    style={styles.otherRow}
+                    testID={`other-${d.deviceSN}-${u.userId}`}
+                  >
+                    <H3 title={u.name} numberOfLines={1} style={styles.otherName} />
+                    <Touchable
+                      testID={`remove-${d.deviceSN}-${u.userId}`}
+                      accessibilityLabel="移除"
+                      onPress={() =>
+                        dispatch({ type: 'unbind', deviceSN: d.deviceSN, otherUserId: u.userId })
+                      }
+                      style={styles.remove}
+                    >
+                      <H4 title="移除" color={colors.onButton} />
+                    </Touchable>
+                  </View>
+                ))}
+              </View>
+            ) : null}
+          </React.Fragment>
         ))}
       </>
     );
@@ -138,6 +172,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
+  },
+  others: { paddingLeft: rs(32), paddingTop: rs(4) },
+  otherRow: { minHeight: sizes.field, flexDirection: 'row', alignItems: 'center' },
+  otherName: { flex: 1 },
+  remove: {
+    width: screenWidth / 6,
+    height: rs(36),
+    borderRadius: sizes.radius,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.button,
   },
   unbind: {
     width: screenWidth / 6,

@@ -4,7 +4,7 @@
  */
 import { isRecord } from '#/model/guards';
 import { isSignedIn, type Session } from '#/account/session';
-import { manualSerial, serialFromCode } from './serial';
+import { manualEntry, pairCodeFromText, serialFromCode } from './serial';
 
 export const NOT_SIGNED_IN = '未登录';
 export const NO_SERIAL = '获取验证码失败';
@@ -19,8 +19,10 @@ export type BindState = {
   scan: 'notReady' | 'ready' | 'done';
   token: string | null;
   userId: string | null;
-  /** A typed serial that could not be one; the field says so until the text changes. */
-  manualRefused: boolean;
+  /** What the typed fields lack (a serial, or the pairing code); said until the text changes. */
+  manualRefused: 'serial' | 'code' | null;
+  /** How the bind on its way (or the last one) was asked for. */
+  via: 'scan' | 'manual' | null;
   /** The bind request is on its way. */
   binding: boolean;
 };
@@ -29,7 +31,8 @@ export const initialBindState: BindState = {
   scan: 'notReady',
   token: null,
   userId: null,
-  manualRefused: false,
+  manualRefused: null,
+  via: null,
   binding: false,
 };
 
@@ -38,12 +41,12 @@ export type BindEvent =
   | { type: 'sessionFailed'; error: unknown }
   | { type: 'scanned'; text: string | null | undefined }
   | { type: 'typed' }
-  | { type: 'manual'; text: string }
+  | { type: 'manual'; text: string; code: string }
   | { type: 'answer'; status: number; body: unknown }
   | { type: 'failed'; error: unknown };
 
 export type BindEffect =
-  | { type: 'bind'; token: string | null; deviceSN: string; userId: string }
+  | { type: 'bind'; token: string | null; deviceSN: string; code: string | null; userId: string }
   | { type: 'toast'; text: string }
   | { type: 'alert'; title: string; message: string }
   /** Leave the screen, then perform `then` (the store may be gone by the time it has left). */
@@ -60,10 +63,10 @@ function refusalText(body: unknown): string {
   return BIND_REFUSED;
 }
 
-function bind(s: BindState, serial: string): BindStep {
+function bind(s: BindState, serial: string, code: string | null, via: 'scan' | 'manual'): BindStep {
   return {
-    state: { ...s, scan: 'done', manualRefused: false, binding: true },
-    effects: [{ type: 'bind', token: s.token, deviceSN: serial, userId: s.userId! }],
+    state: { ...s, scan: 'done', manualRefused: null, binding: true, via },
+    effects: [{ type: 'bind', token: s.token, deviceSN: serial, code, userId: s.userId! }],
   };
 }
 
@@ -103,15 +106,16 @@ export function bindStep(s: BindState, e: BindEvent): BindStep {
           effects: [{ type: 'toast', text: NO_SERIAL }, { type: 'back' }],
         };
       }
-      return bind(s, serial);
+      return bind(s, serial, pairCodeFromText(e.text), 'scan');
     }
     case 'typed':
-      return s.manualRefused ? { state: { ...s, manualRefused: false } } : { state: s };
+      return s.manualRefused ? { state: { ...s, manualRefused: null } } : { state: s };
     case 'manual': {
       if (s.scan !== 'ready') return { state: s };
-      const serial = manualSerial(e.text);
-      if (serial === null) return { state: { ...s, manualRefused: true } };
-      return bind(s, serial);
+      const entry = manualEntry(e.text, e.code);
+      if (entry === null) return { state: { ...s, manualRefused: 'serial' } };
+      if (entry.code === null) return { state: { ...s, manualRefused: 'code' } };
+      return bind(s, entry.serial, entry.code, 'manual');
     }
     case 'answer':
       if (e.status === 200) {
@@ -121,6 +125,13 @@ export function bindStep(s: BindState, e: BindEvent): BindStep {
             { type: 'alert', title: ALERT_TITLE, message: BOUND },
             { type: 'back', then: [{ type: 'emitChange' }] },
           ],
+        };
+      }
+      if (s.via === 'manual') {
+        // What was typed stays on screen to be put right; the camera has not been used yet.
+        return {
+          state: { ...s, binding: false, scan: 'ready' },
+          effects: [{ type: 'alert', title: ALERT_TITLE, message: refusalText(e.body) }],
         };
       }
       return {
@@ -133,7 +144,11 @@ export function bindStep(s: BindState, e: BindEvent): BindStep {
         ],
       };
     case 'failed':
-      // The screen stays, taking no further scan, until the user goes back.
-      return { state: { ...s, binding: false }, effects: [{ type: 'log', error: e.error }] };
+      // After a scan the screen stays, taking no further scan, until the user goes back; typed
+      // fields may be sent again.
+      return {
+        state: { ...s, binding: false, scan: s.via === 'manual' ? 'ready' : s.scan },
+        effects: [{ type: 'log', error: e.error }],
+      };
   }
 }

@@ -1,4 +1,10 @@
-import { manualSerial, MANUAL_SERIAL_MAX, serialFromCode } from './serial';
+import {
+  manualEntry,
+  manualSerial,
+  MANUAL_SERIAL_MAX,
+  pairCodeFromText,
+  serialFromCode,
+} from './serial';
 
 describe('the serial in a scanned code', () => {
   test.each([
@@ -35,5 +41,53 @@ describe('a serial typed by hand', () => {
     ['x'.repeat(MANUAL_SERIAL_MAX + 1), null],
   ])('%j → %j', (typed, serial) => {
     expect(manualSerial(typed)).toBe(serial);
+  });
+});
+
+describe('the pairing code in a text', () => {
+  test.each([
+    ['after the hotspot name', 'key=RL1&wifiname=Car-1&code=K7M2QX', 'K7M2QX'],
+    ['in lower case', 'key=RL1&wifiname=c&code=k7m2qx', 'K7M2QX'],
+    ['none', 'key=RL1&wifiname=c', null],
+    ['an empty one', 'key=RL1&wifiname=c&code=', null],
+    ['followed by more', 'key=RL1&wifiname=c&code=ABC234&v=2', 'ABC234'],
+    ['a name that only ends in code', 'key=RL1&wifiname=c&barcode=ABC234', null],
+  ])('%s', (_case, text, code) => {
+    expect(pairCodeFromText(text)).toBe(code);
+  });
+});
+
+describe('what the manual fields name', () => {
+  test.each([
+    [
+      'a serial in lower case',
+      'rl2026000002',
+      'k7m2qx',
+      { serial: 'RL2026000002', code: 'K7M2QX' },
+    ],
+    [
+      'spaces around both',
+      '  RL2026000002 ',
+      ' K7M 2QX ',
+      { serial: 'RL2026000002', code: 'K7M2QX' },
+    ],
+    [
+      'a whole pasted QR text, its code taken along',
+      ' key=RL2026000002&wifiname=Roadlark-0002&code=P4RT8W\n',
+      '',
+      { serial: 'RL2026000002', code: 'P4RT8W' },
+    ],
+    [
+      'a pasted QR text and a typed code: the typed one',
+      'key=rl2026000002&wifiname=Car&code=P4RT8W',
+      'ABC234',
+      { serial: 'RL2026000002', code: 'ABC234' },
+    ],
+    ['no code anywhere', 'RL2026000002', '', { serial: 'RL2026000002', code: null }],
+    ['a spaced serial', 'RL2026 000002', 'ABC234', null],
+    ['a QR text with no serial', 'key=&wifiname=Car&code=P4RT8W', '', null],
+    ['nothing', '', '', null],
+  ])('%s', (_case, text, code, outcome) => {
+    expect(manualEntry(text, code)).toEqual(outcome);
   });
 });

@@ -70,14 +70,18 @@ async function signIn(phone: string): Promise<Session> {
   return { token: answer.sessionToken, userId: answer.objectId, answer };
 }
 
-/** Opens a device's binding window through the dev route, as its pairing button would. */
-async function openPairing(deviceSN: string): Promise<void> {
+/**
+ * Opens a device's binding window through the dev route, as its pairing button would; gives the
+ * pairing code the device would show.
+ */
+async function openPairing(deviceSN: string): Promise<string> {
   const res = await fetch(`${stack.settings.cloudBase}/dev/bind-window`, {
     method: 'POST',
     headers: { 'Content-Type': JSON_TYPE },
     body: JSON.stringify({ deviceSN }),
   });
   if (res.status !== 200) throw new Error(`no binding window for ${deviceSN}`);
+  return ((await res.json()) as { code: string }).code;
 }
 
 async function commentsOf(q: CommentListQuery): Promise<CommentElement[]> {
@@ -158,14 +162,23 @@ describe('devices', () => {
     const none = answerOf(await myDevices(owner.token));
     expect(none).toMatchObject({ status: 'failed', message: '未绑定任何设备' });
 
-    expect((await bindDevice(owner.token, SIMULATOR_SN, owner.userId)).status).toBe(200);
-    const twice = await bindDevice(owner.token, SIMULATOR_SN, owner.userId);
+    const code = await openPairing(SIMULATOR_SN);
+    expect((await bindDevice(owner.token, SIMULATOR_SN, owner.userId)).status).not.toBe(200);
+    expect((await bindDevice(owner.token, SIMULATOR_SN, owner.userId, code)).status).toBe(200);
+    const twice = await bindDevice(owner.token, SIMULATOR_SN, owner.userId, code);
     expect(twice.status).not.toBe(200);
     expect(answerOf(twice).err_message).toEqual(expect.any(String));
 
-    expect((await bindDevice(other.token, SIMULATOR_SN, other.userId)).status).toBe(200);
+    // The first bind shut the window: the second user needs a new one.
+    expect((await bindDevice(other.token, SIMULATOR_SN, other.userId, code)).status).toBe(403);
+    const again = await openPairing(SIMULATOR_SN);
+    expect((await bindDevice(other.token, SIMULATOR_SN, other.userId, again)).status).toBe(200);
     expect(answerOf(await myDevices(owner.token)).message).toEqual([
-      { deviceSN: SIMULATOR_SN, level: 1 },
+      {
+        deviceSN: SIMULATOR_SN,
+        level: 1,
+        others: [{ userId: other.userId, mobilePhoneNumber: '139****0002' }],
+      },
     ]);
     expect(answerOf(await myDevices(other.token)).message).toEqual([
       { deviceSN: SIMULATOR_SN, level: 2 },
@@ -175,7 +188,7 @@ describe('devices', () => {
     expect(answerOf(await myDevices(owner.token)).status).toBe('failed');
     // The remaining user takes over as super user.
     expect(answerOf(await myDevices(other.token)).message).toEqual([
-      { deviceSN: SIMULATOR_SN, level: 1 },
+      { deviceSN: SIMULATOR_SN, level: 1, others: [] },
     ]);
     expect((await unbindDevice(owner.token, SIMULATOR_SN, owner.userId)).status).not.toBe(200);
     expect((await unbindDevice(other.token, SIMULATOR_SN, other.userId)).status).toBe(200);
@@ -309,8 +322,8 @@ describe('push', () => {
   test('a pushed list reaches the device as sent', async () => {
     // No simulator runs for this serial: its window is opened through the dev route.
     expect((await bindDevice(owner.token, SN, owner.userId)).status).not.toBe(200);
-    await openPairing(SN);
-    expect((await bindDevice(owner.token, SN, owner.userId)).status).toBe(200);
+    const code = await openPairing(SN);
+    expect((await bindDevice(owner.token, SN, owner.userId, code)).status).toBe(200);
     const res = await pushList(owner.token, {
       deviceSN: SN,
       userId: owner.userId,

@@ -11,7 +11,8 @@ import {
   commentListQuery,
   commentPostBody,
   deleteBody,
-  deviceBody,
+  bindBody,
+  unbindBody,
   jsonHeaders,
   JSON_UTF8_TYPE,
   pushBody,
@@ -102,8 +103,9 @@ export function bindDevice(
   token: Token,
   deviceSN: string,
   userId: string,
+  code?: string | null,
 ): Promise<CloudResult<BindAnswer>> {
-  return send('POST', CLOUD_PATHS.bindDevice, authHeaders(token), deviceBody(deviceSN, userId));
+  return send('POST', CLOUD_PATHS.bindDevice, authHeaders(token), bindBody(deviceSN, userId, code));
 }
 
 export function myDevices(token: Token): Promise<CloudResult<MyDevicesAnswer>> {
@@ -114,8 +116,14 @@ export function unbindDevice(
   token: Token,
   deviceSN: string,
   userId: string,
+  otherUserId?: string,
 ): Promise<CloudResult<unknown>> {
-  return send('DELETE', CLOUD_PATHS.unbindDevice, authHeaders(token), deviceBody(deviceSN, userId));
+  return send(
+    'DELETE',
+    CLOUD_PATHS.unbindDevice,
+    authHeaders(token),
+    unbindBody(deviceSN, userId, otherUserId),
+  );
 }
 
 /** The list needs no session and sends no headers. */

@@ -59,7 +59,9 @@ export type LoginAnswer = {
   avatarUrl: string;
 };
 export type BindAnswer = { err_message: string };
-export type Device = { deviceSN: string; level: number };
+/** Another user of a device, shown to its super user. */
+export type CoUser = { userId: string; nickName?: string; mobilePhoneNumber?: string };
+export type Device = { deviceSN: string; level: number; others?: CoUser[] };
 export const SUPER_USER_LEVEL = 1;
 export const NO_DEVICE_BOUND = '未绑定任何设备';
 export type MyDevicesAnswer = {
@@ -208,8 +210,22 @@ export function commentPostBody(p: CommentPost): Record<string, string | undefin
   return body;
 }
 
-export function deviceBody(deviceSN: string, userId: string): { deviceSN: string; userId: string } {
-  return { deviceSN, userId };
+/** A bind carries the pairing code the device shows, when there is one. */
+export function bindBody(
+  deviceSN: string,
+  userId: string,
+  code: string | null | undefined,
+): { deviceSN: string; userId: string; code?: string } {
+  return code ? { deviceSN, userId, code } : { deviceSN, userId };
+}
+
+/** `otherUserId`: the super user removes that user's binding instead of their own. */
+export function unbindBody(
+  deviceSN: string,
+  userId: string,
+  otherUserId?: string,
+): { deviceSN: string; userId: string; otherUserId?: string } {
+  return otherUserId ? { deviceSN, userId, otherUserId } : { deviceSN, userId };
 }
 
 export function thumbUpBody(userId: string, commentId: Id): { userId: string; commentId?: string } {
