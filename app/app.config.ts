@@ -29,6 +29,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
   },
   plugins: [
+    'expo-asset',
+    'expo-font',
+    'expo-status-bar',
     'expo-secure-store',
     [
       'expo-audio',
