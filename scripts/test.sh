@@ -16,7 +16,7 @@ step "app: unit and screen tests"
 (cd app && npx jest --ci --silent)
 step "app: service integration tests"
 (cd app && npx jest -c jest.integration.config.js --ci --silent)
-step "app: build checks (the settings a served bundle carries)"
+step "app: build checks (the settings a served bundle carries, the prebuilt native projects)"
 npm run --silent test:build -w app
 step "peers: tests against running servers"
 npm run --silent test -w peers
