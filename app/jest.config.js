@@ -22,7 +22,9 @@ module.exports = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   // The service integration tests need the local servers: jest.integration.config.js runs them.
   testPathIgnorePatterns: ['/node_modules/', '\\.integration\\.test\\.ts$'],
+  // The prebuild check's copy of the project lives there while it runs.
+  modulePathIgnorePatterns: ['<rootDir>/.expo/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/hashes|nanoevents|@reduxjs/toolkit|immer|redux|react-redux|reselect|react-native-toast-notifications|react-native-reanimated-carousel|react-native-tab-view|react-native-pager-view|react-native-drawer-layout|react-native-worklets|react-native-reanimated|react-native-screens|react-native-safe-area-context|react-native-gesture-handler))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/hashes|nanoevents|@reduxjs/toolkit|immer|redux|react-redux|reselect|react-native-reanimated-carousel|react-native-tab-view|react-native-pager-view|react-native-drawer-layout|react-native-worklets|react-native-reanimated|react-native-screens|react-native-safe-area-context|react-native-gesture-handler))',
   ],
 };

@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { before, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import plist from '@expo/plist';
@@ -44,6 +44,8 @@ before(() => {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 });
+
+after(() => rmSync(work, { recursive: true, force: true }));
 
 test('prebuild dials no address outside loopback', () => {
   assert.equal(existsSync(dialled) ? read('dialled.log') : '', '');
