@@ -15,21 +15,25 @@ import { Provider } from 'react-redux';
 
 import { DialogHost } from '#/platform/dialog';
 import { exposeToE2e, installE2eHooks } from '#/platform/e2eHooks';
+import { installRejectionHandler } from '#/platform/rejections';
 import { useRequestOnce } from '#/model/core';
 import { makeStore } from './store';
 import { takeStartRead } from './earlyStart';
 import { Navigation } from './Navigation';
+import { failScreenOnPurpose } from './ScreenBoundary';
 import type { RootStackParamList } from '#/navigation/routes';
 import { colors, ToastHost } from '#/ui';
 
 // One playback store for the life of the app.
 const store = makeStore();
 installE2eHooks();
+installRejectionHandler();
 // The browser harness opens routes that no control of the app opens (the orders page).
 const appNavigation = createNavigationContainerRef<RootStackParamList>();
 exposeToE2e('navigate', (route: string, params?: object) =>
   appNavigation.navigate('MainPage', { screen: route, params } as never),
 );
+exposeToE2e('failScreen', failScreenOnPurpose);
 
 type NavigationRef = React.Ref<NavigationContainerRef<RootStackParamList>>;
 
