@@ -12,7 +12,7 @@ step "lint"
 npm run --silent lint
 step "type checks"
 npm run --silent typecheck
-step "app: unit and screen tests"
+step "app: unit and screen tests (as on iOS, then as on Android)"
 (cd app && npx jest --ci --silent)
 step "app: service integration tests"
 (cd app && npx jest -c jest.integration.config.js --ci --silent)
