@@ -177,7 +177,7 @@ function storePictures(): Picture[] {
     // Full bleed and opaque: iOS rounds the corners itself and refuses transparency.
     { file: 'icon.png', size: S, svg: svg(ground + roadMark(S, 0.62)) },
     // Android crops the layer to a circle or squircle of the middle two thirds.
-    { file: 'adaptive-icon.png', size: S, svg: svg(roadMark(S, 0.4)) },
+    { file: 'adaptive-icon.png', size: S, svg: svg(roadMark(S, 0.52)) },
     { file: 'splash-icon.png', size: S, svg: svg(roadMark(S, 0.8)) },
   ];
 }

@@ -98,9 +98,21 @@ describe('Android', () => {
     assert.match(xml, /<base-config cleartextTrafficPermitted="true"\s*\/>/);
   });
 
-  test('the adaptive icon is drawn from the app picture', () => {
+  test('the adaptive icon, the splash and the light scheme come from the app config', () => {
     const foreground = 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp';
     assert.ok(existsSync(path.join(work, foreground)), foreground);
+    assert.ok(
+      existsSync(
+        path.join(work, 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png'),
+      ),
+    );
+    const colorsXml = read('android/app/src/main/res/values/colors.xml');
+    assert.match(colorsXml, /<color name="splashscreen_background">#1f7ae0<\/color>/);
+    assert.match(colorsXml, /<color name="iconBackground">#1f7ae0<\/color>/);
+    assert.match(
+      read('android/app/src/main/res/values/strings.xml'),
+      /name="expo_system_ui_user_interface_style"[^>]*>light</,
+    );
   });
 });
 
@@ -116,6 +128,9 @@ describe('iOS', () => {
     assert.match(String(info.NSLocalNetworkUsageDescription), /车载设备/);
     assert.match(String(info.NSCameraUsageDescription), /二维码/);
     assert.deepEqual(info.UIBackgroundModes, ['audio']);
+    assert.equal(info.UIUserInterfaceStyle, 'Light');
+    const icon = 'ios/Roadlark/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png';
+    assert.ok(existsSync(path.join(work, icon)), icon);
   });
 
   test('asks for no Face ID or microphone, and keeps ATS on beyond the local network', () => {
