@@ -1,14 +1,14 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { readDiagnosticLog } from '#/platform/log';
-import { colors, H2, H4, screenWidth, Tip, Touchable } from '#/ui';
+import { colors, H2, H4, Tip, Touchable } from '#/ui';
 
 /**
- * "诊断日志": the last lines of the app's log kept on the phone (already masked), opened in
+ * "诊断日志" (a row like the page's others): the last lines of the app's log kept on the phone (already masked), opened in
  * place for support to read or copy.
  */
-export function DiagnosticLog() {
+export function DiagnosticLog({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) {
   const [lines, setLines] = useState<string[] | null>(null);
   const open = lines !== null;
   const toggle = () => {
@@ -22,7 +22,7 @@ export function DiagnosticLog() {
         accessibilityRole="button"
         accessibilityLabel="诊断日志"
         aria-expanded={open}
-        style={styles.row}
+        style={rowStyle}
         testID="diagnostic-log"
       >
         <H2 title="诊断日志" />
@@ -41,14 +41,5 @@ export function DiagnosticLog() {
 
 const styles = StyleSheet.create({
   openBox: { flex: 1 },
-  row: {
-    height: screenWidth / 6,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
   lines: { flex: 1, paddingHorizontal: 16, paddingVertical: 8 },
 });

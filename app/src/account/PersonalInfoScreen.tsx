@@ -104,7 +104,7 @@ export function PersonalInfoScreen({ navigation }: DrawerPageProps<'Message'>) {
             <TextButton text="登录" onPress={_signin} testID="message-sign-in" />
           </View>
         </View>
-        <DiagnosticLog />
+        <DiagnosticLog rowStyle={styles.row} />
       </View>
     );
   }
@@ -127,7 +127,7 @@ export function PersonalInfoScreen({ navigation }: DrawerPageProps<'Message'>) {
       <View style={styles.switchBox}>
         <TextButton text="切换账号" onPress={_signCallback} testID="switch-account" />
       </View>
-      <DiagnosticLog />
+      <DiagnosticLog rowStyle={styles.row} />
     </View>
   );
 }
