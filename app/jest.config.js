@@ -1,30 +1,13 @@
-/** Unit and screen tests of the app (jest-expo, iOS-like React Native environment). */
-const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
-
-// eslint-disable-next-line no-undef -- a CommonJS config file
-const babel = resolveBabelOptions(__dirname);
+/**
+ * Unit and screen tests of the app, run twice: as on an iPhone and as on an Android phone
+ * (platform files, Platform.OS and the platform's components differ).
+ */
+const { appProject } = require('./jest.project');
 
 module.exports = {
-  preset: 'jest-expo',
-  // jest-expo's transform, and screens loaded by import() (their own web chunks) as requires.
-  transform: {
-    '\\.[jt]sx?$': [
-      'babel-jest',
-      { ...babel, plugins: [...(babel.plugins ?? []), './src/test/dynamicImport.js'] },
-    ],
-  },
-  setupFiles: ['./src/test/setup.ts'],
-  setupFilesAfterEnv: ['./src/test/setupAfterEnv.ts'],
-  // Imports read by floor: '#/ui', '#/model/play' (the same alias as tsconfig.json's paths).
-  moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
   // A cold run transforms the whole stack on first use; the first test of a screen file can
   // take several seconds on a busy machine before it draws anything. Kept above the waits'
   // budget of setupAfterEnv.ts, so a condition that never comes fails with its own message.
   testTimeout: 30000,
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-  // The service integration tests need the local servers: jest.integration.config.js runs them.
-  testPathIgnorePatterns: ['/node_modules/', '\\.integration\\.test\\.ts$'],
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/hashes|nanoevents|@reduxjs/toolkit|immer|redux|react-redux|reselect|react-native-toast-notifications|react-native-reanimated-carousel|react-native-tab-view|react-native-pager-view|react-native-drawer-layout|react-native-worklets|react-native-reanimated|react-native-screens|react-native-safe-area-context|react-native-gesture-handler))',
-  ],
+  projects: [appProject('ios'), appProject('android')],
 };

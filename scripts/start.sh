@@ -22,6 +22,10 @@ trap 'trap - EXIT INT TERM; kill 0 2>/dev/null || true' EXIT INT TERM
 # Expo's web server answers every address of the app (/album/10001, a reload) with index.html.
 (cd app && npx expo start --web --port "$WEB_PORT" --host localhost) &
 
-sleep 8
+# The address is printed once the web server answers (a cold Metro start takes a while).
+until curl -fsS -o /dev/null "http://localhost:${WEB_PORT}/" 2>/dev/null; do
+  jobs -r | grep -q . || exit 1
+  sleep 0.5
+done
 printf '\n› Roadlark (web): open http://localhost:%s\n\n' "$WEB_PORT"
 wait

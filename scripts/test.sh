@@ -12,10 +12,12 @@ step "lint"
 npm run --silent lint
 step "type checks"
 npm run --silent typecheck
-step "app: unit and screen tests"
+step "app: unit and screen tests (as on iOS, then as on Android)"
 (cd app && npx jest --ci --silent)
 step "app: service integration tests"
 (cd app && npx jest -c jest.integration.config.js --ci --silent)
+step "app: build checks (the settings a served bundle carries, the prebuilt native projects)"
+npm run --silent test:build -w app
 step "peers: tests against running servers"
 npm run --silent test -w peers
 step "web export for the browser scenarios"

@@ -7,7 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../../e2e/harness/chromium';
 import { webApp } from '../src/ui/webApp';
@@ -151,18 +151,69 @@ const pictures: Picture[] = [
   },
 ];
 
+// The store pictures: the app icon, Android's adaptive icon layer and the splash picture, each
+// drawn once at its own size (the stores and the build scale them).
+const BRAND = webApp.iconColor;
+const BRAND_DEEP = webApp.iconShade;
+
+/** A road running into the distance under the sound waves of a unit playing: white, centred. */
+function roadMark(size: number, scale: number): string {
+  const c = size / 2;
+  const u = (size * scale) / 100;
+  const at = (x: number, y: number) => `${c + x * u},${c + y * u}`;
+  return `<g fill="none" stroke="${webApp.iconMark}" stroke-linecap="round" stroke-linejoin="round">
+    <path d="M${at(-30, 34)} L${at(-6, -6)} M${at(30, 34)} L${at(6, -6)}" stroke-width="${5 * u}"/>
+    <path d="M${at(0, 30)} L${at(0, 20)} M${at(0, 11)} L${at(0, 5)} M${at(0, -1)} L${at(0, -3)}" stroke-width="${3.2 * u}"/>
+    <path d="M${at(-14, -18)} A${18 * u} ${18 * u} 0 0 1 ${at(14, -18)}" stroke-width="${4 * u}"/>
+    <path d="M${at(-24, -26)} A${31 * u} ${31 * u} 0 0 1 ${at(24, -26)}" stroke-width="${4 * u}" stroke-opacity="0.8"/>
+    <path d="M${at(-34, -34)} A${44 * u} ${44 * u} 0 0 1 ${at(34, -34)}" stroke-width="${4 * u}" stroke-opacity="0.6"/>
+  </g>`;
+}
+
+function storePictures(): Picture[] {
+  const S = 1024;
+  const svg = (body: string) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${S}" height="${S}" viewBox="0 0 ${S} ${S}">${body}</svg>`;
+  const ground = `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${BRAND}"/><stop offset="1" stop-color="${BRAND_DEEP}"/></linearGradient></defs>
+    <rect width="${S}" height="${S}" fill="url(#bg)"/>`;
+  return [
+    // Full bleed and opaque: iOS rounds the corners itself and refuses transparency.
+    { file: 'icon.png', size: S, svg: svg(ground + roadMark(S, 0.62)) },
+    // Android crops the layer to a circle or squircle of the middle two thirds.
+    { file: 'adaptive-icon.png', size: S, svg: svg(roadMark(S, 0.52)) },
+    { file: 'splash-icon.png', size: S, svg: svg(roadMark(S, 0.8)) },
+  ];
+}
+
+async function drawStorePictures(browser: Browser, only: string[]): Promise<void> {
+  const chosen = storePictures().filter((p) => !only.length || only.includes(p.file));
+  if (!chosen.length) return;
+  const page = await browser.newPage({ viewport: { width: 1024, height: 1024 } });
+  for (const pic of chosen) {
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">${pic.svg}</body></html>`,
+    );
+    await page.locator('svg').screenshot({
+      path: path.join(out, pic.file),
+      type: 'png',
+      omitBackground: pic.file !== 'icon.png',
+    });
+    console.log('drew', pic.file);
+  }
+  await page.close();
+}
+
 /**
- * The app's icon: a play mark in a ring on the button colour, filling the square (phones cut
- * their own corners; the mark keeps inside the middle 60 %, so a round mask leaves it whole).
+ * The web page's icon: the store icon's road mark on the button colour, filling the square (the
+ * mark keeps inside the middle 60 %, so a round mask leaves it whole).
  */
 function appIcon(size: number): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
     <defs><linearGradient id="i" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="${webApp.iconColor}"/><stop offset="1" stop-color="${webApp.iconShade}"/>
+      <stop offset="0" stop-color="${BRAND}"/><stop offset="1" stop-color="${BRAND_DEEP}"/>
     </linearGradient></defs>
-    <rect width="100" height="100" fill="url(#i)"/>
-    <circle cx="50" cy="50" r="25" fill="none" stroke="${webApp.iconMark}" stroke-width="6"/>
-    <path d="M44 38.5 L62 50 L44 61.5 Z" fill="${webApp.iconMark}" stroke="${webApp.iconMark}" stroke-width="3" stroke-linejoin="round"/>
+    <rect width="${size}" height="${size}" fill="url(#i)"/>${roadMark(size, 0.62)}
   </svg>`;
 }
 
@@ -226,6 +277,7 @@ async function main() {
       );
       console.log('wrote manifest.webmanifest');
     }
+    await drawStorePictures(browser, wanted);
   } finally {
     await browser.close();
   }

@@ -11,7 +11,6 @@ import React from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-notifications';
 import { Provider } from 'react-redux';
 
 const slice = createSlice({
@@ -95,7 +94,6 @@ export default function App() {
               </Root.Navigator>
             </NavigationContainer>
           </SafeAreaView>
-          <Toast />
         </SafeAreaProvider>
       </GestureHandlerRootView>
     </Provider>

@@ -56,6 +56,10 @@ describe('app shell in Chromium', () => {
       (globalThis as any).__roadlark.showToast('连接成功', { position: 'center' }),
     );
     await page.getByText('连接成功').waitFor();
+    // The toast has grown in fully (a fade driven by the app, not by CSS).
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('[data-testid="toast"]')!).opacity === '1',
+    );
     await app.screenshot('shell-toast');
     await page.getByText('连接成功').waitFor({ state: 'detached', timeout: 8000 });
   });

@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 
 import { images } from '#/ui';
 import { events } from '#/platform/events';
-import { setLogSink } from '#/platform/log';
+import { logError, setLogSink } from '#/platform/log';
 import { settings } from '#/platform/settings';
 import { myDevices } from '#/services';
 import { installFakeFetch, type FakeAnswer } from '#/test/stack/helpers';
@@ -255,5 +255,24 @@ describe('personal info page', () => {
     events.emit('sign', '修改');
     await settle();
     expect(reads).not.toHaveBeenCalled();
+  });
+});
+
+describe('诊断日志', () => {
+  test.each([
+    ['signed out', undefined],
+    ['signed in', { sessionToken: 'diag-token-0001', objectId: 'u1', nickName: '小一' }],
+  ])('%s: opens in place with the kept lines, masked, and closes again', async (_n, answer) => {
+    if (answer) await writeSession(answer);
+    logError(new Error('sessiontoken=diag-token-0001 refused'));
+    await openMessage();
+    fireEvent.press(screen.getByRole('button', { name: '诊断日志', expanded: false }));
+    await screen.findByTestId('diagnostic-log-lines');
+    const text = screen.getByText(/refused/).props.children as string;
+    expect(text).toMatch(/ error error: sessiontoken=\[redacted\] refused$/);
+    expect(text).not.toContain('diag-token-0001');
+    expect(screen.getByRole('button', { name: '诊断日志', expanded: true })).toBeTruthy();
+    fireEvent.press(screen.getByTestId('diagnostic-log'));
+    expect(screen.queryByTestId('diagnostic-log-lines')).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import type { DrawerPageProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { events } from '#/platform/events';
 import { logError } from '#/platform/log';
+import { DiagnosticLog } from './DiagnosticLog';
 import { isSignedIn, readSession, signOut, type Session } from './session';
 import { onSessionEnded } from './sessionEnd';
 
@@ -103,6 +104,7 @@ export function PersonalInfoScreen({ navigation }: DrawerPageProps<'Message'>) {
             <TextButton text="登录" onPress={_signin} testID="message-sign-in" />
           </View>
         </View>
+        <DiagnosticLog rowStyle={styles.row} />
       </View>
     );
   }
@@ -125,6 +127,7 @@ export function PersonalInfoScreen({ navigation }: DrawerPageProps<'Message'>) {
       <View style={styles.switchBox}>
         <TextButton text="切换账号" onPress={_signCallback} testID="switch-account" />
       </View>
+      <DiagnosticLog rowStyle={styles.row} />
     </View>
   );
 }

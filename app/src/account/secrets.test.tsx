@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { setLogSink } from '#/platform/log';
+import { DIAGNOSTIC_LOG_KEY, setLogSink } from '#/platform/log';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { failing, resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderAccount } from '#/test/renderAccount';
@@ -77,8 +77,15 @@ test('a whole sign-in and sign-out, failures included, never puts the token in t
     // The failures were written, so the log was really captured.
     expect(lines.filter((l) => l.startsWith('error error:'))).toHaveLength(3);
     expect(lines.join('\n')).not.toContain(TOKEN);
+    // The diagnostic log is kept a moment after its last line: let it land, then read it too.
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    await settle();
+    expect(await AsyncStorage.getItem(DIAGNOSTIC_LOG_KEY)).toContain('error error:');
     expect(await allStored()).not.toContain(TOKEN);
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    // Signing out leaves only the diagnostic log (checked for the token above with the rest).
+    expect(await AsyncStorage.getAllKeys()).toEqual([DIAGNOSTIC_LOG_KEY]);
   } finally {
     restoreLog();
     fake.restore();

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Platform } from 'react-native';
 
 import { setLogSink } from '#/platform/log';
 import { onToast } from '#/platform/toast';
@@ -107,6 +108,12 @@ function collectText(node: { props: { children?: unknown } }): string {
   return walk(node.props.children);
 }
 
+/** A switch's state as the phone draws it: iOS's native switch takes `value`, Android's `on`. */
+function isOn(id: string): boolean | undefined {
+  const { props } = screen.getByTestId(id);
+  return Platform.OS === 'android' ? props.on : props.value;
+}
+
 function toggle(id: string, on: boolean) {
   fireEvent(screen.getByTestId(id), 'valueChange', on);
 }
@@ -129,8 +136,8 @@ describe('filling from the device', () => {
       }),
     );
     expect(text('signal-text')).toHaveTextContent('-60(网络质量良好)');
-    expect(text('bt-switch').props.value).toBe(true);
-    expect(text('fm-switch').props.value).toBe(true);
+    expect(isOn('bt-switch')).toBe(true);
+    expect(isOn('fm-switch')).toBe(true);
     expect(text('paired-heading')).toHaveTextContent('已配对设备');
     expect(rowTexts('paired-row')).toEqual(['Lark Phone' + CONNECTED_MARK, 'Car Kit']);
     expect(text('available-heading')).toHaveTextContent(SEARCHING_HEADING);
@@ -177,7 +184,7 @@ describe('filling from the device', () => {
   test('Bluetooth and FM off hide their sections; the password needs the hotspot on', async () => {
     await openScreen();
     await peer(headset({ btswitch: 0, fmswitch: 0, wifiswitch: 0 }));
-    expect(text('bt-switch').props.value).toBe(false);
+    expect(isOn('bt-switch')).toBe(false);
     expect(screen.queryByTestId('bt-section')).toBeNull();
     expect(screen.queryByTestId('fm-section')).toBeNull();
     expect(text('hotspot-line')).toHaveTextContent('wifi热点密码：', { exact: true });
@@ -255,7 +262,7 @@ describe('Bluetooth through its stages', () => {
 
     toggle('bt-switch', false);
     await settle();
-    expect(text('bt-switch').props.value).toBe(false);
+    expect(isOn('bt-switch')).toBe(false);
     expect(screen.queryByTestId('bt-section')).toBeNull();
     expect(sent().at(-1)).toEqual({ cmd: 'btctrl', switch: false, num: 1 });
     await peer({ cmd: 'btctrl', ctrl: 'close', switch: 1 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors, H3, rs, screenHeight, screenWidth, TextButton } from '#/ui';
 import { useAlive } from '#/model/core';
+import { canOpenAppSettings, openAppSettings } from '#/platform/appSettings';
 import { logError } from '#/platform/log';
 import { serveDecoderLocally } from './zxing';
 
@@ -80,6 +81,9 @@ export function Scanner({ onScanned, active }: ScannerProps) {
         action={
           permission.canAskAgain ? (
             <TextButton text="重新授权" onPress={ask} testID="camera-allow" />
+          ) : canOpenAppSettings ? (
+            // Refused for good: only the system settings can let the camera in now.
+            <TextButton text="去设置" onPress={openAppSettings} testID="camera-settings" />
           ) : undefined
         }
       />

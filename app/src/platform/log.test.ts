@@ -1,4 +1,18 @@
-import { forgetSecret, log, logError, redact, registerSecret, setLogSink } from './log';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act } from '@testing-library/react-native';
+
+import {
+  DIAGNOSTIC_LOG_KEY,
+  DIAGNOSTIC_LOG_LINES,
+  forgetSecret,
+  log,
+  logError,
+  readDiagnosticLog,
+  redact,
+  registerSecret,
+  resetDiagnosticLog,
+  setLogSink,
+} from './log';
 
 function capture() {
   const lines: string[] = [];
@@ -59,5 +73,63 @@ describe('log redaction', () => {
     const a: Record<string, unknown> = { name: 'a' };
     a.self = a;
     expect(redact(a)).toEqual({ name: 'a', self: '[circular]' });
+  });
+});
+
+describe('the diagnostic log kept on the phone', () => {
+  // The ring is written a moment after each line; fake timers let the test say when.
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    resetDiagnosticLog();
+    await AsyncStorage.clear();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const stored = async () =>
+    JSON.parse((await AsyncStorage.getItem(DIAGNOSTIC_LOG_KEY)) ?? '[]') as string[];
+
+  test('keeps the last lines with their level, masked, and stores them shortly after', async () => {
+    const quiet = setLogSink(() => undefined);
+    log.info('opened', { sessionToken: 'ring-token-1' });
+    log.error('error:', 'boom');
+    quiet();
+    const lines = await readDiagnosticLog();
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(
+      /^\d{4}-\d\d-\d\dT[\d:.]+Z info opened \{"sessionToken":"\[redacted\]"\}$/,
+    );
+    expect(lines[1]).toMatch(/ error error: boom$/);
+    expect(await stored()).toEqual([]);
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(await stored()).toEqual(lines);
+  });
+
+  test('holds at most its size, dropping the oldest', async () => {
+    const quiet = setLogSink(() => undefined);
+    for (let i = 0; i < DIAGNOSTIC_LOG_LINES + 5; i++) log.info(`line ${i}`);
+    quiet();
+    const lines = await readDiagnosticLog();
+    expect(lines).toHaveLength(DIAGNOSTIC_LOG_LINES);
+    expect(lines[0]).toMatch(/ line 5$/);
+    expect(lines.at(-1)).toMatch(new RegExp(` line ${DIAGNOSTIC_LOG_LINES + 4}$`));
+  });
+
+  test('a later run shows the lines of the runs before, then its own', async () => {
+    await AsyncStorage.setItem(DIAGNOSTIC_LOG_KEY, JSON.stringify(['old 1', 'old 2', 7]));
+    const quiet = setLogSink(() => undefined);
+    log.warn('new');
+    quiet();
+    const lines = await readDiagnosticLog();
+    expect(lines.slice(0, 2)).toEqual(['old 1', 'old 2']);
+    expect(lines[2]).toMatch(/ warn new$/);
+    expect(lines).toHaveLength(3);
+  });
+
+  test('unreadable stored lines are dropped, not a failure', async () => {
+    await AsyncStorage.setItem(DIAGNOSTIC_LOG_KEY, '{not json');
+    const quiet = setLogSink(() => undefined);
+    log.info('after');
+    quiet();
+    expect(await readDiagnosticLog()).toEqual([expect.stringMatching(/ info after$/)]);
   });
 });

@@ -5,6 +5,9 @@
  * registered as a secret is masked wherever it appears.
  */
 
+import { storage } from './storage';
+import { after } from './timers';
+
 const MASK = '[redacted]';
 const SECRET_KEY =
   /^(sessiontoken|session_token|accesstoken|access_token|token|password|passwd|pw|wifipw|authorization|smscode|sigkey|sig_key)$/i;
@@ -93,10 +96,74 @@ export function setLogSink(next: Sink): () => void {
   };
 }
 
+// The last lines written stay on the phone (support reads them on the personal info page):
+// a small ring, kept in phone storage a moment after each write so that a crash leaves them.
+export const DIAGNOSTIC_LOG_KEY = 'diagnosticLog';
+export const DIAGNOSTIC_LOG_LINES = 200;
+const DIAGNOSTIC_LINE_CHARS = 500;
+const SAVE_AFTER_MS = 1000;
+
+let ring: string[] = [];
+let restored: Promise<void> | undefined;
+let saveQueued = false;
+
+function trim(lines: string[]): string[] {
+  return lines.length > DIAGNOSTIC_LOG_LINES ? lines.slice(-DIAGNOSTIC_LOG_LINES) : lines;
+}
+
+/** Puts the lines of the runs before this one ahead of this run's, once. */
+function restore(): Promise<void> {
+  restored ??= storage
+    .getItem(DIAGNOSTIC_LOG_KEY)
+    .then((text) => {
+      const kept: unknown = text ? JSON.parse(text) : [];
+      if (Array.isArray(kept)) {
+        ring = trim([...kept.filter((l): l is string => typeof l === 'string'), ...ring]);
+      }
+    })
+    // Unreadable lines are lost, never a reason to fail.
+    .catch(() => undefined);
+  return restored;
+}
+
+function remember(level: 'info' | 'warn' | 'error', line: string): void {
+  ring = trim([
+    ...ring,
+    `${new Date().toISOString()} ${level} ${line.slice(0, DIAGNOSTIC_LINE_CHARS)}`,
+  ]);
+  if (saveQueued) return;
+  saveQueued = true;
+  after(SAVE_AFTER_MS, () => {
+    saveQueued = false;
+    void restore()
+      .then(() => storage.setItem(DIAGNOSTIC_LOG_KEY, JSON.stringify(ring)))
+      .catch(() => undefined);
+  });
+}
+
+/** The kept lines, oldest first, this run's last; masked again with the secrets known now. */
+export async function readDiagnosticLog(): Promise<string[]> {
+  await restore();
+  return ring.map(maskText);
+}
+
+/** Tests start from an empty ring. */
+export function resetDiagnosticLog(): void {
+  ring = [];
+  restored = undefined;
+  saveQueued = false;
+}
+
+function write(level: 'info' | 'warn' | 'error', parts: unknown[]): void {
+  const line = format(parts);
+  remember(level, line);
+  sink(level, line);
+}
+
 export const log = {
-  info: (...parts: unknown[]) => sink('info', format(parts)),
-  warn: (...parts: unknown[]) => sink('warn', format(parts)),
-  error: (...parts: unknown[]) => sink('error', format(parts)),
+  info: (...parts: unknown[]) => write('info', parts),
+  warn: (...parts: unknown[]) => write('warn', parts),
+  error: (...parts: unknown[]) => write('error', parts),
 };
 
 /** The conventional failure line of an asynchronous chain: "error:" and the message. */

@@ -11,27 +11,29 @@ import {
   SafeAreaProvider,
   SafeAreaView,
 } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-notifications';
 import { Provider } from 'react-redux';
 
 import { DialogHost } from '#/platform/dialog';
 import { exposeToE2e, installE2eHooks } from '#/platform/e2eHooks';
+import { installRejectionHandler } from '#/platform/rejections';
 import { useRequestOnce } from '#/model/core';
-import { attachToastContainer } from '#/platform/toast';
 import { makeStore } from './store';
 import { takeStartRead } from './earlyStart';
 import { Navigation } from './Navigation';
+import { failScreenOnPurpose } from './ScreenBoundary';
 import type { RootStackParamList } from '#/navigation/routes';
-import { colors } from '#/ui';
+import { colors, ToastHost } from '#/ui';
 
 // One playback store for the life of the app.
 const store = makeStore();
 installE2eHooks();
+installRejectionHandler();
 // The browser harness opens routes that no control of the app opens (the orders page).
 const appNavigation = createNavigationContainerRef<RootStackParamList>();
 exposeToE2e('navigate', (route: string, params?: object) =>
   appNavigation.navigate('MainPage', { screen: route, params } as never),
 );
+exposeToE2e('failScreen', failScreenOnPurpose);
 
 type NavigationRef = React.Ref<NavigationContainerRef<RootStackParamList>>;
 
@@ -50,12 +52,7 @@ export default function App({ navigationRef }: { navigationRef?: NavigationRef }
               <Navigation navigationRef={navigationRef ?? appNavigation} signIn={signIn} />
             )}
           </SafeAreaView>
-          <Toast
-            ref={attachToastContainer}
-            offsetBottom={80}
-            normalColor={colors.toast}
-            textStyle={styles.toastText}
-          />
+          <ToastHost />
           <DialogHost />
         </SafeAreaProvider>
       </GestureHandlerRootView>
@@ -65,5 +62,4 @@ export default function App({ navigationRef }: { navigationRef?: NavigationRef }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.page },
-  toastText: { fontSize: 15 },
 });

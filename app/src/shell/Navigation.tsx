@@ -29,6 +29,7 @@ import {
 import { linking, stateFromPath } from '#/navigation/linking';
 import { routeTitles } from '#/navigation/titles';
 import { drawerScreens, prefetchScreens, stackScreens } from './screens';
+import { ScreenBoundary, type ScreenLayoutProps } from './ScreenBoundary';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 const Main = createNativeStackNavigator<MainStackParamList>();
@@ -55,9 +56,16 @@ function DrawerList(props: DrawerContentComponentProps) {
   );
 }
 
-/** A screen whose code is still on its way draws a blank page for that moment. */
-function ScreenLayout({ children }: { children: React.ReactNode }) {
-  return <Suspense fallback={<View style={styles.blank} />}>{children}</Suspense>;
+/**
+ * A screen whose code is still on its way draws a blank page for that moment; a screen that
+ * fails shows its own error page.
+ */
+function ScreenLayout({ children, route, navigation }: ScreenLayoutProps) {
+  return (
+    <ScreenBoundary route={route.name} navigation={navigation}>
+      <Suspense fallback={<View style={styles.blank} />}>{children}</Suspense>
+    </ScreenBoundary>
+  );
 }
 
 type IdleWindow = { requestIdleCallback?: (fn: () => void, opts: { timeout: number }) => number };

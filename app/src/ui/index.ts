@@ -19,5 +19,6 @@ export { Touchable, type TouchableProps } from './Touchable';
 export { WebBackButton } from './WebBackButton';
 export { Tabs, type TabRoute } from './Tabs';
 export { images } from './images';
+export { ToastHost } from './ToastHost';
 export { btnActiveOpacity, rs, screenHeight, screenWidth } from './theme';
 export { colors, pressedOpacity, REVEAL_MS, sizes } from './tokens';

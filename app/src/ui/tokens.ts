@@ -39,6 +39,8 @@ export const colors = {
   veil: 'rgba(0,0,0,0.4)',
   /** Toast background. */
   toast: '#333333',
+  /** Text of a toast. */
+  onToast: '#ffffff',
   /** Pressed ripple on Android. */
   ripple: 'rgba(0,0,0,0.12)',
   /** Page dots of a carousel over a picture. */
@@ -84,6 +86,9 @@ export const sizes = {
   commentText: 16,
   commentDate: 15,
   smallDate: 13,
+  /** A toast's text, and how far a bottom toast sits above the screen's foot. */
+  toastText: 15,
+  toastOffset: 80,
 } as const;
 
 /** Opacity of a pressed control where the platform gives no touch ripple. */

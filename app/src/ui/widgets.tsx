@@ -75,6 +75,8 @@ type TextStyleProps = {
   children?: React.ReactNode;
   testID?: string;
   accessibilityRole?: 'header' | 'text';
+  /** The text can be selected and copied (a log for support). */
+  selectable?: boolean;
 };
 
 function makeTextStyle(fontSize: number, fontWeight: TextStyle['fontWeight'], name: string) {
@@ -86,11 +88,13 @@ function makeTextStyle(fontSize: number, fontWeight: TextStyle['fontWeight'], na
     children,
     testID,
     accessibilityRole,
+    selectable,
   }: TextStyleProps) {
     return (
       <Text
         testID={testID}
         accessibilityRole={accessibilityRole}
+        selectable={selectable}
         numberOfLines={numberOfLines && numberOfLines > 0 ? numberOfLines : undefined}
         style={[{ fontSize, fontWeight, color }, style]}
       >
