@@ -88,22 +88,49 @@ async function openComments(params = { id: 10004, source: 1 as const }) {
 }
 
 describe('comments screen', () => {
+  test.each([
+    ['no answer', { error: 'Network request failed' }, '网络不给力，请检查网络后重试'],
+    [
+      'a refusal in its own words',
+      { status: 503, json: { message: '评论服务维护中' } },
+      '评论服务维护中',
+    ],
+  ])(
+    '%s: the list footer says so with 重试, which loads the comments',
+    async (_n, answer, text) => {
+      f.on('/api/client/comment/get', answer);
+      renderOnStack('Comment', CommentScreen, { id: 10004, source: 1 }, ['CommentReply']);
+      expect(await screen.findByTestId('comment-list-footer-failure')).toHaveTextContent(
+        `${text}重试`,
+      );
+      expect(screen.queryByText('我也是有底线的,不能再多了!')).toBeNull();
+      f.on('/api/client/comment/get', {
+        json: { comment: [MINE, THEIRS], total: 2, pageNum: 1, pageSize: 15 },
+      });
+      fireEvent.press(screen.getByLabelText('重试'));
+      expect(await screen.findByTestId('comment-c1')).toHaveTextContent(/我自己的评论/);
+      expect(screen.queryByTestId('comment-list-footer-failure')).toBeNull();
+    },
+  );
+
   test('rows: name or 用户 and the id, picture or user_background, like picture by count, the text as typed', async () => {
     await signIn();
     await openComments();
-    expect(screen.getByText('全部评论')).toBeTruthy();
+    expect(screen.getAllByRole('header')[0]).toHaveTextContent('全部评论');
     expect(screen.getByTestId('comment-count').props.children).toBe('( 2 条 )');
-    expect(screen.getByText('云雀车主')).toBeTruthy();
-    expect(screen.getByText('用户 abcdef')).toBeTruthy();
+    expect(screen.getByTestId('comment-c1')).toHaveTextContent(/^云雀车主.*我自己的评论/);
+    expect(screen.getByTestId('comment-c2')).toHaveTextContent(/^用户 abcdef/);
     expect(screen.getByTestId('likes-c1').props.children).toBe(2);
     expect(screen.getByTestId('like-icon-c1').props.source).toBe(images.liked);
     expect(screen.getByTestId('like-icon-c2').props.source).toBe(images.like);
     expect(screen.getByTestId('comment-text-c2').props.children).toBe(THEIRS.commentText);
     expect(screen.getAllByText('2026-03-01').length).toBe(1);
     // Delete only on one's own row; reply on every row.
-    await waitFor(() => expect(screen.getByTestId('delete-c1')).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByTestId('delete-c1')).toHaveProp('accessibilityLabel', '删除'),
+    );
     expect(screen.queryByTestId('delete-c2')).toBeNull();
-    expect(screen.getByTestId('reply-c2')).toBeTruthy();
+    expect(screen.getByTestId('reply-c2')).toHaveProp('accessibilityLabel', '回复');
     // The list needs no session and sends no token.
     const list = f.calls.find((c) => c.url.includes('/comment/get'))!;
     expect(list.url).toMatch(/\/api\/client\/comment\/get\?albumId=10004&source=1&pageSize=15$/);
@@ -139,7 +166,7 @@ describe('comments screen', () => {
       expect(input.props.maxLength).toBe(200);
       fireEvent.changeText(input, '没写完的话');
       expect(screen.getByTestId('comment-input').props.value).toBe('没写完的话');
-      expect(screen.getByTestId('comment-clear')).toBeTruthy();
+      expect(screen.getByTestId('comment-clear')).toHaveProp('accessibilityLabel', '清除');
       fireEvent(screen.getByTestId('comment-input'), 'blur');
       expect(screen.getByTestId('comment-input').props.value).toBe('');
       expect(screen.queryByTestId('comment-clear')).toBeNull();
@@ -185,7 +212,9 @@ describe('comments screen', () => {
     test('the alert cannot be dismissed outside; 取消 sends nothing, 确定 deletes and reloads', async () => {
       await signIn();
       await openComments();
-      await waitFor(() => expect(screen.getByTestId('delete-c1')).toBeTruthy());
+      await waitFor(() =>
+        expect(screen.getByTestId('delete-c1')).toHaveProp('accessibilityLabel', '删除'),
+      );
       fireEvent.press(screen.getByTestId('delete-c1'));
       expect(alerts).toHaveBeenCalledTimes(1);
       const [title, message, buttons, options] = alerts.mock.calls[0]!;
@@ -265,16 +294,18 @@ describe('replies screen', () => {
     await signIn();
     renderOnStack('CommentReply', CommentReplyScreen, params, []);
     await screen.findByTestId('comment-r1');
-    expect(screen.getByText('全部回复')).toBeTruthy();
+    expect(screen.getAllByRole('header')[0]).toHaveTextContent('全部回复');
     expect(screen.getByTestId('comment-count').props.children).toBe('( 1 条 )');
     const parent = screen.getByTestId('comment-parent');
     expect(screen.getByTestId('comment-parent-text').props.children).toBe('父评论');
-    expect(screen.getByText('用户 abcdef')).toBeTruthy();
+    expect(parent).toHaveTextContent(/^用户 abcdef/);
     expect(parent.findAll((n) => n.props.accessibilityRole === 'button')).toHaveLength(0);
     // Reply rows: no 回复, delete on one's own.
     expect(screen.queryByTestId('reply-r1')).toBeNull();
     expect(screen.queryByText(' 回复 ')).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('delete-r1')).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByTestId('delete-r1')).toHaveProp('accessibilityLabel', '删除'),
+    );
     expect(f.calls[0]!.url).toMatch(/\/api\/client\/comment\/reply\?commentId=c2&pageSize=15$/);
 
     const input = screen.getByTestId('comment-input');

@@ -24,7 +24,14 @@ import { showAlert } from '#/platform/dialog';
 import { log, logError } from '#/platform/log';
 import { after } from '#/platform/timers';
 import { showToast } from '#/platform/toast';
-import { deleteComment, getComments, getReplies, postComment, thumbUp } from '#/services';
+import {
+  deleteComment,
+  getComments,
+  getReplies,
+  postComment,
+  thumbUp,
+  usePagedRecovery,
+} from '#/services';
 import {
   BackButton,
   colors,
@@ -98,6 +105,7 @@ function CommentList({ target, navigation, parent, onReply, deps = screenDeps }:
   const list = useSyncExternalStore(c.list.subscribe, c.list.getState, c.list.getState);
   const actions = useSyncExternalStore(c.actions.subscribe, c.actions.getState, c.actions.getState);
   const [listHeight, setListHeight] = useState(0);
+  const { failure, retry } = usePagedRecovery(list, c.list.dispatch);
 
   const { userId } = actions;
   const renderItem: ListRenderItem<CommentRecord> = useCallback(
@@ -122,7 +130,7 @@ function CommentList({ target, navigation, parent, onReply, deps = screenDeps }:
     >
       <TopBar left={<BackButton onBack={() => navigation.goBack()} />}>
         <View style={styles.header}>
-          <H3 title={variant.title} />
+          <H3 title={variant.title} accessibilityRole="header" />
           <Text style={styles.count} testID="comment-count">
             {countText(list.head)}
           </Text>
@@ -140,7 +148,13 @@ function CommentList({ target, navigation, parent, onReply, deps = screenDeps }:
         onEndReached={c.endReached}
         onEndReachedThreshold={endThreshold(listHeight)}
         ListFooterComponent={
-          <ListFooter mode={listFooter(list, actions.earlyEnd)} spinnerHeight={50} />
+          <ListFooter
+            mode={listFooter(list, actions.earlyEnd)}
+            spinnerHeight={sizes.footerMid}
+            failureText={failure ?? undefined}
+            onRetry={retry}
+            testID="comment-list-footer"
+          />
         }
         initialNumToRender={1}
         maxToRenderPerBatch={15}
