@@ -8,6 +8,7 @@ import { onToast } from '#/platform/toast';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderOnStack } from '#/test/renderOnStack';
+import { images } from '#/ui';
 import { CollectManagerScreen } from './CollectManagerScreen';
 import { settled, updateCollection } from './collection';
 
@@ -105,7 +106,7 @@ test('rows stand in arrival order: the MIGU album at once, then the answers as t
   open();
   await settle();
   expect(titles()).toEqual(['咪咕歌单']);
-  expect(screen.getByText('(来自咪咕专辑)')).toBeTruthy();
+  expect(screen.getByTestId('collect-row-1')).toHaveTextContent('1咪咕歌单(来自咪咕专辑)');
   expect(screen.getByTestId('collect-number-1').props.children).toBe('1');
 
   gates['tracks/get_batch']!();
@@ -113,8 +114,8 @@ test('rows stand in arrival order: the MIGU album at once, then the answers as t
   gates['albums/get_batch']!();
   await settle();
   expect(titles()).toEqual(['咪咕歌单', '第4回', '三国演义']);
-  expect(screen.getByText('(来自喜马拉雅单曲)')).toBeTruthy();
-  expect(screen.getByText('(来自喜马拉雅专辑)')).toBeTruthy();
+  expect(screen.getByTestId('collect-row-2')).toHaveTextContent('2第4回(来自喜马拉雅单曲)');
+  expect(screen.getByTestId('collect-row-3')).toHaveTextContent('3三国演义(来自喜马拉雅专辑)');
   expect(screen.getByTestId('collect-number-3').props.children).toBe('3');
   expect(screen.getByTestId('collect-cover-3').props.source).toEqual({
     uri: 'http://127.0.0.1/10002.jpg',
@@ -125,14 +126,18 @@ test('rows stand in arrival order: the MIGU album at once, then the answers as t
   expect(batch.find((c) => c.url.includes('albums/get_batch'))!.url).toMatch(/[?&]ids=10002(&|$)/);
 });
 
-test('a failed batch answer makes no row, and the entry is still pushed', async () => {
+test('a failed batch answer makes a failed row with 重试; the entry is still pushed', async () => {
   const column = [album('10002'), track(100020004)];
   await seed(column);
   f.on('albums/get_batch', { error: 'Network request failed' });
   f.on('tracks/get_batch', { json: trackAnswer(100020004, '第4回') });
   const view = open();
   await settle();
-  expect(titles()).toEqual(['第4回']);
+  expect(titles()).toEqual(['加载失败', '第4回']);
+  expect(screen.getByTestId('collect-row-1')).toHaveTextContent(
+    '1加载失败网络不给力，请检查网络后重试重试',
+  );
+  expect(screen.queryByTestId('collect-empty')).toBeNull();
   expect(lines.some((l) => l.startsWith('error:'))).toBe(true);
 
   fireEvent.press(screen.getByTestId('collect-push'));
@@ -154,6 +159,45 @@ test('a failed batch answer makes no row, and the entry is still pushed', async 
   expect(lines.some((l) => l.includes(TOKEN))).toBe(false);
 });
 
+test('a column of albums during an outage: never 暂无收藏; its rows fail, then come on 重试', async () => {
+  await seed([album('10002'), album('10009')]);
+  f.hold();
+  open();
+  await settle();
+  expect(screen.queryByTestId('collect-empty')).toBeNull();
+  expect(screen.getByTestId('collect-loading')).toHaveProp('accessibilityLabel', '加载中');
+  f.on('albums/get_batch', { error: 'Network request failed' });
+  await act(async () => f.release());
+  await settle();
+  expect(titles()).toEqual(['加载失败', '加载失败']);
+  expect(screen.queryByTestId('collect-empty')).toBeNull();
+  f.on('albums/get_batch', (c) =>
+    c.url.includes('ids=10002')
+      ? { json: albumAnswer('10002', '三国演义') }
+      : { json: albumAnswer('10009', '水浒传') },
+  );
+  fireEvent.press(screen.getByTestId('collect-retry-1'));
+  await settle();
+  // Each row takes its answer in its own place.
+  expect(titles()).toEqual(['三国演义', '水浒传']);
+  expect(screen.getByTestId('collect-row-1')).toHaveTextContent('1三国演义(来自喜马拉雅专辑)');
+  expect(screen.queryByTestId('collect-retry-1')).toBeNull();
+});
+
+test('a failed row can be deleted in edit mode', async () => {
+  await seed([album('10002'), migu('m1')]);
+  f.on('albums/get_batch', { json: [] });
+  open();
+  await settle();
+  expect(titles()).toEqual(['咪咕歌单', '加载失败']);
+  fireEvent.press(screen.getByTestId('collect-manage'));
+  fireEvent.press(screen.getByTestId('collect-row-2'));
+  fireEvent.press(screen.getByTestId('collect-delete'));
+  await settle();
+  expect(await stored()).toEqual([migu('m1')]);
+  expect(titles()).toEqual(['咪咕歌单']);
+});
+
 test('delete removes the selected album from this column only, not the same album in another', async () => {
   await seed([album('10002', '1-1'), track(100020004, '1-1'), album('10002', '1-3')]);
   f.on('albums/get_batch', { json: albumAnswer('10002', '三国演义') });
@@ -164,7 +208,7 @@ test('delete removes the selected album from this column only, not the same albu
   const albumRowNo = titles().indexOf('三国演义') + 1;
 
   fireEvent.press(screen.getByTestId('collect-manage'));
-  expect(screen.getByTestId(`collect-mark-${albumRowNo}`).props.source).toBeTruthy();
+  expect(screen.getByTestId(`collect-mark-${albumRowNo}`).props.source).toBe(images.select);
   fireEvent.press(screen.getByTestId(`collect-row-${albumRowNo}`));
   expect(screen.getByTestId(`collect-row-${albumRowNo}`)).toBeChecked();
   fireEvent.press(screen.getByTestId('collect-delete'));
@@ -173,7 +217,7 @@ test('delete removes the selected album from this column only, not the same albu
   expect(await stored()).toEqual([track(100020004, '1-1'), album('10002', '1-3')]);
   expect(titles()).toEqual(['第4回']);
   // Back in view mode, renumbered from 1.
-  expect(screen.getByTestId('collect-manage')).toBeTruthy();
+  expect(screen.getByTestId('collect-manage')).toHaveProp('accessibilityLabel', '管理');
   expect(screen.getByTestId('collect-number-1').props.children).toBe('1');
 });
 
@@ -206,7 +250,7 @@ test('a failed write keeps edit mode and the stored collection unchanged', async
   await settle();
   expect(await stored()).toEqual(column);
   expect(lines).toContain('error: disk full');
-  expect(screen.getByTestId('collect-delete')).toBeTruthy();
+  expect(screen.getByTestId('collect-delete')).toHaveProp('accessibilityLabel', '删除');
   expect(titles()).toEqual(['咪咕歌单', '咪咕歌单']);
   expect(screen.getByTestId('collect-row-1')).toBeChecked();
 });
@@ -254,7 +298,8 @@ describe('push checks', () => {
   test('an empty column: "暂无收藏", and "上传" shows the toast "没有收藏内容"', async () => {
     const view = open();
     await settle();
-    expect(screen.getByTestId('collect-empty')).toBeTruthy();
+    expect(screen.getByTestId('collect-empty')).toHaveTextContent('暂无收藏');
+    expect(lines).toEqual(['error: songs: nothing is stored']);
     fireEvent.press(screen.getByTestId('collect-push'));
     expect(alerts).not.toHaveBeenCalled();
     expect(toasts).toEqual(['没有收藏内容']);
