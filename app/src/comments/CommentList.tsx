@@ -7,7 +7,6 @@ import {
   FlatList,
   Image,
   KeyboardAvoidingView,
-  type LayoutChangeEvent,
   type ListRenderItem,
   StyleSheet,
   Text,
@@ -35,7 +34,6 @@ import {
 import {
   BackButton,
   colors,
-  endThreshold,
   H2,
   H3,
   IconButton,
@@ -46,6 +44,7 @@ import {
   TextField,
   TopBar,
   Touchable,
+  useListEnd,
 } from '#/ui';
 import { createCommentsController, type CommentsDeps } from './commentsController';
 import {
@@ -104,7 +103,8 @@ function CommentList({ target, navigation, parent, onReply, deps = screenDeps }:
   }, [c]);
   const list = useSyncExternalStore(c.list.subscribe, c.list.getState, c.list.getState);
   const actions = useSyncExternalStore(c.actions.subscribe, c.actions.getState, c.actions.getState);
-  const [listHeight, setListHeight] = useState(0);
+  // The same end rule as every paged list: also a list too short to scroll ends.
+  const listEnd = useListEnd(c.endReached);
   const { failure, retry } = usePagedRecovery(list, c.list.dispatch);
 
   const { userId } = actions;
@@ -144,9 +144,7 @@ function CommentList({ target, navigation, parent, onReply, deps = screenDeps }:
         renderItem={renderItem}
         keyExtractor={(r, i) => r.commentId ?? `row-${i}`}
         ItemSeparatorComponent={Separator}
-        onLayout={(e: LayoutChangeEvent) => setListHeight(e.nativeEvent.layout.height)}
-        onEndReached={c.endReached}
-        onEndReachedThreshold={endThreshold(listHeight)}
+        {...listEnd}
         ListFooterComponent={
           <ListFooter
             mode={listFooter(list, actions.earlyEnd)}
