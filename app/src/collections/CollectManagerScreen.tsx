@@ -261,7 +261,7 @@ const CollectRow = React.memo(function CollectRow({
           <ActivityIndicator style={styles.retry} accessibilityLabel="加载中" />
         ) : (
           <View style={styles.retry}>
-            <RetryButton onPress={onRetry} testID={`collect-retry-${number}`} />
+            <RetryButton onPress={onRetry} testID={`collect-retry-${number}`} inline />
           </View>
         )
       ) : null}

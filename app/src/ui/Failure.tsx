@@ -7,14 +7,23 @@ import { Touchable } from './Touchable';
 export const RETRY_TEXT = '重试';
 
 /** The "重试" control: a bordered button that asks again. */
-export function RetryButton({ onPress, testID }: { onPress: () => void; testID?: string }) {
+export function RetryButton({
+  onPress,
+  testID,
+  inline = false,
+}: {
+  onPress: () => void;
+  testID?: string;
+  /** Beside a text rather than under it. */
+  inline?: boolean;
+}) {
   return (
     <Touchable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={RETRY_TEXT}
       onPress={onPress}
-      style={styles.retry}
+      style={[styles.retry, inline && styles.inline]}
     >
       <Text style={styles.retryText}>{RETRY_TEXT}</Text>
     </Touchable>
@@ -42,10 +51,10 @@ export function FailureView({
       testID={testID}
       accessibilityLiveRegion="polite"
     >
-      <Text style={styles.text} testID={`${testID}-text`}>
+      <Text style={[styles.text, compact && styles.inline]} testID={`${testID}-text`}>
         {text}
       </Text>
-      <RetryButton onPress={onRetry} testID={`${testID}-retry`} />
+      <RetryButton onPress={onRetry} testID={`${testID}-retry`} inline={compact} />
     </View>
   );
 }
@@ -73,4 +82,5 @@ const styles = StyleSheet.create({
     marginTop: 6,
   },
   retryText: { fontSize: 14, color: colors.button },
+  inline: { marginTop: 0, marginBottom: 0 },
 });
