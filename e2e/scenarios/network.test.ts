@@ -162,6 +162,11 @@ describe('failures that say so, and recovery without a reload, in Chromium', () 
     await discover.getByTestId('entry-List').click();
     const list = visible(page.getByTestId('screen-List'));
     await failureOn(list, 'categories');
+    // Read out: the failure once, then one named control.
+    const tree = await list.ariaSnapshot();
+    assert.equal(tree.split(NETWORK_TEXT).length - 1, 1, tree);
+    assert.equal(tree.split('button "重试"').length - 1, 1, tree);
+    assert.ok(!/button\s*$/m.test(tree), tree);
     await retryInto(list, list.getByTestId(`category-${BIG_CATEGORY}`));
 
     // The category page: its groups fail where the end text would be; no end text shows.
