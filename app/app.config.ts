@@ -94,5 +94,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     sigKey: env.EXPO_PUBLIC_SIG_KEY,
     cloudBase: env.EXPO_PUBLIC_CLOUD_BASE,
     deviceEndpoint: env.EXPO_PUBLIC_DEVICE_ENDPOINT,
+    // Milliseconds a read / a write may take before it counts as failed (10 s and 15 s unset).
+    readTimeoutMs: env.EXPO_PUBLIC_READ_TIMEOUT_MS,
+    writeTimeoutMs: env.EXPO_PUBLIC_WRITE_TIMEOUT_MS,
   },
 });

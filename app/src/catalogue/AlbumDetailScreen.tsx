@@ -53,13 +53,12 @@ export function AlbumDetailScreen({
 }: AlbumDetailProps) {
   const albumId = route.params.id;
   // The first request goes out as the screen is created, not after its first frame.
-  const { state, rows, list, loadMore } = usePagedList({
+  const { state, rows, list, loadMore, failure, retry } = usePagedList({
     query: albumId,
     read: readAlbum,
-    // A failed first request leaves the first look and writes nothing to the log.
     fetch: (page, id: Id) =>
       page === 'first'
-        ? fetchContent('albums/browse', { album_id: id }).catch(() => null)
+        ? fetchContent('albums/browse', { album_id: id })
         : fetchContent('albums/browse', { album_id: id, page }),
   });
   const [panel, setPanel] = useState<React.ReactNode | null>(null);
@@ -97,6 +96,8 @@ export function AlbumDetailScreen({
           keyOf={(r, i) => idText(r.track.id) ?? `row-${i}`}
           rowHeight={ROW_HEIGHT}
           listHeight={LIST_HEIGHT}
+          failure={failure}
+          onRetry={retry}
         />
       </View>
     );

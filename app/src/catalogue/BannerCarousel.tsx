@@ -17,7 +17,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors, screenWidth } from '#/ui';
+import { colors, RetryButton, screenWidth } from '#/ui';
 import { log, logError } from '#/platform/log';
 import { after } from '#/platform/timers';
 import { type Banner, fetchContent, isList } from '#/services';
@@ -35,9 +35,16 @@ type Props = {
   banners: unknown;
   navigation: Navigator;
   testID?: string;
+  /** Asks for the banners again; "重试" shows under "加载失败" when given. */
+  onRetry?: () => void;
 };
 
-export function BannerCarousel({ banners, navigation, testID = 'banner-carousel' }: Props) {
+export function BannerCarousel({
+  banners,
+  navigation,
+  testID = 'banner-carousel',
+  onRetry,
+}: Props) {
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -75,6 +82,7 @@ export function BannerCarousel({ banners, navigation, testID = 'banner-carousel'
     return (
       <View style={styles.failed} testID={`${testID}-failed`}>
         <Text style={styles.failedText}>加载失败</Text>
+        {onRetry ? <RetryButton onPress={onRetry} testID={`${testID}-retry`} /> : null}
       </View>
     );
   }

@@ -1,38 +1,51 @@
 /** Route `List`: every category of the catalogue as a grid of cells. */
-import React, { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import React from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useRequestOnce } from '#/model/core';
 import type { MainScreenProps } from '#/navigation/routes';
-import { logError } from '#/platform/log';
-import { type Category, fetchContent, idText, isList } from '#/services';
-import { BackTopBar, colors, H4, images, screenWidth, Touchable } from '#/ui';
+import { type Category, fetchContent, idText, isList, useRead } from '#/services';
+import { BackTopBar, colors, FailureView, H4, images, screenWidth, Touchable } from '#/ui';
 
 const W = screenWidth;
 
 export function CategoryListScreen({ navigation }: MainScreenProps<'List'>) {
-  // Kept whole: an answer that is not a list shows no cells.
-  const [categories, setCategories] = useState<unknown>([]);
-  useRequestOnce(() => fetchContent('categories/list', {}), setCategories, logError);
+  // An answer that is not a list counts as failed.
+  const categories = useRead(
+    () => fetchContent('categories/list', {}),
+    (a) => (isList(a) ? a : null),
+    'categories',
+  );
 
   return (
     <View style={styles.page} testID="screen-List">
       <BackTopBar title="热门分类" onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.grid} testID="category-grid">
-        {isList(categories)
-          ? (categories as (Category | null)[]).map((c, i) =>
-              c && typeof c === 'object' ? (
-                <CategoryCell
-                  key={`${idText(c.id) ?? ''}-${i}`}
-                  name={c.category_name}
-                  image={c.cover_url_large}
-                  testID={`category-${idText(c.id) ?? i}`}
-                  onPress={() => navigation.navigate('Tags', { id: c.id })}
-                />
-              ) : null,
-            )
-          : null}
-      </ScrollView>
+      {categories.failure !== null ? (
+        <FailureView
+          text={categories.failure}
+          onRetry={categories.retry}
+          testID="categories-failure"
+        />
+      ) : categories.value === null ? (
+        <ActivityIndicator
+          style={styles.spinner}
+          testID="categories-loading"
+          accessibilityLabel="加载中"
+        />
+      ) : (
+        <ScrollView contentContainerStyle={styles.grid} testID="category-grid">
+          {(categories.value as (Category | null)[]).map((c, i) =>
+            c && typeof c === 'object' ? (
+              <CategoryCell
+                key={`${idText(c.id) ?? ''}-${i}`}
+                name={c.category_name}
+                image={c.cover_url_large}
+                testID={`category-${idText(c.id) ?? i}`}
+                onPress={() => navigation.navigate('Tags', { id: c.id })}
+              />
+            ) : null,
+          )}
+        </ScrollView>
+      )}
     </View>
   );
 }
@@ -60,6 +73,7 @@ export function CategoryCell({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  spinner: { marginTop: 30 },
   cell: {
     width: W / 4,
     height: W / 4,

@@ -49,8 +49,9 @@ describe('all categories', () => {
       ],
     });
     const { opened } = renderOnStack('List', CategoryListScreen, undefined, ['Tags']);
-    expect(await screen.findByText('音乐')).toBeTruthy();
-    expect(screen.getByText('热门分类')).toBeTruthy();
+    expect(await screen.findByTestId('category-2')).toHaveTextContent('音乐');
+    expect(screen.getByTestId('category-1')).toHaveTextContent('有声书');
+    expect(screen.getByRole('header')).toHaveTextContent('热门分类');
     // No mini-player bar on this screen.
     expect(screen.queryByTestId('mini-player')).toBeNull();
     fireEvent.press(screen.getByTestId('category-2'));
@@ -58,12 +59,22 @@ describe('all categories', () => {
     expect(opened.at(-1)).toEqual({ route: 'Tags', params: { id: 2 } });
   });
 
-  test('an answer that is not a list shows no cells', async () => {
-    f.on('categories/list', { json: { error_no: 500 } });
+  test.each([
+    [
+      'an answer that is not a list',
+      { json: { error_no: 500, error_desc: '分类暂不可用' } },
+      '分类暂不可用',
+    ],
+    ['a failed request', { error: 'Network request failed' }, '网络不给力，请检查网络后重试'],
+  ])('%s: no cells, its failure and 重试, which loads them', async (_n, answer, text) => {
+    f.on('categories/list', answer);
     renderOnStack('List', CategoryListScreen, undefined, ['Tags']);
-    await waitFor(() => expect(f.calls).toHaveLength(1));
-    await act(async () => undefined);
+    expect(await screen.findByTestId('categories-failure')).toHaveTextContent(`${text}重试`);
     expect(screen.queryByTestId(/^category-\d/)).toBeNull();
+    expect(logged).toEqual([expect.stringMatching(/^error: /)]);
+    f.on('categories/list', { json: [{ id: 1, category_name: '有声书', cover_url_large: '' }] });
+    fireEvent.press(screen.getByLabelText('重试'));
+    expect(await screen.findByTestId('category-1')).toHaveTextContent('有声书');
   });
 });
 
@@ -91,21 +102,41 @@ describe('category page', () => {
     expect(paths()[2]).toBe('banners/category_banners');
     expect(param(f.calls[2]!.url, 'content_type')).toBe('album');
     // The carousel first, then a group per tag, then the end text.
-    expect(screen.getByText('经典名著精选')).toBeTruthy();
-    expect(screen.getByText('历史精选')).toBeTruthy();
-    expect(screen.getByText(END_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('tag-group-0')).toHaveTextContent(/^经典名著精选更多专辑1专辑2$/);
+    expect(screen.getByTestId('tag-group-1')).toHaveTextContent(/^历史精选更多专辑3$/);
+    expect(screen.getByTestId('tag-group-end')).toHaveTextContent(END_TEXT);
   });
 
-  test('failed tag groups: no banner request, the carousel stays empty', async () => {
+  test('failed tag groups: no banner request, the failure in place of the end text; 重试 loads them', async () => {
     f.on('tags/list', { json: tags });
     f.on('albums/category_recommend_albums', { error: 'Network request failed' });
     f.on('banners/category_banners', { json: banners });
     renderOnStack('Tags', CategoryScreen, { id: 7 }, ['TagList']);
-    await waitFor(() => expect(logged).toEqual(['error: Network request failed']));
+    expect(await screen.findByTestId('tag-group-end-failure')).toHaveTextContent(
+      '网络不给力，请检查网络后重试重试',
+    );
+    expect(screen.queryByText(END_TEXT)).toBeNull();
     await act(async () => jest.advanceTimersByTime(5000));
     expect(paths()).not.toContain('banners/category_banners');
     expect(screen.queryByTestId('banner-0')).toBeNull();
-    expect(screen.getByTestId('banner-carousel')).toBeTruthy();
+    f.on('albums/category_recommend_albums', { json: groups });
+    fireEvent.press(screen.getByLabelText('重试'));
+    await screen.findByTestId('banner-0');
+    expect(screen.getByTestId('tag-group-end')).toHaveTextContent(END_TEXT);
+  });
+
+  test('a failed tag grid shows its failure; 重试 brings the tags', async () => {
+    answerAll();
+    f.on('tags/list', { error: 'Network request failed' });
+    renderOnStack('Tags', CategoryScreen, { id: 7 }, ['TagList']);
+    await screen.findByTestId('banner-0');
+    fireEvent.press(screen.getByText('查看更多'));
+    expect(screen.getByTestId('tag-grid-failure')).toHaveTextContent(
+      '网络不给力，请检查网络后重试重试',
+    );
+    f.on('tags/list', { json: tags });
+    fireEvent.press(screen.getByLabelText('重试'));
+    expect(await screen.findByTestId('tag-2')).toHaveTextContent('武侠');
   });
 
   test('tag groups answered after the page closed are dropped: no banner request follows', async () => {
@@ -125,13 +156,13 @@ describe('category page', () => {
     const { opened } = renderOnStack('Tags', CategoryScreen, { id: 7 }, ['TagList']);
     await screen.findByTestId('banner-0');
     const asked = f.calls.length;
-    expect(screen.getByText('推荐')).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent('推荐');
     fireEvent.press(screen.getByText('查看更多'));
-    expect(screen.getByText('更多分类')).toBeTruthy();
-    expect(screen.getByText('返回推荐')).toBeTruthy();
-    expect(screen.getByText('武侠')).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent('更多分类');
+    expect(screen.getByTestId('toggle-tag-grid')).toHaveTextContent('返回推荐');
+    expect(screen.getByTestId('tag-2')).toHaveTextContent('武侠');
     fireEvent.press(screen.getByText('返回推荐'));
-    expect(screen.getByText('推荐')).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent('推荐');
     expect(screen.queryByText('武侠')).toBeNull();
     fireEvent.press(screen.getByText('查看更多'));
     expect(f.calls).toHaveLength(asked);
@@ -165,19 +196,22 @@ describe('tag album list', () => {
   test('opened without a tag: "热门推荐", and tag 0 on every page', async () => {
     f.on('albums/hot', (c) => ({ json: hot(Number(param(c.url, 'page') ?? 1), 2) }));
     renderOnStack('TagList', TagAlbumListScreen, { id: 3 }, ['Detail']);
-    expect(screen.getByText('热门推荐')).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent('热门推荐');
     await screen.findByTestId('album-row-11');
-    expect(screen.getByTestId('tag-album-list-footer-spinner')).toBeTruthy();
+    expect(screen.getByTestId('tag-album-list-footer-spinner')).toHaveProp(
+      'accessibilityLabel',
+      '加载中',
+    );
     await act(async () => end());
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(screen.getByTestId('album-row-21')).toBeTruthy();
+    expect(screen.getByTestId('album-row-21')).toHaveTextContent('专辑21简介21');
     await act(async () => end());
-    expect(screen.getByText(END_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('tag-album-list-footer')).toHaveTextContent(END_TEXT);
     expect(f.calls.map((c) => [param(c.url, 'tag_name'), param(c.url, 'category_id')])).toEqual([
       ['0', '3'],
       ['0', '3'],
     ]);
-    expect(screen.getByTestId('mini-player')).toBeTruthy();
+    expect(screen.queryByTestId('mini-player')).not.toBeNull();
   });
 
   test('a tag of one page: the first end signal shows the end text; a row opens its album', async () => {
@@ -185,14 +219,39 @@ describe('tag album list', () => {
     const { opened } = renderOnStack('TagList', TagAlbumListScreen, { tag_name: '城市', id: 14 }, [
       'Detail',
     ]);
-    expect(screen.getByText('城市')).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent('城市');
     await screen.findByTestId('album-row-11');
     await act(async () => end());
-    expect(screen.getByText(END_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('tag-album-list-footer')).toHaveTextContent(END_TEXT);
     expect(f.calls).toHaveLength(1);
     expect(param(f.calls[0]!.url, 'tag_name')).toBe('城市');
     fireEvent.press(screen.getByTestId('album-row-12'));
     await screen.findByTestId('probe-Detail');
     expect(opened.at(-1)).toEqual({ route: 'Detail', params: { title: '专辑12', id: 12 } });
+  });
+
+  test('a tag whose albums fit in the view ends by itself, with no scroll', async () => {
+    f.on('albums/hot', { json: hot(1, 1) });
+    renderOnStack('TagList', TagAlbumListScreen, { tag_name: '城市', id: 14 }, ['Detail']);
+    await screen.findByTestId('album-row-11');
+    const list = screen.getByTestId('tag-album-list');
+    await act(async () => {
+      fireEvent(list, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } },
+      });
+      fireEvent(list, 'contentSizeChange', 390, 300);
+    });
+    expect(screen.getByTestId('tag-album-list-footer')).toHaveTextContent(END_TEXT);
+    expect(f.calls).toHaveLength(1);
+  });
+
+  test('a first answer without albums is logged and shows its failure; 重试 loads the tag', async () => {
+    f.on('albums/hot', { json: { error_no: 1002, error_desc: 'bad tag' } });
+    renderOnStack('TagList', TagAlbumListScreen, { tag_name: '城市', id: 14 }, ['Detail']);
+    expect(await screen.findByTestId('tag-album-list-failure')).toHaveTextContent('bad tag重试');
+    expect(logged).toEqual(['error: first page: the answer holds no rows']);
+    f.on('albums/hot', { json: hot(1, 1) });
+    fireEvent.press(screen.getByLabelText('重试'));
+    expect(await screen.findByTestId('album-row-11')).toHaveTextContent('专辑11简介11');
   });
 });

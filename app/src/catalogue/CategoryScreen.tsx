@@ -3,22 +3,22 @@
  * all its tags; the header's right text switches between the two without asking again.
  */
 import React, { useState } from 'react';
-import { FlatList, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, StyleSheet, View } from 'react-native';
 
-import { useAlive, useRequestOnce } from '#/model/core';
 import type { MainScreenProps } from '#/navigation/routes';
 import type { Navigator } from '#/navigation/nav';
-import { logError } from '#/platform/log';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import {
   type Album,
   type CategoryRecommendGroup,
   fetchContent,
+  type Id,
   idText,
   isList,
   type Tag,
+  useRead,
 } from '#/services';
-import { colors, H3, H4, images, ListFooter, screenWidth, Touchable } from '#/ui';
+import { colors, FailureView, H3, H4, images, ListFooter, screenWidth, Touchable } from '#/ui';
 import { BannerCarousel } from './BannerCarousel';
 import { ButtonGrid, SwitchHeader } from './SwitchGrid';
 
@@ -30,34 +30,23 @@ function records<T>(answer: unknown): T[] {
   return isList(answer) ? (answer.filter((x) => x && typeof x === 'object') as T[]) : [];
 }
 
+const asList = (answer: unknown) => (isList(answer) ? answer : null);
+
 export function CategoryScreen({ navigation, route }: MainScreenProps<'Tags'>) {
   const categoryId = route.params.id;
-  const [tags, setTags] = useState<unknown>([]);
-  const [groups, setGroups] = useState<unknown>([]);
-  const [banners, setBanners] = useState<unknown>([]);
   const [showGrid, setShowGrid] = useState(false);
-  const guard = useAlive();
 
-  // Tags and tag groups at once; the banners only once the tag groups have arrived.
-  useRequestOnce(
+  // Tags and tag groups at once; the banners only once the tag groups have arrived. An answer
+  // that is not a list counts as failed.
+  const tags = useRead(
     () => fetchContent('tags/list', { category_id: categoryId, content_type: 'album', type: 0 }),
-    setTags,
-    logError,
+    asList,
+    'tags',
   );
-  useRequestOnce(
+  const groups = useRead(
     () => fetchContent('albums/category_recommend_albums', { category_id: categoryId }),
-    (answer) => {
-      setGroups(answer);
-      guard.track(
-        fetchContent('banners/category_banners', {
-          category_id: categoryId,
-          content_type: 'album',
-        }),
-        setBanners,
-        logError,
-      );
-    },
-    logError,
+    asList,
+    'tag groups',
   );
 
   const openTag = (tagName: string) =>
@@ -76,9 +65,15 @@ export function CategoryScreen({ navigation, route }: MainScreenProps<'Tags'>) {
       <View style={[styles.body, showGrid && styles.hidden]}>
         <FlatList
           testID="tag-group-list"
-          data={records<CategoryRecommendGroup>(groups)}
+          data={records<CategoryRecommendGroup>(groups.value)}
           keyExtractor={(g, i) => `${g.tag_name}-${i}`}
-          ListHeaderComponent={<BannerCarousel banners={banners} navigation={navigation} />}
+          ListHeaderComponent={
+            groups.value !== null ? (
+              <CategoryBanners categoryId={categoryId} navigation={navigation} />
+            ) : (
+              <BannerCarousel banners={[]} navigation={navigation} />
+            )
+          }
           renderItem={({ item, index }) => (
             <TagGroup
               group={item}
@@ -87,24 +82,58 @@ export function CategoryScreen({ navigation, route }: MainScreenProps<'Tags'>) {
               onMore={() => openTag(item.tag_name)}
             />
           )}
-          ListFooterComponent={<ListFooter mode="end" testID="tag-group-end" />}
+          ListFooterComponent={
+            <ListFooter
+              mode={groups.failure !== null ? 'failed' : groups.value === null ? 'spinner' : 'end'}
+              failureText={groups.failure ?? undefined}
+              onRetry={groups.retry}
+              testID="tag-group-end"
+            />
+          }
         />
       </View>
       {showGrid ? (
-        <ButtonGrid
-          testID="tag-grid"
-          width={0.3}
-          height={40}
-          buttons={records<Tag>(tags).map((t, i) => ({
-            key: `${t.tag_name}-${i}`,
-            text: t.tag_name,
-            onPress: () => openTag(t.tag_name),
-            testID: `tag-${i}`,
-          }))}
-        />
+        tags.failure !== null ? (
+          <FailureView text={tags.failure} onRetry={tags.retry} testID="tag-grid-failure" />
+        ) : tags.value === null ? (
+          <ActivityIndicator
+            style={styles.spinner}
+            testID="tag-grid-loading"
+            accessibilityLabel="加载中"
+          />
+        ) : (
+          <ButtonGrid
+            testID="tag-grid"
+            width={0.3}
+            height={40}
+            buttons={records<Tag>(tags.value).map((t, i) => ({
+              key: `${t.tag_name}-${i}`,
+              text: t.tag_name,
+              onPress: () => openTag(t.tag_name),
+              testID: `tag-${i}`,
+            }))}
+          />
+        )
       ) : null}
       <MiniPlayerBar navigation={navigation} />
     </View>
+  );
+}
+
+/** The category's banners, asked for once its tag groups are there. */
+function CategoryBanners({ categoryId, navigation }: { categoryId: Id; navigation: Navigator }) {
+  const banners = useRead(
+    () =>
+      fetchContent('banners/category_banners', { category_id: categoryId, content_type: 'album' }),
+    asList,
+    'category banners',
+  );
+  return (
+    <BannerCarousel
+      banners={banners.status === 'failed' ? null : (banners.value ?? [])}
+      navigation={navigation}
+      onRetry={banners.retry}
+    />
   );
 }
 
@@ -154,6 +183,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
   hidden: { display: 'none' },
+  spinner: { marginTop: 30 },
   group: { paddingBottom: 10 },
   groupHeader: {
     flexDirection: 'row',

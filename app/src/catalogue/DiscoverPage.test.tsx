@@ -87,9 +87,9 @@ describe('discover page', () => {
       .map((c) => new URL(c.url).pathname.split('openapi-gateway-app/')[1])
       .sort();
     expect(paths).toEqual(['albums/discovery_recommend_albums', 'banners/discovery_banners']);
-    expect(screen.getByTestId('discover-loading')).toBeTruthy();
+    expect(screen.getByTestId('discover-loading')).toHaveProp('accessibilityLabel', '加载中');
     await act(async () => f.release());
-    expect(await screen.findByText('有声书')).toBeTruthy();
+    expect(await screen.findByTestId('section-1')).toHaveTextContent(/^有声书更多>/);
     expect(screen.queryByTestId('discover-loading')).toBeNull();
   });
 
@@ -100,8 +100,8 @@ describe('discover page', () => {
     const titles = screen.getAllByText(/有声书|相声评书/).map((n) => n.props.children);
     expect(titles).toEqual(['有声书', '相声评书']);
     expect(screen.getAllByText('更多>')).toHaveLength(2);
-    expect(screen.getByText('三国演义')).toBeTruthy();
-    expect(screen.getByText('【精编】西游记（上）')).toBeTruthy();
+    expect(screen.getByTestId('album-card-10007')).toHaveTextContent('三国演义');
+    expect(screen.getByTestId('album-card-10008')).toHaveTextContent('【精编】西游记（上）');
     const card = screen.getByTestId('album-card-10007');
     expect(card).toHaveStyle({ width: screenWidth * 0.325 });
   });
@@ -191,7 +191,7 @@ describe('discover page', () => {
   test('a banner answer that is not a list shows 加载失败; an empty list an empty carousel', async () => {
     serve({ banners: { error_no: 500, error_desc: 'busy' } });
     const first = open();
-    expect(await screen.findByText('加载失败')).toBeTruthy();
+    expect(await screen.findByTestId('banner-carousel-failed')).toHaveTextContent('加载失败重试');
     expect(screen.getByTestId('banner-carousel-failed')).toHaveStyle({
       width: screenWidth,
       height: screenWidth / 2,
@@ -209,29 +209,40 @@ describe('discover page', () => {
     expect(screen.queryByTestId('banner-0')).toBeNull();
   });
 
-  test('a failed banner request is logged and leaves the carousel empty', async () => {
+  test('a failed banner request is logged and shows 加载失败 with 重试, which loads them', async () => {
     serve();
     f.on('banners/discovery_banners', { error: 'Network request failed' });
     open();
     await screen.findByText('有声书');
-    await waitFor(() => expect(logged).toEqual(['error: Network request failed']));
-    expect(screen.getByTestId('banner-carousel')).toBeTruthy();
+    expect(await screen.findByTestId('banner-carousel-failed')).toHaveTextContent('加载失败重试');
+    expect(logged).toEqual(['error: Network request failed']);
+    f.on('banners/discovery_banners', { json: banners });
+    fireEvent.press(screen.getByTestId('banner-carousel-retry'));
+    await screen.findByTestId('banner-0');
     expect(screen.queryByText('加载失败')).toBeNull();
   });
 
-  test('a failed groups request is logged and the spinner stays', async () => {
+  test('a failed groups request is logged and shows its failure in place of the spinner', async () => {
     serve();
     f.on('albums/discovery_recommend_albums', { error: 'Network request failed' });
     open();
-    await waitFor(() => expect(logged).toEqual(['error: Network request failed']));
-    expect(screen.getByTestId('discover-loading')).toBeTruthy();
+    expect(await screen.findByTestId('discover-failure')).toHaveTextContent(
+      '网络不给力，请检查网络后重试重试',
+    );
+    expect(logged).toEqual(['error: Network request failed']);
+    expect(screen.queryByTestId('discover-loading')).toBeNull();
+    f.on('albums/discovery_recommend_albums', { json: groups });
+    fireEvent.press(screen.getByTestId('discover-failure-retry'));
+    expect(await screen.findByTestId('section-2')).toHaveTextContent(/^相声评书更多>评书隋唐演义$/);
+    expect(screen.queryByTestId('discover-failure')).toBeNull();
   });
 
-  test('a groups answer that is not a list shows no sections and no spinner', async () => {
-    serve({ groups: { error_no: 500 } });
+  test('a groups answer that is not a list is a failure: its words and 重试, no sections', async () => {
+    serve({ groups: { error_no: 500, error_desc: '推荐暂不可用' } });
     open();
     await screen.findByTestId('banner-0');
-    await waitFor(() => expect(screen.queryByTestId('discover-loading')).toBeNull());
+    expect(await screen.findByTestId('discover-failure')).toHaveTextContent('推荐暂不可用重试');
+    expect(screen.queryByTestId('discover-loading')).toBeNull();
     expect(screen.queryByText('更多>')).toBeNull();
   });
 

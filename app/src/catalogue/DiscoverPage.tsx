@@ -2,13 +2,12 @@
  * The catalogue's front page: banners, the three entries, and one section of recommended albums
  * per category. It fills the home screen's first tab and is the screen of route `XMLY`.
  */
-import React, { useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
-import { colors, rs, screenWidth, BackTopBar, IconButton } from '#/ui';
-import { logError } from '#/platform/log';
-import { fetchContent, idText, isList, type RecommendGroup } from '#/services';
+import { colors, rs, screenWidth, BackTopBar, FailureView, IconButton } from '#/ui';
+import { fetchContent, idText, isList, type RecommendGroup, useRead } from '#/services';
 import { AlbumSection } from './AlbumSection';
 import { BannerCarousel } from './BannerCarousel';
 import type { Navigator } from '#/navigation/nav';
@@ -22,41 +21,29 @@ const ENTRIES = [
   { icon: 'bar-chart', text: '热门榜单', route: 'Rank' },
 ] as const;
 
-export function DiscoverPage({ navigation, testID = 'discover-page' }: Props) {
-  // Answers are kept whole: a banner answer that is not a list shows "加载失败", a groups answer
-  // that is not a list shows no sections.
-  const [groups, setGroups] = useState<unknown>([]);
-  const [banners, setBanners] = useState<unknown>([]);
-  const [loading, setLoading] = useState(true);
-  const shown = useRef(false);
+const asList = (answer: unknown) => (isList(answer) ? answer : null);
 
-  useEffect(() => {
-    shown.current = true;
-    // Both at once; whichever answers first is drawn first.
-    const RequestBanner = () =>
-      fetchContent('banners/discovery_banners', {})
-        .then((answer) => {
-          if (shown.current) setBanners(answer);
-        })
-        .catch(logError);
-    const RequestData = () =>
-      fetchContent('albums/discovery_recommend_albums', {})
-        .then((answer) => {
-          if (!shown.current) return;
-          setGroups(answer);
-          setLoading(false);
-        })
-        .catch(logError);
-    RequestBanner();
-    RequestData();
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+export function DiscoverPage({ navigation, testID = 'discover-page' }: Props) {
+  // Both at once; whichever answers first is drawn first. An answer that is not a list counts
+  // as failed: the banners show "加载失败", the sections the failure, each with "重试".
+  const banners = useRead(
+    () => fetchContent('banners/discovery_banners', {}),
+    asList,
+    'discover banners',
+  );
+  const groups = useRead(
+    () => fetchContent('albums/discovery_recommend_albums', {}),
+    asList,
+    'discover albums',
+  );
 
   return (
     <ScrollView style={styles.page} testID={testID}>
-      <BannerCarousel banners={banners} navigation={navigation} />
+      <BannerCarousel
+        banners={banners.status === 'failed' ? null : (banners.value ?? [])}
+        navigation={navigation}
+        onRetry={banners.retry}
+      />
       <View style={styles.entries}>
         {ENTRIES.map((e) => (
           <IconButton
@@ -70,10 +57,16 @@ export function DiscoverPage({ navigation, testID = 'discover-page' }: Props) {
           />
         ))}
       </View>
-      {loading ? (
-        <ActivityIndicator style={styles.spinner} testID="discover-loading" />
-      ) : isList(groups) ? (
-        (groups as (RecommendGroup | null)[]).map((g, i) =>
+      {groups.failure !== null ? (
+        <FailureView text={groups.failure} onRetry={groups.retry} testID="discover-failure" />
+      ) : groups.value === null ? (
+        <ActivityIndicator
+          style={styles.spinner}
+          testID="discover-loading"
+          accessibilityLabel="加载中"
+        />
+      ) : (
+        (groups.value as (RecommendGroup | null)[]).map((g, i) =>
           g && typeof g === 'object' ? (
             <AlbumSection
               key={`${idText(g.category_id) ?? ''}-${i}`}
@@ -85,7 +78,7 @@ export function DiscoverPage({ navigation, testID = 'discover-page' }: Props) {
             />
           ) : null,
         )
-      ) : null}
+      )}
     </ScrollView>
   );
 }

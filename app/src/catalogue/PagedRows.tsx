@@ -1,12 +1,14 @@
 /**
  * The list of a paged catalogue screen: rows of one height, the next page asked for as the end
- * comes within the app's end distance, and the design kit's footer under the rows.
+ * comes within the list's end distance (also when the rows are too few to scroll), and the
+ * design kit's footer under the rows. A first page that failed shows its failure and "重试" in
+ * place of the list.
  */
 import React from 'react';
 import { FlatList, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { PagedState } from '#/model/pagedList';
-import { endThreshold, ListFooter } from '#/ui';
+import { firstFailed, type PagedState } from '#/model/pagedList';
+import { FailureView, ListFooter, sizes, useListEnd } from '#/ui';
 import { listFooter } from './lists';
 import { PAGE_LIST_HEIGHT } from './usePagedList';
 
@@ -18,7 +20,14 @@ type Props<Row> = {
   renderItem: ListRenderItem<Row>;
   keyOf: (row: Row, index: number) => string;
   rowHeight: number;
-  /** The height of the list's visible part, which the end distance is measured in. */
+  /** The text of the failure on view (`failure` of usePagedList), and how to ask again. */
+  failure: string | null;
+  onRetry: () => void;
+  /** How near the end the next page is asked for; the kit's 60 unless the list says. */
+  endDistance?: number;
+  /** The spinner's block; the end text's 40 unless the list says. */
+  spinnerHeight?: number;
+  /** The height of the list's visible part: about as many rows as fit are drawn first. */
   listHeight?: number;
   testID: string;
   style?: StyleProp<ViewStyle>;
@@ -31,10 +40,18 @@ export function PagedRows<Row>({
   renderItem,
   keyOf,
   rowHeight,
+  failure,
+  onRetry,
+  endDistance = sizes.listEndDistance,
+  spinnerHeight,
   listHeight = PAGE_LIST_HEIGHT,
   testID,
   style,
 }: Props<Row>) {
+  const listEnd = useListEnd(loadMore, endDistance);
+  if (firstFailed(state) && failure !== null) {
+    return <FailureView text={failure} onRetry={onRetry} testID={`${testID}-failure`} />;
+  }
   return (
     <FlatList
       testID={testID}
@@ -43,9 +60,16 @@ export function PagedRows<Row>({
       renderItem={renderItem}
       keyExtractor={keyOf}
       getItemLayout={(_d, i) => ({ length: rowHeight, offset: rowHeight * i, index: i })}
-      onEndReached={loadMore}
-      onEndReachedThreshold={endThreshold(listHeight)}
-      ListFooterComponent={<ListFooter mode={listFooter(state)} testID={`${testID}-footer`} />}
+      {...listEnd}
+      ListFooterComponent={
+        <ListFooter
+          mode={listFooter(state)}
+          spinnerHeight={spinnerHeight}
+          failureText={failure ?? undefined}
+          onRetry={onRetry}
+          testID={`${testID}-footer`}
+        />
+      }
       // About as many rows as fit are drawn in the first frame; the rest come in batches.
       initialNumToRender={Math.ceil(listHeight / rowHeight) + 1}
       maxToRenderPerBatch={12}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { screenWorldEach } from '#/test/screenWorld';
 import { installFakeFetch } from '#/test/fakeFetch';
@@ -72,15 +72,18 @@ describe('curated list detail', () => {
       },
     });
     openDetail('打开时的标题');
-    expect(screen.getByText('听单详情')).toBeTruthy();
-    expect(await screen.findByText('打开时的标题')).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent('听单详情');
+    expect(await screen.findByTestId('column-title')).toHaveTextContent('打开时的标题');
     expect(screen.queryByText('服务端的标题')).toBeNull();
-    expect(screen.getByText('小编 : ')).toBeTruthy();
-    expect(screen.getByText('小编甲')).toBeTruthy();
+    expect(screen.getByTestId('column-editor')).toHaveTextContent('小编 : 小编甲');
     // Titles unfiltered; the track's own date as YYYY-MM-DD.
-    expect(screen.getByText('【感谢】节目1')).toBeTruthy();
-    expect(screen.getAllByText('更新于 2018-03-07')).toHaveLength(2);
-    expect(screen.getByText(END_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('column-item-0')).toHaveTextContent(
+      /^【感谢】节目1.*更新于 2018-03-07$/,
+    );
+    expect(screen.getByTestId('column-item-1')).toHaveTextContent(
+      /^【感谢】节目2.*更新于 2018-03-07$/,
+    );
+    expect(screen.getByTestId('column-items-end')).toHaveTextContent(END_TEXT);
     expect(f.calls.map((c) => new URL(c.url).searchParams.get('id'))).toEqual(['3002']);
   });
 
@@ -118,26 +121,40 @@ describe('curated list detail', () => {
       },
     });
     const { opened } = openDetail();
-    expect(await screen.findByText('更新于 2019-01-01')).toBeTruthy();
-    expect(screen.getByText('更新于 ', { normalizer: asIs })).toBeTruthy();
+    expect(await screen.findByTestId('column-item-0')).toHaveTextContent(
+      /^专辑1.*更新于 2019-01-01$/,
+    );
+    expect(screen.getByTestId('column-item-1')).toHaveTextContent(/^专辑2.*更新于 $/, {
+      normalizer: asIs,
+    });
     // No editor: the row shows without avatar and name.
-    expect(screen.getByText('小编 : ')).toBeTruthy();
+    expect(screen.getByTestId('column-editor')).toHaveTextContent(/^小编 : $/, {
+      normalizer: asIs,
+    });
     fireEvent.press(screen.getByTestId('column-item-1'));
     await screen.findByTestId('probe-Detail');
     expect(opened.at(-1)).toEqual({ route: 'Detail', params: { id: 602 } });
   });
 
   test.each([
-    ['a failed request', { error: 'Network request failed' }],
-    ['an answer without items', { json: { error_no: 604 } }],
-  ])('%s is logged and leaves the loading state', async (_n, answer) => {
+    ['a failed request', { error: 'Network request failed' }, '网络不给力，请检查网络后重试'],
+    [
+      'an answer without items',
+      { json: { error_no: 604, error_desc: '听单不存在' } },
+      '听单不存在',
+    ],
+  ])('%s is logged and shows its failure; 重试 then shows the list', async (_n, answer, text) => {
     f.on('column/detail', answer);
     openDetail();
-    await waitFor(() => expect(logged).toHaveLength(1));
+    await screen.findByText(text);
+    expect(logged).toHaveLength(1);
     expect(logged[0]).toMatch(/^error: /);
-    expect(screen.getByTestId('column-loading')).toBeTruthy();
+    expect(screen.queryByTestId('column-loading')).toBeNull();
     expect(screen.queryByText('睡前故事单')).toBeNull();
-    expect(screen.getByTestId('mini-player')).toBeTruthy();
+    f.on('column/detail', { json: { column_content_type: 2, column_items: [track(1)] } });
+    fireEvent.press(screen.getByLabelText('重试'));
+    await screen.findByText('【感谢】节目1');
+    expect(screen.queryByText(text)).toBeNull();
   });
 });
 
@@ -159,15 +176,15 @@ describe('curated lists', () => {
       json: quality(Number(new URL(c.url).searchParams.get('page') ?? 1)),
     }));
     const { opened } = renderOnStack('Quality', QualityListScreen, undefined, ['TOquality']);
-    expect(screen.getByText('精品听单')).toBeTruthy();
-    expect(await screen.findByText('副标题11')).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent('精品听单');
+    expect(await screen.findByTestId('column-3011')).toHaveTextContent('听单11副标题11');
     const end = () =>
       fireEvent(screen.getByTestId('column-list'), 'endReached', { distanceFromEnd: 5 });
     await act(async () => end());
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(screen.getByText('听单21')).toBeTruthy();
+    expect(screen.getByTestId('column-3021')).toHaveTextContent('听单21副标题21');
     await act(async () => end());
-    expect(screen.getByText(END_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('column-list-footer')).toHaveTextContent(END_TEXT);
     expect(f.calls.map((c) => new URL(c.url).searchParams.get('page'))).toEqual([null, '2']);
     fireEvent.press(screen.getByTestId('column-3022'));
     await screen.findByTestId('probe-TOquality');

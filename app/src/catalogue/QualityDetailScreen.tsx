@@ -2,19 +2,18 @@
  * Route `TOquality`: one curated list with its intro and editor, and its albums or tracks. An
  * album opens the album detail; a track opens the player with every track of the list.
  */
-import React, { useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { isFiniteNumber } from '#/model/guards';
-import { useRequestOnce } from '#/model/core';
 import { getdate } from '#/model/time';
 import type { MainScreenProps } from '#/navigation/routes';
-import { logError } from '#/platform/log';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
-import { fetchContent, idText } from '#/services';
+import { fetchContent, idText, useRead } from '#/services';
 import {
   BackTopBar,
   colors,
+  FailureView,
   H1,
   H3,
   H4,
@@ -43,17 +42,13 @@ function updated(ms: unknown): string {
 
 export function QualityDetailScreen({ navigation, route }: MainScreenProps<'TOquality'>) {
   const { id, title } = route.params;
-  // Null while loading; a failed request leaves the loading state.
-  const [detail, setDetail] = useState<ColumnDetailRead | null>(null);
-  useRequestOnce(
+  // An answer without items counts as failed.
+  const read = useRead(
     () => fetchContent('column/detail', { id }),
-    (answer) => {
-      const read = readColumnDetail(answer);
-      if (read) setDetail(read);
-      else logError(`column ${idText(id)}: the answer holds no items`);
-    },
-    logError,
+    readColumnDetail,
+    `column ${idText(id) ?? ''}`,
   );
+  const detail = read.value;
 
   const onRow = (row: ColumnAlbumRow | ColumnTrackRow, index: number) => {
     if (row.kind === 'album') {
@@ -79,8 +74,12 @@ export function QualityDetailScreen({ navigation, route }: MainScreenProps<'TOqu
           )}
           ListFooterComponent={<ListFooter mode="end" testID="column-items-end" />}
         />
+      ) : read.failure !== null ? (
+        <FailureView text={read.failure} onRetry={read.retry} testID="column-failure" />
       ) : (
-        <View style={styles.list} testID="column-loading" />
+        <View style={styles.list} testID="column-loading">
+          <ActivityIndicator style={styles.spinner} accessibilityLabel="加载中" />
+        </View>
       )}
       <MiniPlayerBar navigation={navigation} />
     </View>
@@ -138,6 +137,7 @@ function ItemRow({
 }
 
 const styles = StyleSheet.create({
+  spinner: { marginTop: 30 },
   page: { flex: 1, backgroundColor: colors.page },
   list: { flex: 1 },
   titleRow: {

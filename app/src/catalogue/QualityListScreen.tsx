@@ -5,7 +5,7 @@ import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 import type { MainScreenProps } from '#/navigation/routes';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { type Column, fetchContent, idText } from '#/services';
-import { BackTopBar, colors, H2, H4, images, screenWidth, Touchable } from '#/ui';
+import { BackTopBar, colors, H2, H4, images, screenWidth, sizes, Touchable } from '#/ui';
 import { readColumns } from './lists';
 import { PagedRows } from './PagedRows';
 import { usePagedList } from './usePagedList';
@@ -14,7 +14,7 @@ const W = screenWidth;
 const ROW_HEIGHT = W / 3;
 
 export function QualityListScreen({ navigation }: MainScreenProps<'Quality'>) {
-  const { state, rows, loadMore } = usePagedList({
+  const { state, rows, loadMore, failure, retry } = usePagedList({
     query: null,
     read: readColumns,
     fetch: (page) =>
@@ -53,6 +53,9 @@ export function QualityListScreen({ navigation }: MainScreenProps<'Quality'>) {
         renderItem={renderItem}
         keyOf={(c, i) => `${idText(c.id) ?? ''}-${i}`}
         rowHeight={ROW_HEIGHT}
+        failure={failure}
+        onRetry={retry}
+        spinnerHeight={sizes.footerTall}
       />
       <MiniPlayerBar navigation={navigation} />
     </View>

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { setLogSink } from '#/platform/log';
+import { onToast } from '#/platform/toast';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { renderOnStack } from '#/test/renderOnStack';
 import { END_TEXT } from '#/ui';
@@ -44,6 +45,8 @@ const path = (url: string) => new URL(url).pathname.replace(/^.*openapi-gateway-
 let f: ReturnType<typeof installFakeFetch>;
 let logged: string[];
 let restoreLog: () => void;
+let toasts: string[];
+let stopToasts: () => void;
 /** Answers of these ranking keys wait until their gate opens. */
 let gates: Map<string, { wait: Promise<void>; open: () => void }>;
 
@@ -53,6 +56,8 @@ beforeEach(() => {
   logged = [];
   restoreLog = setLogSink((_level, line) => logged.push(line));
   gates = new Map();
+  toasts = [];
+  stopToasts = onToast((t) => toasts.push(t.text));
   f.on('ranks/index_list', { json: RANKS });
   f.on(/ranks\/(albums|tracks)/, (c) => ({
     json: rankPage(param(c.url, 'rank_key')!, Number(param(c.url, 'page') ?? 1)),
@@ -61,6 +66,8 @@ beforeEach(() => {
   global.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const gate = gates.get(param(String(input), 'rank_key') ?? '');
     const answer = inner(input, init);
+    // A failure held at the gate is not unhandled while it waits.
+    answer.catch(() => {});
     if (gate) await gate.wait;
     return answer;
   }) as typeof fetch;
@@ -68,6 +75,7 @@ beforeEach(() => {
 afterEach(() => {
   f.restore();
   restoreLog();
+  stopToasts();
   jest.useRealTimers();
 });
 
@@ -83,6 +91,8 @@ const end = () => fireEvent(screen.getByTestId('rank-list'), 'endReached', { dis
 const rowCount = () =>
   screen.UNSAFE_getAllByType(FlatList).find((n) => n.props.testID === 'rank-list')!.props.data
     .length as number;
+const title = () => screen.getByRole('header');
+const row = (i: number) => screen.getByTestId(`rank-row-${i}`);
 const rankCalls = () =>
   f.calls
     .filter((c) => path(c.url).startsWith('ranks/') && path(c.url) !== 'ranks/index_list')
@@ -91,30 +101,30 @@ const rankCalls = () =>
 describe('rankings', () => {
   test('the first ranking shows under its own title, with track rows', async () => {
     open();
-    expect(await screen.findByText('第0名')).toBeTruthy();
-    expect(screen.getByText('热播节目榜')).toBeTruthy();
-    expect(screen.getByText('主播 :  主播0')).toBeTruthy();
+    await screen.findByText('第0名');
+    expect(title()).toHaveTextContent('热播节目榜');
+    expect(row(0)).toHaveTextContent('第0名主播 :  主播0');
     expect(param(f.calls[0]!.url, 'rank_type')).toBe('1');
     expect(rankCalls()).toEqual(['ranks/tracks tracks_hot 1']);
-    expect(screen.getByTestId('mini-player')).toBeTruthy();
+    expect(screen.queryByTestId('mini-player')).not.toBeNull();
   });
 
   test('the grid hides at once; rows and title change together when the answer arrives', async () => {
     open();
     await screen.findByText('第0名');
     fireEvent.press(screen.getByText('查看更多'));
-    expect(screen.getByText('更多合集')).toBeTruthy();
-    expect(screen.getByText('返回')).toBeTruthy();
+    expect(title()).toHaveTextContent('更多合集');
+    expect(screen.getByTestId('toggle-rank-grid')).toHaveTextContent('返回');
     const release = gate('albums_hot');
     fireEvent.press(screen.getByTestId('rank-albums_hot'));
     expect(screen.queryByTestId('rank-grid')).toBeNull();
     // Until the answer: the previous ranking's title and rows.
-    expect(screen.getByText('热播节目榜')).toBeTruthy();
-    expect(screen.getByText('第0名')).toBeTruthy();
+    expect(title()).toHaveTextContent('热播节目榜');
+    expect(row(0)).toHaveTextContent('第0名主播 :  主播0');
     await release();
-    expect(await screen.findByText('专辑第0名')).toBeTruthy();
-    expect(screen.getByText('热播专辑榜')).toBeTruthy();
-    expect(screen.getByText('简介0')).toBeTruthy();
+    await screen.findByText('专辑第0名');
+    expect(title()).toHaveTextContent('热播专辑榜');
+    expect(row(0)).toHaveTextContent('专辑第0名简介0');
     expect(screen.queryByText('第0名')).toBeNull();
   });
 
@@ -130,8 +140,8 @@ describe('rankings', () => {
     await act(async () => undefined);
     await releaseAlbums();
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(screen.getByText('热播节目榜')).toBeTruthy();
-    expect(screen.getByText('第0名')).toBeTruthy();
+    expect(title()).toHaveTextContent('热播节目榜');
+    expect(row(0)).toHaveTextContent('第0名主播 :  主播0');
     expect(screen.queryByText('专辑第0名')).toBeNull();
   });
 
@@ -140,7 +150,7 @@ describe('rankings', () => {
     open();
     await screen.findByText('第0名');
     await act(async () => end());
-    expect(screen.getByText(END_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('rank-list-footer')).toHaveTextContent(END_TEXT);
     fireEvent.press(screen.getByText('查看更多'));
     fireEvent.press(screen.getByTestId('rank-albums_hot'));
     await screen.findByText('专辑第0名');
@@ -196,9 +206,9 @@ describe('rankings', () => {
     fireEvent.press(screen.getByTestId('rank-radios'));
     expect(logged).toEqual([expect.stringMatching(/^error: .*radios/)]);
     expect(rankCalls()).toEqual(['ranks/tracks tracks_hot 1']);
-    expect(screen.getByText('更多合集')).toBeTruthy();
+    expect(title()).toHaveTextContent('更多合集');
     fireEvent.press(screen.getByText('返回'));
-    expect(screen.getByText('第0名')).toBeTruthy();
+    expect(row(0)).toHaveTextContent('第0名主播 :  主播0');
   });
 
   test.each([
@@ -206,19 +216,77 @@ describe('rankings', () => {
     [
       'an index without rankings',
       { json: [] },
-      'error: ranks/index_list: no ranking in the answer',
+      'error: ranks/index_list: the answer holds nothing to show',
     ],
-  ])('%s is logged: empty title, empty list, spinner', async (_n, answer, line) => {
-    f.on('ranks/index_list', answer);
+  ])(
+    '%s is logged and shows its failure; 重试 then shows the first ranking',
+    async (_n, answer, line) => {
+      f.on('ranks/index_list', answer);
+      open();
+      await screen.findByText('网络不给力，请检查网络后重试');
+      expect(logged).toEqual([line]);
+      expect(rankCalls()).toEqual([]);
+      expect(screen.queryByTestId('rank-list-footer-spinner')).toBeNull();
+      f.on('ranks/index_list', { json: RANKS });
+      fireEvent.press(screen.getByLabelText('重试'));
+      await screen.findByText('第0名');
+      expect(title()).toHaveTextContent('热播节目榜');
+    },
+  );
+
+  test('the title is the first ranking’s while its rows load, and stays when they fail', async () => {
+    const release = gate('tracks_hot');
+    f.on(/ranks\/tracks/, { error: 'Network request failed' });
     open();
-    await waitFor(() => expect(logged).toEqual([line]));
-    expect(rankCalls()).toEqual([]);
-    expect(rowCount()).toBe(0);
-    expect(screen.getByTestId('rank-list-footer-spinner')).toBeTruthy();
-    expect(screen.getByText('查看更多')).toBeTruthy();
+    await waitFor(() => expect(rankCalls()).toHaveLength(1));
+    expect(title()).toHaveTextContent('热播节目榜');
+    await release();
+    await screen.findByText('网络不给力，请检查网络后重试');
+    expect(title()).toHaveTextContent('热播节目榜');
+    f.on(/ranks\/tracks/, { json: rankPage('tracks_hot', 1) });
+    fireEvent.press(screen.getByLabelText('重试'));
+    await screen.findByText('第0名');
+    expect(rankCalls()).toEqual(['ranks/tracks tracks_hot 1', 'ranks/tracks tracks_hot 1']);
   });
 
-  test('a failed page is logged and asked again at the next end signal', async () => {
+  test.each([
+    ['fails', { error: 'Network request failed' }, 'error: Network request failed'],
+    [
+      'holds neither albums nor tracks',
+      { json: { error_no: 1008, error_desc: '榜单不存在' } },
+      'error: ranks/albums albums_hot: 1008',
+    ],
+  ])(
+    'a chosen ranking whose answer %s: said and logged; the ranking on view pages on',
+    async (_n, answer, line) => {
+      open();
+      await screen.findByText('第0名');
+      f.on(/ranks\/albums/, answer);
+      fireEvent.press(screen.getByText('查看更多'));
+      fireEvent.press(screen.getByTestId('rank-albums_hot'));
+      await waitFor(() => expect(toasts).toHaveLength(1));
+      expect(toasts[0]).toBe(
+        answer === undefined
+          ? ''
+          : 'json' in answer
+            ? '榜单不存在'
+            : '网络不给力，请检查网络后重试',
+      );
+      expect(logged).toEqual([line]);
+      expect(title()).toHaveTextContent('热播节目榜');
+      expect(row(0)).toHaveTextContent('第0名主播 :  主播0');
+      await act(async () => end());
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(rowCount()).toBe(6);
+      expect(rankCalls()).toEqual([
+        'ranks/tracks tracks_hot 1',
+        'ranks/albums albums_hot 1',
+        'ranks/tracks tracks_hot 2',
+      ]);
+    },
+  );
+
+  test('a failed page shows in the footer with 重试; the rows stay; 重试 asks the same page', async () => {
     let fail = true;
     f.on(/ranks\/tracks/, (c) => {
       const page = Number(param(c.url, 'page') ?? 1);
@@ -229,8 +297,15 @@ describe('rankings', () => {
     await screen.findByText('第0名');
     await act(async () => end());
     await waitFor(() => expect(logged).toHaveLength(1));
-    fail = false;
+    expect(screen.getByTestId('rank-list-footer-failure')).toHaveTextContent(
+      '网络不给力，请检查网络后重试重试',
+    );
+    expect(rowCount()).toBe(3);
+    // Scrolling at the failure asks nothing.
     await act(async () => end());
+    expect(rankCalls()).toHaveLength(2);
+    fail = false;
+    await act(async () => fireEvent.press(screen.getByLabelText('重试')));
     await act(async () => jest.advanceTimersByTime(1000));
     expect(rowCount()).toBe(6);
     expect(rankCalls()).toEqual([
@@ -238,5 +313,18 @@ describe('rankings', () => {
       'ranks/tracks tracks_hot 2',
       'ranks/tracks tracks_hot 2',
     ]);
+  });
+
+  test('the list asks for its next page 40 from its end', async () => {
+    open();
+    await screen.findByText('第0名');
+    const list = screen.getByTestId('rank-list');
+    await act(async () => {
+      fireEvent(list, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } },
+      });
+    });
+    const flat = screen.UNSAFE_getAllByType(FlatList).find((n) => n.props.testID === 'rank-list')!;
+    expect(flat.props.onEndReachedThreshold).toBeCloseTo(40 / 600);
   });
 });

@@ -2,15 +2,25 @@
  * Route `Rank`: one ranking at a time, of albums or of tracks, loaded page by page, and a grid of
  * all rankings to choose another. A track row plays the ranking loaded so far.
  */
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 
-import { useRequestOnce } from '#/model/core';
 import type { MainScreenProps } from '#/navigation/routes';
 import { logError } from '#/platform/log';
+import { showToast } from '#/platform/toast';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
-import { fetchContent, idText, isList, type Rank } from '#/services';
-import { colors, H2, H4, images, screenWidth, Touchable } from '#/ui';
+import {
+  answerFailure,
+  failureText,
+  fetchContent,
+  hasAlbums,
+  hasTracks,
+  idText,
+  isList,
+  type Rank,
+  useRead,
+} from '#/services';
+import { colors, FailureView, H2, H4, images, screenWidth, sizes, Touchable } from '#/ui';
 import { rankPath, rankPlayRequest, readRank, type RankAnswer, type RankRow } from './lists';
 import { PagedRows } from './PagedRows';
 import { ButtonGrid, SwitchHeader } from './SwitchGrid';
@@ -19,21 +29,39 @@ import { usePagedList } from './usePagedList';
 const W = screenWidth;
 const ROW_HEIGHT = W / 6;
 
+/** The rankings of an index answer; none counts as a failed answer. */
+function readIndex(answer: unknown): Rank[] | null {
+  const found = isList(answer) ? answer.filter((r) => r && typeof r === 'object') : [];
+  return found.length > 0 ? (found as Rank[]) : null;
+}
+
 export function RankingsScreen({ navigation }: MainScreenProps<'Rank'>) {
-  const [ranks, setRanks] = useState<Rank[]>([]);
   const [showGrid, setShowGrid] = useState(false);
-  // The ranking is the list's query; a new choice restarts it, and only its answers count.
-  const { state, rows, dispatch, list, loadMore } = usePagedList<RankRow, Rank, Rank | null>({
+  // The ranking is the list's query; a new choice restarts it, and only its answers count. A
+  // choice whose answer fails leaves the ranking on view as it was (it still pages on) and
+  // says so.
+  const { state, rows, dispatch, list, loadMore, failure, retry } = usePagedList<
+    RankRow,
+    Rank,
+    Rank | null
+  >({
     query: null,
     idle: true,
     read: readRank,
+    keptFailed: (cause) => showToast(failureText(cause)),
     fetch: (page, rank) => {
       const path = rank && rankPath(rank);
       if (!rank || !path) return Promise.reject(new Error('no ranking to ask for'));
       return fetchContent(path, {
         rank_key: rank.rank_key,
         page: page === 'first' ? undefined : page,
-      }).then((answer): RankAnswer => ({ rank, answer }));
+      }).then((answer): RankAnswer => {
+        // Neither albums nor tracks: a refusal, with the service's words if it gave some.
+        if (!hasAlbums(answer) && !hasTracks(answer)) {
+          throw answerFailure(answer, `${path} ${rank.rank_key}`);
+        }
+        return { rank, answer };
+      });
     },
   });
 
@@ -44,27 +72,27 @@ export function RankingsScreen({ navigation }: MainScreenProps<'Rank'>) {
         return;
       }
       setShowGrid(false);
-      dispatch({ type: 'restart', query: rank });
+      dispatch({ type: 'restart', query: rank, keep: true });
     },
     [dispatch],
   );
 
-  useRequestOnce(
+  const index = useRead(
     () => fetchContent('ranks/index_list', { rank_type: 1 }),
-    (answer) => {
-      const found = isList(answer) ? answer.filter((r) => r && typeof r === 'object') : [];
-      if (found.length === 0) {
-        logError('ranks/index_list: no ranking in the answer');
-        return;
-      }
-      setRanks(found);
-      choose(found[0]!);
-    },
-    logError,
+    readIndex,
+    'ranks/index_list',
   );
+  const ranks = index.value ?? [];
+  const firstRank = index.value?.[0];
+  useEffect(() => {
+    if (firstRank && list.getState().query === null) {
+      dispatch({ type: 'restart', query: firstRank, keep: true });
+    }
+  }, [firstRank, list, dispatch]);
 
-  // The ranking shown is the one whose rows are on view: it changes with its answer.
-  const shown = state.head;
+  // The ranking shown is the one whose rows are on view (it changes with its answer), or,
+  // before any rows, the one asked for.
+  const shown = state.head ?? state.query;
   const albums = shown?.rank_content_type === 'album';
 
   const toPlay = useCallback(
@@ -125,17 +153,24 @@ export function RankingsScreen({ navigation }: MainScreenProps<'Rank'>) {
         testID="toggle-rank-grid"
       />
       <View style={[styles.body, showGrid && styles.hidden]}>
-        <PagedRows
-          testID="rank-list"
-          state={state}
-          rows={rows}
-          loadMore={loadMore}
-          // Album and track rows differ in layout: a new kind draws every row anew.
-          key={albums ? 'albums' : 'tracks'}
-          renderItem={renderItem}
-          keyOf={(r, i) => `${idText(r.kind === 'album' ? r.album_id : r.id) ?? ''}-${i}`}
-          rowHeight={ROW_HEIGHT}
-        />
+        {index.failure !== null ? (
+          <FailureView text={index.failure} onRetry={index.retry} testID="rank-index-failure" />
+        ) : (
+          <PagedRows
+            testID="rank-list"
+            state={state}
+            rows={rows}
+            loadMore={loadMore}
+            // Album and track rows differ in layout: a new kind draws every row anew.
+            key={albums ? 'albums' : 'tracks'}
+            renderItem={renderItem}
+            keyOf={(r, i) => `${idText(r.kind === 'album' ? r.album_id : r.id) ?? ''}-${i}`}
+            rowHeight={ROW_HEIGHT}
+            failure={failure}
+            onRetry={retry}
+            endDistance={sizes.listEndNear}
+          />
+        )}
       </View>
       {showGrid ? (
         <ButtonGrid

@@ -17,7 +17,7 @@ type Query = { tag: string; categoryId: Id };
 
 export function TagAlbumListScreen({ navigation, route }: MainScreenProps<'TagList'>) {
   const { tag_name: tagName, id: categoryId } = route.params;
-  const { state, rows, loadMore } = usePagedList({
+  const { state, rows, loadMore, failure, retry } = usePagedList({
     query: { tag: tagValue(tagName), categoryId } as Query,
     read: readHotAlbums,
     fetch: (page, q) =>
@@ -50,6 +50,8 @@ export function TagAlbumListScreen({ navigation, route }: MainScreenProps<'TagLi
         renderItem={renderItem}
         keyOf={(a, i) => `${idText(a.id) ?? ''}-${i}`}
         rowHeight={ROW_HEIGHT}
+        failure={failure}
+        onRetry={retry}
       />
       <MiniPlayerBar navigation={navigation} />
     </View>

@@ -1,10 +1,14 @@
-/** A paged list for the life of one screen, its first page asked for as the screen is created. */
+/**
+ * A paged list for the life of one screen, its first page asked for as the screen is created;
+ * what failed is asked again as the retry rule says, and by the screen's "重试".
+ */
 import { useCallback } from 'react';
 
 import { useCore } from '#/model/core';
 import { createPagedList, type PagedReader, shownRows } from '#/model/pagedList';
 import { logError } from '#/platform/log';
 import { after } from '#/platform/timers';
+import { usePagedRecovery } from '#/services';
 import { screenHeight, screenWidth, sizes } from '#/ui';
 
 export function usePagedList<Row, Head, Q>(opts: {
@@ -13,15 +17,21 @@ export function usePagedList<Row, Head, Q>(opts: {
   fetch: (page: 'first' | number, query: Q) => Promise<unknown>;
   /** Wait for `restart` (a list whose query comes from another answer). */
   idle?: boolean;
+  /** A restart kept the list on view because its first answer failed. */
+  keptFailed?: (cause: unknown) => void;
 }) {
   const [state, dispatch, list] = useCore(() => {
-    const made = createPagedList<Row, Head, Q>({ ...opts, deps: { logError, after } });
+    const made = createPagedList<Row, Head, Q>({
+      ...opts,
+      deps: { logError, after, keptFailed: opts.keptFailed },
+    });
     if (!opts.idle) made.dispatch({ type: 'start' });
     return made;
   });
   const loadMore = useCallback(() => dispatch({ type: 'endReached' }), [dispatch]);
+  const { failure, retry } = usePagedRecovery(state, dispatch);
   const rows = shownRows(state);
-  return { state, rows, dispatch, list, loadMore };
+  return { state, rows, dispatch, list, loadMore, failure, retry };
 }
 
 /** The height of a list that fills a page between its top bar and the mini-player bar. */

@@ -130,14 +130,18 @@ test('rows stand in arrival order: the MIGU album at once, then the answers as t
   expect(batch.find((c) => c.url.includes('albums/get_batch'))!.url).toMatch(/[?&]ids=10002(&|$)/);
 });
 
-test('a failed batch answer makes no row, and the entry is still pushed', async () => {
+test('a failed batch answer makes a failed row with 重试; the entry is still pushed', async () => {
   const column = [album('10002'), track(100020004)];
   await seed(column);
   f.on('albums/get_batch', { error: 'Network request failed' });
   f.on('tracks/get_batch', { json: trackAnswer(100020004, '第4回') });
   const view = open();
   await settle();
-  expect(titles()).toEqual(['第4回']);
+  expect(titles()).toEqual(['加载失败', '第4回']);
+  expect(screen.getByTestId('collect-row-1')).toHaveTextContent(
+    '1加载失败网络不给力，请检查网络后重试重试',
+  );
+  expect(screen.queryByTestId('collect-empty')).toBeNull();
   expect(lines.some((l) => l.startsWith('error:'))).toBe(true);
 
   fireEvent.press(screen.getByTestId('collect-push'));
@@ -160,6 +164,45 @@ test('a failed batch answer makes no row, and the entry is still pushed', async 
   });
   expect(f.calls.some((c) => c.url.includes(TOKEN))).toBe(false);
   expect(lines.some((l) => l.includes(TOKEN))).toBe(false);
+});
+
+test('a column of albums during an outage: never 暂无收藏; its rows fail, then come on 重试', async () => {
+  await seed([album('10002'), album('10009')]);
+  f.hold();
+  open();
+  await settle();
+  expect(screen.queryByTestId('collect-empty')).toBeNull();
+  expect(screen.getByTestId('collect-loading')).toHaveProp('accessibilityLabel', '加载中');
+  f.on('albums/get_batch', { error: 'Network request failed' });
+  await act(async () => f.release());
+  await settle();
+  expect(titles()).toEqual(['加载失败', '加载失败']);
+  expect(screen.queryByTestId('collect-empty')).toBeNull();
+  f.on('albums/get_batch', (c) =>
+    c.url.includes('ids=10002')
+      ? { json: albumAnswer('10002', '三国演义') }
+      : { json: albumAnswer('10009', '水浒传') },
+  );
+  fireEvent.press(screen.getByTestId('collect-retry-1'));
+  await settle();
+  // Each row takes its answer in its own place.
+  expect(titles()).toEqual(['三国演义', '水浒传']);
+  expect(screen.getByTestId('collect-row-1')).toHaveTextContent('1三国演义(来自喜马拉雅专辑)');
+  expect(screen.queryByTestId('collect-retry-1')).toBeNull();
+});
+
+test('a failed row can be deleted in edit mode', async () => {
+  await seed([album('10002'), migu('m1')]);
+  f.on('albums/get_batch', { json: [] });
+  open();
+  await settle();
+  expect(titles()).toEqual(['咪咕歌单', '加载失败']);
+  fireEvent.press(screen.getByTestId('collect-manage'));
+  fireEvent.press(screen.getByTestId('collect-row-2'));
+  fireEvent.press(screen.getByTestId('collect-delete'));
+  await settle();
+  expect(await stored()).toEqual([migu('m1')]);
+  expect(titles()).toEqual(['咪咕歌单']);
 });
 
 test('delete removes the selected album from this column only, not the same album in another', async () => {
@@ -270,6 +313,7 @@ describe('push checks', () => {
     expect(screen.getByRole('header')).toHaveTextContent('我的收藏', { exact: true });
     expect(screen.getByTestId('collect-empty')).toHaveTextContent('暂无收藏', { exact: true });
     expect(screen.queryAllByTestId(/^collect-row-/)).toEqual([]);
+    expect(lines).toEqual(['error: songs: nothing is stored']);
     fireEvent.press(screen.getByTestId('collect-push'));
     expect(alerts).not.toHaveBeenCalled();
     expect(toasts).toEqual(['没有收藏内容']);

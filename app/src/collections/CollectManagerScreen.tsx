@@ -2,8 +2,15 @@
  * Route `Collect`: one column of the collection, its rows resolved through the catalogue, with
  * edit mode to delete rows and the way to push the column to a bound car device.
  */
-import React, { useCallback } from 'react';
-import { FlatList, Image, type ListRenderItem, StyleSheet, View } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  type ListRenderItem,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { readSession } from '#/account/session';
 import { createCoreStore, type CoreContext, useCore } from '#/model/core';
@@ -11,8 +18,20 @@ import type { MainScreenProps, MainStackParamList } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';
-import { fetchContent, myDevices } from '#/services';
-import { BackTopBar, colors, H3, H4, images, rs, screenWidth, TextButton, Touchable } from '#/ui';
+import { failureText, fetchContent, idText, myDevices, useRecovery } from '#/services';
+import {
+  BackTopBar,
+  colors,
+  H3,
+  H4,
+  images,
+  RetryButton,
+  rs,
+  screenWidth,
+  sizes,
+  TextButton,
+  Touchable,
+} from '#/ui';
 import { readCollection, removeFromColumn, subscribe, updateCollection } from './collection';
 import {
   albumRow,
@@ -20,6 +39,7 @@ import {
   type ManagerEffect,
   type ManagerEvent,
   type ManagerState,
+  managerStatus,
   managerStep,
   type Row,
   trackRow,
@@ -28,6 +48,8 @@ import {
 const W = screenWidth;
 const ROW_HEIGHT = W / 6;
 const COVER = W / 8;
+/** The title of a failed row whose entry stored none. */
+const FAILED_TITLE = '加载失败';
 
 type Ctx = CoreContext<ManagerState, ManagerEvent>;
 // The column goes on as stored (older entries included) and the devices as the cloud sent them.
@@ -41,7 +63,9 @@ function perform(effect: ManagerEffect, ctx: Ctx, navigate: (e: ManagerEffect) =
     case 'readCollection':
       // Every change of the collection, by this screen or another, redraws the column.
       ctx.onDispose(subscribe((array) => ctx.dispatch({ type: 'collection', array })));
-      void readCollection().then((out) => ctx.dispatch({ type: 'collection', array: out.array }));
+      void readCollection().then((out) =>
+        ctx.dispatch({ type: 'collection', array: out.array, absent: out.absent }),
+      );
       return;
     case 'fetchDevices':
       myDevices(effect.token).then((result) => ctx.dispatch({ type: 'devices', result }), logError);
@@ -53,10 +77,14 @@ function perform(effect: ManagerEffect, ctx: Ctx, navigate: (e: ManagerEffect) =
           ? fetchContent('albums/get_batch', { ids: id }).then((a) => albumRow(a, id))
           : fetchContent('tracks/get_batch', { ids: id }).then((a) => trackRow(a, id));
       answer.then(
-        (row) => ctx.dispatch({ type: 'resolved', key, row }),
+        (row) => {
+          if (!row) logError(`${effect.kind} ${idText(id) ?? ''}: the answer holds no element`);
+          ctx.dispatch({ type: 'resolved', key, row, cause: new Error('no element') });
+        },
         (err: unknown) => {
+          if (ctx.disposed()) return;
           logError(err);
-          ctx.dispatch({ type: 'resolved', key, row: null });
+          ctx.dispatch({ type: 'resolved', key, row: null, cause: err });
         },
       );
       return;
@@ -75,6 +103,9 @@ function perform(effect: ManagerEffect, ctx: Ctx, navigate: (e: ManagerEffect) =
     case 'toast':
       showToast(effect.text);
       return;
+    case 'log':
+      logError(effect.message);
+      return;
     case 'pushlist':
       navigate(effect);
       return;
@@ -92,6 +123,8 @@ export function CollectManagerScreen({ navigation, route }: MainScreenProps<'Col
       ),
     (store) => store.dispatch({ type: 'open' }),
   );
+  const [retryRows] = useState(() => () => dispatch({ type: 'retry' }));
+  const recovery = useRecovery(managerStatus(s), retryRows);
 
   const renderItem: ListRenderItem<Row> = useCallback(
     ({ item, index }) => (
@@ -100,9 +133,10 @@ export function CollectManagerScreen({ navigation, route }: MainScreenProps<'Col
         number={index + 1}
         editing={s.deletec}
         onToggle={() => dispatch({ type: 'toggle', key: item.key })}
+        onRetry={recovery.retryNow}
       />
     ),
-    [s.deletec, dispatch],
+    [s.deletec, dispatch, recovery.retryNow],
   );
 
   return (
@@ -117,8 +151,13 @@ export function CollectManagerScreen({ navigation, route }: MainScreenProps<'Col
         renderItem={renderItem}
         getItemLayout={(_d, i) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * i, index: i })}
         ListEmptyComponent={
+          // "暂无收藏" only for a column that holds nothing; its entries may still be on their way.
           <View style={styles.empty}>
-            <H3 title="暂无收藏" testID="collect-empty" />
+            {s.read && s.content.length === 0 ? (
+              <H3 title="暂无收藏" testID="collect-empty" />
+            ) : (
+              <ActivityIndicator testID="collect-loading" accessibilityLabel="加载中" />
+            )}
           </View>
         }
       />
@@ -155,13 +194,18 @@ const CollectRow = React.memo(function CollectRow({
   number,
   editing,
   onToggle,
+  onRetry,
 }: {
   row: Row;
   number: number;
   editing: boolean;
   onToggle: () => void;
+  onRetry: () => void;
 }) {
-  const label = `${row.title} (${row.type})`;
+  const failed = row.failure !== undefined;
+  const label = failed
+    ? `${row.title || FAILED_TITLE} (${row.type})，${failureText(row.failure)}`
+    : `${row.title} (${row.type})`;
   const body = (
     <>
       <View style={styles.lead}>
@@ -183,9 +227,17 @@ const CollectRow = React.memo(function CollectRow({
         style={styles.cover}
         testID={`collect-cover-${number}`}
       />
-      <View style={styles.text}>
-        <H3 title={row.title} numberOfLines={1} testID={`collect-title-${number}`} />
-        <H4 title={`(${row.type})`} numberOfLines={1} />
+      <View style={[styles.text, failed && !editing && styles.textShort]}>
+        <H3
+          title={failed ? row.title || FAILED_TITLE : row.title}
+          numberOfLines={1}
+          testID={`collect-title-${number}`}
+        />
+        <H4
+          title={failed ? failureText(row.failure) : `(${row.type})`}
+          numberOfLines={1}
+          testID={failed ? `collect-failure-${number}` : undefined}
+        />
       </View>
     </>
   );
@@ -204,6 +256,15 @@ const CollectRow = React.memo(function CollectRow({
   ) : (
     <View testID={`collect-row-${number}`} style={styles.row}>
       {body}
+      {failed ? (
+        row.retrying ? (
+          <ActivityIndicator style={styles.retry} accessibilityLabel="加载中" />
+        ) : (
+          <View style={styles.retry}>
+            <RetryButton onPress={onRetry} testID={`collect-retry-${number}`} inline />
+          </View>
+        )
+      ) : null}
     </View>
   );
 });
@@ -224,6 +285,9 @@ const styles = StyleSheet.create({
   lead: { width: W / 8, alignItems: 'center', justifyContent: 'center' },
   cover: { width: COVER, height: COVER, borderRadius: COVER / 2, backgroundColor: colors.shade },
   text: { width: (W * 5) / 8, marginLeft: rs(12), justifyContent: 'center' },
+  // A failed row gives room to its "重试".
+  textShort: { width: (W * 5) / 8 - sizes.retryWidth },
+  retry: { marginLeft: 'auto', marginRight: rs(8) },
   bar: {
     height: 60,
     flexDirection: 'row',

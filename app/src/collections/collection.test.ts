@@ -223,7 +223,7 @@ describe('the stored collection', () => {
   });
 
   test('absent is empty, and nothing is logged', async () => {
-    expect(await readCollection()).toEqual({ ok: true, array: [], changed: false });
+    expect(await readCollection()).toEqual({ ok: true, array: [], changed: false, absent: true });
     expect(lines).toEqual([]);
   });
 

@@ -166,7 +166,13 @@ export function removeFromColumn(
 // The one stored collection
 
 /** What storage held after an operation; `ok` false when the operation failed and was logged. */
-export type Outcome = { ok: boolean; array: StoredArray; changed: boolean };
+export type Outcome = {
+  ok: boolean;
+  array: StoredArray;
+  changed: boolean;
+  /** Nothing was stored under the key (a read only). */
+  absent?: boolean;
+};
 
 /** A change of the array read fresh from storage; null means "leave storage as it is". */
 export type Change = (array: StoredArray) => StoredArray | null;
@@ -185,16 +191,22 @@ function serialise<T>(work: () => Promise<T>): Promise<T> {
 }
 
 async function readNow(): Promise<StoredArray> {
-  const parsed = parseStored(await storage.getItem(SONGS_KEY));
+  return (await readStored()).array;
+}
+
+async function readStored(): Promise<{ array: StoredArray; absent: boolean }> {
+  const text = await storage.getItem(SONGS_KEY);
+  const parsed = parseStored(text);
   if (parsed.error) logError(parsed.error);
-  return parsed.array;
+  return { array: parsed.array, absent: text === null || text === undefined };
 }
 
 /** Reads the collection. Never rejects: a failed read is logged and counts as empty. */
 export function readCollection(): Promise<Outcome> {
   return serialise(async () => {
     try {
-      return { ok: true, array: await readNow(), changed: false };
+      const { array, absent } = await readStored();
+      return { ok: true, array, changed: false, absent };
     } catch (e) {
       logError(e);
       return { ok: false, array: [], changed: false };

@@ -32,6 +32,12 @@ export type Row = {
   id: Id;
   /** The stored entry's id: what a delete removes. */
   entryId: Id;
+  /** The entry could not be resolved: why (the rejection, or the answer without an element). */
+  failure?: unknown;
+  /** A failed row being asked again. */
+  retrying?: boolean;
+  /** How a failed row is asked again. */
+  resolve?: { kind: 'album' | 'track'; id: Id };
 };
 
 /** What an entry needs to become a row. */
@@ -175,6 +181,8 @@ export type ManagerState = {
   deletec: boolean;
   /** A delete is being written. */
   deleting: boolean;
+  /** The stored collection has been read once: an empty column is then truly empty. */
+  read: boolean;
   sessionToken?: string;
   Id?: string;
   deviceS: unknown[];
@@ -191,6 +199,7 @@ export function initialManager(position: [number, number], num: string): Manager
     info: [],
     deletec: false,
     deleting: false,
+    read: false,
     deviceS: [],
   };
 }
@@ -207,8 +216,11 @@ export type ManagerEvent =
   | { type: 'open' }
   | { type: 'session'; session: Session }
   | { type: 'devices'; result: CloudResult<MyDevicesAnswer> }
-  | { type: 'collection'; array: StoredArray }
-  | { type: 'resolved'; key: string; row: RowFields | null }
+  /** `absent`: the first read found nothing stored. */
+  | { type: 'collection'; array: StoredArray; absent?: boolean }
+  | { type: 'resolved'; key: string; row: RowFields | null; cause?: unknown }
+  /** Ask again for the rows that failed. */
+  | { type: 'retry' }
   | { type: 'manage' }
   | { type: 'toggle'; key: string }
   | { type: 'delete' }
@@ -223,7 +235,10 @@ export type ManagerEffect =
   | { type: 'delete'; position: string; ids: Id[] }
   | { type: 'alert'; message: string }
   | { type: 'toast'; text: string }
+  | { type: 'log'; message: string }
   | { type: 'pushlist'; params: PushlistParams };
+
+export const NOTHING_STORED = 'songs: nothing is stored';
 
 /** A new state of the column: rows of entries gone are dropped, new entries are resolved. */
 function takeCollection(s: ManagerState, array: StoredArray): Step<ManagerState, ManagerEffect> {
@@ -268,14 +283,39 @@ export function managerStep(s: ManagerState, e: ManagerEvent): Step<ManagerState
     }
     case 'devices':
       return { state: { ...s, deviceS: devicesOf(e.result) } };
-    case 'collection':
-      return takeCollection(s, e.array);
+    case 'collection': {
+      const next = takeCollection({ ...s, read: true }, e.array);
+      if (!e.absent) return next;
+      return {
+        state: next.state,
+        effects: [...(next.effects ?? []), { type: 'log', message: NOTHING_STORED }],
+      };
+    }
     case 'resolved': {
       const at = s.keys.indexOf(e.key);
-      // An answer for an entry that has left the column, or for one already shown, is dropped.
-      if (at < 0 || !e.row || s.info.some((r) => r.key === e.key)) return { state: s };
-      const row: Row = { ...e.row, key: e.key, selected: false, entryId: s.content[at]!.id };
-      return { state: { ...s, info: [...s.info, row] } };
+      const shown = s.info.findIndex((r) => r.key === e.key);
+      // An answer for an entry that has left the column, or for one already shown, is dropped;
+      // a failed row takes the answer of its retry in its place.
+      if (at < 0 || (shown >= 0 && s.info[shown]!.failure === undefined)) return { state: s };
+      const entry = s.content[at]!;
+      const row: Row = e.row
+        ? { ...e.row, key: e.key, selected: false, entryId: entry.id }
+        : failedRow(entry, e.key, e.cause ?? null, shown >= 0 ? s.info[shown]! : undefined);
+      if (shown < 0) return { state: { ...s, info: [...s.info, row] } };
+      const info = [...s.info];
+      info[shown] = { ...row, selected: s.info[shown]!.selected };
+      return { state: { ...s, info } };
+    }
+    case 'retry': {
+      const again = s.info.filter((r) => r.failure !== undefined && !r.retrying && r.resolve);
+      if (again.length === 0) return { state: s };
+      return {
+        state: {
+          ...s,
+          info: s.info.map((r) => (again.includes(r) ? { ...r, retrying: true } : r)),
+        },
+        effects: again.map((r) => ({ type: 'resolve', key: r.key, ...r.resolve! })),
+      };
     }
     case 'manage':
       return s.deletec ? { state: s } : { state: { ...s, deletec: true } };
@@ -326,6 +366,33 @@ export function managerStep(s: ManagerState, e: ManagerEvent): Step<ManagerState
       };
     }
   }
+}
+
+/**
+ * The row of an entry that could not be resolved: kept in the column (it is still pushed and
+ * can be deleted), with what the stored entry says of itself, and asked again on retry.
+ */
+function failedRow(entry: StoredEntry, key: string, cause: unknown, was?: Row): Row {
+  const r = resolution(entry);
+  const kind = r.kind === 'album' ? 'album' : 'track';
+  return {
+    key,
+    title: was?.title || textOf(entry.title),
+    image: was?.image || textOf(entry.img),
+    type: kind === 'album' ? ALBUM_TYPE : TRACK_TYPE,
+    selected: false,
+    id: entry.id,
+    entryId: entry.id,
+    failure: cause,
+    retrying: false,
+    resolve: { kind, id: entry.id },
+  };
+}
+
+/** Where the column's reads stand, for the retry rule. */
+export function managerStatus(s: ManagerState): 'loading' | 'failed' | 'ok' {
+  if (s.info.some((r) => r.failure !== undefined && !r.retrying)) return 'failed';
+  return s.info.some((r) => r.retrying) ? 'loading' : 'ok';
 }
 
 function unselect(r: Row): Row {

@@ -88,6 +88,31 @@ async function openComments(params = { id: 10004, source: 1 as const }) {
 }
 
 describe('comments screen', () => {
+  test.each([
+    ['no answer', { error: 'Network request failed' }, '网络不给力，请检查网络后重试'],
+    [
+      'a refusal in its own words',
+      { status: 503, json: { message: '评论服务维护中' } },
+      '评论服务维护中',
+    ],
+  ])(
+    '%s: the list footer says so with 重试, which loads the comments',
+    async (_n, answer, text) => {
+      f.on('/api/client/comment/get', answer);
+      renderOnStack('Comment', CommentScreen, { id: 10004, source: 1 }, ['CommentReply']);
+      expect(await screen.findByTestId('comment-list-footer-failure')).toHaveTextContent(
+        `${text}重试`,
+      );
+      expect(screen.queryByText('我也是有底线的,不能再多了!')).toBeNull();
+      f.on('/api/client/comment/get', {
+        json: { comment: [MINE, THEIRS], total: 2, pageNum: 1, pageSize: 15 },
+      });
+      fireEvent.press(screen.getByLabelText('重试'));
+      expect(await screen.findByTestId('comment-c1')).toHaveTextContent(/我自己的评论/);
+      expect(screen.queryByTestId('comment-list-footer-failure')).toBeNull();
+    },
+  );
+
   test('rows: name or 用户 and the id, picture or user_background, like picture by count, the text as typed', async () => {
     await signIn();
     await openComments();

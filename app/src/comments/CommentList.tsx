@@ -7,7 +7,6 @@ import {
   FlatList,
   Image,
   KeyboardAvoidingView,
-  type LayoutChangeEvent,
   type ListRenderItem,
   StyleSheet,
   Text,
@@ -24,11 +23,17 @@ import { showAlert } from '#/platform/dialog';
 import { log, logError } from '#/platform/log';
 import { after } from '#/platform/timers';
 import { showToast } from '#/platform/toast';
-import { deleteComment, getComments, getReplies, postComment, thumbUp } from '#/services';
+import {
+  deleteComment,
+  getComments,
+  getReplies,
+  postComment,
+  thumbUp,
+  usePagedRecovery,
+} from '#/services';
 import {
   BackButton,
   colors,
-  endThreshold,
   H2,
   H3,
   IconButton,
@@ -39,6 +44,7 @@ import {
   TextField,
   TopBar,
   Touchable,
+  useListEnd,
 } from '#/ui';
 import { createCommentsController, type CommentsDeps } from './commentsController';
 import {
@@ -97,7 +103,9 @@ function CommentList({ target, navigation, parent, onReply, deps = screenDeps }:
   }, [c]);
   const list = useSyncExternalStore(c.list.subscribe, c.list.getState, c.list.getState);
   const actions = useSyncExternalStore(c.actions.subscribe, c.actions.getState, c.actions.getState);
-  const [listHeight, setListHeight] = useState(0);
+  // The same end rule as every paged list: also a list too short to scroll ends.
+  const listEnd = useListEnd(c.endReached);
+  const { failure, retry } = usePagedRecovery(list, c.list.dispatch);
 
   const { userId } = actions;
   const renderItem: ListRenderItem<CommentRecord> = useCallback(
@@ -122,7 +130,7 @@ function CommentList({ target, navigation, parent, onReply, deps = screenDeps }:
     >
       <TopBar left={<BackButton onBack={() => navigation.goBack()} />}>
         <View style={styles.header}>
-          <H3 title={variant.title} />
+          <H3 title={variant.title} accessibilityRole="header" />
           <Text style={styles.count} testID="comment-count">
             {countText(list.head)}
           </Text>
@@ -136,11 +144,15 @@ function CommentList({ target, navigation, parent, onReply, deps = screenDeps }:
         renderItem={renderItem}
         keyExtractor={(r, i) => r.commentId ?? `row-${i}`}
         ItemSeparatorComponent={Separator}
-        onLayout={(e: LayoutChangeEvent) => setListHeight(e.nativeEvent.layout.height)}
-        onEndReached={c.endReached}
-        onEndReachedThreshold={endThreshold(listHeight)}
+        {...listEnd}
         ListFooterComponent={
-          <ListFooter mode={listFooter(list, actions.earlyEnd)} spinnerHeight={50} />
+          <ListFooter
+            mode={listFooter(list, actions.earlyEnd)}
+            spinnerHeight={sizes.footerMid}
+            failureText={failure ?? undefined}
+            onRetry={retry}
+            testID="comment-list-footer"
+          />
         }
         initialNumToRender={1}
         maxToRenderPerBatch={15}

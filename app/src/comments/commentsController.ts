@@ -15,6 +15,8 @@ import {
   type CommentPost,
   type Id,
   type ReplyListQuery,
+  RequestFailure,
+  serviceWords,
 } from '#/services';
 import {
   DELETE_ALERT,
@@ -153,8 +155,12 @@ export type CommentsDeps = {
   after: (ms: number, fn: () => void) => () => void;
 };
 
-/** A list answer already written to the log. */
-class Reported extends Error {}
+/** A list answer already written to the log: a refusal, with the service's words if any. */
+class Reported extends RequestFailure {
+  constructor(status: number, body: unknown) {
+    super('refused', `status ${status}`, { words: serviceWords(body), status });
+  }
+}
 
 export type CommentsController = {
   list: PagedList<CommentRecord, ListHead, ListQuery>;
@@ -182,9 +188,11 @@ export function createCommentsController(
       req.op === 'comments' ? await deps.getComments(req.query) : await deps.getReplies(req.query);
     if (result.status !== 200) {
       deps.logFailed(result.status);
-      throw new Reported();
+      throw new Reported(result.status, result.body);
     }
-    if (!isCommentPage(result.body)) throw new Error('the comment list answer holds no list');
+    if (!isCommentPage(result.body)) {
+      throw new RequestFailure('badAnswer', 'the comment list answer holds no list');
+    }
     return result.body as CommentPage;
   }
 
@@ -244,9 +252,11 @@ export function createCommentsController(
           }));
           return;
         case 'reload':
+          // A reload that fails leaves the list on view as it was.
           list.dispatch({
             type: 'restart',
             query: { through: reloadThrough(list.getState()) },
+            keep: true,
           });
           return;
         case 'toast':

@@ -226,6 +226,7 @@ export function endCheck(s: ListState): { earlyEnd: boolean; forward: boolean } 
  * reload on its way keeps the counts of the list it replaces, so the footer stays as it was.
  */
 export function listFooter(s: ListState, earlyEnd: boolean): FooterMode {
+  if (s.failure) return 'failed';
   if (earlyEnd) return 'end';
   const counted = s.loaded || (s.key > 0 && s.pending === 'first');
   if (counted && s.totalPage <= s.currentPage) return 'end';

@@ -82,7 +82,9 @@ describe('bound-devices page', () => {
       sessiontoken: TOKEN,
     });
     expect(gets()[0].url).not.toContain(TOKEN);
-    expect(screen.getByText('已绑定的设备：')).toBeTruthy();
+    expect(screen.getByTestId('screen-myDevices')).toHaveTextContent(
+      /已绑定的设备：RL2026000001（超级用户）解绑RL2026000002解绑$/,
+    );
     expect(serials()).toEqual(['RL2026000001（超级用户）', 'RL2026000002']);
     // Each row reads as its serial, then its button.
     expect(screen.getAllByLabelText('解绑')).toHaveLength(2);
@@ -95,7 +97,7 @@ describe('bound-devices page', () => {
   test('every change reloads the list; an older answer arriving last changes nothing', async () => {
     fake.on(MY, { json: { status: 'failed', message: '未绑定任何设备' } });
     await openPage();
-    expect(screen.getByText(NO_DEVICE_YET)).toBeTruthy();
+    expect(screen.getByTestId('no-bound-device')).toHaveTextContent(NO_DEVICE_YET);
     fake.on(MY, { json: TWO });
     act(() => events.emit('change', '修改'));
     await settle();
@@ -132,7 +134,7 @@ describe('bound-devices page', () => {
     fireEvent.press(screen.getByTestId('unbind-RL2026000001'));
     await settle();
     expect(toasts).toEqual(['解除绑定', '解除绑定']);
-    expect(screen.getByText(NO_DEVICE_YET)).toBeTruthy();
+    expect(screen.getByTestId('no-bound-device')).toHaveTextContent(NO_DEVICE_YET);
     expect(screen.queryByText('已绑定的设备：')).toBeNull();
     expect(gets()).toHaveLength(1);
   });
@@ -163,7 +165,7 @@ describe('bound-devices page', () => {
     await openPage({ signedIn: false });
     act(() => events.emit('change', '修改'));
     await settle();
-    expect(screen.getByText('已绑定的设备：')).toBeTruthy();
+    expect(screen.getByTestId('screen-myDevices')).toHaveTextContent(/已绑定的设备：$/);
     expect(serials()).toEqual([]);
     expect(fake.calls).toEqual([]);
   });
@@ -190,6 +192,26 @@ describe('bound-devices page', () => {
     expect(lines.some((l) => l.startsWith('error:'))).toBe(true);
     expect(lines.join('\n')).not.toContain(TOKEN);
   });
+
+  test.each([
+    ['a network failure', { error: 'Network request failed' }],
+    ['an answer that is not JSON', { text: '<html>502</html>' }],
+  ])(
+    '%s on the first load shows the failure with 重试, which brings the list',
+    async (_c, answer) => {
+      fake.on(MY, answer as never);
+      await openPage();
+      expect(screen.getByTestId('bound-devices-failure')).toHaveTextContent(
+        '网络不给力，请检查网络后重试重试',
+      );
+      expect(screen.queryByText('已绑定的设备：')).toBeNull();
+      fake.on(MY, { json: TWO });
+      fireEvent.press(screen.getByLabelText('重试'));
+      await settle();
+      expect(serials()).toEqual(['RL2026000001（超级用户）', 'RL2026000002']);
+      expect(screen.queryByTestId('bound-devices-failure')).toBeNull();
+    },
+  );
 
   test('the page stops listening once it has gone', async () => {
     fake.on(MY, { json: TWO });

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { readSession } from '#/account/session';
@@ -8,8 +8,19 @@ import type { DrawerPageProps } from '#/navigation/routes';
 import { events } from '#/platform/events';
 import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';
-import { myDevices, unbindDevice } from '#/services';
-import { colors, DrawerTopBar, H2, H3, H4, rs, screenWidth, sizes, Touchable } from '#/ui';
+import { failureText, myDevices, unbindDevice, useRecovery } from '#/services';
+import {
+  colors,
+  DrawerTopBar,
+  FailureView,
+  H2,
+  H3,
+  H4,
+  rs,
+  screenWidth,
+  sizes,
+  Touchable,
+} from '#/ui';
 import {
   initialMyDevices,
   myDevicesStep,
@@ -84,8 +95,19 @@ export function MyDevicesScreen({ navigation }: DrawerPageProps<'myDevices'>) {
     return () => stops.forEach((stop) => stop());
   }, [store]);
 
+  const [retry] = useState(() => () => readInto(store));
+  const recovery = useRecovery(s.list.kind === 'failed' ? 'failed' : 'ok', retry);
+
   let body: React.ReactNode;
-  if (s.list.kind === 'none') {
+  if (s.list.kind === 'failed') {
+    body = (
+      <FailureView
+        text={failureText(s.list.cause)}
+        onRetry={recovery.retryNow}
+        testID="bound-devices-failure"
+      />
+    );
+  } else if (s.list.kind === 'none') {
     body = <Centred text={NO_DEVICE_YET} testID="no-bound-device" />;
   } else if (s.list.kind === 'text') {
     body = <Centred text={s.list.text} testID="bound-devices-text" />;

@@ -20,7 +20,9 @@ export type DeviceList =
   | { kind: 'devices'; devices: readonly MyDevice[] }
   | { kind: 'none' }
   /** A failure the service put into words, shown in place of the list. */
-  | { kind: 'text'; text: string };
+  | { kind: 'text'; text: string }
+  /** No answer, or one that cannot be read: shown with "重试" in place of the list. */
+  | { kind: 'failed'; cause: unknown };
 
 export type MyDevicesState = {
   token: string | null;
@@ -98,6 +100,12 @@ export function readDeviceList(body: unknown): DeviceList | null {
   return null;
 }
 
+/** A failed load shows as such until a list has come; a list already shown stays. */
+function failedList(s: MyDevicesState, cause: unknown): DeviceList {
+  const nothingYet = s.list === initialMyDevices.list || s.list.kind === 'failed';
+  return nothingYet ? { kind: 'failed', cause } : s.list;
+}
+
 const busy = (s: MyDevicesState, sn: string) => s.unbinding.filter((x) => x !== sn);
 
 export function myDevicesStep(s: MyDevicesState, e: MyDevicesEvent): MyDevicesStep {
@@ -121,14 +129,21 @@ export function myDevicesStep(s: MyDevicesState, e: MyDevicesEvent): MyDevicesSt
       if (e.load !== s.load) return { state: s };
       const list = readDeviceList(e.body);
       if (list === null) {
-        return { state: s, effects: [{ type: 'log', error: 'unreadable answer of my devices' }] };
+        return {
+          state: { ...s, list: failedList(s, e.body) },
+          effects: [{ type: 'log', error: 'unreadable answer of my devices' }],
+        };
       }
       const effects: MyDevicesEffect[] =
         list.kind === 'text' ? [{ type: 'log', error: `my devices: ${list.text}` }] : [];
       return { state: { ...s, list }, effects };
     }
     case 'failed':
-      return { state: s, effects: [{ type: 'log', error: e.error }] };
+      if (e.load !== s.load) return { state: s };
+      return {
+        state: { ...s, list: failedList(s, e.error) },
+        effects: [{ type: 'log', error: e.error }],
+      };
     case 'unbind': {
       const key = rowKey(e.deviceSN, e.otherUserId);
       if (s.userId === null || s.unbinding.includes(key)) return { state: s };

@@ -10,6 +10,7 @@ import { MiguHomeScreen } from './MiguHomeScreen';
 import { MiguTagListScreen } from './MiguTagListScreen';
 import { MusicSheetScreen } from './MusicSheetScreen';
 import { useSheetHeart } from './sheetHeart';
+import { setLogSink } from '#/platform/log';
 import { emptyMiguSource, type MiguSource, setMiguSource } from './source';
 
 const probes: MainRoute[] = ['MiguSearch', 'MusicSheet'];
@@ -58,7 +59,7 @@ describe('MIGU home', () => {
     );
     try {
       renderOnStack('MIGU', MiguHomeScreen, undefined, probes);
-      expect(screen.getByText('咪咕音乐')).toBeTruthy();
+      expect(screen.getByRole('header')).toHaveTextContent('咪咕音乐');
       const list = (id: string) => screen.getByTestId(id, { includeHiddenElements: true });
       expect(list('migu-sheets').props.refreshing).toBe(true);
       expect(list('migu-sheets').props.data).toEqual([]);
@@ -76,7 +77,7 @@ describe('MIGU home', () => {
       expect(list('migu-sheets').props.refreshing).toBe(true);
       expect(list('migu-songs').props.refreshing).toBe(true);
       expect(screen.queryByText('我也是有底线的,不能再多了!')).toBeNull();
-      expect(screen.getByTestId('mini-player')).toBeTruthy();
+      expect(screen.queryByTestId('mini-player')).not.toBeNull();
     } finally {
       restore();
     }
@@ -85,7 +86,7 @@ describe('MIGU home', () => {
   test('the magnifier opens MiguSearch', async () => {
     renderOnStack('MIGU', MiguHomeScreen, undefined, probes);
     fireEvent.press(screen.getByLabelText('搜索'));
-    expect(await screen.findByTestId('probe-MiguSearch')).toBeTruthy();
+    await screen.findByTestId('probe-MiguSearch');
   });
 
   test('a source with sheets: album cards that open the sheet', async () => {
@@ -109,6 +110,38 @@ describe('MIGU home', () => {
       });
     } finally {
       restore();
+    }
+  });
+});
+
+describe('MIGU home with a source that fails', () => {
+  test('the list stops spinning and says so with 重试; 重试 asks again and shows the sheets', async () => {
+    let fail = true;
+    const lines: string[] = [];
+    const restoreLog = setLogSink((_l, line) => lines.push(line));
+    const restore = setMiguSource({
+      ...emptyMiguSource,
+      sheets: async () => {
+        if (fail) throw new TypeError('Network request failed');
+        return [{ title: '老歌', id: 'S1', imgUrl: 'http://127.0.0.1:1/s.png' }];
+      },
+    });
+    try {
+      renderOnStack('MIGU', MiguHomeScreen, undefined, probes);
+      const grid = screen.getByTestId('migu-sheets');
+      await act(async () => grid.props.onRefresh());
+      expect(await screen.findByTestId('migu-footer-failure')).toHaveTextContent(
+        '网络不给力，请检查网络后重试重试',
+      );
+      expect(screen.getByTestId('migu-sheets').props.refreshing).toBe(false);
+      expect(lines).toEqual(['error: Network request failed']);
+      fail = false;
+      await act(async () => fireEvent.press(screen.getByLabelText('重试')));
+      expect(await screen.findByTestId('sheet-S1')).toHaveTextContent('老歌');
+      expect(screen.queryByTestId('migu-footer-failure')).toBeNull();
+    } finally {
+      restore();
+      restoreLog();
     }
   });
 });
@@ -145,14 +178,14 @@ describe('song sheet and tag list', () => {
       await settled();
     });
     expect(get).toHaveBeenCalledWith('songs');
-    expect(screen.getByTestId('screen-MusicSheet')).toBeTruthy();
+    expect(screen.queryByTestId('screen-MusicSheet')).not.toBeNull();
     expect(screen.queryByText(/./)).toBeNull();
     get.mockRestore();
   });
 
   test('the tag list is one blank page', () => {
     renderOnStack('MiguTagList', MiguTagListScreen, { id: 1 }, []);
-    expect(screen.getByTestId('screen-MiguTagList')).toBeTruthy();
+    expect(screen.queryByTestId('screen-MiguTagList')).not.toBeNull();
     expect(screen.queryByText(/./)).toBeNull();
   });
 

@@ -2,7 +2,7 @@
  * Route `MIGU`: the entry page of the MIGU source, its sheets ("精品歌单") and recommended songs
  * ("金曲推荐") in two tabs under a header with the search button, the mini-player bar below.
  */
-import React from 'react';
+import React, { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { createCoreStore, useCore } from '#/model/core';
@@ -10,6 +10,7 @@ import { idText } from '#/model/ids';
 import type { MainScreenProps } from '#/navigation/routes';
 import { logError } from '#/platform/log';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
+import { failureText, useRecovery } from '#/services';
 import { AlbumCard, BackButton, colors, IconButton, ListFooter, sizes, Tabs, TopBar } from '#/ui';
 import { initialMiguHome, type MiguHomeEffect, type MiguHomeEvent, miguHomeStep } from './home';
 import { refreshProps } from './refresh';
@@ -29,18 +30,23 @@ function makeHome() {
     miguHomeStep,
     (effect, ctx) => {
       const source = miguSource();
+      const failed = (which: 'sheets' | 'songs', cause: unknown) => {
+        if (ctx.disposed()) return;
+        logError(cause);
+        ctx.dispatch({ type: 'failed', which, cause });
+      };
       switch (effect.type) {
         case 'sheets':
-          source
-            .sheets()
-            .then((sheets) => ctx.dispatch({ type: 'sheets', sheets }))
-            .catch(logError);
+          source.sheets().then(
+            (sheets) => ctx.dispatch({ type: 'sheets', sheets }),
+            (cause: unknown) => failed('sheets', cause),
+          );
           return;
         case 'songs':
-          source
-            .recommendedSongs()
-            .then((songs) => ctx.dispatch({ type: 'songs', songs }))
-            .catch(logError);
+          source.recommendedSongs().then(
+            (songs) => ctx.dispatch({ type: 'songs', songs }),
+            (cause: unknown) => failed('songs', cause),
+          );
           return;
         case 'tags':
           // No list shows tags yet; asking keeps the source's order of requests.
@@ -62,7 +68,16 @@ export function MiguHomeScreen({ navigation }: MainScreenProps<'MIGU'>) {
       count: sheet.count,
     });
 
-  const footer = <ListFooter mode={state.isfooter ? 'end' : 'none'} />;
+  const [retry] = useState(() => () => dispatch({ type: 'retry' }));
+  const recovery = useRecovery(state.failed ? 'failed' : 'ok', retry);
+  const footer = (
+    <ListFooter
+      mode={state.failed ? 'failed' : state.isfooter ? 'end' : 'none'}
+      failureText={state.failed ? failureText(state.failed.cause) : undefined}
+      onRetry={recovery.retryNow}
+      testID="migu-footer"
+    />
+  );
 
   const scene = (key: string) =>
     key === 'sheets' ? (

@@ -14,6 +14,8 @@ export type MiguHomeState = {
   refreshing: boolean;
   /** Both lists show the end text under their last row. */
   isfooter: boolean;
+  /** The source's request that failed, and why; shown with "重试" under the list. */
+  failed: { which: 'sheets' | 'songs'; cause: unknown } | null;
 };
 
 export const initialMiguHome: MiguHomeState = {
@@ -21,6 +23,7 @@ export const initialMiguHome: MiguHomeState = {
   rec: [],
   refreshing: true,
   isfooter: false,
+  failed: null,
 };
 
 export type MiguHomeEvent =
@@ -28,7 +31,10 @@ export type MiguHomeEvent =
   | { type: 'RequestData' }
   | { type: 'RequestRec' }
   | { type: 'sheets'; sheets: readonly Sheet[] | null }
-  | { type: 'songs'; songs: readonly RecSong[] | null };
+  | { type: 'songs'; songs: readonly RecSong[] | null }
+  | { type: 'failed'; which: 'sheets' | 'songs'; cause: unknown }
+  /** Ask again for what failed. */
+  | { type: 'retry' };
 
 export type MiguHomeEffect = { type: 'sheets' } | { type: 'songs' } | { type: 'tags' };
 
@@ -48,17 +54,28 @@ export function miguHomeStep(
       if (e.index === 2) return { state: s, effects: [{ type: 'tags' }] };
       return { state: s };
     case 'RequestData':
-      return { state: s, effects: [{ type: 'sheets' }] };
+      return { state: asking(s, 'sheets'), effects: [{ type: 'sheets' }] };
     case 'RequestRec':
-      return { state: s, effects: [{ type: 'songs' }] };
+      return { state: asking(s, 'songs'), effects: [{ type: 'songs' }] };
+    case 'failed':
+      return { state: { ...s, refreshing: false, failed: { which: e.which, cause: e.cause } } };
+    case 'retry':
+      if (!s.failed) return { state: s };
+      return { state: asking(s, s.failed.which), effects: [{ type: s.failed.which }] };
     case 'sheets':
       // Nothing from the source leaves the page as it is.
       return e.sheets
-        ? { state: { ...s, data: e.sheets, refreshing: false, isfooter: true } }
+        ? { state: { ...s, data: e.sheets, refreshing: false, isfooter: true, failed: null } }
         : { state: s };
     case 'songs':
       return e.songs
-        ? { state: { ...s, rec: e.songs, refreshing: false, isfooter: true } }
+        ? { state: { ...s, rec: e.songs, refreshing: false, isfooter: true, failed: null } }
         : { state: s };
   }
+}
+
+/** Asking again clears that request's failure and shows the refresh spinner. */
+function asking(s: MiguHomeState, which: 'sheets' | 'songs'): MiguHomeState {
+  if (s.failed?.which !== which) return s;
+  return { ...s, failed: null, refreshing: true };
 }

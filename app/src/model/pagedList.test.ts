@@ -69,9 +69,24 @@ describe('paged list: first answer', () => {
   test.each([
     ['an answer without rows', { error_no: 1 }],
     ['not an object', 'oops'],
-  ])('%s counts as failed: nothing shows, nothing is asked', (_n, answer) => {
-    const { s, effects } = run([start, first(answer), end]);
-    expect([s.loaded, s.rows, footerMode(s), s.pending]).toEqual([false, [], 'none', null]);
+  ])('%s counts as failed: logged, kept as the failure, nothing more asked', (_n, answer) => {
+    const { s, effects } = run([start, first(answer), end, start]);
+    expect([s.loaded, s.rows, footerMode(s), s.pending]).toEqual([false, [], 'failed', null]);
+    expect(s.failure).toEqual({ page: 'first', cause: answer });
+    expect(effects).toEqual([
+      { type: 'request', key: 0, page: 'first', query: 'q' },
+      { type: 'failure', message: 'first page: the answer holds no rows' },
+    ]);
+  });
+  test('a failed first page is asked again by retry, and its answer shows', () => {
+    const failed: PagedEvent<string> = { type: 'failed', key: 0, page: 'first', cause: 'down' };
+    const { s, effects } = run([start, failed, { type: 'retry' }, first(page(['a'], 1))]);
+    expect(effects.filter((e) => (e as { type: string }).type === 'request')).toHaveLength(2);
+    expect([s.failure, s.rows, footerMode(s)]).toEqual([null, ['a'], 'spinner']);
+  });
+  test('a first answer with no rows is an empty list that ends at the first end signal', () => {
+    const { s, effects } = run([start, first(page([], 0)), end]);
+    expect([s.loaded, s.rows, footerMode(s)]).toEqual([true, [], 'end']);
     expect(effects).toHaveLength(1);
   });
   test('a second first answer changes nothing', () => {
@@ -122,13 +137,21 @@ describe('paged list: later pages', () => {
   test.each([
     ['a failed request', { type: 'failed', key: 0, page: 2 } as PagedEvent<string>],
     ['an answer without rows', nth(2, { error_no: 500 })],
-  ])('%s: the same page is asked again at the next end signal', (_n, failure) => {
-    const { s, effects } = run([end, failure, end], loaded);
-    expect(s.rows).toEqual(['a', 'b']);
-    expect(effects.filter((e) => (e as { type: string }).type === 'request')).toEqual([
+  ])('%s: the rows stay, the footer fails, end signals wait for retry', (_n, failure) => {
+    const { s, effects } = run([end, failure, end, end], loaded);
+    expect([s.rows, footerMode(s), s.failure?.page]).toEqual([['a', 'b'], 'failed', 2]);
+    const again = run([{ type: 'retry' }, nth(2, page(['c'], 3, 2))], s);
+    expect([again.s.rows, footerMode(again.s)]).toEqual([['a', 'b', 'c'], 'spinner']);
+    expect(
+      [...effects, ...again.effects].filter((e) => (e as { type: string }).type === 'request'),
+    ).toEqual([
       { type: 'request', key: 0, page: 2, query: 'q' },
       { type: 'request', key: 0, page: 2, query: 'q' },
     ]);
+  });
+  test('retry with nothing failed, or while a page is out, asks nothing', () => {
+    expect(run([{ type: 'retry' }], loaded).effects).toEqual([]);
+    expect(run([end, { type: 'retry' }], loaded).effects).toHaveLength(1);
   });
   test('past the last page an end signal shows the end text', () => {
     const { s, effects } = run([end, nth(2, page(['c'], 2, 2)), end], loaded);
@@ -154,9 +177,53 @@ describe('paged list: restart', () => {
     );
     expect([s.query, s.rows]).toEqual(['三国', ['late']]);
   });
-  test('the rows stay until the new first answer arrives; a failed one keeps them', () => {
-    const { s } = run([{ type: 'restart', query: 'x' }, first({ nope: 1 }, 1)], loaded);
-    expect(s.rows).toEqual(['a']);
+  test('an older query’s answer that arrives first is dropped; the newer one then shows', () => {
+    const { s } = run(
+      [
+        { type: 'restart', query: '三' },
+        { type: 'restart', query: '三国' },
+        first(page(['old'], 5), 1),
+        first({ error_no: 1 }, 1),
+        { type: 'failed', key: 1, page: 'first' },
+      ],
+      loaded,
+    );
+    expect([s.rows, s.pending, s.failure, s.loaded]).toEqual([['a'], 'first', null, false]);
+    const after = run([first(page(['new'], 1), 2)], s).s;
+    expect([after.rows, after.totalPage, after.loaded]).toEqual([['new'], 1, true]);
+  });
+  test('the rows stay until the new first answer; a failed one drops them for the failure', () => {
+    const restart: PagedEvent<string> = { type: 'restart', query: 'x' };
+    expect(run([restart], loaded).s.rows).toEqual(['a']);
+    const { s, effects } = run([restart, first({ nope: 1 }, 1), { type: 'retry' }], loaded);
+    expect([s.rows, s.query, s.pending]).toEqual([[], 'x', 'first']);
+    expect(effects.at(-1)).toEqual({ type: 'request', key: 1, page: 'first', query: 'x' });
+  });
+  test('a new query without results replaces the rows with none', () => {
+    const { s } = run([{ type: 'restart', query: 'zzzz' }, first(page([], 0), 1)], loaded);
+    expect([s.rows, s.loaded, s.query]).toEqual([[], true, 'zzzz']);
+  });
+  test('a kept restart that fails brings back the list on view, still paging', () => {
+    const { s, effects } = run(
+      [
+        { type: 'restart', query: 'other', keep: true },
+        { type: 'failed', key: 1, page: 'first', cause: 'down' },
+        end,
+      ],
+      loaded,
+    );
+    expect([s.query, s.rows, s.loaded, s.failure, s.totalPage]).toEqual([
+      'q',
+      ['a'],
+      true,
+      null,
+      3,
+    ]);
+    expect(effects).toEqual([
+      { type: 'request', key: 1, page: 'first', query: 'other' },
+      { type: 'keptFailed', query: 'other', cause: 'down' },
+      { type: 'request', key: 1, page: 2, query: 'q' },
+    ]);
   });
   test('a reveal of the earlier query is dropped', () => {
     const s1 = run([end, nth(2, page(['b'], 3, 2)), { type: 'restart', query: 'x' }], loaded).s;
@@ -208,7 +275,7 @@ describe('paged list store', () => {
     ]);
     expect(logged).toEqual([]);
   });
-  test('a rejected request is logged and the page is asked again later', async () => {
+  test('a rejected request is logged and the page is asked again on retry', async () => {
     const logged: unknown[] = [];
     let calls = 0;
     const list = createPagedList<Row, string, string>({
@@ -227,6 +294,8 @@ describe('paged list store', () => {
     list.dispatch({ type: 'endReached' });
     await new Promise((r) => setTimeout(r, 0));
     list.dispatch({ type: 'endReached' });
+    expect(calls).toBe(2);
+    list.dispatch({ type: 'retry' });
     expect(calls).toBe(3);
     expect(logged).toEqual(['Error: down']);
   });

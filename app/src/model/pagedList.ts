@@ -4,10 +4,13 @@
  * rows 1000 ms after its answer. A list gives it only how to read an answer (`read`) and how to
  * ask for a page (`fetch`); its rows are whatever `read` builds.
  *
- * One page request at a time: an end signal while a page is outstanding is ignored. A failed page
- * leaves the last loaded page as it was, so the next end signal asks for the same page again.
- * `restart` (new search words, another ranking) starts over under a new key; answers asked under
- * an older key are dropped, so a slow earlier answer never replaces a later one.
+ * One page request at a time: an end signal while a page is outstanding is ignored. A failed
+ * request, or an answer `read` cannot use, is a failure the list keeps (and shows) until it is
+ * asked again by `retry`; the rows already loaded stay. `restart` (new search words, another
+ * ranking) starts over under a new key; answers asked under an older key are dropped, so a slow
+ * earlier answer never replaces a later one. The old rows stay on view until the new first
+ * answer replaces them; if it fails they go (they are another query's rows), unless the restart
+ * asked to keep the list on view, which then comes back as it was, still able to page on.
  */
 import { createCoreStore, type CoreStore, type Step } from './core';
 import { isFiniteNumber } from './guards';
@@ -42,20 +45,36 @@ export type PagedState<Row, Head, Q> = {
   end: boolean;
   /** The request outstanding: 'first', a page number, or null. */
   pending: 'first' | number | null;
+  /** The request that failed, and why (the rejection, or the answer that held no rows). */
+  failure: PagedFailure | null;
+  /** What a kept restart goes back to if its first answer fails. */
+  fallback: Fallback<Row, Head, Q> | null;
 };
+
+export type PagedFailure = { page: 'first' | number; cause: unknown };
+
+type Fallback<Row, Head, Q> = Pick<
+  PagedState<Row, Head, Q>,
+  'query' | 'loaded' | 'head' | 'totalPage' | 'currentPage' | 'end'
+>;
 
 export type PagedEvent<Q> =
   | { type: 'start' }
-  | { type: 'restart'; query: Q }
+  /** `keep`: a failed first answer brings the list on view back instead of a failure. */
+  | { type: 'restart'; query: Q; keep?: boolean }
   | { type: 'answer'; key: number; page: 'first' | number; answer: unknown }
-  | { type: 'failed'; key: number; page: 'first' | number }
+  | { type: 'failed'; key: number; page: 'first' | number; cause?: unknown }
+  /** Ask again for the request that failed. */
+  | { type: 'retry' }
   | { type: 'endReached' }
   | { type: 'reveal'; key: number; count: number };
 
 export type PagedEffect<Q> =
   | { type: 'request'; key: number; page: 'first' | number; query: Q }
   | { type: 'reveal'; key: number; count: number }
-  | { type: 'failure'; message: string };
+  | { type: 'failure'; message: string }
+  /** A kept restart's first answer failed; the list on view is back. */
+  | { type: 'keptFailed'; query: Q; cause: unknown };
 
 export type PagedStep<Row, Head, Q> = Step<PagedState<Row, Head, Q>, PagedEffect<Q>>;
 
@@ -73,6 +92,8 @@ export function initialPaged<Row, Head, Q>(query: Q): PagedState<Row, Head, Q> {
     currentPage: 0,
     end: false,
     pending: null,
+    failure: null,
+    fallback: null,
   };
 }
 
@@ -80,27 +101,69 @@ const num = (v: unknown, fallback: number) => (isFiniteNumber(v) ? v : fallback)
 
 /** The step function of a list whose answers `read` understands. */
 export function pagedStep<Row, Head, Q>(read: PagedReader<Row, Head>) {
-  return function step(s: PagedState<Row, Head, Q>, e: PagedEvent<Q>): PagedStep<Row, Head, Q> {
+  type S = PagedState<Row, Head, Q>;
+  type R = PagedStep<Row, Head, Q>;
+
+  const request = (s: S, page: 'first' | number): R => ({
+    state: { ...s, pending: page, failure: null },
+    effects: [{ type: 'request', key: s.key, page, query: s.query }],
+  });
+
+  // The first answer of this key failed.
+  const firstFailed = (s: S, cause: unknown, logged: string | null): R => {
+    const log: PagedEffect<Q>[] = logged ? [{ type: 'failure', message: logged }] : [];
+    if (s.fallback) {
+      const asked = s.query;
+      return {
+        state: { ...s, ...s.fallback, pending: null, fallback: null },
+        effects: [...log, { type: 'keptFailed', query: asked, cause }],
+      };
+    }
+    return {
+      state: {
+        ...s,
+        pending: null,
+        head: null,
+        rows: [],
+        shown: 0,
+        failure: { page: 'first', cause },
+      },
+      effects: log,
+    };
+  };
+
+  return function step(s: S, e: PagedEvent<Q>): R {
     switch (e.type) {
       case 'start':
-        if (s.loaded || s.pending !== null) return { state: s };
-        return {
-          state: { ...s, pending: 'first' },
-          effects: [{ type: 'request', key: s.key, page: 'first', query: s.query }],
-        };
+        if (s.loaded || s.pending !== null || s.failure) return { state: s };
+        return request(s, 'first');
       case 'restart': {
         // The rows stay until the new first answer replaces them.
+        const keep = e.keep && s.loaded;
+        const fallback: Fallback<Row, Head, Q> | null = keep
+          ? {
+              query: s.query,
+              loaded: s.loaded,
+              head: s.head,
+              totalPage: s.totalPage,
+              currentPage: s.currentPage,
+              end: s.end,
+            }
+          : null;
         const key = s.key + 1;
-        return {
-          state: { ...s, query: e.query, key, loaded: false, end: false, pending: 'first' },
-          effects: [{ type: 'request', key, page: 'first', query: e.query }],
-        };
+        return request(
+          { ...s, query: e.query, key, loaded: false, end: false, fallback, failure: null },
+          'first',
+        );
       }
+      case 'retry':
+        if (!s.failure || s.pending !== null) return { state: s };
+        return request(s, s.failure.page);
       case 'answer': {
         if (e.key !== s.key || s.pending !== e.page) return { state: s };
         const a = read(e.answer);
         if (e.page === 'first') {
-          if (!a) return { state: { ...s, pending: null } };
+          if (!a) return firstFailed(s, e.answer, 'first page: the answer holds no rows');
           return {
             state: {
               ...s,
@@ -112,12 +175,13 @@ export function pagedStep<Row, Head, Q>(read: PagedReader<Row, Head>) {
               totalPage: num(a.totalPage, 0),
               currentPage: num(a.currentPage, 1),
               end: false,
+              fallback: null,
             },
           };
         }
         if (!a) {
           return {
-            state: { ...s, pending: null },
+            state: { ...s, pending: null, failure: { page: e.page, cause: e.answer } },
             effects: [{ type: 'failure', message: `page ${e.page}: the answer holds no rows` }],
           };
         }
@@ -135,18 +199,13 @@ export function pagedStep<Row, Head, Q>(read: PagedReader<Row, Head>) {
         };
       }
       case 'failed':
-        return e.key === s.key && s.pending === e.page
-          ? { state: { ...s, pending: null } }
-          : { state: s };
+        if (e.key !== s.key || s.pending !== e.page) return { state: s };
+        if (e.page === 'first') return firstFailed(s, e.cause, null);
+        return { state: { ...s, pending: null, failure: { page: e.page, cause: e.cause } } };
       case 'endReached': {
-        if (!s.loaded || s.pending !== null) return { state: s };
-        if (s.totalPage > s.currentPage) {
-          const page = s.currentPage + 1;
-          return {
-            state: { ...s, pending: page },
-            effects: [{ type: 'request', key: s.key, page, query: s.query }],
-          };
-        }
+        // A page that failed waits for `retry`: scrolling at the failure asks nothing.
+        if (!s.loaded || s.pending !== null || s.failure) return { state: s };
+        if (s.totalPage > s.currentPage) return request(s, s.currentPage + 1);
         return s.end ? { state: s } : { state: { ...s, end: true } };
       }
       case 'reveal': {
@@ -157,10 +216,24 @@ export function pagedStep<Row, Head, Q>(read: PagedReader<Row, Head>) {
   };
 }
 
-/** What the list draws under its rows. */
-export function footerMode(s: PagedState<unknown, unknown, unknown>): 'spinner' | 'end' | 'none' {
+/** What the list draws under its rows: a failure shows where the spinner or the end would. */
+export function footerMode(
+  s: PagedState<unknown, unknown, unknown>,
+): 'spinner' | 'end' | 'none' | 'failed' {
+  if (s.failure) return 'failed';
   if (!s.loaded) return s.rows.length > 0 ? 'spinner' : 'none';
   return s.end ? 'end' : 'spinner';
+}
+
+/** The first page failed: the screen shows the failure in place of the list. */
+export function firstFailed(s: PagedState<unknown, unknown, unknown>): boolean {
+  return s.failure?.page === 'first';
+}
+
+/** Where the list's reads stand, for the retry rule. */
+export function readStatus(s: PagedState<unknown, unknown, unknown>): 'loading' | 'failed' | 'ok' {
+  if (s.failure) return 'failed';
+  return s.pending === null && s.loaded ? 'ok' : 'loading';
 }
 
 // One array per loaded rows and count, so a list handed `shownRows` on every render keeps the
@@ -180,6 +253,8 @@ export function shownRows<Row>(s: PagedState<Row, unknown, unknown>): readonly R
 export type PagedListDeps = {
   logError: (err: unknown) => void;
   after: (ms: number, fn: () => void) => () => void;
+  /** Told when a kept restart failed and the list on view came back. */
+  keptFailed?: (cause: unknown) => void;
 };
 
 export type PagedList<Row, Head, Q> = CoreStore<PagedState<Row, Head, Q>, PagedEvent<Q>>;
@@ -207,7 +282,7 @@ export function createPagedList<Row, Head, Q>(opts: {
             (err: unknown) => {
               if (ctx.disposed()) return;
               deps.logError(err);
-              ctx.dispatch({ type: 'failed', key: effect.key, page: effect.page });
+              ctx.dispatch({ type: 'failed', key: effect.key, page: effect.page, cause: err });
             },
           );
           return;
@@ -220,6 +295,9 @@ export function createPagedList<Row, Head, Q>(opts: {
         }
         case 'failure':
           deps.logError(effect.message);
+          return;
+        case 'keptFailed':
+          deps.keptFailed?.(effect.cause);
       }
     },
   );

@@ -49,3 +49,26 @@ export const settings: Settings = readSettings({
   ...((Constants.expoConfig?.extra ?? {}) as Extra),
   ...(runtimeOverride ?? {}),
 });
+
+/** How long a request may take before it counts as failed, in milliseconds. */
+export type RequestLimits = { readMs: number; writeMs: number };
+
+export const defaultRequestLimits: RequestLimits = { readMs: 10_000, writeMs: 15_000 };
+
+function limit(v: unknown, fallback: number): number {
+  const n = typeof v === 'string' ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/** Reads `readTimeoutMs` / `writeTimeoutMs` of `extra`, falling back to 10 s and 15 s. */
+export function readRequestLimits(extra: Record<string, unknown> | undefined): RequestLimits {
+  return {
+    readMs: limit(extra?.readTimeoutMs, defaultRequestLimits.readMs),
+    writeMs: limit(extra?.writeTimeoutMs, defaultRequestLimits.writeMs),
+  };
+}
+
+export const requestLimits: RequestLimits = readRequestLimits({
+  ...((Constants.expoConfig?.extra ?? {}) as Record<string, unknown>),
+  ...((runtimeOverride ?? {}) as Record<string, unknown>),
+});

@@ -11,7 +11,7 @@ import { isRecord } from '#/model/guards';
 import type { Navigator } from '#/navigation/nav';
 import { type MiguRow, miguRow, miguSearchPlayRequest, singerLine } from '#/migu/records';
 import { miguSource, MUSIC_PAGE_SIZE, MUSIC_TYPE, type MusicInfo } from '#/migu/source';
-import { H3, images, ListFooter, Touchable } from '#/ui';
+import { H3, images, ListFooter, sizes, Touchable } from '#/ui';
 import { resultStyles } from './SearchResultList';
 import { useWordsList } from './useWordsList';
 
@@ -74,7 +74,9 @@ export function MiguResultList({
         </Touchable>
       )}
       ListHeaderComponent={<View style={styles.top} />}
-      ListFooterComponent={<ListFooter mode={mode} testID="results-migu-footer" />}
+      ListFooterComponent={
+        <ListFooter mode={mode} spinnerHeight={sizes.footerMid} testID="results-migu-footer" />
+      }
       initialNumToRender={20}
       maxToRenderPerBatch={20}
     />

@@ -7,13 +7,16 @@ import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { idText } from '#/model/ids';
 import type { Navigator } from '#/navigation/nav';
-import { footerMode, shownRows } from '#/model/pagedList';
+import { firstFailed, footerMode, shownRows } from '#/model/pagedList';
 import { fetchContent, searchWords } from '#/services';
-import { colors, H3, images, ListFooter, screenWidth, Touchable } from '#/ui';
+import { colors, FailureView, H3, images, ListFooter, screenWidth, sizes, Touchable } from '#/ui';
 import { readSearchPage, type ResultRow, type SearchApi, searchPlayRequest } from './results';
 import { useWordsList } from './useWordsList';
 
 const W = screenWidth;
+
+/** What a search without results shows. */
+export const NO_RESULT_TEXT = '没有找到相关内容';
 
 export type SearchResultListProps = {
   api: SearchApi;
@@ -33,8 +36,10 @@ export function SearchResultList({
   search_words,
   navigation,
 }: SearchResultListProps) {
-  const { state, listEnd } = useWordsList(search_words, readSearchPage, (page, words) =>
-    fetchPage(api, page, words),
+  const { state, listEnd, failure, retry } = useWordsList(
+    search_words,
+    readSearchPage,
+    (page, words) => fetchPage(api, page, words),
   );
 
   const onRow = useCallback(
@@ -47,6 +52,11 @@ export function SearchResultList({
   );
 
   const kind = tabLabel === '专辑' ? 'album' : 'track';
+  if (firstFailed(state) && failure !== null) {
+    return <FailureView text={failure} onRetry={retry} testID={`results-${kind}-failure`} />;
+  }
+  // A search without results says so, with no footer under it.
+  const none = state.loaded && state.rows.length === 0;
   return (
     <FlatList
       testID={`results-${kind}`}
@@ -58,8 +68,21 @@ export function SearchResultList({
         <ResultRowView row={item} kind={kind} index={index} onPress={onRow} />
       )}
       ListHeaderComponent={<View style={styles.top} />}
+      ListEmptyComponent={
+        none ? (
+          <Text style={styles.none} testID={`results-${kind}-none`}>
+            {NO_RESULT_TEXT}
+          </Text>
+        ) : null
+      }
       ListFooterComponent={
-        <ListFooter mode={footerMode(state)} testID={`results-${kind}-footer`} />
+        <ListFooter
+          mode={none ? 'none' : footerMode(state)}
+          spinnerHeight={sizes.footerTall}
+          failureText={failure ?? undefined}
+          onRetry={retry}
+          testID={`results-${kind}-footer`}
+        />
       }
       initialNumToRender={20}
       maxToRenderPerBatch={20}
@@ -116,4 +139,5 @@ const styles = StyleSheet.create({
   ...resultStyles,
   list: { flex: 1 },
   top: { height: 10 },
+  none: { marginTop: 40, textAlign: 'center', fontSize: 14, color: colors.muted },
 });

@@ -122,23 +122,31 @@ describe('XmlySearch', () => {
 
   test('opens with the closed box and the hot words', async () => {
     renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
-    expect(await screen.findByText(' R&B')).toBeTruthy();
-    expect(screen.getByText('热门搜索')).toBeTruthy();
+    expect(await screen.findByTestId('hot-word-2')).toHaveTextContent(' R&B');
+    expect(screen.getByTestId('hot-words')).toHaveTextContent(/^热门搜索 三国 西游记 R&B$/);
     expect(screen.getByTestId('search-box').props.placeholder).toBe('      搜索专辑、音乐、电台');
     const hot = f.calls.find((c) => pathOf(c.url) === 'search/hot_words')!;
     expect(new URL(hot.url).searchParams.get('top')).toBe('10');
   });
 
-  test.each<[string, { json: unknown } | { error: string }]>([
-    ['a failed request', { error: 'offline' }],
-    ['an error answer', { json: { error_no: 500 } }],
-  ])('%s for the hot words: the heading without chips, logged', async (_n, answer) => {
-    f.on('search/hot_words', answer);
-    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
-    await waitFor(() => expect(logged.some((l) => l.startsWith('error:'))).toBe(true));
-    expect(screen.getByText('热门搜索')).toBeTruthy();
-    expect(screen.queryByTestId('hot-word-0')).toBeNull();
-  });
+  test.each<[string, { json: unknown } | { error: string }, string]>([
+    ['a failed request', { error: 'offline' }, '网络不给力，请检查网络后重试'],
+    ['an error answer', { json: { error_no: 500, error_desc: '热词暂不可用' } }, '热词暂不可用'],
+  ])(
+    '%s for the hot words: the heading, its failure and 重试, logged',
+    async (_n, answer, text) => {
+      f.on('search/hot_words', answer);
+      renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
+      expect(await screen.findByTestId('hot-words-failure')).toHaveTextContent(`${text}重试`);
+      expect(logged).toEqual([expect.stringMatching(/^error:/)]);
+      expect(screen.getByTestId('hot-words')).toHaveTextContent(/^热门搜索/);
+      expect(screen.queryByTestId('hot-word-0')).toBeNull();
+      f.on('search/hot_words', { json: HOT.map((w) => ({ search_word: w, degree: 1 })) });
+      fireEvent.press(screen.getByLabelText('重试'));
+      expect(await screen.findByTestId('hot-word-0')).toHaveTextContent(' 三国');
+      expect(screen.queryByTestId('hot-words-failure')).toBeNull();
+    },
+  );
 
   test('submitting shows album and track results with filtered titles, and saves the word', async () => {
     serveSearch();
@@ -147,11 +155,12 @@ describe('XmlySearch', () => {
     expect(input.props.maxLength).toBe(24);
     expect(screen.queryByTestId('hot-words')).toBeNull();
     await search('三国');
-    expect(await screen.findByText('三国演义')).toBeTruthy();
-    expect(screen.getByText('三国志的简介')).toBeTruthy();
+    expect(await screen.findByTestId('result-album-0')).toHaveTextContent(
+      '三国演义【独家】三国演义（求订阅支持）的简介',
+    );
+    expect(screen.getByTestId('result-album-1')).toHaveTextContent('三国志三国志的简介');
     fireEvent.press(screen.getByTestId('tab-tracks'));
-    expect(await screen.findByText('三国第一回')).toBeTruthy();
-    expect(screen.getByText('播音员')).toBeTruthy();
+    expect(await screen.findByTestId('result-track-0')).toHaveTextContent('三国第一回播音员');
     expect(await storage.getItem('XMLY_KEY')).toBe('["三国"]');
     // Both lists asked at once, with the words as a JSON string.
     const asked = f.calls.filter((c) => pathOf(c.url)?.startsWith('search/'));
@@ -174,11 +183,15 @@ describe('XmlySearch', () => {
     await act(async () => jest.advanceTimersByTime(999));
     expect(screen.queryByText('三国求订阅')).toBeNull();
     await act(async () => jest.advanceTimersByTime(1));
-    expect(screen.getByText('三国求订阅')).toBeTruthy();
+    expect(screen.getByTestId('result-album-2')).toHaveTextContent(
+      '三国求订阅三国（下）求订阅的简介',
+    );
     // No page left: the end text, and nothing more is asked.
     const before = f.calls.length;
     fireEvent(screen.getByTestId('results-album'), 'endReached');
-    expect(await screen.findByText('我也是有底线的,不能再多了!')).toBeTruthy();
+    expect(await screen.findByTestId('results-album-footer')).toHaveTextContent(
+      '我也是有底线的,不能再多了!',
+    );
     expect(f.calls.length).toBe(before);
   });
 
@@ -194,20 +207,39 @@ describe('XmlySearch', () => {
     expect(f.calls.filter((c) => pageOf(c.url) === '2')).toHaveLength(1);
   });
 
-  test('no result keeps the rows shown; an error answer empties the list', async () => {
+  test('a first search without results says 没有找到相关内容', async () => {
+    serveSearch();
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
+    await search('无');
+    expect(await screen.findByTestId('results-album-none')).toHaveTextContent('没有找到相关内容');
+    expect(screen.queryByTestId('results-album-footer')).toBeNull();
+    expect(screen.queryByTestId('result-album-0')).toBeNull();
+  });
+
+  test('a later search without results shows none of the earlier words’ rows', async () => {
     serveSearch();
     renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await search('三国');
     await screen.findByText('三国志');
     fireEvent.changeText(screen.getByTestId('search-input'), '无');
-    await waitFor(() => expect(f.calls.some((c) => wordsOf(c.url) === '无')).toBe(true));
-    // The answer is in and applied before the rows are looked at: every promise continuation
-    // has run once the next turn of the event loop comes.
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-    expect(screen.getByText('三国志')).toBeTruthy();
+    expect(await screen.findByTestId('results-album-none')).toHaveTextContent('没有找到相关内容');
+    expect(screen.queryByText('三国志')).toBeNull();
+  });
+
+  test('an error answer is a failure with the service’s words; 重试 asks the same words', async () => {
+    serveSearch();
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
+    await search('三国');
+    await screen.findByText('三国志');
     fireEvent.changeText(screen.getByTestId('search-input'), '错');
-    await waitFor(() => expect(screen.queryByText('三国志')).toBeNull());
-    expect(screen.queryByTestId('result-album-0')).toBeNull();
+    expect(await screen.findByTestId('results-album-failure')).toHaveTextContent('bad重试');
+    expect(screen.queryByText('三国志')).toBeNull();
+    expect(logged).toEqual(['error: first page: the answer holds no rows']);
+    const asked = () =>
+      f.calls.filter((c) => pathOf(c.url) === 'search/albums' && wordsOf(c.url) === '错');
+    expect(asked()).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('重试'));
+    await waitFor(() => expect(asked()).toHaveLength(2));
   });
 
   test('a slow answer for earlier words never replaces the answer for the words typed', async () => {
@@ -240,13 +272,13 @@ describe('XmlySearch', () => {
       await act(async () => {
         for (const w of waiting.filter((x) => x.words === '三国演义')) w.answer();
       });
-      expect(await screen.findByText('三国演义·专辑')).toBeTruthy();
+      expect(await screen.findByTestId('result-album-0')).toHaveTextContent(/^三国演义·专辑/);
       await act(async () => {
         for (const w of waiting.filter((x) => x.words !== '三国演义')) w.answer();
       });
-      expect(screen.getByText('三国演义·专辑')).toBeTruthy();
+      expect(screen.getByTestId('result-album-0')).toHaveTextContent(/^三国演义·专辑/);
       fireEvent.press(screen.getByTestId('tab-tracks'));
-      expect(await screen.findByText('三国演义·节目')).toBeTruthy();
+      expect(await screen.findByTestId('result-track-0')).toHaveTextContent(/^三国演义·节目/);
       expect(screen.queryByText('三·专辑')).toBeNull();
       expect(screen.queryByText('三·节目')).toBeNull();
     } finally {
@@ -303,9 +335,9 @@ describe('XmlySearch', () => {
     await openEditing();
     expect(screen.getByTestId('history-0')).toHaveTextContent('三国');
     expect(screen.getByTestId('history-2')).toHaveTextContent('红楼梦');
-    expect(screen.getByText('清除全部搜索记录')).toBeTruthy();
+    expect(screen.getByTestId('clear-all')).toHaveTextContent('清除全部搜索记录');
     fireEvent.press(screen.getByTestId('history-2'));
-    expect(await screen.findByText('红楼梦专辑')).toBeTruthy();
+    expect(await screen.findByTestId('result-album-0')).toHaveTextContent(/^红楼梦专辑/);
     await settle();
     expect(await storage.getItem('XMLY_KEY')).toBe('["三国","西游记","红楼梦"]');
   });
@@ -316,7 +348,7 @@ describe('XmlySearch', () => {
     renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await settle();
     fireEvent.press(await screen.findByTestId('hot-word-2'));
-    expect(await screen.findByText('R&B专辑')).toBeTruthy();
+    expect(await screen.findByTestId('result-album-0')).toHaveTextContent(/^R&B专辑/);
     await settle();
     expect(await storage.getItem('XMLY_KEY')).toBe('["R&B","西游记"]');
     expect(f.calls.some((c) => wordsOf(c.url) === 'R&B')).toBe(true);
@@ -357,7 +389,7 @@ describe('XmlySearch', () => {
     await settle();
     expect(await storage.getItem('XMLY_KEY')).toBeNull();
     expect(screen.queryByTestId('history-0')).toBeNull();
-    expect(screen.getByTestId('hot-words')).toBeTruthy();
+    expect(screen.getByTestId('hot-words')).toHaveTextContent(/^热门搜索 三国/);
     remove.mockRestore();
   });
 
@@ -407,7 +439,7 @@ describe('XmlySearch', () => {
     renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await settle();
     await search('三国');
-    expect(await screen.findByText('三国志')).toBeTruthy();
+    expect(await screen.findByTestId('result-album-1')).toHaveTextContent(/^三国志/);
     expect(logged).toEqual(expect.arrayContaining(['error: disk gone', 'error: disk full']));
     fireEvent.press(screen.getByTestId('search-cancel'));
     await openEditing();
@@ -440,9 +472,14 @@ describe('MiguSearch', () => {
     const input = await openEditing();
     fireEvent.changeText(input, '晴天');
     fireEvent(input, 'submitEditing');
-    expect(await screen.findByTestId('results-migu-footer-spinner')).toBeTruthy();
+    expect(await screen.findByTestId('results-migu-footer-spinner')).toHaveProp(
+      'accessibilityLabel',
+      '加载中',
+    );
     fireEvent(screen.getByTestId('results-migu'), 'endReached');
-    expect(await screen.findByText('我也是有底线的,不能再多了!')).toBeTruthy();
+    expect(await screen.findByTestId('results-migu-footer')).toHaveTextContent(
+      '我也是有底线的,不能再多了!',
+    );
     expect(screen.queryByTestId('results-album')).toBeNull();
     await settle('MG_KEY');
     expect(await storage.getItem('MG_KEY')).toBe('["晴天"]');

@@ -10,10 +10,11 @@ import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native
 import { createCoreStore, useCore } from '#/model/core';
 import type { MainScreenProps } from '#/navigation/routes';
 import { logError } from '#/platform/log';
-import { fetchContent } from '#/services';
+import { failureText, fetchContent, useRecovery } from '#/services';
 import {
   BackButton,
   colors,
+  FailureView,
   H3,
   IconButton,
   screenHeight,
@@ -70,13 +71,19 @@ function makeSearch(variant: Variant) {
           });
           return;
         case 'requestHotWords':
-          fetchContent('search/hot_words', { top: 10 })
-            .then((answer) => {
+          fetchContent('search/hot_words', { top: 10 }).then(
+            (answer) => {
               const data = readHotWords(answer);
-              if (!data) throw new Error('search/hot_words: the answer is not a list');
-              ctx.dispatch({ type: 'hotWords', data });
-            })
-            .catch(logError);
+              if (data) return ctx.dispatch({ type: 'hotWords', data });
+              logError('search/hot_words: the answer is not a list');
+              ctx.dispatch({ type: 'hotWordsFailed', cause: answer });
+            },
+            (err: unknown) => {
+              if (ctx.disposed()) return;
+              logError(err);
+              ctx.dispatch({ type: 'hotWordsFailed', cause: err });
+            },
+          );
       }
     },
   );
@@ -106,6 +113,12 @@ function SearchScreen({
   );
   const shownWords = showsResults(s) ? s.search_words : undefined;
   useEffect(() => onShownWords?.(shownWords), [onShownWords, shownWords]);
+
+  const [retryHot] = useState(() => () => dispatch({ type: 'retryHotWords' }));
+  const hot = useRecovery(
+    typeof s.hot === 'object' ? 'failed' : s.hot === 'shown' ? 'ok' : 'loading',
+    retryHot,
+  );
 
   // The editing box takes the focus as soon as it shows; its focus event runs `focus`.
   const editing = useRef<TextInput>(null);
@@ -205,6 +218,14 @@ function SearchScreen({
       {variant.hotWords && s.search_hot ? (
         <ScrollView testID="hot-words" contentContainerStyle={styles.hot}>
           <Text style={styles.hotHeading}>热门搜索</Text>
+          {typeof s.hot === 'object' ? (
+            <FailureView
+              compact
+              text={failureText(s.hot.failed)}
+              onRetry={hot.retryNow}
+              testID="hot-words-failure"
+            />
+          ) : null}
           <View style={styles.chips}>
             {s.data.map((h, i) => (
               <Touchable

@@ -17,8 +17,16 @@ const track = {
 
 describe('a search answer as rows', () => {
   test.each<[string, unknown, { titles: string[]; total: unknown } | null]>([
-    ['no result keeps what is shown', { total_page: 0, current_page: 1, albums: [] }, null],
-    ['only radios keep what is shown', { total_page: 1, current_page: 1, radios: [{}] }, null],
+    [
+      'no result is an empty list',
+      { total_page: 0, current_page: 1, albums: [] },
+      { titles: [], total: 0 },
+    ],
+    [
+      'only radios: nothing of this kind',
+      { total_page: 1, current_page: 1, radios: [{}] },
+      { titles: [], total: 1 },
+    ],
     [
       'albums, titles filtered',
       { total_page: 3, current_page: 1, albums: [album] },
@@ -34,12 +42,8 @@ describe('a search answer as rows', () => {
       { total_page: 1, albums: [album], tracks: [track] },
       { titles: ['三国求订阅'], total: 1 },
     ],
-    [
-      'an error answer empties the list',
-      { error_no: 604, error_desc: 'x' },
-      { titles: [], total: undefined },
-    ],
-    ['an answer that is no object empties it', [1, 2], { titles: [], total: 0 }],
+    ['an error answer is a failure', { error_no: 604, error_desc: 'x' }, null],
+    ['an answer that is no object is a failure', [1, 2], null],
   ])('%s', (_n, answer, expected) => {
     const r = readSearchPage(answer);
     expect(r === null ? null : { titles: r.rows.map((x) => x.title), total: r.totalPage }).toEqual(

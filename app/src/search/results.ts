@@ -49,18 +49,18 @@ export function trackRow(t: unknown): ResultRow {
 }
 
 /**
- * One answer of "search/albums" or "search/tracks" as rows. null means "nothing changes": no
- * result at all (`total_page` 0) or only radios. An answer with none of the three lists (an
- * error answer) gives no rows, which empties the list.
+ * One answer of "search/albums" or "search/tracks" as rows: from `albums`, else `tracks`; no
+ * result at all (`total_page` 0) or only radios is a list without rows. An answer with none of
+ * the three lists (an error answer) or that is no object counts as failed: null.
  */
 export function readSearchPage(answer: unknown): PageRead<ResultRow, never> | null {
-  if (!isRecord(answer)) return { rows: [], totalPage: 0 };
-  if (answer.total_page === 0) return null;
+  if (!isRecord(answer)) return null;
   const paging = { totalPage: answer.total_page, currentPage: answer.current_page };
+  if (answer.total_page === 0) return { rows: [], ...paging };
   if (Array.isArray(answer.albums)) return { rows: answer.albums.map(albumRow), ...paging };
   if (Array.isArray(answer.tracks)) return { rows: answer.tracks.map(trackRow), ...paging };
-  if (Array.isArray(answer.radios)) return null;
-  return { rows: [], ...paging };
+  if (Array.isArray(answer.radios)) return { rows: [], ...paging };
+  return null;
 }
 
 /** A tapped track row plays alone. */

@@ -69,6 +69,8 @@ export type SearchState = {
   clearOne: boolean;
   /** The hot words. */
   data: readonly HotWord[];
+  /** Where the hot words stand: asked, shown, or failed (with the cause). */
+  hot: 'asked' | 'shown' | { failed: unknown };
   /** The stored history has been read (or its read failed). */
   historyRead: boolean;
   /** The history was changed in memory before the stored one was read. */
@@ -85,6 +87,7 @@ export const initialSearch: SearchState = {
   clearAll: false,
   clearOne: false,
   data: [],
+  hot: 'asked',
   historyRead: false,
   touched: false,
 };
@@ -107,7 +110,10 @@ export type SearchEvent =
   | { type: 'hot_search'; word: string }
   /** The stored history as read; null when there was none usable. */
   | { type: 'history'; list: readonly string[] | null }
-  | { type: 'hotWords'; data: readonly HotWord[] };
+  | { type: 'hotWords'; data: readonly HotWord[] }
+  | { type: 'hotWordsFailed'; cause: unknown }
+  /** Ask for the hot words again after a failure. */
+  | { type: 'retryHotWords' };
 
 export type SearchEffect =
   | { type: 'read' }
@@ -338,7 +344,12 @@ export function searchStep(variant: Variant) {
         };
       }
       case 'hotWords':
-        return { state: { ...s, data: e.data } };
+        return { state: { ...s, data: e.data, hot: 'shown' } };
+      case 'hotWordsFailed':
+        return { state: { ...s, hot: { failed: e.cause } } };
+      case 'retryHotWords':
+        if (typeof s.hot !== 'object' || !variant.hotWords) return { state: s };
+        return { state: { ...s, hot: 'asked' }, effects: [{ type: 'requestHotWords' }] };
     }
   }
 }

@@ -1,7 +1,7 @@
 /**
  * A search result list for the life of its tab: pages of the words it is given, asked again
  * from the first page whenever the words change (answers for older words are dropped by the
- * paged-list core), and the props that tell it its end is near.
+ * paged-list core), the props that tell it its end is near, and what failed with its retry.
  */
 import { useEffect } from 'react';
 
@@ -9,7 +9,8 @@ import { useCore } from '#/model/core';
 import { createPagedList, type PagedReader } from '#/model/pagedList';
 import { logError } from '#/platform/log';
 import { after } from '#/platform/timers';
-import { useListEnd } from '#/ui';
+import { usePagedRecovery } from '#/services';
+import { sizes, useListEnd } from '#/ui';
 
 export function useWordsList<Row>(
   words: string,
@@ -24,6 +25,8 @@ export function useWordsList<Row>(
   useEffect(() => {
     if (store.getState().query !== words) dispatch({ type: 'restart', query: words });
   }, [store, dispatch, words]);
-  const listEnd = useListEnd(() => dispatch({ type: 'endReached' }));
-  return { state, listEnd };
+  // The search lists ask for their next page 40 from their end.
+  const listEnd = useListEnd(() => dispatch({ type: 'endReached' }), sizes.listEndNear);
+  const { failure, retry } = usePagedRecovery(state, dispatch);
+  return { state, listEnd, failure, retry };
 }

@@ -1,9 +1,11 @@
 /**
  * The cloud service client: one function per operation. Each resolves to the status and the
- * parsed body (the body text when it is not JSON) and rejects only when no answer came. Nothing
+ * parsed body (the body text when it is not JSON) and rejects only when no answer came (a
+ * `RequestFailure`: offline, or past the read or write time limit). Nothing
  * here logs: the session token travels in its header and nowhere else.
  */
 import { settings } from '#/platform/settings';
+import { send as sendWithin } from './request';
 import type { Id } from '#/model/ids';
 import {
   authHeaders,
@@ -71,8 +73,10 @@ async function send<B>(
   const init: RequestInit = { method };
   if (headers) init.headers = headers;
   if (body !== undefined) init.body = JSON.stringify(body);
-  const res = await fetch(cloudUrl(settings.cloudBase, pathAndQuery), init);
-  const result = { status: res.status, body: parse(await res.text()) };
+  const res = await sendWithin(cloudUrl(settings.cloudBase, pathAndQuery), init, {
+    write: method !== 'GET',
+  });
+  const result = { status: res.status, body: parse(res.text) };
   const token = headers?.sessiontoken;
   if (res.status === 401 && tellRefusal && token) {
     for (const l of [...refusedListeners]) l(token);

@@ -12,3 +12,15 @@ export {
 export * from './contentOps';
 export * from './cloudOps';
 export * from './cloud';
+export * from './failure';
+export { limitFor, type SendOptions } from './request';
+export * from './backoff';
+export {
+  createRecovery,
+  type ReadStatus,
+  type Recovery,
+  usePagedRecovery,
+  type ReadResult,
+  useRead,
+  useRecovery,
+} from './recovery';

@@ -9,7 +9,9 @@
  * stays inside its own parameter.
  */
 import { settings } from '#/platform/settings';
+import { RequestFailure } from './failure';
 import { getAPP_KEY, getNonce, getOS, getTimeStamp } from './params';
+import { send } from './request';
 import { getSig } from './sign';
 
 export type QueryValue = string | number;
@@ -111,26 +113,34 @@ export function buildSignedQuery(
   return { ...signed, url: contentUrl(keys.base, path, signed.query) };
 }
 
-async function send(path: string, pairs: readonly QueryPair[]): Promise<unknown> {
+async function get(path: string, pairs: readonly QueryPair[]): Promise<unknown> {
   const keys = currentKeys();
   const { query } = signPairs(pairs, keys.sigKey);
-  const res = await fetch(contentUrl(keys.base, path, query), { method: 'GET' });
-  const text = await res.text();
+  const res = await send(contentUrl(keys.base, path, query), { method: 'GET' });
+  let answer: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    answer = JSON.parse(res.text) as unknown;
   } catch {
     // The URL is left out on purpose: it carries the application key and the signature.
-    throw new Error(`content service answer to ${path} is not JSON`);
+    throw new RequestFailure(
+      res.status >= 400 ? 'refused' : 'badAnswer',
+      `content service answer to ${path} is not JSON (status ${res.status})`,
+      { status: res.status },
+    );
   }
+  // A refusal with a JSON body is handed back as the answer it is: callers read it through
+  // the guards and `answerFailure` gives its words.
+  return answer;
 }
 
 /**
- * One signed request. `extra` is zero or more pieces, each with its leading "&"
+ * One signed request, within the read time limit. `extra` is zero or more pieces, each with its leading "&"
  * ("&album_id=123&page=2"), absent for none. Completes with the parsed JSON answer, error answers
- * included; fails on a network error or a body that is not JSON.
+ * included; fails with a `RequestFailure` when offline, past the time limit, or on a body that
+ * is not JSON.
  */
 export async function fetchXmlyData(path: string, extra?: string): Promise<unknown> {
-  return send(path, [...fixedPairs(), ...splitPieces(extra ?? '')]);
+  return get(path, [...fixedPairs(), ...splitPieces(extra ?? '')]);
 }
 
 /**
@@ -141,5 +151,5 @@ export async function fetchXmlyDataWith(
   path: string,
   pairs: readonly (readonly [string, QueryValue])[],
 ): Promise<unknown> {
-  return send(path, [...fixedPairs(), ...toPairs(pairs)]);
+  return get(path, [...fixedPairs(), ...toPairs(pairs)]);
 }

@@ -21,6 +21,7 @@ import { makeStore } from './store';
 import { takeStartRead } from './earlyStart';
 import { Navigation } from './Navigation';
 import { failScreenOnPurpose } from './ScreenBoundary';
+import { OfflineBanner } from './OfflineBanner';
 import type { RootStackParamList } from '#/navigation/routes';
 import { colors, ToastHost } from '#/ui';
 
@@ -48,6 +49,7 @@ export default function App({ navigationRef }: { navigationRef?: NavigationRef }
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
             <StatusBar style="dark" />
+            <OfflineBanner />
             {signIn === undefined ? null : (
               <Navigation navigationRef={navigationRef ?? appNavigation} signIn={signIn} />
             )}

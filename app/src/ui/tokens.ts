@@ -58,6 +58,11 @@ export const colors = {
   chevron: '#c4c8cd',
   /** A thumb of a switch. */
   switchThumb: '#ffffff',
+  /** The slim banner while the phone is offline, and its text. */
+  offline: '#5f6368',
+  onOffline: '#ffffff',
+  /** The banner once the network is back. */
+  online: '#2e7d32',
 } as const;
 
 export const sizes = {
@@ -69,6 +74,16 @@ export const sizes = {
   listFooter: 40,
   /** A paged list asks for its next page when its end comes within this distance. */
   listEndDistance: 60,
+  /** The nearer end distance of the rankings and the search results. */
+  listEndNear: 40,
+  /** The taller spinner blocks some lists give their footer. */
+  footerTall: 60,
+  footerMid: 50,
+  /** The "重试" control of a failure. */
+  retryWidth: 88,
+  retryHeight: 34,
+  /** The slim banner that says the phone is offline. */
+  banner: 28,
   /** Height of a text field. */
   field: 48,
   fieldRadius: 8,
