@@ -100,6 +100,39 @@ describe('sessions', () => {
     });
   });
 
+  test('a login whose audit row cannot be written leaves no session behind and its code unspent', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cloud-login-audit-'));
+    try {
+      const dbPath = join(dir, 'cloud.sqlite');
+      await withCloud({ dbPath }, async (t) => {
+        const phone = freshPhone();
+        assert.equal((await ask(t, phone)).status, 200);
+        const code = await codeOf(t, phone);
+        const other = new Database(dbPath);
+        const sessions = () =>
+          (other.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+        try {
+          other.exec(`CREATE TRIGGER refuse_login_audit BEFORE INSERT ON audit
+            WHEN NEW.action = 'login' BEGIN SELECT RAISE(ABORT, 'audit refused'); END`);
+          assert.equal((await login(t, phone, code)).status, 500);
+          assert.equal(sessions(), 0);
+          other.exec('DROP TRIGGER refuse_login_audit');
+          // Nothing of the failed login stayed: the same code still signs in, once.
+          assert.equal((await login(t, phone, code)).status, 200);
+          assert.equal(sessions(), 1);
+          const rows = other
+            .prepare("SELECT COUNT(*) AS n FROM audit WHERE action = 'login'")
+            .get();
+          assert.deepEqual(rows, { n: 1 });
+        } finally {
+          other.close();
+        }
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('a logout the database cannot record still ends the session, and is written later', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'cloud-logout-'));
     try {
