@@ -105,7 +105,7 @@ const SAVE_AFTER_MS = 1000;
 
 let ring: string[] = [];
 let restored: Promise<void> | undefined;
-let saveQueued = false;
+let cancelSave: (() => void) | undefined;
 
 function trim(lines: string[]): string[] {
   return lines.length > DIAGNOSTIC_LOG_LINES ? lines.slice(-DIAGNOSTIC_LOG_LINES) : lines;
@@ -131,10 +131,9 @@ function remember(level: 'info' | 'warn' | 'error', line: string): void {
     ...ring,
     `${new Date().toISOString()} ${level} ${line.slice(0, DIAGNOSTIC_LINE_CHARS)}`,
   ]);
-  if (saveQueued) return;
-  saveQueued = true;
-  after(SAVE_AFTER_MS, () => {
-    saveQueued = false;
+  if (cancelSave) return;
+  cancelSave = after(SAVE_AFTER_MS, () => {
+    cancelSave = undefined;
     void restore()
       .then(() => storage.setItem(DIAGNOSTIC_LOG_KEY, JSON.stringify(ring)))
       .catch(() => undefined);
@@ -147,11 +146,12 @@ export async function readDiagnosticLog(): Promise<string[]> {
   return ring.map(maskText);
 }
 
-/** Tests start from an empty ring. */
+/** Tests start from an empty ring, and no save of an earlier test's lines is still waiting. */
 export function resetDiagnosticLog(): void {
+  cancelSave?.();
+  cancelSave = undefined;
   ring = [];
   restored = undefined;
-  saveQueued = false;
 }
 
 function write(level: 'info' | 'warn' | 'error', parts: unknown[]): void {

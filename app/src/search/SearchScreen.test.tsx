@@ -394,14 +394,17 @@ describe('XmlySearch', () => {
   });
 
   test('writes land in the order they were made, however slow the first one is', async () => {
-    const set = jest.spyOn(storage, 'setItem');
-    let first!: () => void;
-    set.mockImplementationOnce(
-      (key, value) =>
-        new Promise<void>((resolve) => {
-          first = () => void AsyncStorage.setItem(key, value).then(resolve);
-        }),
+    const write = storage.setItem.bind(storage);
+    let first: (() => void) | undefined;
+    // Only the history's first write is held; any other key's write goes straight through.
+    const set = jest.spyOn(storage, 'setItem').mockImplementation((key, value) =>
+      key !== 'XMLY_KEY' || first
+        ? write(key, value)
+        : new Promise<void>((resolve) => {
+            first = () => void write(key, value).then(resolve);
+          }),
     );
+    const historyWrites = () => set.mock.calls.filter(([key]) => key === 'XMLY_KEY').length;
     renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await settle();
     const input = await openEditing();
@@ -409,13 +412,13 @@ describe('XmlySearch', () => {
     fireEvent(input, 'submitEditing');
     fireEvent.changeText(input, '二');
     fireEvent(input, 'submitEditing');
-    await waitFor(() => expect(set).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(historyWrites()).toBe(1));
     // The second write waits for the first, however long the first takes.
     await act(async () => undefined);
-    expect(set).toHaveBeenCalledTimes(1);
-    await act(async () => first());
+    expect(historyWrites()).toBe(1);
+    await act(async () => first!());
     await settle();
-    expect(set).toHaveBeenCalledTimes(2);
+    expect(historyWrites()).toBe(2);
     expect(await storage.getItem('XMLY_KEY')).toBe('["二","一"]');
     set.mockRestore();
   });
