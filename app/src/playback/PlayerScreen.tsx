@@ -23,6 +23,7 @@ import {
   sizes,
   TextButton,
   Tip,
+  RetryButton,
   Touchable,
 } from '#/ui';
 import { transTime } from '#/model/time';
@@ -34,7 +35,7 @@ import type { CreateEngine } from './audioEngine';
 import { type Clock, platformClock } from './clock';
 import { createExpoAudioEngine } from './engine';
 import { ListeningRow } from './ListeningRow';
-import { NETWORK_FAILURE_TEXT, RECONNECT_TEXT, RETRY_TEXT } from './link';
+import { NETWORK_FAILURE_TEXT, RECONNECT_TEXT } from './link';
 import type { ListeningMemory } from './memory';
 import type { NetworkWatch } from '#/platform/network.types';
 import {
@@ -321,15 +322,7 @@ function LinkStatus({ state, onRetry }: { state: PlayerState; onRetry: () => voi
       {failed ? (
         <>
           <H4 title={NETWORK_FAILURE_TEXT} color={colors.muted} testID="player-link-status" />
-          <Touchable
-            testID="player-retry"
-            accessibilityRole="button"
-            accessibilityLabel={RETRY_TEXT}
-            onPress={onRetry}
-            style={styles.retry}
-          >
-            <H4 title={RETRY_TEXT} color={colors.button} />
-          </Touchable>
+          <RetryButton onPress={onRetry} testID="player-retry" />
         </>
       ) : null}
     </View>
@@ -392,15 +385,7 @@ function QueuePanel({
           failed ? (
             <View style={[styles.footer, styles.failedFooter]} testID="queue-footer">
               <H4 title={NETWORK_FAILURE_TEXT} color={colors.muted} />
-              <Touchable
-                testID="queue-retry"
-                accessibilityRole="button"
-                accessibilityLabel={RETRY_TEXT}
-                onPress={onRetry}
-                style={styles.retry}
-              >
-                <H4 title={RETRY_TEXT} color={colors.button} />
-              </Touchable>
+              <RetryButton onPress={onRetry} testID="queue-retry" inline />
             </View>
           ) : nomore ? (
             <View style={styles.footer} testID="queue-footer">
@@ -453,7 +438,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  retry: { paddingHorizontal: 12, paddingVertical: 4 },
   failedFooter: { flexDirection: 'row' },
   controlRow: {
     flexDirection: 'row',

@@ -4,9 +4,9 @@
  * The rules that move between these live in playerCore; the values and small judgements here.
  */
 
+export { NETWORK_FAILURE_TEXT } from '#/services/failure';
+
 export const RECONNECT_TEXT = '网络连接中断，正在重连…';
-export const NETWORK_FAILURE_TEXT = '网络不给力，请检查网络后重试';
-export const RETRY_TEXT = '重试';
 
 /** A stream that waits for data this long while the phone still has a network counts as lost. */
 export const STALL_GRACE_MS = 4000;
