@@ -48,7 +48,7 @@ export function PagedRows<Row>({
   testID,
   style,
 }: Props<Row>) {
-  const listEnd = useListEnd(loadMore, endDistance);
+  const listEnd = useListEnd(loadMore, endDistance, rows.length * rowHeight);
   if (firstFailed(state) && failure !== null) {
     return <FailureView text={failure} onRetry={onRetry} testID={`${testID}-failure`} />;
   }

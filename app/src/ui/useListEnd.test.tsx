@@ -35,3 +35,21 @@ test.each([
   expect(result.current.onEndReachedThreshold).toBeCloseTo(threshold);
   expect(endThreshold(view, distance)).toBeCloseTo(threshold);
 });
+
+// A list that has drawn only its first rows measures short; the rows it holds decide.
+test.each([
+  // view, measured content, height of the loaded rows, asks
+  [600, 620, 1200, false],
+  [600, 620, 640, true],
+  [600, 300, 300, true],
+  [600, 1200, 300, false],
+])(
+  'a view of %i measuring %i with rows of %i in all asks: %s',
+  (view, content, rowsHeight, asks) => {
+    const onEnd = jest.fn();
+    const { result } = renderHook(() => useListEnd(onEnd, 60, rowsHeight));
+    act(() => result.current.onLayout(layout(view) as never));
+    act(() => result.current.onContentSizeChange(390, content));
+    expect(onEnd).toHaveBeenCalledTimes(asks ? 1 : 0);
+  },
+);

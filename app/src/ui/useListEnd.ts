@@ -9,13 +9,24 @@ import { sizes } from './tokens';
  * end-reached signal, and also a list shorter than its view, which never scrolls and so would
  * never report its end once its rows are drawn. `distance` is the list's own end distance.
  */
-export function useListEnd(onEnd: () => void, distance: number = sizes.listEndDistance) {
+export function useListEnd(
+  onEnd: () => void,
+  distance: number = sizes.listEndDistance,
+  /**
+   * The height the loaded rows take, where the owner knows it (rows of one height): a list draws
+   * only its first rows at first, and their height alone would look like a short list.
+   */
+  rowsHeight?: number,
+) {
   const [height, setHeight] = useState(0);
   const contentHeight = useRef(-1);
+  const known = useRef(rowsHeight ?? 0);
+  known.current = rowsHeight ?? 0;
   // The last layout, read by the size check before the state of that layout has been drawn.
   const viewHeight = useRef(0);
   const checkShort = (view: number) => {
-    if (view > 0 && contentHeight.current >= 0 && contentHeight.current - view <= distance) onEnd();
+    const content = Math.max(contentHeight.current, known.current);
+    if (view > 0 && contentHeight.current >= 0 && content - view <= distance) onEnd();
   };
   return {
     onLayout: (e: LayoutChangeEvent) => {
