@@ -354,18 +354,26 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
     await page.getByTestId('queue-close').click();
   });
   test('next at the end of the loaded queue offline: the failure and 重试, then the next page plays by itself', async () => {
-    await page.getByTestId('screen-TOplay').getByTestId('go-back').click();
-    await page.getByTestId('screen-TOplay').waitFor({ state: 'detached' });
-    await page.getByTestId(`track-${trackId(20)}`).click();
-    await page.getByTestId('screen-TOplay').waitFor();
-    await playing(20);
-    await app.context.setOffline(true);
-    await page.getByTestId('player-next').click();
-    await until('the failure', status, (t) => t === FAILURE);
-    const retry = page.getByTestId('player-retry');
-    assert.equal(await retry.getAttribute('aria-label'), '重试');
-    assert.match(await title(), titleOf(20));
-    await shot('next-failed');
+    // The album's second page cannot come until the network is back, whoever asks for it (the
+    // album detail scrolled to its 20th row asks for more, the player asks ahead of the end).
+    const secondPage = /\/albums\/browse\?(.*&)?page=2(&|$)/;
+    await page.route(secondPage, (route) => route.abort('internetdisconnected'));
+    try {
+      await page.getByTestId('screen-TOplay').getByTestId('go-back').click();
+      await page.getByTestId('screen-TOplay').waitFor({ state: 'detached' });
+      await page.getByTestId(`track-${trackId(20)}`).click();
+      await page.getByTestId('screen-TOplay').waitFor();
+      await playing(20);
+      await app.context.setOffline(true);
+      await page.getByTestId('player-next').click();
+      await until('the failure', status, (t) => t === FAILURE);
+      const retry = page.getByTestId('player-retry');
+      assert.equal(await retry.getAttribute('aria-label'), '重试');
+      assert.match(await title(), titleOf(20));
+      await shot('next-failed');
+    } finally {
+      await page.unroute(secondPage);
+    }
     await back('next at the end of the loaded queue', 21);
     await until('the line goes', status, (t) => t === '');
   });
