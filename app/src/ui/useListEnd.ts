@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
 import { endThreshold } from './ListFooter';
@@ -21,7 +21,10 @@ export function useListEnd(
   const [height, setHeight] = useState(0);
   const contentHeight = useRef(-1);
   const known = useRef(rowsHeight ?? 0);
-  known.current = rowsHeight ?? 0;
+  // Read by the size checks, which come after the rows of this render are laid out.
+  useLayoutEffect(() => {
+    known.current = rowsHeight ?? 0;
+  }, [rowsHeight]);
   // The last layout, read by the size check before the state of that layout has been drawn.
   const viewHeight = useRef(0);
   const checkShort = (view: number) => {
