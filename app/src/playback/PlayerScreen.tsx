@@ -322,7 +322,7 @@ function LinkStatus({ state, onRetry }: { state: PlayerState; onRetry: () => voi
       {failed ? (
         <>
           <H4 title={NETWORK_FAILURE_TEXT} color={colors.muted} testID="player-link-status" />
-          <RetryButton onPress={onRetry} testID="player-retry" />
+          <RetryButton onPress={onRetry} testID="player-retry" inline />
         </>
       ) : null}
     </View>
@@ -437,8 +437,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
+    columnGap: 12,
   },
-  failedFooter: { flexDirection: 'row' },
+  failedFooter: { flexDirection: 'row', columnGap: 12 },
   controlRow: {
     flexDirection: 'row',
     alignItems: 'center',
