@@ -1,7 +1,8 @@
-// Comment pages of the cloud service at 50 connections beside a bare route answering the same
-// bytes (same framework, nothing read): answers per second of page 1 and of a deep page of one
-// album's 100,000 comments, and page 1's latency alone and beside one deep reader, with the
-// ratios. The servers run in a child process, the load here. CLOUD_SERVER_MODULE measures another
+// Comment pages of the cloud service at 50 connections beside bare routes answering the same
+// bytes (plain node:http, and the same framework; nothing read): answers per second of page 1, of
+// page 11 (the first page built for every request: the service keeps the head pages as sent) and
+// of a deep page of one album's 100,000 comments, and page 1's latency alone and beside one deep
+// reader, with the ratios. The servers run in a child process, the load here. CLOUD_SERVER_MODULE measures another
 // build of peers/cloud/server.ts (for a before/after), e.g. one unpacked with `git archive`.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
@@ -16,9 +17,11 @@ const serverModule =
 
 type Ready = {
   firstUrl: string;
+  builtUrl: string;
   deepUrl: string;
   deepUrls: string[];
   bareUrl: string;
+  plainUrl: string;
   bytes: number;
   comments: number;
   deepPage: number;
@@ -95,9 +98,12 @@ const fmt = (l: Load) =>
 
 try {
   // Warm up every route (and whatever the server remembers of the deep pages).
-  await load([ready.firstUrl, ready.deepUrl, ...ready.deepUrls, ready.bareUrl], 4);
+  const all = [ready.firstUrl, ready.builtUrl, ready.deepUrl, ...ready.deepUrls];
+  await load([...all, ready.bareUrl, ready.plainUrl], 4);
+  const plain = await load([ready.plainUrl], CONNECTIONS);
   const bare = await load([ready.bareUrl], CONNECTIONS);
   const first = await load([ready.firstUrl], CONNECTIONS);
+  const built = await load([ready.builtUrl], CONNECTIONS);
   const deep = await load([ready.deepUrl], CONNECTIONS);
   // Page 1 for a few readers, alone and while one reader walks the deep pages without pause.
   const alone = await load([ready.firstUrl], 4);
@@ -112,13 +118,21 @@ try {
   console.log(
     `album                ${ready.comments} comments, 5 likes each; page 1 is ${ready.bytes} characters`,
   );
-  console.log(`bare route           ${fmt(bare)}`);
+  const ratio = (a: Load, b: Load) => `${(a.perSecond / b.perSecond).toFixed(2)}×`;
+  console.log(`bare node:http route ${fmt(plain)}`);
+  console.log(`bare framework route ${fmt(bare)}`);
   console.log(`page 1               ${fmt(first)}`);
+  console.log(`page 11 (built)      ${fmt(built)}`);
   console.log(`page ${ready.deepPage}`.padEnd(21) + fmt(deep));
-  console.log(`page 1 / bare        ${(first.perSecond / bare.perSecond).toFixed(2)}×`);
+  console.log(
+    `page 1 / bare        ${ratio(first, plain)} node:http, ${ratio(first, bare)} framework`,
+  );
+  console.log(
+    `page 11 / bare       ${ratio(built, plain)} node:http, ${ratio(built, bare)} framework`,
+  );
   console.log(
     `page ${ready.deepPage} / page 1`.padEnd(21) +
-      `${(deep.perSecond / first.perSecond).toFixed(2)}× the answers`,
+      `${ratio(deep, first)} the answers (${ratio(deep, built)} of page 11, built alike)`,
   );
   console.log(`page 1, 4 readers    alone: ${fmt(alone)}`);
   console.log(`                     beside a deep reader: ${fmt(beside)}`);

@@ -1,10 +1,12 @@
 // Child process of comment-pages.bench.ts: a cloud service (the module named by
 // CLOUD_SERVER_MODULE, so an older build can be measured too) with one album of comments
-// (BENCH_COMMENTS, 100,000 by default) and their likes written straight into its database, and beside it a bare route answering the same
-// bytes as one comment page. Prints one JSON line with both addresses once ready.
+// (BENCH_COMMENTS, 100,000 by default) and their likes written straight into its database, and
+// beside it two bare routes answering the same bytes as one comment page: one of the same
+// framework and one of plain node:http. Prints one JSON line with the addresses once ready.
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -24,7 +26,8 @@ const { startCloud } = (await import(pathToFileURL(modulePath).href)) as {
   startCloud: (o: object) => Promise<{ url: string; close(): Promise<void> }>;
 };
 
-const dbPath = join(mkdtempSync(join(tmpdir(), 'bench-comments-')), 'cloud.sqlite');
+const dbDir = mkdtempSync(join(tmpdir(), 'bench-comments-'));
+const dbPath = join(dbDir, 'cloud.sqlite');
 // Opening it once runs the migrations; the rows go in before the service starts.
 const first = await startCloud({
   port: 0,
@@ -75,10 +78,17 @@ const bare = Fastify({ logger: false });
 bare.get('/page', async (_req, reply) => reply.type('application/json; charset=utf-8').send(page));
 await bare.listen({ host: '127.0.0.1', port: 0 });
 const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/page`;
+const plain = http.createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(page);
+});
+await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+const plainUrl = `http://127.0.0.1:${(plain.address() as { port: number }).port}/page`;
 
 process.stdout.write(
   JSON.stringify({
     firstUrl: cloud.url + pagePath(1),
+    // The first page built for every request (past the head pages the service keeps as sent).
+    builtUrl: cloud.url + pagePath(11),
     deepUrl: cloud.url + pagePath(DEEP_PAGE),
     // Pages the deep reader walks through, one after another from the deepest.
     deepUrls: Array.from(
@@ -86,11 +96,16 @@ process.stdout.write(
       (_, i) => cloud.url + pagePath(DEEP_PAGE - Math.floor((i * DEEP_PAGE) / 100)),
     ),
     bareUrl,
+    plainUrl,
     bytes: page.length,
     comments: COMMENTS,
     deepPage: DEEP_PAGE,
   }) + '\n',
 );
 process.on('SIGTERM', () => {
-  void Promise.all([cloud.close(), bare.close()]).then(() => process.exit(0));
+  plain.closeAllConnections();
+  void Promise.all([cloud.close(), bare.close(), new Promise((r) => plain.close(r))]).then(() => {
+    rmSync(dbDir, { recursive: true, force: true });
+    process.exit(0);
+  });
 });

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 
+import { AnswerCache } from './answerCache.ts';
 import type { Audit } from './audit.ts';
 import { type Ctx, isoTime, newObjectId, publicUrl } from './context.ts';
 import { type Limits, MINUTE, RateLimiter } from './limits.ts';
@@ -68,6 +69,9 @@ const NEWEST_FIRST = 'ORDER BY c.created_at DESC, c.seq DESC';
 const FROM_MARK = '(c.created_at, c.seq) <= (@markAt, @markSeq)';
 // A deep page is read from the nearest remembered row, skipping fewer than twice this many.
 export const PAGE_BOOK_STEP = 256;
+// Pages up to this one are kept as sent: the head of a list is where its readers meet, while a
+// deep page is seldom read twice before it moves.
+export const KEPT_PAGES = 10;
 
 // The three shapes of a top-level list; every value is bound, never spliced in.
 const WHERE = {
@@ -154,6 +158,9 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
     }
   >;
   const book = new PageBook(PAGE_BOOK_STEP);
+  const kept = new AnswerCache();
+  // Changes when another connection has written to the database since the last read.
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const placeOf = db.prepare<[string], Placed & { created_at: number; seq: number }>(
     'SELECT source, album_id, track_id, parent_id, created_at, seq FROM comments WHERE id = ?',
   );
@@ -229,10 +236,28 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
     return { comment: rows.map(element), total, pageNum, pageSize };
   };
 
+  // The page as sent; the head pages come from what was kept while nothing touched their list.
+  const pageText = (shape: Shape, params: Params, paging: Paging): string => {
+    const { pageNum, pageSize } = paging;
+    if (pageNum > KEPT_PAGES) return JSON.stringify(page(shape, params, paging));
+    const name = listName(
+      shape,
+      LIST_FIELDS[shape].map((f) => params[f]),
+    );
+    const at = `${pageNum}/${pageSize}`;
+    const version = dataVersion.get()!;
+    const hit = kept.get(name, at, version);
+    if (hit !== undefined) return hit;
+    const text = JSON.stringify(page(shape, params, paging));
+    kept.put(name, at, version, text);
+    return text;
+  };
+
   // Run after a write has committed, so the book never follows a change that was rolled back.
   const placed = (c: Placed & { created_at: number; seq: number }, change: 'in' | 'out') => {
     const key: SortKey = [c.created_at, c.seq];
     for (const name of listsOf(c)) {
+      kept.touched(name);
       if (change === 'in') book.inserted(name, key);
       else book.removed(name, key);
     }
@@ -290,22 +315,43 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
     for (const r of replies) audit.record(userId, 'delete', r.id, address);
   });
 
+  const listShape = (sel: Selection): Shape => {
+    if (sel.trackId !== undefined) return sel.albumId !== undefined ? 'albumTrack' : 'track';
+    if (sel.albumId !== undefined) return 'album';
+    throw badRequest('缺少查询参数 albumId 或 trackId');
+  };
+  const listParams = (sel: Selection): Params => ({
+    source: sel.source,
+    albumId: sel.albumId ?? null,
+    trackId: sel.trackId ?? null,
+  });
+
+  const likeOne = db.transaction((userId: string, commentId: string): number => {
+    if (!headOf.get(commentId)) throw new Refusal(404, '评论不存在');
+    if (!likesByUser.take(userId)) throw new Refusal(429, '点赞过于频繁，请稍后再试', 429);
+    if (addLike.run(commentId, userId, ctx.now()).changes === 0)
+      throw new Refusal(409, '已经点过赞了');
+    return countLike.get(commentId)?.likes ?? 0;
+  });
+
   return {
     list(sel: Selection, paging: Paging): CommentPage {
-      let shape: Shape;
-      if (sel.trackId !== undefined) shape = sel.albumId !== undefined ? 'albumTrack' : 'track';
-      else if (sel.albumId !== undefined) shape = 'album';
-      else throw badRequest('缺少查询参数 albumId 或 trackId');
-      return page(
-        shape,
-        { source: sel.source, albumId: sel.albumId ?? null, trackId: sel.trackId ?? null },
-        paging,
-      );
+      return page(listShape(sel), listParams(sel), paging);
+    },
+
+    /** The page of `list` as JSON text, as it is sent. */
+    listText(sel: Selection, paging: Paging): string {
+      return pageText(listShape(sel), listParams(sel), paging);
     },
 
     replies(commentId: string, paging: Paging): CommentPage {
       if (!headOf.get(commentId)) throw new Refusal(404, '评论不存在');
       return page('replies', { parentId: commentId }, paging);
+    },
+
+    repliesText(commentId: string, paging: Paging): string {
+      if (!headOf.get(commentId)) throw new Refusal(404, '评论不存在');
+      return pageText('replies', { parentId: commentId }, paging);
     },
 
     post(userId: string, c: NewComment): CommentElement {
@@ -315,20 +361,24 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
       return posted;
     },
 
-    like: db.transaction((userId: string, commentId: string): number => {
-      if (!headOf.get(commentId)) throw new Refusal(404, '评论不存在');
-      if (!likesByUser.take(userId)) throw new Refusal(429, '点赞过于频繁，请稍后再试', 429);
-      if (addLike.run(commentId, userId, ctx.now()).changes === 0)
-        throw new Refusal(409, '已经点过赞了');
-      return countLike.get(commentId)?.likes ?? 0;
-    }),
+    like(userId: string, commentId: string): number {
+      const likes = likeOne(userId, commentId);
+      // The count shows on the comment's row in every list it is in.
+      const place = placeOf.get(commentId);
+      if (place) for (const name of listsOf(place)) kept.touched(name);
+      return likes;
+    },
 
     remove(userId: string, commentId: string, address?: string): void {
       const place = placeOf.get(commentId);
       removeOne(userId, commentId, address);
       if (!place) return;
       placed(place, 'out');
-      if (place.parent_id === null) book.forget(listName('replies', [commentId]));
+      if (place.parent_id === null) {
+        const replies = listName('replies', [commentId]);
+        book.forget(replies);
+        kept.touched(replies);
+      }
     },
   };
 }

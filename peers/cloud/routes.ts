@@ -21,6 +21,9 @@ export type Services = {
 export type OutboxEntry = { mobilePhoneNumber: string; code: string; sentAt: string };
 export type DevTools = { outbox: Map<string, OutboxEntry> };
 
+// What the framework sends with an object; the comment pages come as text already.
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 type Id = string | number;
 const text = (id: Id): string => String(id);
 const optionalText = (id: Id | undefined): string | undefined =>
@@ -130,12 +133,13 @@ export function registerRoutes(app: FastifyInstance, s: Services, dev: DevTools 
   app.get<{ Querystring: ListQuery }>(
     '/api/client/comment/get',
     { schema: { querystring: queries.comments } },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query;
-      return s.comments.list(
+      const text = s.comments.listText(
         { source: q.source, albumId: q.albumId, trackId: q.trackId },
         paging(q),
       );
+      return reply.type(JSON_TYPE).send(text);
     },
   );
 
@@ -143,7 +147,8 @@ export function registerRoutes(app: FastifyInstance, s: Services, dev: DevTools 
   app.get<{ Querystring: ReplyQuery }>(
     '/api/client/comment/reply',
     { schema: { querystring: queries.replies } },
-    async (req) => s.comments.replies(req.query.commentId, paging(req.query)),
+    async (req, reply) =>
+      reply.type(JSON_TYPE).send(s.comments.repliesText(req.query.commentId, paging(req.query))),
   );
 
   type PostBody = {
