@@ -2,8 +2,9 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { Audit } from './audit.ts';
 import { type Ctx, newObjectId, publicUrl, sha256Hex } from './context.ts';
-import { HOUR, type Limits, RateLimiter, DAY } from './limits.ts';
+import { HOUR, type Limits, RateLimiter } from './limits.ts';
 import { Refusal } from './refusal.ts';
+import { prefixOf, SmsCounts } from './smsCounts.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
@@ -71,28 +72,7 @@ export function createAccounts(
     HOUR,
     ctx.now,
   );
-  const countSends = {
-    prefix: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_sends WHERE substr(phone, 1, 7) = ? AND sent_at > ?',
-    ),
-    addresses: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(DISTINCT address) AS n FROM sms_sends WHERE sent_at > ?',
-    ),
-    prefixes: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(DISTINCT substr(phone, 1, 7)) AS n FROM sms_sends WHERE sent_at > ?',
-    ),
-    phone: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?',
-    ),
-    address: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?',
-    ),
-    all: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_sends WHERE sent_at > ?',
-    ),
-  };
-  const recordSend = db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)');
-  const forgetSends = db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?');
+  const sends = new SmsCounts(db);
   const guardOf = db.prepare<[string, string], GuardRow>(
     'SELECT failures, since, locked_until FROM login_guards WHERE phone = ? AND address = ?',
   );
@@ -148,7 +128,7 @@ export function createAccounts(
       expiresAt: now + CODE_TTL_MS,
       address,
     });
-    recordSend.run(phone, address, now);
+    sends.record(phone, address, now);
     deliver(phone, code);
   });
 
@@ -253,16 +233,14 @@ export function createAccounts(
 
   // The hourly budget is shared: past it, only an address and a number prefix still under their
   // fair share are served, so one flood spends its own share and refuses nobody else.
-  const overBudget = (phone: string, address: string, now: number): boolean => {
-    const from = now - HOUR;
-    const total = countSends.all.get(from)!.n;
+  const overBudget = (phone: string, address: string): boolean => {
+    const total = sends.count('all');
     if (total < limits.smsPerHour) return false;
     if (total >= 2 * limits.smsPerHour) return true;
-    const byAddress = countSends.address.get(address, from)!.n;
-    const prefix = phone.slice(0, 7);
-    const byPrefix = countSends.prefix.get(prefix, from)!.n;
-    const addresses = countSends.addresses.get(from)!.n + (byAddress === 0 ? 1 : 0);
-    const prefixes = countSends.prefixes.get(from)!.n + (byPrefix === 0 ? 1 : 0);
+    const byAddress = sends.count('address', address);
+    const byPrefix = sends.count('prefix', prefixOf(phone));
+    const addresses = sends.count('addresses') + (byAddress === 0 ? 1 : 0);
+    const prefixes = sends.count('prefixes') + (byPrefix === 0 ? 1 : 0);
     return (
       byAddress >= Math.floor(limits.smsPerHour / addresses) ||
       byPrefix >= Math.floor(limits.smsPerHour / prefixes)
@@ -285,14 +263,14 @@ export function createAccounts(
       if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
         throw new Refusal(429, '[1001] 操作过于频繁，请稍后再试');
       }
-      forgetSends.run(now - DAY);
-      if (countSends.phone.get(phone, now - DAY)!.n >= limits.smsPerNumberPerDay) {
+      sends.sweep(now);
+      if (sends.count('phone', phone) >= limits.smsPerNumberPerDay) {
         throw new Refusal(429, '[1009] 该号码今日获取验证码次数已达上限，请明天再试');
       }
-      if (countSends.address.get(address, now - HOUR)!.n >= limits.smsPerAddressPerHour) {
+      if (sends.count('address', address) >= limits.smsPerAddressPerHour) {
         throw new Refusal(429, '[1010] 获取验证码过于频繁，请稍后再试');
       }
-      if (overBudget(phone, address, now)) {
+      if (overBudget(phone, address)) {
         throw new Refusal(429, '[1011] 短信服务繁忙，请稍后再试');
       }
       const code = randomInt(0, 1_000_000).toString().padStart(6, '0');

@@ -207,6 +207,33 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   DROP TABLE phone_guards;
   `,
+  // 6: running counts of the codes sent, so a code request counts nothing; taken from the sends
+  // kept so far (the first sweep takes out those already past their hour or day).
+  `
+  -- 1 while the send is still inside its hour's counts.
+  ALTER TABLE sms_sends ADD COLUMN in_hour INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX sms_sends_in_hour ON sms_sends(sent_at) WHERE in_hour = 1;
+  DROP INDEX sms_sends_by_phone;
+  DROP INDEX sms_sends_by_address;
+
+  CREATE TABLE sms_counts (
+    kind  TEXT NOT NULL,
+    key   TEXT NOT NULL,
+    n     INTEGER NOT NULL,
+    PRIMARY KEY (kind, key)
+  ) WITHOUT ROWID;
+  INSERT INTO sms_counts (kind, key, n) SELECT 'phone', phone, COUNT(*) FROM sms_sends GROUP BY phone;
+  INSERT INTO sms_counts (kind, key, n)
+    SELECT 'address', address, COUNT(*) FROM sms_sends GROUP BY address;
+  INSERT INTO sms_counts (kind, key, n)
+    SELECT 'prefix', substr(phone, 1, 7), COUNT(*) FROM sms_sends GROUP BY substr(phone, 1, 7);
+  INSERT INTO sms_counts (kind, key, n)
+    SELECT 'all', '', COUNT(*) FROM sms_sends HAVING COUNT(*) > 0;
+  INSERT INTO sms_counts (kind, key, n)
+    SELECT 'addresses', '', COUNT(DISTINCT address) FROM sms_sends HAVING COUNT(*) > 0;
+  INSERT INTO sms_counts (kind, key, n)
+    SELECT 'prefixes', '', COUNT(DISTINCT substr(phone, 1, 7)) FROM sms_sends HAVING COUNT(*) > 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
