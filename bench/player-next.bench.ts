@@ -1,16 +1,13 @@
 // How long the player takes, in Chromium with real streams from the local catalogue service,
-// from the end of one stream to the next entry's first progress report: for a next within the
-// queue and for a next that first loads the album's next page. Beside them, how long a bare
-// media element (`new Audio(url)` in the same page) takes to start the same streams.
-// Prints figures only.
+// from the moment a stream's position reaches its end to the next entry's sound: for a next
+// within the queue and for a next that first loads the album's next page. Beside them, the media
+// floor: one bare `<audio>` element in the same page switching to the next stream at its end,
+// measured the same way. Prints figures only.
 //
-// The player's first progress report comes from expo-audio's status update on the new
-// element's `loadeddata` event (its length is known from then on), so that event is the mark
-// of a cold start. Within the queue the player makes the next entry's element ready in the last
-// seconds and queues it: it starts at the end by itself, and the player takes it over a moment
-// later (its first report is then the `play` event's, so the later of the two is the mark).
-// That move is set beside a bare element's cold start of the same stream, as a ratio. A move
-// that first loads a page has nothing ready, and the page request is printed beside it.
+// Both sides start their clock at the position reaching the end, not at any end report (the
+// element's `ended`, or what the engine makes of it, comes later): each position read while the
+// stream plays gives the moment of the end as the read's time plus the time left, and the last
+// read before the end is taken. The sound is the next stream's `playing` event.
 import type { Page } from 'playwright-core';
 
 import { openAppWithStack } from '../e2e/harness/stack.ts';
@@ -22,45 +19,46 @@ const HELD_ANSWER_MS = 1500;
 const MEDIA_SECONDS = 1;
 const ALBUM = 10003;
 
-// Every media element the page makes, with the moments of its events.
+// Every media element the page plays, whoever made it: its position reads and its events, each
+// with the stream it was about.
 const INSTRUMENT = `(() => {
-  const Original = window.Audio;
-  window.__media = [];
+  window.__audio = [];
   performance.setResourceTimingBufferSize(100000);
-  const Recorded = function (src) {
-    const a = new Original(src);
-    const rec = { src: String(src), made: performance.now(), marks: {} };
-    for (const ev of ['loadeddata', 'play', 'playing']) {
-      a.addEventListener(ev, () => { if (rec.marks[ev] === undefined) rec.marks[ev] = performance.now(); });
-    }
-    // The player swaps the element out as soon as it hears of the end, before 'ended' is
-    // dispatched; the end shows first as a timeupdate or pause with the element at its end.
+  const seen = new WeakSet();
+  const srcOf = (a) => a.currentSrc || a.src;
+  const log = (a, kind, extra) => window.__audio.push({ src: srcOf(a), kind, t: performance.now(), ...extra });
+  const watch = (a) => {
+    if (seen.has(a)) return;
+    seen.add(a);
+    for (const ev of ['loadeddata', 'play', 'playing']) a.addEventListener(ev, () => log(a, ev));
+    // A read of the position while the stream plays: the time left to its end.
+    a.addEventListener('timeupdate', () => {
+      if (!a.paused && !a.ended && isFinite(a.duration)) {
+        log(a, 'read', { left: (a.duration - a.currentTime) / (a.playbackRate || 1) });
+      }
+    });
+    // The end as reported: the first event that finds the element at its end.
     for (const ev of ['timeupdate', 'pause', 'ended']) {
-      a.addEventListener(ev, () => { if (a.ended && rec.marks.ended === undefined) rec.marks.ended = performance.now(); });
+      a.addEventListener(ev, () => { if (a.ended) log(a, 'ended'); });
     }
-    const play = a.play.bind(a);
-    a.play = () => { if (rec.marks.playCalled === undefined) rec.marks.playCalled = performance.now(); return play(); };
-    window.__media.push(rec);
-    return a;
   };
-  Recorded.prototype = Original.prototype;
-  window.Audio = Recorded;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    watch(this);
+    log(this, 'playCalled');
+    return play.call(this);
+  };
 })();`;
 
-type Rec = {
+type Ev = {
   src: string;
-  made: number;
-  marks: {
-    loadeddata?: number;
-    play?: number;
-    playing?: number;
-    ended?: number;
-    playCalled?: number;
-  };
+  kind: 'read' | 'loadeddata' | 'play' | 'playing' | 'ended' | 'playCalled';
+  t: number;
+  left?: number;
 };
 
-const media = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { __media: Rec[] }).__media.map((r) => ({ ...r })));
+const events = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __audio: Ev[] }).__audio.map((e) => ({ ...e })));
 
 const trackFile = (order: number) => `/media/track/${ALBUM * 10000 + order}.wav`;
 
@@ -72,20 +70,42 @@ async function waitFor(what: string, check: () => Promise<boolean>, ms = 20000) 
   }
 }
 
-/** Gap from the end of the element playing `from` to the first report of the one after it. */
-function gaps(recs: Rec[], from: number) {
-  const i = recs.findIndex((r) => r.src.endsWith(trackFile(from)) && r.marks.ended !== undefined);
-  const a = recs[i];
-  const b = recs[i + 1];
-  if (!a || !b || b.marks.loadeddata === undefined || b.marks.playing === undefined) {
-    throw new Error(`no transition after entry ${from}`);
-  }
+/**
+ * When the position of `src` first reached its end: from the last read with time still left (a
+ * read at the end itself only says the end was no later than that).
+ */
+function positionEnd(evs: Ev[], src: string): number {
+  // Its first end: a stream played again (as while the next page is awaited) ends again later.
+  const ended = evs.findIndex((e) => e.kind === 'ended' && e.src.endsWith(src));
+  const reads = (ended < 0 ? evs : evs.slice(0, ended)).filter(
+    (e) => e.kind === 'read' && e.src.endsWith(src),
+  );
+  const ahead = reads.filter((r) => r.left! > 0.005);
+  const last = ahead.at(-1);
+  if (last) return last.t + last.left! * 1000;
+  const atEnd = reads[0] ?? evs.find((e) => e.kind === 'ended' && e.src.endsWith(src));
+  if (!atEnd) throw new Error(`no position read of ${src}`);
+  return atEnd.t;
+}
+
+/** From the position of `from` reaching its end to the sound of `to` (and what lies between). */
+function gap(evs: Ev[], from: string, to: string) {
+  const endAt = positionEnd(evs, from);
+  const first = (kind: Ev['kind'], src: string) =>
+    evs.find((e) => e.kind === kind && e.src.endsWith(src));
+  const playing = first('playing', to);
+  if (!playing) throw new Error(`no sound of ${to} after ${from}`);
   return {
-    firstReport: Math.max(b.marks.loadeddata, b.marks.play ?? 0) - a.marks.ended!,
-    sounding: b.marks.playing - a.marks.ended!,
-    // The app's own share: from the end to its play() on the next element.
-    toPlayCall: (b.marks.playCalled ?? NaN) - a.marks.ended!,
-    src: b.src,
+    endAt,
+    sounding: playing.t - endAt,
+    // When the end was reported (the element's own end, as a listener sees it).
+    reported: (first('ended', from)?.t ?? NaN) - endAt,
+    toPlayCall: (first('playCalled', to)?.t ?? NaN) - endAt,
+    // How often `from` was started again after its end, before `to` sounded.
+    replays: evs.filter(
+      (e) => e.kind === 'playCalled' && e.src.endsWith(from) && e.t > endAt && e.t < playing.t,
+    ).length,
+    src: playing.src,
   };
 }
 
@@ -99,27 +119,35 @@ function stats(label: string, xs: number[]) {
   return `${label.padEnd(46)} median ${median(xs).toFixed(1).padStart(6)} ms  min ${s[0]!.toFixed(1).padStart(6)}  max ${s.at(-1)!.toFixed(1).padStart(6)}  (n=${s.length})`;
 }
 
-/** A bare element in the same page: from `new Audio(url).play()` to its first data and sound. */
-async function bare(page: Page, url: string) {
-  return page.evaluate(
-    (u) =>
-      new Promise<{ firstReport: number; sounding: number }>((resolve, reject) => {
-        const started = performance.now();
-        const a = new Audio(u);
-        let data: number | undefined;
-        a.addEventListener('loadeddata', () => (data = performance.now() - started));
-        a.addEventListener('playing', () => {
-          const sounding = performance.now() - started;
-          a.pause();
-          a.removeAttribute('src');
-          a.load();
-          resolve({ firstReport: data ?? sounding, sounding });
+/**
+ * The media floor: one `<audio>` element in the same page plays `urls` one after another,
+ * switching to the next source at each end; the events it leaves, from `before` on.
+ */
+async function floor(page: Page, urls: string[]): Promise<Ev[]> {
+  const before = (await events(page)).length;
+  await page.evaluate(
+    (list) =>
+      new Promise<void>((resolve, reject) => {
+        const a = document.createElement('audio');
+        let i = 0;
+        a.addEventListener('ended', () => {
+          i += 1;
+          if (i === list.length) {
+            a.removeAttribute('src');
+            a.load();
+            resolve();
+            return;
+          }
+          a.src = list[i]!;
+          void a.play();
         });
-        a.addEventListener('error', () => reject(new Error(`cannot play ${u}`)));
+        a.addEventListener('error', () => reject(new Error(`cannot play ${a.src}`)));
+        a.src = list[0]!;
         void a.play();
       }),
-    url,
+    urls,
   );
+  return (await events(page)).slice(before);
 }
 
 const app = await openAppWithStack({ mediaSeconds: MEDIA_SECONDS, storage: { userName: 'u1' } });
@@ -143,12 +171,14 @@ try {
   await page.getByTestId(`track-${ALBUM * 10000 + 1}`).click();
   await page.getByTestId('screen-TOplay').waitFor();
   await waitFor('the streams within the queue', async () =>
-    (await media(page)).some(
-      (r) => r.src.endsWith(trackFile(ROUNDS_WITHIN + 1)) && r.marks.playing !== undefined,
+    (await events(page)).some(
+      (e) => e.kind === 'playing' && e.src.endsWith(trackFile(ROUNDS_WITHIN + 1)),
     ),
   );
-  const appRecs = await media(page);
-  const withinGaps = Array.from({ length: ROUNDS_WITHIN }, (_, i) => gaps(appRecs, i + 1));
+  const appEvents = await events(page);
+  const withinGaps = Array.from({ length: ROUNDS_WITHIN }, (_, i) =>
+    gap(appEvents, trackFile(i + 1), trackFile(i + 2)),
+  );
   await page.getByTestId('screen-TOplay').getByTestId('go-back').click();
   await page.getByTestId('screen-TOplay').waitFor({ state: 'detached' });
 
@@ -163,20 +193,19 @@ try {
 
   // At the end of the loaded queue: page 2 is asked for, then the 21st entry plays.
   async function pageRound() {
-    const before = (await media(page)).length;
+    const before = (await events(page)).length;
     const asked = (await pageAnswers()).length;
     await page.getByTestId(`track-${ALBUM * 10000 + 1}`).click();
     await page.getByTestId('screen-TOplay').waitFor();
     await page.getByTestId('player-list').click();
     await page.getByTestId('queue-row-19').click();
     await waitFor('the 21st entry', async () =>
-      (await media(page))
+      (await events(page))
         .slice(before)
-        .some((r) => r.src.endsWith(trackFile(21)) && r.marks.playing !== undefined),
+        .some((e) => e.kind === 'playing' && e.src.endsWith(trackFile(21))),
     );
-    const recs = (await media(page)).slice(before);
-    const g = gaps(recs, 20);
-    const ended = recs.find((r) => r.src.endsWith(trackFile(20)) && r.marks.ended)!.marks.ended!;
+    const evs = (await events(page)).slice(before);
+    const g = gap(evs, trackFile(20), trackFile(21));
     const answer = (await pageAnswers()).slice(asked).at(-1);
     if (!answer) throw new Error('page 2 was not asked for');
     await page.getByTestId('screen-TOplay').getByTestId('go-back').click();
@@ -184,10 +213,10 @@ try {
     return {
       ...g,
       request: answer.end - answer.start,
-      answerBeforeEnd: ended - answer.end,
+      answerBeforeEnd: g.endAt - answer.end,
       // From the moment both the end and the answer are in.
-      afterBoth: g.sounding - Math.max(0, answer.end - ended),
-      afterBothToPlayCall: g.toPlayCall - Math.max(0, answer.end - ended),
+      afterBoth: g.sounding - Math.max(0, answer.end - g.endAt),
+      afterBothToPlayCall: g.toPlayCall - Math.max(0, answer.end - g.endAt),
     };
   }
   // The page is asked for in the last seconds of the 20th entry: its answer is in by the end.
@@ -199,51 +228,54 @@ try {
   for (let round = 0; round < ROUNDS_PAGE; round++) heldGaps.push(await pageRound());
   holdAnswers = false;
 
-  // The same streams started by a bare element.
-  const bareWithin = [];
-  for (const g of withinGaps) bareWithin.push(await bare(page, g.src));
-  const barePage = [];
-  for (const g of [...aheadGaps, ...heldGaps]) barePage.push(await bare(page, g.src));
+  // The floor: the same streams, one element switching source at each end.
+  const url = (order: number) => new URL(trackFile(order), withinGaps[0]!.src).href;
+  const floorWithinEvents = await floor(
+    page,
+    Array.from({ length: ROUNDS_WITHIN + 1 }, (_, i) => url(i + 1)),
+  );
+  const floorWithin = Array.from({ length: ROUNDS_WITHIN }, (_, i) =>
+    gap(floorWithinEvents, trackFile(i + 1), trackFile(i + 2)),
+  );
+  const floorPage = [];
+  for (let round = 0; round < 2 * ROUNDS_PAGE; round++) {
+    floorPage.push(gap(await floor(page, [url(20), url(21)]), trackFile(20), trackFile(21)));
+  }
 
   const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
-  const bareSound = bareWithin.map((g) => g.sounding);
-  const barePageSound = barePage.map((g) => g.sounding);
+  const floorSound = floorWithin.map((g) => g.sounding);
+  const floorPageSound = floorPage.map((g) => g.sounding);
+  const sound = (gs: { sounding: number }[]) => gs.map((g) => g.sounding);
   console.log(`player next in Chromium (local catalogue service, ${MEDIA_SECONDS} s WAV streams)`);
+  console.log('times from the position reaching the end; the floor: one <audio> switching source');
   console.log('');
   console.log('within the queue (the next stream made ready in the last seconds)');
-  console.log(
-    stats(
-      '  end -> sound',
-      withinGaps.map((g) => g.sounding),
-    ),
-  );
+  console.log(stats('  end -> sound', sound(withinGaps)));
   console.log(
     stats(
       '  end -> play() called',
       withinGaps.map((g) => g.toPlayCall),
     ),
   );
-  console.log(stats('  bare element, same streams: start -> sound', bareSound));
   console.log(
     stats(
-      '  bare element, same streams: start -> data',
-      bareWithin.map((g) => g.firstReport),
+      '  end -> the element reports its end',
+      withinGaps.map((g) => g.reported),
+    ),
+  );
+  console.log(stats('  floor, same streams: end -> sound', floorSound));
+  console.log(
+    stats(
+      '  floor: end -> the element reports its end',
+      floorWithin.map((g) => g.reported),
     ),
   );
   console.log(
-    `  ratio end -> sound / bare start -> sound: ${ratio(
-      withinGaps.map((g) => g.sounding),
-      bareSound,
-    )}`,
+    `  ratio end -> sound / floor: ${ratio(sound(withinGaps), floorSound)}× (goal ≤ 1.0×)`,
   );
   console.log('');
   console.log('next entry on page 2, asked for in the last seconds of the 20th');
-  console.log(
-    stats(
-      '  end -> sound',
-      aheadGaps.map((g) => g.sounding),
-    ),
-  );
+  console.log(stats('  end -> sound', sound(aheadGaps)));
   console.log(
     stats(
       '  the page request',
@@ -256,26 +288,13 @@ try {
       aheadGaps.map((g) => g.answerBeforeEnd),
     ),
   );
+  console.log(stats('  floor, same streams: end -> sound', floorPageSound));
   console.log(
-    `  ratio end -> sound / bare start -> sound: ${ratio(
-      aheadGaps.map((g) => g.sounding),
-      barePageSound,
-    )}`,
+    `  ratio end -> sound / floor: ${ratio(sound(aheadGaps), floorPageSound)}× (goal ≤ 1.0×)`,
   );
   console.log('');
   console.log(`next entry on page 2, its answer held ${HELD_ANSWER_MS} ms (in after the end)`);
-  console.log(
-    stats(
-      '  end -> sound',
-      heldGaps.map((g) => g.sounding),
-    ),
-  );
-  console.log(
-    stats(
-      '  end -> first progress',
-      heldGaps.map((g) => g.firstReport),
-    ),
-  );
+  console.log(stats('  end -> sound', sound(heldGaps)));
   console.log(
     stats(
       '  answer in -> sound',
@@ -288,12 +307,17 @@ try {
       heldGaps.map((g) => g.afterBothToPlayCall),
     ),
   );
-  console.log(stats('  bare element, same stream: start -> sound', barePageSound));
+  const replayed = heldGaps.filter((g) => g.replays > 0).length;
+  if (replayed) {
+    console.log(
+      `  the ended entry started again while waiting, in ${replayed} of ${heldGaps.length}`,
+    );
+  }
   console.log(
-    `  ratio answer in -> sound / bare start -> sound: ${ratio(
+    `  ratio answer in -> sound / floor end -> sound: ${ratio(
       heldGaps.map((g) => g.afterBoth),
-      barePageSound,
-    )}`,
+      floorPageSound,
+    )}×`,
   );
 } finally {
   await app.close();
