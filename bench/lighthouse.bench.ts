@@ -181,7 +181,7 @@ try {
   console.log('');
   report('Roadlark', appRuns);
   if (floor) {
-    report('toolkit floor', floorRuns);
+    report('floor', floorRuns);
     const ratio = (f: (r: Run) => number) =>
       (median(appRuns.map(f)) / median(floorRuns.map(f))).toFixed(2);
     console.log(
