@@ -6,10 +6,12 @@
 //
 // The app: E2E_WEB_DIST or app/dist (built when missing). The floor: FLOOR_WEB_DIST or
 // bench/first-start-bare/dist, when built. Nothing leaves loopback: Chromium sends every request
-// for another address to a proxy on a closed loopback port, and its name lookups fail.
+// for another address to a proxy of this script on loopback that refuses it (and says what was
+// asked), and its name lookups fail.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -22,9 +24,20 @@ const RUNS = Number(process.env.RUNS ?? 3);
 const floorDist =
   process.env.FLOOR_WEB_DIST ?? path.join(repoRoot, 'bench', 'first-start-bare', 'dist');
 
+// Loopback is never sent to a proxy: everything else goes to this one, which refuses it and notes
+// the host asked for.
+const refusedHosts = new Set<string>();
+const sink = net.createServer((socket) => {
+  socket.on('error', () => {});
+  socket.once('data', (d) => {
+    const target = d.toString('latin1').split('\r\n')[0]!.split(' ')[1] ?? '';
+    refusedHosts.add(target.replace(/^[a-z]+:\/\//, '').split(/[/?#]/)[0]!);
+    socket.end('HTTP/1.1 403 Forbidden\r\ncontent-length: 0\r\nconnection: close\r\n\r\n');
+  });
+});
+await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
 const LOOPBACK_ONLY = [
-  // Loopback is never sent to a proxy; everything else goes to this one, where nobody listens.
-  '--proxy-server=http://127.0.0.1:9',
+  `--proxy-server=http://127.0.0.1:${(sink.address() as AddressInfo).port}`,
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
 ];
 
@@ -190,7 +203,11 @@ try {
     );
   }
   console.log('goal: performance ≥ 90, LCP ≤ 2.5 s, TBT ≤ 200 ms, accessibility 100');
+  console.log(
+    `asked of other hosts (refused by the proxy): ${refusedHosts.size ? [...refusedHosts].join(', ') : 'none'}`,
+  );
 } finally {
+  sink.close();
   await app.close();
   await floor?.close();
   await stack.close();
