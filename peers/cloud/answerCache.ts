@@ -13,8 +13,9 @@ export class AnswerCache {
   // Writes seen per list; a list absent here has seen none since the last clear.
   private readonly generations = new Map<string, number>();
 
+  // A page is at most some 13 KB (50 comments), so the answers stay within about 13 MB.
   constructor(
-    private readonly maxAnswers = 4096,
+    private readonly maxAnswers = 1024,
     private readonly maxLists = 4096,
   ) {}
 
