@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { setLogSink } from '#/platform/log';
 import { onToast } from '#/platform/toast';
-import { installFakeFetch } from '#/test/fakeFetch';
+import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { renderOnStack } from '#/test/renderOnStack';
 import { END_TEXT } from '#/ui';
 import { RankingsScreen } from './RankingsScreen';
@@ -42,19 +41,19 @@ function rankPage(key: string, page: number, totalPage = 2) {
 const param = (url: string, key: string) => new URL(url).searchParams.get(key);
 const path = (url: string) => new URL(url).pathname.replace(/^.*openapi-gateway-app\//, '');
 
-let f: ReturnType<typeof installFakeFetch>;
+let f: ScreenWorld['fetch'];
 let logged: string[];
-let restoreLog: () => void;
 let toasts: string[];
 let stopToasts: () => void;
 /** Answers of these ranking keys wait until their gate opens. */
 let gates: Map<string, { wait: Promise<void>; open: () => void }>;
 
+screenWorldEach((w) => {
+  f = w.fetch;
+  logged = w.logged;
+});
+
 beforeEach(() => {
-  jest.useFakeTimers();
-  f = installFakeFetch();
-  logged = [];
-  restoreLog = setLogSink((_level, line) => logged.push(line));
   gates = new Map();
   toasts = [];
   stopToasts = onToast((t) => toasts.push(t.text));
@@ -73,10 +72,7 @@ beforeEach(() => {
   }) as typeof fetch;
 });
 afterEach(() => {
-  f.restore();
-  restoreLog();
   stopToasts();
-  jest.useRealTimers();
 });
 
 function gate(key: string) {

@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 import React from 'react';
 import { Platform } from 'react-native';
 
-import { setLogSink } from '#/platform/log';
 import { onToast } from '#/platform/toast';
 import { FakeWebSocket } from '#/test/fakeWebSocket';
+import { screenWorldEach } from '#/test/screenWorld';
 import { DeviceScreen, SEARCHING_HEADING, SERIAL_WAITING } from './DeviceScreen';
 import { PRESETS_NEED_SERIAL } from './FmControls';
 import { FM_REFUSAL, presetsKey } from './fmPresets';
@@ -24,26 +24,25 @@ type Toast = { text: string; position: string };
 let toasts: Toast[];
 let logLines: string[];
 let stopToasts: () => void;
-let restoreLog: () => void;
 
 beforeEach(() => {
-  jest.useFakeTimers();
   FakeWebSocket.reset();
   (globalThis as { WebSocket: unknown }).WebSocket = FakeWebSocket;
   toasts = [];
-  logLines = [];
   stopToasts = onToast((t) => toasts.push(t));
-  restoreLog = setLogSink((_level, line) => logLines.push(line));
 });
 
 afterEach(async () => {
   cleanup();
   await settle();
   stopToasts();
-  restoreLog();
   (globalThis as { WebSocket: unknown }).WebSocket = realWebSocket;
-  jest.useRealTimers();
   await AsyncStorage.clear();
+});
+
+// After the file's own hooks, so that the screen is taken down under the fake timers.
+screenWorldEach((w) => {
+  logLines = w.logged;
 });
 
 /** Lets the link's storage reads and writes (promise chains, no timers) run to the end. */
