@@ -4,6 +4,7 @@ import React from 'react';
 import { Platform } from 'react-native';
 
 import { onToast } from '#/platform/toast';
+import { HOTSPOT_PASSWORD, headsetReport } from '#/test/deviceReports';
 import { FakeWebSocket } from '#/test/fakeWebSocket';
 import { screenWorldEach } from '#/test/screenWorld';
 import { DeviceScreen, SEARCHING_HEADING, SERIAL_WAITING } from './DeviceScreen';
@@ -15,7 +16,9 @@ import { SENT_LOG_KEY } from './sendcmd';
 // Loopback only, even though the fake socket never dials.
 jest.mock('#/platform/settings', () => ({ settings: { deviceEndpoint: 'ws://127.0.0.1:9555' } }));
 
-const PASSWORD = 'rl-secret-4711';
+const PASSWORD = HOTSPOT_PASSWORD;
+/** The device's full report, with the fields a test is about. */
+const headset = headsetReport;
 /** The reason of a normal close, as the fake socket must receive it. */
 const NORMAL_CLOSE = '-------Closing normally--------';
 const realWebSocket = globalThis.WebSocket;
@@ -76,20 +79,6 @@ async function openScreen() {
   toasts.length = 0;
   return navigation;
 }
-
-const headset = (over: Record<string, unknown> = {}) => ({
-  cmd: 'headset',
-  wifiswitch: 1,
-  fmswitch: 0,
-  btswitch: 1,
-  volume: 40,
-  fmfreq: 98.5,
-  btstate: 0,
-  btbondedlist: ['Lark Phone'],
-  btname: '',
-  wifipw: PASSWORD,
-  ...over,
-});
 
 const text = (id: string) => screen.getByTestId(id);
 const rowTexts = (prefix: string) =>
