@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Locator, Page, WebSocket } from 'playwright-core';
 
+import { openDrawerPage } from '../harness/flows';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 
 const CONNECTED = '（已经连接）';
@@ -40,9 +41,7 @@ describe('device control screen against the device simulator', () => {
   }
 
   async function openDeviceScreen() {
-    await byId('open-drawer').first().click();
-    await byId('drawer-Singal').click();
-    await byId('screen-Singal').waitFor();
+    await openDrawerPage(page, 'Singal');
     await page.getByText('连接成功').first().waitFor();
   }
 
