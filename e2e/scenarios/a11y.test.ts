@@ -134,7 +134,10 @@ describe('screen-reader view in Chromium', () => {
     const open = await snapshot();
     assert.deepEqual(drawerEntries(open), DRAWER_LABELS, open);
     assert.deepEqual(audit(open), [], open);
-    await page.getByRole('button', { name: '关闭菜单' }).click();
+    // The veil spans the screen under the open drawer: a tap lands on the strip beside it.
+    const veil = page.getByRole('button', { name: '关闭菜单' });
+    const box = (await veil.boundingBox())!;
+    await veil.click({ position: { x: box.width - 10, y: box.height / 2 } });
     await drawerClosed();
     await readable('home-after-drawer');
   });
