@@ -226,6 +226,19 @@ describe('device control screen against the device simulator', () => {
     assert.deepEqual(fmSent.slice(-2), [105.3, 98.4]);
     assert.equal(await deviceFreq(), 98.4);
     await shot('fm-presets');
+    // as a screen reader reads the block: every button by its own name, once
+    const buttons = (await byId('fm-section').ariaSnapshot())
+      .split('\n')
+      .filter((l) => /^\s*- button\b/.test(l))
+      .map((l) => /^\s*- button "([^"]*)"/.exec(l)?.[1] ?? '(unnamed)');
+    assert.deepEqual(buttons, [
+      '频率减 0.1 MHz',
+      '频率加 0.1 MHz',
+      '确定',
+      '预设 1 98.4 MHz',
+      '预设 2 未设置',
+      '预设 3 未设置',
+    ]);
 
     // kept on the phone for this serial: back on the next visit
     await page.reload();
