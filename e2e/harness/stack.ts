@@ -1,4 +1,4 @@
-import { type Stack, startStack } from '../../peers/start/stack.ts';
+import { type Stack, startStack, TEST_STACK } from '../../peers/start/stack.ts';
 import { openApp, type OpenedApp } from './app';
 
 export type { Stack };
@@ -7,15 +7,7 @@ export type { Stack };
 export function startLocalStack(
   opts: { mediaSeconds?: number; bindWindowAtBootMs?: number } = {},
 ): Promise<Stack> {
-  return startStack({
-    contentPort: 0,
-    cloudPort: 0,
-    devicePort: 0,
-    deviceControlPort: 0,
-    cloudDb: ':memory:',
-    quiet: true,
-    ...opts,
-  });
+  return startStack({ ...TEST_STACK, ...opts });
 }
 
 export type StackApp = OpenedApp & { stack: Stack };

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { openDrawerPage, openMessagePage } from '../harness/flows';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 
 // What a screen reader is given, as Chromium's accessibility tree in Playwright's ARIA
@@ -133,7 +134,10 @@ describe('screen-reader view in Chromium', () => {
     const open = await snapshot();
     assert.deepEqual(drawerEntries(open), DRAWER_LABELS, open);
     assert.deepEqual(audit(open), [], open);
-    await page.getByRole('button', { name: '关闭菜单' }).click();
+    // The veil spans the screen under the open drawer: a tap lands on the strip beside it.
+    const veil = page.getByRole('button', { name: '关闭菜单' });
+    const box = (await veil.boundingBox())!;
+    await veil.click({ position: { x: box.width - 10, y: box.height / 2 } });
     await drawerClosed();
     await readable('home-after-drawer');
   });
@@ -168,9 +172,7 @@ describe('screen-reader view in Chromium', () => {
     await page.getByTestId('screen-TOplay').getByTestId('go-back').click();
     await page.getByTestId('screen-TOplay').waitFor({ state: 'detached' });
     await page.getByTestId('screen-Detail').getByTestId('go-back').click();
-    await page.getByTestId('open-drawer').filter({ visible: true }).first().click();
-    await page.getByTestId('drawer-Singal').click();
-    await page.getByTestId('screen-Singal').filter({ visible: true }).waitFor();
+    await openDrawerPage(page, 'Singal');
     await drawerClosed();
     await page.getByRole('switch').nth(1).waitFor();
     const tree = await readable('device');
@@ -204,14 +206,9 @@ describe('a new user in Chromium', () => {
   });
 
   test('signed out, the personal info page keeps its header: the drawer opens from it', async () => {
-    await page.getByTestId('open-drawer').filter({ visible: true }).first().click();
-    await page.getByTestId('drawer-Message').click();
+    await openMessagePage(page);
     const message = page.getByTestId('screen-Message').filter({ visible: true });
     await message.getByTestId('message-sign-in').waitFor();
-    await page.waitForFunction(() => {
-      const item = document.querySelector('[data-testid="drawer-Message"]');
-      return !item || item.getBoundingClientRect().right <= 0;
-    });
     const tree = await page.locator('body').ariaSnapshot();
     await app.screenshot('a11y-message-signed-out');
     assert.deepEqual(audit(tree), [], tree);

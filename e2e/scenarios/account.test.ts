@@ -4,6 +4,7 @@ import { settleAnimations } from '../harness/app';
 
 import type { Page } from 'playwright-core';
 
+import { dismissAlert, openMessagePage, outboxCode } from '../harness/flows';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 
 const FRESH = '13912345678';
@@ -37,36 +38,9 @@ async function toSignIn(page: Page) {
   await signIn.waitFor();
 }
 
-async function openMessagePage(page: Page) {
-  await page.getByTestId('open-drawer').filter({ visible: true }).first().click();
-  await page.getByTestId('drawer-Message').click();
-  await page.getByTestId('screen-Message').filter({ visible: true }).waitFor();
-  // The drawer has slid away before anyone looks at the page.
-  await page.waitForFunction(() => {
-    const item = document.querySelector('[data-testid="drawer-Message"]');
-    return !item || item.getBoundingClientRect().right <= 0;
-  });
-}
-
 /** Lets the alert's fade-in end, so that a screenshot shows it as a person sees it. */
 async function animationsDone(page: Page) {
   await settleAnimations(page);
-}
-
-/** Taps the one button of the alert that shows `message`, and waits for it to go. */
-async function dismissAlert(page: Page, message: string) {
-  const dialog = page.getByTestId('dialog');
-  await dialog.getByText(message).waitFor();
-  await dialog.getByTestId('dialog-button-确定').click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function outboxCode(a: StackApp, phone: string): Promise<string> {
-  const res = await fetch(
-    `${a.stack.cloud.url}/dev/sms-outbox?mobilePhoneNumber=${encodeURIComponent(phone)}`,
-  );
-  assert.equal(res.status, 200, 'the service sent a code');
-  return ((await res.json()) as { code: string }).code;
 }
 
 async function askForCode(page: Page, phone: string) {
@@ -84,7 +58,7 @@ async function signIn(a: StackApp, phone: string, shot?: string) {
   const { page } = a;
   await toSignIn(page);
   await askForCode(page, phone);
-  await page.getByTestId('code-input').fill(await outboxCode(a, phone));
+  await page.getByTestId('code-input').fill(await outboxCode(a.stack, phone));
   if (shot) await a.screenshot(shot);
   await page.getByTestId('sign-in').click();
   await page.getByTestId('screen-SignInPage').waitFor({ state: 'detached' });
@@ -151,7 +125,7 @@ describe('SMS sign-in and the personal info page in Chromium', () => {
     const { page } = a;
     await toSignIn(page);
     await askForCode(page, FRESH);
-    const right = await outboxCode(a, FRESH);
+    const right = await outboxCode(a.stack, FRESH);
     const wrong = right === '000000' ? '111111' : '000000';
     await page.getByTestId('code-input').fill(wrong);
     await page.getByTestId('sign-in').click();
@@ -170,7 +144,7 @@ describe('SMS sign-in and the personal info page in Chromium', () => {
     const { page } = a;
     await toSignIn(page);
     await askForCode(page, FRESH);
-    const right = await outboxCode(a, FRESH);
+    const right = await outboxCode(a.stack, FRESH);
     const wrong = right === '000000' ? '111111' : '000000';
     await page.getByTestId('code-input').fill(wrong);
     for (let i = 1; i < 5; i++) {

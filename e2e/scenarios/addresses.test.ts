@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { watchAddresses } from '../harness/addressWatch';
 import { artifactsDir, phoneContext, settleAnimations } from '../harness/app';
+import { openAlbum, openSignedIn as openSignedInApp, visible } from '../harness/flows';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 import { serveStatic } from '../harness/staticServer';
 
@@ -23,20 +24,16 @@ afterEach(async () => {
   app = undefined;
 });
 
-const visible = (l: Locator) => l.filter({ visible: true }).first();
 const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 
 async function openSignedIn(): Promise<StackApp> {
-  app = await openAppWithStack({ storage: { userName: 'u-e2e-addr', nickName: '云雀车主' } });
+  app = await openSignedInApp('u-e2e-addr');
   await visible(app.page.getByTestId('screen-Home')).waitFor();
   return app;
 }
 
 async function openAlbumFromDiscover(page: Page) {
-  await visible(page.getByTestId('tab-discover')).click();
-  const discover = visible(page.getByTestId('discover-page'));
-  await discover.getByTestId(`album-card-${SIXTY}`).click();
-  const detail = visible(page.getByTestId('screen-Detail'));
+  const detail = await openAlbum(page, SIXTY);
   await detail.getByText(SIXTY_TITLE).waitFor();
   return detail;
 }

@@ -4,7 +4,8 @@ import { settleAnimations } from '../harness/app';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { openAppWithStack, type StackApp } from '../harness/stack';
+import { openSignedIn as openSignedInApp, visible } from '../harness/flows';
+import { type StackApp } from '../harness/stack';
 
 // Catalogue fixtures of the local content service (peers/content/catalogue.ts).
 const BIG_CATEGORY = 1;
@@ -24,12 +25,10 @@ afterEach(async () => {
 });
 
 async function openSignedIn(): Promise<StackApp> {
-  app = await openAppWithStack({ storage: { userName: 'u-e2e-0002', nickName: '云雀车主' } });
+  app = await openSignedInApp('u-e2e-0002');
   app.page.setDefaultTimeout(15000);
   return app;
 }
-
-const visible = (l: Locator) => l.filter({ visible: true }).first();
 
 async function scrollToEnd(list: Locator) {
   await list.evaluate((el) => {

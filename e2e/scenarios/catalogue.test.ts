@@ -4,6 +4,7 @@ import { settleAnimations } from '../harness/app';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { openSignedIn as openSignedInApp, visible } from '../harness/flows';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 
 // Catalogue fixtures of the local content service (peers/content/catalogue.ts).
@@ -17,13 +18,10 @@ afterEach(async () => {
   app = undefined;
 });
 
-/** The app with somebody signed in (the stored id is what "signed in" means). */
 async function openSignedIn(): Promise<StackApp> {
-  app = await openAppWithStack({ storage: { userName: 'u-e2e-0001', nickName: '云雀车主' } });
+  app = await openSignedInApp('u-e2e-0001');
   return app;
 }
-
-const visible = (l: Locator) => l.filter({ visible: true }).first();
 
 /** Scrolls a scroll view (react-native-web draws it as one scrolling div) to its end. */
 async function scrollToEnd(list: Locator) {

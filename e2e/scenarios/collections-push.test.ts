@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { settleAnimations } from '../harness/app';
 
-import type { Page } from 'playwright-core';
-
+import { dismissAlert } from '../harness/flows';
 import { bindSimulatorThroughApi, openAppWithStack, type StackApp } from '../harness/stack';
 
 const PHONE = '13955550123';
@@ -11,14 +10,6 @@ const KIND = '2';
 const COLUMN = '3';
 
 type Login = { sessionToken: string; objectId: string };
-
-/** Taps the one button of the alert that shows `message`, and waits for it to go. */
-async function dismissAlert(page: Page, message: string) {
-  const dialog = page.getByTestId('dialog');
-  await dialog.getByText(message).waitFor();
-  await dialog.getByTestId('dialog-button-确定').click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 /** The simulator's serial, as its control port tells it. */
 async function deviceSerial(a: StackApp): Promise<string> {

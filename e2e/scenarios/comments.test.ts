@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page, Request } from 'playwright-core';
 
 import { openApp, type OpenedApp, settleAnimations } from '../harness/app';
+import { openAlbum, signInOnPage, visible } from '../harness/flows';
 import { signInThroughApi, startLocalStack, type Stack } from '../harness/stack';
 
 // Catalogue fixtures of the local content service: an album on 发现 and its first track.
@@ -15,35 +16,9 @@ const BUSY_ALBUM = 10003;
 const A_PHONE = '13911110001';
 const B_PHONE = '13911110002';
 
-const visible = (l: Locator) => l.filter({ visible: true }).first();
-
-async function dismissAlert(page: Page, message: string) {
-  const dialog = page.getByTestId('dialog');
-  await dialog.getByText(message).waitFor();
-  await dialog.getByTestId('dialog-button-确定').click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
 /** Signs in on the sign-in page that lies over the home screen while nobody is signed in. */
 async function signIn(stack: Stack, page: Page, phone: string) {
-  await page.getByTestId('screen-SignInPage').waitFor();
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByTestId('get-code').click();
-  await dismissAlert(page, '验证码发送成功！');
-  const res = await fetch(
-    `${stack.cloud.url}/dev/sms-outbox?mobilePhoneNumber=${encodeURIComponent(phone)}`,
-  );
-  const { code } = (await res.json()) as { code: string };
-  await page.getByTestId('code-input').fill(code);
-  await page.getByTestId('sign-in').click();
-  await page.getByTestId('screen-SignInPage').waitFor({ state: 'detached' });
-}
-
-async function openAlbum(page: Page, album: number) {
-  await visible(page.getByTestId('tab-discover')).click();
-  await visible(page.getByTestId('discover-page')).waitFor();
-  await visible(page.getByTestId(`album-card-${album}`)).click();
-  await visible(page.getByTestId('screen-Detail')).waitFor();
+  await signInOnPage(page, stack, phone);
 }
 
 async function openAlbumComments(page: Page, album: number) {

@@ -8,6 +8,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { decodePng, fakeCameraArgs, writeY4m } from '../harness/fakeCamera';
 import { openApp, settleAnimations, type OpenedApp } from '../harness/app';
+import { dismissAlert, openDrawerPage, signInOnPage } from '../harness/flows';
 import {
   openAppWithStack,
   pressPairingButton,
@@ -73,34 +74,9 @@ async function openBindWindow(stack: Stack, deviceSN: string): Promise<string> {
   return (JSON.parse(text) as { code: string }).code;
 }
 
-async function outboxCode(stack: Stack, phone: string): Promise<string> {
-  const res = await fetch(
-    `${stack.cloud.url}/dev/sms-outbox?mobilePhoneNumber=${encodeURIComponent(phone)}`,
-  );
-  assert.equal(res.status, 200);
-  return ((await res.json()) as { code: string }).code;
-}
-
-async function dismissAlert(page: Page, message: string) {
-  const dialog = page.getByTestId('dialog');
-  await dialog.getByText(message, { exact: true }).waitFor();
-  await dialog.getByTestId('dialog-button-确定').click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
 /** Signs in on the sign-in page that is showing, as a person does; returns the session token. */
-async function signInHere(a: OpenedApp & { stack: Stack }, phone: string): Promise<string> {
-  const { page } = a;
-  await page.getByTestId('screen-SignInPage').waitFor();
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByTestId('get-code').click();
-  await dismissAlert(page, '验证码发送成功！');
-  await page.getByTestId('code-input').fill(await outboxCode(a.stack, phone));
-  const login = page.waitForResponse((r) => r.url().endsWith('/loginWithMobilePhoneSmsCode'));
-  await page.getByTestId('sign-in').click();
-  const token = ((await (await login).json()) as { sessionToken: string }).sessionToken;
-  await page.getByTestId('screen-SignInPage').waitFor({ state: 'detached' });
-  return token;
+function signInHere(a: OpenedApp & { stack: Stack }, phone: string): Promise<string> {
+  return signInOnPage(a.page, a.stack, phone);
 }
 
 /** The token is in no address, no log line and no text on the page. */
@@ -115,16 +91,6 @@ async function assertTokenHidden(page: Page, token: string, urls: string[], line
     [],
   );
   assert.equal((await page.evaluate(() => document.body.innerText)).includes(token), false);
-}
-
-async function openDrawerPage(page: Page, route: string) {
-  await page.getByTestId('open-drawer').filter({ visible: true }).first().click();
-  await page.getByTestId(`drawer-${route}`).click();
-  await page.getByTestId(`screen-${route}`).filter({ visible: true }).waitFor();
-  await page.waitForFunction((r) => {
-    const item = document.querySelector(`[data-testid="drawer-${r}"]`);
-    return !item || item.getBoundingClientRect().right <= 0;
-  }, route);
 }
 
 /**
@@ -177,7 +143,7 @@ describe('binding a car device in Chromium with a fake camera', () => {
     await page.getByTestId('dialog').getByText('绑定成功！').waitFor();
     assert.deepEqual(JSON.parse((await bindBody).postData() ?? '{}').code, bootCode);
     await a.screenshot('device-binding-bound');
-    await dismissAlert(page, '绑定成功！');
+    await dismissAlert(page, '绑定成功！', { exact: true });
     await page.getByTestId('screen-Device').waitFor({ state: 'detached' });
     assert.ok(
       requests.some((u) => u === new URL('/zxing_reader.wasm', page.url()).href),
@@ -198,7 +164,7 @@ describe('binding a car device in Chromium with a fake camera', () => {
     await b.page.getByTestId('screen-Device').waitFor({ state: 'detached' });
     await settleAnimations(b.page);
     await b.screenshot('device-binding-window-shut');
-    await dismissAlert(b.page, NOT_PAIRING);
+    await dismissAlert(b.page, NOT_PAIRING, { exact: true });
 
     // The owner presses the pairing button: the device shows a new code, and the scan binds.
     const { code } = await pressPairingButton(a.stack);
@@ -208,7 +174,7 @@ describe('binding a car device in Chromium with a fake camera', () => {
     await openBinding(b.page);
     await b.page.getByTestId('dialog').getByText('绑定成功！').waitFor();
     assert.equal(JSON.parse((await secondBind).postData() ?? '{}').code, code);
-    await dismissAlert(b.page, '绑定成功！');
+    await dismissAlert(b.page, '绑定成功！', { exact: true });
     await openDrawerPage(b.page, 'myDevices');
     await b.page.getByTestId(`bound-row-${serial}`).waitFor();
     assert.deepEqual(await boundSerials(b.page), [serial]);
@@ -261,11 +227,11 @@ describe('binding a car device in Chromium with a fake camera', () => {
     await field.fill(`  ${MANUAL_SERIAL.toLowerCase()} `);
     await page.getByLabel('配对码').fill('ZZZ222');
     await page.getByTestId('manual-bind').click();
-    await dismissAlert(page, NOT_PAIRING);
+    await dismissAlert(page, NOT_PAIRING, { exact: true });
     assert.equal(await field.inputValue(), `  ${MANUAL_SERIAL.toLowerCase()} `);
     await page.getByLabel('配对码').fill(code);
     await page.getByTestId('manual-bind').click();
-    await dismissAlert(page, '绑定成功！');
+    await dismissAlert(page, '绑定成功！', { exact: true });
     await page.getByTestId('screen-Home').filter({ visible: true }).waitFor();
 
     await openDrawerPage(page, 'myDevices');

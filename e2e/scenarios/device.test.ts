@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, WebSocket } from 'playwright-core';
 
+import { openDrawerPage } from '../harness/flows';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 
 const CONNECTED = '（已经连接）';
 const PAIRING = '(正在配对····)';
+const REFUSAL = '请输入 87.5–108.0 之间的频率';
 
 describe('device control screen against the device simulator', () => {
   let app: StackApp;
@@ -39,9 +41,7 @@ describe('device control screen against the device simulator', () => {
   }
 
   async function openDeviceScreen() {
-    await byId('open-drawer').first().click();
-    await byId('drawer-Singal').click();
-    await byId('screen-Singal').waitFor();
+    await openDrawerPage(page, 'Singal');
     await page.getByText('连接成功').first().waitFor();
   }
 
@@ -150,18 +150,107 @@ describe('device control screen against the device simulator', () => {
 
     await input.fill('108.1');
     await byId('fm-submit').click();
-    await page.getByText('FM频段不在范围内').waitFor();
+    await byId('fm-refusal').getByText(REFUSAL).waitFor();
+    assert.equal(await byId('fm-refusal').getAttribute('role'), 'alert');
     await expectText(byId('fm-freq'), '当前FM频段：98.5');
+    await shot('fm-refused');
 
     await input.fill('101.7');
+    await byId('fm-refusal').waitFor({ state: 'detached' });
     await byId('fm-submit').click();
     await expectText(byId('fm-freq'), '当前FM频段：101.7');
     await shot('fm');
 
     await byId('serial-button').click();
     await expectText(byId('serial-text'), '设备序列号:RL2026000001');
-    await page.getByText('FM频段不在范围内').waitFor({ state: 'detached' });
     await shot('serial');
+  });
+
+  test('FM presets: stored on a long press, set on a tap, kept for the device; ± steps', async () => {
+    const fmSent: unknown[] = [];
+    const onSocket = (ws: WebSocket) =>
+      ws.on('framesent', ({ payload }) => {
+        const msg = JSON.parse(String(payload)) as { cmd?: string; freq?: number };
+        if (msg.cmd === 'fmfreq') fmSent.push(msg.freq);
+      });
+    page.on('websocket', onSocket);
+    await page.reload();
+    await openDeviceScreen();
+    const deviceFreq = async () =>
+      ((await (await fetch(`${app.stack.device.controlUrl}/state`)).json()) as { fmFreq: number })
+        .fmFreq;
+
+    await switchOf('fm-switch').click();
+    await expectText(byId('fm-freq'), '当前FM频段：98.5');
+    const preset = (slot: number) => byId(`fm-preset-${slot}`);
+    // off until the device's serial is known, and saying so
+    await expectText(byId('fm-presets-hint'), '获取序列号后可使用预设');
+    assert.equal(await preset(0).getAttribute('aria-disabled'), 'true');
+    await byId('serial-button').click();
+    await expectText(byId('serial-text'), '设备序列号:RL2026000001');
+    await expectText(byId('fm-presets-hint'), '长按预设保存当前频率，轻点调用');
+
+    for (const id of ['fm-step-down', 'fm-step-up', 'fm-preset-0', 'fm-preset-1', 'fm-preset-2']) {
+      const box = (await byId(id).boundingBox())!;
+      assert.ok(box.width >= 44 && box.height >= 44, `${id} is ${box.width} × ${box.height}`);
+    }
+    assert.equal(await page.getByRole('button', { name: '预设 1 未设置' }).count(), 1);
+
+    // ± 0.1 MHz, shown once the device reports it
+    await page.getByRole('button', { name: '频率加 0.1 MHz' }).click();
+    await expectText(byId('fm-freq'), '当前FM频段：98.6');
+    // each step starts from the frequency shown, the one the device last reported
+    await page.getByRole('button', { name: '频率减 0.1 MHz' }).click();
+    await expectText(byId('fm-freq'), '当前FM频段：98.5');
+    await page.getByRole('button', { name: '频率减 0.1 MHz' }).click();
+    await expectText(byId('fm-freq'), '当前FM频段：98.4');
+    assert.deepEqual(fmSent, [98.6, 98.5, 98.4]);
+
+    // a finger held on a preset stores the current frequency (held until the preset takes it)
+    const box = (await preset(0).boundingBox())!;
+    const finger = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger });
+    await page.locator('[data-testid="fm-preset-0"][aria-label="预设 1 98.4 MHz"]').waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await page.getByRole('button', { name: '预设 1 98.4 MHz' }).waitFor();
+    assert.deepEqual(fmSent, [98.6, 98.5, 98.4], 'storing sends nothing');
+    await shot('fm-preset-stored');
+
+    await byId('fm-input').fill('105.3');
+    await byId('fm-submit').click();
+    await expectText(byId('fm-freq'), '当前FM频段：105.3');
+    await page.getByRole('button', { name: '预设 1 98.4 MHz' }).click();
+    await expectText(byId('fm-freq'), '当前FM频段：98.4');
+    assert.deepEqual(fmSent.slice(-2), [105.3, 98.4]);
+    assert.equal(await deviceFreq(), 98.4);
+    await shot('fm-presets');
+    // as a screen reader reads the block: every button by its own name, once
+    const buttons = (await byId('fm-section').ariaSnapshot())
+      .split('\n')
+      .filter((l) => /^\s*- button\b/.test(l))
+      .map((l) => /^\s*- button "([^"]*)"/.exec(l)?.[1] ?? '(unnamed)');
+    assert.deepEqual(buttons, [
+      '频率减 0.1 MHz',
+      '频率加 0.1 MHz',
+      '确定',
+      '预设 1 98.4 MHz',
+      '预设 2 未设置',
+      '预设 3 未设置',
+    ]);
+
+    // kept on the phone for this serial: back on the next visit
+    await page.reload();
+    await openDeviceScreen();
+    // the device kept its transmitter on, and says so
+    await expectText(byId('fm-freq'), '当前FM频段：98.4');
+    await expectText(byId('fm-presets-hint'), '获取序列号后可使用预设');
+    await byId('serial-button').click();
+    await page.getByRole('button', { name: '预设 1 98.4 MHz' }).waitFor();
+    const stored = await page.evaluate(() => localStorage.getItem('fmPresets:RL2026000001'));
+    assert.equal(stored, '[98.4,null,null]');
+    page.off('websocket', onSocket);
   });
 
   test('a failure the device is told to make shows its toast', async () => {

@@ -5,6 +5,7 @@ import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import { fixtures } from '../../peers/content/catalogue.ts';
 import { settleAnimations } from '../harness/app';
+import { openDrawerPage } from '../harness/flows';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 
 // The car's network: every screen that reads says so when its read fails, offers 重试, and
@@ -305,8 +306,7 @@ describe('failures that say so, and recovery without a reload, in Chromium', () 
 
   test('bound devices', async () => {
     await outage.start(cloud, 'refuse', (p) => p.includes('/device/my'));
-    await page.getByTestId('open-drawer').filter({ visible: true }).first().click();
-    await page.getByTestId('drawer-myDevices').click();
+    await openDrawerPage(page, 'myDevices');
     const devices = visible(page.getByTestId('screen-myDevices'));
     await failureOn(devices, 'bound-devices');
     await retryInto(devices, devices.getByTestId('no-bound-device'));

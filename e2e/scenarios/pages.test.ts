@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { deadLoopbackSettings, openApp, type OpenedApp } from '../harness/app';
+import { openDrawerPage } from '../harness/flows';
 
 const NOTES = [
   '设备通电后，等待LED灯只剩一个长亮，此时可以搜索WiFi，连接网络。',
@@ -42,8 +43,7 @@ describe('usage notes and orders in Chromium', () => {
 
   test('使用说明 opens on its first page; dragging and the arrow keys show the others', async () => {
     const { page, screenshot } = app;
-    await visible(page.getByTestId('open-drawer')).click();
-    await page.getByTestId('drawer-Usernote').click();
+    await openDrawerPage(page, 'Usernote');
     const notes = visible(page.getByTestId('screen-Usernote'));
     await notes.waitFor();
     for (let i = 0; i < 3; i++) {

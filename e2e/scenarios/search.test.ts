@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { fixtures } from '../../peers/content/catalogue.ts';
 import { deadLoopbackSettings, openApp, type OpenedApp } from '../harness/app';
-import { openAppWithStack, type StackApp } from '../harness/stack';
+import { openSignedIn, visible } from '../harness/flows';
+import { type StackApp } from '../harness/stack';
 
 let app: StackApp | OpenedApp | undefined;
 
@@ -14,12 +15,8 @@ afterEach(async () => {
   app = undefined;
 });
 
-const visible = (l: Locator) => l.filter({ visible: true }).first();
-
 async function openSearch(): Promise<StackApp> {
-  const opened = await openAppWithStack({
-    storage: { userName: 'u-e2e-0001', nickName: '云雀车主' },
-  });
+  const opened = await openSignedIn('u-e2e-0001');
   app = opened;
   const { page } = opened;
   page.setDefaultTimeout(20000);

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import type { Stack } from '../../peers/start/stack.ts';
 import { openApp, type OpenedApp } from '../harness/app';
+import { openMessagePage, signInOnPage } from '../harness/flows';
 import { pressPairingButton, startLocalStack } from '../harness/stack';
 import { WebSocket } from 'ws';
 
@@ -30,40 +31,9 @@ async function open(): Promise<{ a: OpenedApp; s: Stack }> {
   return { a: app, s: stack };
 }
 
-async function dismissAlert(page: Page, message: string) {
-  const dialog = page.getByTestId('dialog');
-  await dialog.getByText(message).waitFor();
-  await dialog.getByTestId('dialog-button-确定').click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function openMessagePage(page: Page) {
-  await page.getByTestId('open-drawer').filter({ visible: true }).first().click();
-  await page.getByTestId('drawer-Message').click();
-  await page.getByTestId('screen-Message').filter({ visible: true }).waitFor();
-  await page.waitForFunction(() => {
-    const item = document.querySelector('[data-testid="drawer-Message"]');
-    return !item || item.getBoundingClientRect().right <= 0;
-  });
-}
-
-/**
- * Signs in through the sign-in page, which the home screen opens by itself when nobody is
- * signed in. Returns the token of the login answer, kept only in this test's memory.
- */
-async function signIn(page: Page, s: Stack): Promise<string> {
-  await page.getByTestId('screen-SignInPage').waitFor();
-  await page.getByTestId('phone-input').fill(PHONE);
-  await page.getByTestId('get-code').click();
-  await dismissAlert(page, '验证码发送成功！');
-  const outbox = await fetch(`${s.cloud.url}/dev/sms-outbox?mobilePhoneNumber=${PHONE}`);
-  const { code } = (await outbox.json()) as { code: string };
-  await page.getByTestId('code-input').fill(code);
-  const answered = page.waitForResponse((r) => r.url().includes('loginWithMobilePhoneSmsCode'));
-  await page.getByTestId('sign-in').click();
-  const login = (await (await answered).json()) as { sessionToken: string };
-  await page.getByTestId('screen-SignInPage').waitFor({ state: 'detached' });
-  return login.sessionToken;
+/** Signs in through the sign-in page, which the home screen opens by itself. */
+function signIn(page: Page, s: Stack): Promise<string> {
+  return signInOnPage(page, s, PHONE);
 }
 
 /** A cloud call made by the page itself, across origins as the app makes them. */

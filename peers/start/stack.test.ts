@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
 
 import { signature, signedText } from '../content/sign.ts';
-import { startStack, type Stack } from './stack.ts';
+import { startStack, TEST_STACK, type Stack } from './stack.ts';
 
 const json = async (res: Response) => ({
   status: res.status,
@@ -21,15 +21,7 @@ describe('startStack on free ports', () => {
   let stack: Stack;
 
   before(async () => {
-    stack = await startStack({
-      contentPort: 0,
-      cloudPort: 0,
-      devicePort: 0,
-      deviceControlPort: 0,
-      cloudDb: ':memory:',
-      mediaSeconds: 2,
-      quiet: true,
-    });
+    stack = await startStack({ ...TEST_STACK, mediaSeconds: 2 });
   });
   after(() => stack.close());
 
@@ -130,14 +122,7 @@ describe('startStack on free ports', () => {
   });
 
   test('close stops all three and can be called twice', async () => {
-    const other = await startStack({
-      contentPort: 0,
-      cloudPort: 0,
-      devicePort: 0,
-      deviceControlPort: 0,
-      cloudDb: ':memory:',
-      quiet: true,
-    });
+    const other = await startStack(TEST_STACK);
     await Promise.all([other.close(), other.close()]);
     for (const url of [other.content.url, other.cloud.url, other.device.controlUrl]) {
       await assert.rejects(fetch(url), `${url} is closed`);
@@ -147,15 +132,7 @@ describe('startStack on free ports', () => {
 
 describe('binding the simulator', () => {
   test('refused until its pairing button is pressed through the control port, then bound', async () => {
-    const stack = await startStack({
-      contentPort: 0,
-      cloudPort: 0,
-      devicePort: 0,
-      deviceControlPort: 0,
-      cloudDb: ':memory:',
-      quiet: true,
-      bindWindowAtBootMs: 0,
-    });
+    const stack = await startStack({ ...TEST_STACK, bindWindowAtBootMs: 0 });
     try {
       const cloud = stack.cloud.url;
       const phone = '13800138001';

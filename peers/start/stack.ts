@@ -39,6 +39,16 @@ export type StackOptions = {
 
 export const DEFAULT_BOOT_WINDOW_MS = 10 * 60_000;
 
+/** A stack for a test: free loopback ports, a database in memory, a quiet console. */
+export const TEST_STACK = {
+  contentPort: 0,
+  cloudPort: 0,
+  devicePort: 0,
+  deviceControlPort: 0,
+  cloudDb: ':memory:',
+  quiet: true,
+} as const satisfies StackOptions;
+
 type Peer = { url: string; port: number; close(): Promise<void> };
 
 /** What the app needs to talk to this stack (the `extra` of its configuration). */

@@ -3,8 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { events } from '#/platform/events';
-import { setLogSink } from '#/platform/log';
-import { installFakeFetch } from '#/test/fakeFetch';
+import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { readSession } from './session';
 import { resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderAccount } from '#/test/renderAccount';
@@ -14,27 +13,26 @@ jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 const SMS = 'requestMobilePhoneSmsCode';
 const LOGIN = 'loginWithMobilePhoneSmsCode';
 
-let fake: ReturnType<typeof installFakeFetch>;
+let fake: ScreenWorld['fetch'];
 let alerts: jest.SpyInstance;
 let lines: string[];
-let restoreLog: () => void;
 
 beforeEach(async () => {
-  jest.useFakeTimers();
   resetCredentials();
   await AsyncStorage.clear();
-  fake = installFakeFetch();
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  lines = [];
-  restoreLog = setLogSink((_l, line) => lines.push(line));
 });
 
 afterEach(() => {
-  restoreLog();
-  fake.restore();
   alerts.mockRestore();
   jest.clearAllTimers();
-  jest.useRealTimers();
+});
+
+// The world's hooks come after the file's own: its afterEach returns to real timers once
+// the file's afterEach has cleared the fake ones.
+screenWorldEach((w) => {
+  fake = w.fetch;
+  lines = w.logged;
 });
 
 const alertTexts = () => alerts.mock.calls.map((c) => `${c[0]}/${c[1]}`);

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { catalogueAlbum, cataloguePage } from '#/test/catalogueAnswers';
 import { screenWorldEach } from '#/test/screenWorld';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { renderOnStack } from '#/test/renderOnStack';
@@ -8,12 +9,9 @@ import { CategoryListScreen } from './CategoryListScreen';
 import { CategoryScreen } from './CategoryScreen';
 import { TagAlbumListScreen } from './TagAlbumListScreen';
 
-const album = (id: number) => ({
-  id,
-  album_title: `专辑${id}`,
-  album_intro: `简介${id}`,
-  cover_url_large: id % 2 ? `http://127.0.0.1:1/img/album/${id}_l.png` : '',
-});
+// Albums of odd ids have a cover.
+const album = (id: number) =>
+  catalogueAlbum(id, { cover_url_large: id % 2 ? `http://127.0.0.1:1/img/album/${id}_l.png` : '' });
 const groups = [
   { display_tag_name: '经典名著精选', tag_name: '经典名著', albums: [album(1), album(2)] },
   { display_tag_name: '历史精选', tag_name: '历史', albums: [album(3)] },
@@ -185,11 +183,8 @@ describe('category page', () => {
 });
 
 describe('tag album list', () => {
-  const hot = (page: number, totalPage: number) => ({
-    albums: [album(page * 10 + 1), album(page * 10 + 2)],
-    total_page: totalPage,
-    current_page: page,
-  });
+  const hot = (page: number, totalPage: number) =>
+    cataloguePage('albums', [album(page * 10 + 1), album(page * 10 + 2)], page, totalPage);
   const end = () =>
     fireEvent(screen.getByTestId('tag-album-list'), 'endReached', { distanceFromEnd: 10 });
 

@@ -2,8 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { MainRoute } from '#/navigation/routes';
 import { screenWidth } from '#/ui';
-import { setLogSink } from '#/platform/log';
-import { installFakeFetch } from '#/test/fakeFetch';
+import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { TURN_MS } from './BannerCarousel';
 import { DiscoverScreen } from './DiscoverPage';
 import { renderOnStack } from '#/test/renderOnStack';
@@ -54,19 +53,12 @@ const batchTrack = {
 
 const probes: MainRoute[] = ['Detail', 'TOquality', 'TOplay', 'Tags', 'Quality', 'List', 'Rank'];
 
-let f: ReturnType<typeof installFakeFetch>;
+let f: ScreenWorld['fetch'];
 let logged: string[];
-let restoreLog: () => void;
 
-beforeEach(() => {
-  f = installFakeFetch();
-  logged = [];
-  restoreLog = setLogSink((_l, line) => logged.push(line));
-});
-afterEach(() => {
-  f.restore();
-  restoreLog();
-  jest.useRealTimers();
+screenWorldEach((w) => {
+  f = w.fetch;
+  logged = w.logged;
 });
 
 function serve(over: { banners?: unknown; groups?: unknown } = {}) {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { setLogSink } from '#/platform/log';
 import { onToast } from '#/platform/toast';
-import { installFakeFetch } from '#/test/fakeFetch';
+import { catalogueAlbum, cataloguePage, catalogueTrack } from '#/test/catalogueAnswers';
+import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { renderOnStack } from '#/test/renderOnStack';
 import { END_TEXT } from '#/ui';
 import { RankingsScreen } from './RankingsScreen';
@@ -15,46 +15,46 @@ const RANKS = [
 ];
 const PER_PAGE = 3;
 
-const trackOf = (n: number) => ({
-  id: 9000 + n,
-  track_title: n === 4 ? `【感谢收听】第${n}名（求订阅）` : `第${n}名`,
-  cover_url_large: `http://127.0.0.1:1/t/${n}.png`,
-  play_url_64: `http://127.0.0.1:1/m/${n}.wav`,
-  order_num: 50,
-  created_at: 0,
-  announcer: { nickname: `主播${n}` },
-  subordinated_album: { id: 100 + n },
-});
-const albumOf = (n: number) => ({
-  id: 500 + n,
-  album_title: `专辑第${n}名`,
-  album_intro: `简介${n}`,
-  cover_url_large: `http://127.0.0.1:1/a/${n}.png`,
-});
+const trackOf = (n: number) =>
+  catalogueTrack(9000 + n, {
+    track_title: n === 4 ? `【感谢收听】第${n}名（求订阅）` : `第${n}名`,
+    cover_url_large: `http://127.0.0.1:1/t/${n}.png`,
+    play_url_64: `http://127.0.0.1:1/m/${n}.wav`,
+    order_num: 50,
+    created_at: 0,
+    announcer: { nickname: `主播${n}` },
+    subordinated_album: { id: 100 + n },
+  });
+const albumOf = (n: number) =>
+  catalogueAlbum(500 + n, {
+    album_title: `专辑第${n}名`,
+    album_intro: `简介${n}`,
+    cover_url_large: `http://127.0.0.1:1/a/${n}.png`,
+  });
 
 function rankPage(key: string, page: number, totalPage = 2) {
   const ns = Array.from({ length: PER_PAGE }, (_, i) => (page - 1) * PER_PAGE + i);
   return key.startsWith('albums')
-    ? { albums: ns.map(albumOf), total_page: totalPage, current_page: page }
-    : { tracks: ns.map(trackOf), total_page: totalPage, current_page: page };
+    ? cataloguePage('albums', ns.map(albumOf), page, totalPage)
+    : cataloguePage('tracks', ns.map(trackOf), page, totalPage);
 }
 
 const param = (url: string, key: string) => new URL(url).searchParams.get(key);
 const path = (url: string) => new URL(url).pathname.replace(/^.*openapi-gateway-app\//, '');
 
-let f: ReturnType<typeof installFakeFetch>;
+let f: ScreenWorld['fetch'];
 let logged: string[];
-let restoreLog: () => void;
 let toasts: string[];
 let stopToasts: () => void;
 /** Answers of these ranking keys wait until their gate opens. */
 let gates: Map<string, { wait: Promise<void>; open: () => void }>;
 
+screenWorldEach((w) => {
+  f = w.fetch;
+  logged = w.logged;
+});
+
 beforeEach(() => {
-  jest.useFakeTimers();
-  f = installFakeFetch();
-  logged = [];
-  restoreLog = setLogSink((_level, line) => logged.push(line));
   gates = new Map();
   toasts = [];
   stopToasts = onToast((t) => toasts.push(t.text));
@@ -73,10 +73,7 @@ beforeEach(() => {
   }) as typeof fetch;
 });
 afterEach(() => {
-  f.restore();
-  restoreLog();
   stopToasts();
-  jest.useRealTimers();
 });
 
 function gate(key: string) {

@@ -2,11 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { setLogSink } from '#/platform/log';
 import { storage } from '#/platform/storage';
 import { onToast } from '#/platform/toast';
 import { images } from '#/ui';
-import { installFakeFetch } from '#/test/fakeFetch';
+import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderOnStack } from '#/test/renderOnStack';
 import { CollectManagerScreen } from './CollectManagerScreen';
@@ -41,9 +40,8 @@ const trackAnswer = (id: number, title: string) => ({
   tracks: [{ id, track_title: title, cover_url_large: `http://127.0.0.1/${id}.jpg` }],
 });
 
-let f: ReturnType<typeof installFakeFetch>;
+let f: ScreenWorld['fetch'];
 let lines: string[];
-let restoreLog: () => void;
 let alerts: jest.SpyInstance;
 let toasts: string[];
 let stopToasts: () => void;
@@ -53,20 +51,21 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   saved.set('accessToken', TOKEN);
   await AsyncStorage.setItem('userName', 'u1');
-  f = installFakeFetch();
-  f.on('/api/client/device/my', { json: { status: 'success', message: [DEVICE] } });
-  lines = [];
-  restoreLog = setLogSink((_level, line) => lines.push(line));
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   toasts = [];
   stopToasts = onToast((t) => toasts.push(t.text));
 });
 afterEach(async () => {
   await settled();
-  f.restore();
-  restoreLog();
   stopToasts();
   jest.restoreAllMocks();
+});
+
+// After the file's own hooks, so that what is still on its way settles before the world goes.
+screenWorldEach((w) => {
+  f = w.fetch;
+  lines = w.logged;
+  f.on('/api/client/device/my', { json: { status: 'success', message: [DEVICE] } });
 });
 
 async function seed(entries: unknown[]) {

@@ -4,10 +4,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { setLogSink } from '#/platform/log';
 import { onToast } from '#/platform/toast';
 import type { MainStackParamList } from '#/navigation/routes';
-import { installFakeFetch } from '#/test/fakeFetch';
+import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderOnStack } from '#/test/renderOnStack';
 import { MyCollectionsScreen } from './MyCollectionsScreen';
@@ -29,25 +28,25 @@ const params: MainStackParamList['Pushlist'] = {
   position: [2, 4],
 };
 
-let f: ReturnType<typeof installFakeFetch>;
+let f: ScreenWorld['fetch'];
 let lines: string[];
-let restoreLog: () => void;
 let toasts: string[];
 let stopToasts: () => void;
 beforeEach(() => {
   resetCredentials();
   // The screen reads the token from the session, as signing in left it.
   saved.set('accessToken', TOKEN);
-  f = installFakeFetch();
-  lines = [];
-  restoreLog = setLogSink((_level, line) => lines.push(line));
   toasts = [];
   stopToasts = onToast((t) => toasts.push(t.text));
 });
 afterEach(() => {
-  f.restore();
-  restoreLog();
   stopToasts();
+});
+
+// After the file's own hooks, so that what is still on its way settles before the world goes.
+screenWorldEach((w) => {
+  f = w.fetch;
+  lines = w.logged;
 });
 
 async function settle() {

@@ -9,13 +9,12 @@ import { Provider } from 'react-redux';
 import type { MainScreenProps, MainStackParamList } from '#/navigation/routes';
 import { AlbumDetailScreen } from '#/catalogue/AlbumDetailScreen';
 import { renderOnStack } from '#/test/renderOnStack';
-import { setLogSink } from '#/platform/log';
 import { storage } from '#/platform/storage';
 import { makeFakeEngine } from '#/test/fakeEngine';
 import { PlayerScreen } from '#/playback/PlayerScreen';
 import { makeStore } from '#/test/store';
 import type { PlayRequest } from '#/model/play';
-import { installFakeFetch } from '#/test/fakeFetch';
+import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { settled } from './collection';
 
 /** A heart's caption, after its glyph; "收藏" does not match "已收藏". */
@@ -53,21 +52,21 @@ const hidden = (id: string) =>
   StyleSheet.flatten(screen.getByTestId(id, { includeHiddenElements: true }).props.style)
     ?.display === 'none';
 
-let f: ReturnType<typeof installFakeFetch>;
+let f: ScreenWorld['fetch'];
 let lines: string[];
-let restoreLog: () => void;
 beforeEach(async () => {
   await AsyncStorage.clear();
-  f = installFakeFetch();
-  f.on('albums/browse', { json: browse() });
-  lines = [];
-  restoreLog = setLogSink((_level, line) => lines.push(line));
 });
 afterEach(async () => {
   await settled();
-  f.restore();
-  restoreLog();
   jest.restoreAllMocks();
+});
+
+// After the file's own hooks, so that what is still on its way settles before the world goes.
+screenWorldEach((w) => {
+  f = w.fetch;
+  lines = w.logged;
+  f.on('albums/browse', { json: browse() });
 });
 
 describe('album detail', () => {

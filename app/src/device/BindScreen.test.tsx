@@ -8,9 +8,8 @@ import { Alert, Text, View } from 'react-native';
 import { writeSession } from '#/account/session';
 import type { MainStackParamList } from '#/navigation/routes';
 import { events } from '#/platform/events';
-import { setLogSink } from '#/platform/log';
 import { onToast } from '#/platform/toast';
-import { installFakeFetch } from '#/test/fakeFetch';
+import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { resetCredentials } from '#/test/memoryCredentials';
 import { BINDING, BindScreen, MANUAL_NO_CODE, MANUAL_REFUSED } from './BindScreen';
 import { CAMERA_REFUSED, CAMERA_WHY } from './Scanner';
@@ -44,7 +43,7 @@ const TOKEN = 'tok-bind-7f3a9c';
 const CODE = 'key=RL2026000001&wifiname=Roadlark-0001';
 const BIND = '/api/client/device/bind';
 
-let fake: ReturnType<typeof installFakeFetch>;
+let fake: ScreenWorld['fetch'];
 let alerts: jest.SpyInstance;
 let toasts: string[];
 let lines: string[];
@@ -52,29 +51,30 @@ let changes: string[];
 const stops: (() => void)[] = [];
 
 beforeEach(async () => {
-  jest.useFakeTimers();
   resetCredentials();
   await AsyncStorage.clear();
   mockCamera.permission = { granted: true, status: 'granted', canAskAgain: true };
   mockCamera.requested = 0;
-  fake = installFakeFetch();
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   toasts = [];
-  lines = [];
   changes = [];
   stops.push(
     onToast((t) => toasts.push(t.text)),
-    setLogSink((_l, line) => lines.push(line)),
     events.on('change', (t) => changes.push(t)),
   );
 });
 
 afterEach(() => {
   for (const stop of stops.splice(0)) stop();
-  fake.restore();
   alerts.mockRestore();
   jest.clearAllTimers();
-  jest.useRealTimers();
+});
+
+// The world's hooks come after the file's own: its afterEach returns to real timers once
+// the file's afterEach has cleared the fake ones.
+screenWorldEach((w) => {
+  fake = w.fetch;
+  lines = w.logged;
 });
 
 async function settle() {

@@ -3,17 +3,22 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 import React from 'react';
 import { Platform } from 'react-native';
 
-import { setLogSink } from '#/platform/log';
 import { onToast } from '#/platform/toast';
+import { HOTSPOT_PASSWORD, headsetReport } from '#/test/deviceReports';
 import { FakeWebSocket } from '#/test/fakeWebSocket';
+import { screenWorldEach } from '#/test/screenWorld';
 import { DeviceScreen, SEARCHING_HEADING, SERIAL_WAITING } from './DeviceScreen';
+import { PRESETS_NEED_SERIAL } from './FmControls';
+import { FM_REFUSAL, presetsKey } from './fmPresets';
 import { CONNECTED_MARK, PAIRING_MARK } from './protocol';
 import { SENT_LOG_KEY } from './sendcmd';
 
 // Loopback only, even though the fake socket never dials.
 jest.mock('#/platform/settings', () => ({ settings: { deviceEndpoint: 'ws://127.0.0.1:9555' } }));
 
-const PASSWORD = 'rl-secret-4711';
+const PASSWORD = HOTSPOT_PASSWORD;
+/** The device's full report, with the fields a test is about. */
+const headset = headsetReport;
 /** The reason of a normal close, as the fake socket must receive it. */
 const NORMAL_CLOSE = '-------Closing normally--------';
 const realWebSocket = globalThis.WebSocket;
@@ -22,26 +27,25 @@ type Toast = { text: string; position: string };
 let toasts: Toast[];
 let logLines: string[];
 let stopToasts: () => void;
-let restoreLog: () => void;
 
 beforeEach(() => {
-  jest.useFakeTimers();
   FakeWebSocket.reset();
   (globalThis as { WebSocket: unknown }).WebSocket = FakeWebSocket;
   toasts = [];
-  logLines = [];
   stopToasts = onToast((t) => toasts.push(t));
-  restoreLog = setLogSink((_level, line) => logLines.push(line));
 });
 
 afterEach(async () => {
   cleanup();
   await settle();
   stopToasts();
-  restoreLog();
   (globalThis as { WebSocket: unknown }).WebSocket = realWebSocket;
-  jest.useRealTimers();
   await AsyncStorage.clear();
+});
+
+// After the file's own hooks, so that the screen is taken down under the fake timers.
+screenWorldEach((w) => {
+  logLines = w.logged;
 });
 
 /** Lets the link's storage reads and writes (promise chains, no timers) run to the end. */
@@ -75,20 +79,6 @@ async function openScreen() {
   toasts.length = 0;
   return navigation;
 }
-
-const headset = (over: Record<string, unknown> = {}) => ({
-  cmd: 'headset',
-  wifiswitch: 1,
-  fmswitch: 0,
-  btswitch: 1,
-  volume: 40,
-  fmfreq: 98.5,
-  btstate: 0,
-  btbondedlist: ['Lark Phone'],
-  btname: '',
-  wifipw: PASSWORD,
-  ...over,
-});
 
 const text = (id: string) => screen.getByTestId(id);
 const rowTexts = (prefix: string) =>
@@ -380,11 +370,12 @@ describe('FM', () => {
     fireEvent.changeText(text('fm-input'), typed);
     fireEvent.press(text('fm-submit'));
     await settle();
+    expect(texts()).toEqual([]);
     if (freq === null) {
-      expect(texts()).toEqual(['FM频段不在范围内']);
+      expect(screen.getByTestId('fm-refusal')).toHaveTextContent(FM_REFUSAL);
       expect(dev().sent).toEqual([]);
     } else {
-      expect(texts()).toEqual([]);
+      expect(screen.queryByTestId('fm-refusal')).toBeNull();
       expect(sent()).toEqual([{ cmd: 'fmfreq', num: 1, freq }]);
     }
     // the shown frequency waits for the device
@@ -400,6 +391,112 @@ describe('FM', () => {
     await peer({ cmd: 'fmfreq', freq: 101.7 });
     expect(text('fm-freq')).toHaveTextContent('当前FM频段：101.7');
     expect(text('fm-input').props.value).toBe('101.7');
+  });
+});
+
+describe('FM steps and presets', () => {
+  const SERIAL = 'RL2026000001';
+  const label = (id: string) => text(id).props.accessibilityLabel as string;
+
+  /** FM on at `fmfreq`, and the serial known unless told otherwise. */
+  async function fmOn(fmfreq: number, serial: string | null = SERIAL) {
+    await openScreen();
+    await peer(headset({ btswitch: 0, fmswitch: 1, fmfreq }));
+    if (serial !== null) {
+      fireEvent.press(text('serial-button'));
+      await peer({ cmd: 'serial', serialnum: serial });
+    }
+    dev().sent.length = 0;
+  }
+
+  test('the refusal goes once the entry changes', async () => {
+    await fmOn(98.5);
+    fireEvent.changeText(text('fm-input'), '200');
+    fireEvent.press(text('fm-submit'));
+    expect(screen.getByTestId('fm-refusal')).toHaveTextContent(FM_REFUSAL);
+    fireEvent.changeText(text('fm-input'), '20');
+    expect(screen.queryByTestId('fm-refusal')).toBeNull();
+  });
+
+  test.each([
+    ['up', 98.5, 'fm-step-up', 98.6],
+    ['down', 98.5, 'fm-step-down', 98.4],
+    ['up off the grid', 88, 'fm-step-up', 88.1],
+    ['down to the end', 87.6, 'fm-step-down', 87.5],
+  ])('a step %s from %p sends %p', async (_case, from, id, freq) => {
+    await fmOn(from, null);
+    fireEvent.press(text(id));
+    await settle();
+    expect(sent()).toEqual([{ cmd: 'fmfreq', num: 1, freq }]);
+    // shown once the device says so
+    expect(text('fm-freq')).toHaveTextContent(`当前FM频段：${from}`);
+  });
+
+  test.each([
+    [87.5, 'fm-step-down'],
+    [108, 'fm-step-up'],
+  ])('at %p the step past the end is off and sends nothing', async (from, id) => {
+    await fmOn(from, null);
+    expect(text(id).props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(text(id));
+    await settle();
+    expect(dev().sent).toEqual([]);
+  });
+
+  test('a long press stores the current frequency, a tap sets it; kept for the serial', async () => {
+    await fmOn(88.7);
+    expect(label('fm-preset-1')).toBe('预设 2 未设置');
+    // an empty preset sets nothing
+    fireEvent.press(text('fm-preset-1'));
+    await settle();
+    expect(dev().sent).toEqual([]);
+    fireEvent(text('fm-preset-1'), 'longPress');
+    await settle();
+    expect(label('fm-preset-1')).toBe('预设 2 88.7 MHz');
+    expect(JSON.parse((await AsyncStorage.getItem(presetsKey(SERIAL)))!)).toEqual([
+      null,
+      88.7,
+      null,
+    ]);
+    await peer({ cmd: 'fmfreq', freq: 101.7 });
+    fireEvent.press(text('fm-preset-1'));
+    await settle();
+    expect(sent()).toEqual([{ cmd: 'fmfreq', num: 1, freq: 88.7 }]);
+  });
+
+  test('a screen reader stores through the action named for it', async () => {
+    await fmOn(99.1);
+    const preset = text('fm-preset-0');
+    expect(preset.props.accessibilityActions).toEqual([
+      { name: 'longpress', label: '保存当前频率' },
+    ]);
+    fireEvent(preset, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    await settle();
+    expect(label('fm-preset-0')).toBe('预设 1 99.1 MHz');
+  });
+
+  test('the presets shown are those stored for this serial', async () => {
+    await AsyncStorage.setItem(presetsKey(SERIAL), '[101.7,null,null]');
+    await AsyncStorage.setItem(presetsKey('RL2026000002'), '[null,null,90.1]');
+    await fmOn(98.5, 'RL2026000002');
+    expect(label('fm-preset-0')).toBe('预设 1 未设置');
+    expect(label('fm-preset-2')).toBe('预设 3 90.1 MHz');
+    fireEvent(text('fm-preset-0'), 'longPress');
+    await settle();
+    expect(await AsyncStorage.getItem(presetsKey('RL2026000002'))).toBe('[98.5,null,90.1]');
+    expect(await AsyncStorage.getItem(presetsKey(SERIAL))).toBe('[101.7,null,null]');
+  });
+
+  test('before the serial is known the presets are off and say why', async () => {
+    await fmOn(98.5, null);
+    expect(text('fm-presets-hint')).toHaveTextContent(PRESETS_NEED_SERIAL);
+    const preset = text('fm-preset-0');
+    expect(preset.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent(preset, 'longPress');
+    fireEvent.press(preset);
+    await settle();
+    expect(dev().sent).toEqual([]);
+    expect(await AsyncStorage.getAllKeys()).not.toContain(presetsKey(SERIAL));
   });
 });
 

@@ -15,7 +15,9 @@ import type { DrawerPageProps } from '#/navigation/routes';
 import { btnActiveOpacity, colors, screenWidth, DrawerTopBar, H2, H3, Icon } from '#/ui';
 import { showToast } from '#/platform/toast';
 import { createDeviceLink, type DeviceLink } from './link';
-import { CONNECTED_MARK, PAIRING_MARK, type DeviceState } from './protocol';
+import { FmPresetRow, FmStepLine } from './FmControls';
+import { formatFreq, FM_REFUSAL } from './fmPresets';
+import { CONNECTED_MARK, getfr, PAIRING_MARK, type DeviceState } from './protocol';
 
 export const SEARCHING_HEADING = '可用设备 搜索中····';
 export const SERIAL_WAITING = '获取中···';
@@ -156,18 +158,25 @@ function BluetoothSection({ s, link }: { s: DeviceState; link: DeviceLink }) {
 function FmSection({
   s,
   entry,
+  refused,
   onEntry,
   onSubmit,
+  onSet,
 }: {
   s: DeviceState;
   entry: string;
+  refused: boolean;
   onEntry: (text: string) => void;
   onSubmit: () => void;
+  onSet: (freq: number) => void;
 }) {
   const [focused, setFocused] = useState(false);
+  const serial = s.serialReceived && s.serialNumber ? s.serialNumber : null;
   return (
     <View style={styles.block} testID="fm-section">
-      <H3 title={`当前FM频段：${s.fmFreq}`} testID="fm-freq" style={styles.blockLine} />
+      <FmStepLine freq={s.fmFreq} onSet={onSet}>
+        <H3 title={`当前FM频段：${s.fmFreq}`} testID="fm-freq" style={styles.blockLine} />
+      </FmStepLine>
       <H3 title="FM频段范围为87.5~108" color={colors.muted} style={styles.blockLine} />
       <View style={styles.fmEntry}>
         <TextInput
@@ -195,6 +204,12 @@ function FmSection({
           <H3 title="确定" color={colors.onButton} />
         </Pressable>
       </View>
+      {refused ? (
+        <View accessibilityRole="alert" accessibilityLiveRegion="polite" testID="fm-refusal">
+          <H3 title={FM_REFUSAL} color={colors.warning} style={styles.blockLine} />
+        </View>
+      ) : null}
+      <FmPresetRow serial={serial} freq={s.fmFreq} onSet={onSet} />
     </View>
   );
 }
@@ -209,6 +224,23 @@ export function DeviceScreen({ navigation }: DrawerPageProps<'Singal'>) {
   const link = useDeviceLink();
   const s = useSyncExternalStore(link.subscribe, link.getState);
   const [entry, setEntry] = useState('');
+  // A refusal stays under the field until the entry changes; a toast at the foot would sit
+  // behind the on-screen keyboard that the field keeps up.
+  const [refused, setRefused] = useState(false);
+  const onEntry = (text: string) => {
+    setEntry(text);
+    setRefused(false);
+  };
+  const onSubmit = () => {
+    const ok = getfr(entry) !== null;
+    setRefused(!ok);
+    if (ok) link.getfr(entry);
+  };
+  // A step or a preset goes the way of a typed frequency.
+  const onSet = (freq: number) => {
+    setRefused(false);
+    link.getfr(formatFreq(freq));
+  };
 
   return (
     <View style={styles.page} testID="screen-Singal">
@@ -257,7 +289,14 @@ export function DeviceScreen({ navigation }: DrawerPageProps<'Singal'>) {
             />
           </InfoRow>
           {s.fmSwitch ? (
-            <FmSection s={s} entry={entry} onEntry={setEntry} onSubmit={() => link.getfr(entry)} />
+            <FmSection
+              s={s}
+              entry={entry}
+              refused={refused}
+              onEntry={onEntry}
+              onSubmit={onSubmit}
+              onSet={onSet}
+            />
           ) : null}
           <View style={styles.row}>
             <H2 title={`wifi热点密码：${s.hotspotPassword}`} testID="hotspot-line" />

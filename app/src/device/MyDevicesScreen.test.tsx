@@ -4,10 +4,9 @@ import React from 'react';
 
 import { writeSession } from '#/account/session';
 import { events } from '#/platform/events';
-import { setLogSink } from '#/platform/log';
 import { onToast } from '#/platform/toast';
 import { thumbUp } from '#/services';
-import { installFakeFetch } from '#/test/fakeFetch';
+import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { resetCredentials } from '#/test/memoryCredentials';
 import { MyDevicesScreen, NO_DEVICE_YET } from './MyDevicesScreen';
 
@@ -26,30 +25,29 @@ const TWO = {
   ],
 };
 
-let fake: ReturnType<typeof installFakeFetch>;
+let fake: ScreenWorld['fetch'];
 let toasts: string[];
 let lines: string[];
 const stops: (() => void)[] = [];
 
 beforeEach(async () => {
-  jest.useFakeTimers();
   resetCredentials();
   await AsyncStorage.clear();
-  fake = installFakeFetch();
   toasts = [];
-  lines = [];
-  stops.push(
-    onToast((t) => toasts.push(t.text)),
-    setLogSink((_l, line) => lines.push(line)),
-  );
+  stops.push(onToast((t) => toasts.push(t.text)));
 });
 
 afterEach(() => {
   cleanup();
   for (const stop of stops.splice(0)) stop();
-  fake.restore();
   jest.clearAllTimers();
-  jest.useRealTimers();
+});
+
+// The world's hooks come after the file's own: its afterEach returns to real timers once
+// the file's afterEach has cleared the fake ones.
+screenWorldEach((w) => {
+  fake = w.fetch;
+  lines = w.logged;
 });
 
 async function settle() {

@@ -16,6 +16,7 @@ import {
   type DeviceState,
   type Message,
 } from './protocol';
+import { headsetReport } from '#/test/deviceReports';
 
 const st = (over: Partial<DeviceState> = {}): DeviceState => ({ ...initialDeviceState, ...over });
 const reduce = (m: Message, s: DeviceState = st(), sentLog: unknown[] | null = null) =>
@@ -59,14 +60,7 @@ describe('signal4G', () => {
 });
 
 describe('headset', () => {
-  const full = {
-    cmd: 'headset',
-    wifiswitch: 1,
-    fmswitch: 1,
-    volume: 12,
-    fmfreq: 101.7,
-    wifipw: 'hotspot-pw-1',
-  };
+  const full = headsetReport({ fmswitch: 1, volume: 12, fmfreq: 101.7, wifipw: 'hotspot-pw-1' });
 
   test('takes the switches, volume, frequency and (with Wi-Fi on) the password', () => {
     const { state } = reduce({ ...full, btswitch: 0 });

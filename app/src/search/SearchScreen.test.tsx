@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { MainRoute } from '#/navigation/routes';
 import { setLogSink } from '#/platform/log';
 import { storage } from '#/platform/storage';
+import { catalogueAlbum, catalogueTrack } from '#/test/catalogueAnswers';
 import { installFakeFetch } from '#/test/fakeFetch';
 import { renderOnStack } from '#/test/renderOnStack';
 import { historySettled } from './history';
@@ -12,20 +13,20 @@ import { MiguSearchScreen, XmlySearchScreen } from './SearchScreen';
 const probes: MainRoute[] = ['Detail', 'TOplay'];
 const HOT = ['三国', '西游记', 'R&B'];
 
-const album = (id: number, title: string) => ({
-  id,
-  album_title: title,
-  album_intro: `${title}的简介`,
-  cover_url_large: id % 2 ? `http://127.0.0.1:1/a${id}.png` : '',
-});
-const track = (id: number, title: string) => ({
-  id,
-  track_title: title,
-  cover_url_large: '',
-  play_url_64: `http://127.0.0.1:1/t${id}.wav`,
-  announcer: { nickname: '播音员' },
-  subordinated_album: { id: 10007 },
-});
+const album = (id: number, title: string) =>
+  catalogueAlbum(id, {
+    album_title: title,
+    album_intro: `${title}的简介`,
+    cover_url_large: id % 2 ? `http://127.0.0.1:1/a${id}.png` : '',
+  });
+const track = (id: number, title: string) =>
+  catalogueTrack(id, {
+    track_title: title,
+    cover_url_large: '',
+    play_url_64: `http://127.0.0.1:1/t${id}.wav`,
+    announcer: { nickname: '播音员' },
+    subordinated_album: { id: 10007 },
+  });
 
 /** The search words of a request, as the service reads them back. */
 function wordsOf(url: string): string | null {

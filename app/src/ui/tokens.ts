@@ -87,6 +87,10 @@ export const sizes = {
   /** Height of a text field. */
   field: 48,
   fieldRadius: 8,
+  /** The least width and height of a control a finger must hit. */
+  touchTarget: 44,
+  /** The space between neighbouring controls of one row. */
+  controlGap: 8,
   /** Corner radius of buttons and fields. */
   radius: 4,
   /** Hairline-thin lines are drawn by StyleSheet.hairlineWidth; this is a visible divider. */
