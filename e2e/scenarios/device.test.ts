@@ -150,6 +150,7 @@ describe('device control screen against the device simulator', () => {
 
     await input.fill('108.1');
     await byId('fm-submit').click();
+    await page.getByText('FM频段不在范围内').waitFor();
     await byId('fm-refusal').getByText(REFUSAL).waitFor();
     assert.equal(await byId('fm-refusal').getAttribute('role'), 'alert');
     await expectText(byId('fm-freq'), '当前FM频段：98.5');

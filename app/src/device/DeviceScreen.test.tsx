@@ -370,11 +370,12 @@ describe('FM', () => {
     fireEvent.changeText(text('fm-input'), typed);
     fireEvent.press(text('fm-submit'));
     await settle();
-    expect(texts()).toEqual([]);
     if (freq === null) {
+      expect(texts()).toEqual(['FM频段不在范围内']);
       expect(screen.getByTestId('fm-refusal')).toHaveTextContent(FM_REFUSAL);
       expect(dev().sent).toEqual([]);
     } else {
+      expect(texts()).toEqual([]);
       expect(screen.queryByTestId('fm-refusal')).toBeNull();
       expect(sent()).toEqual([{ cmd: 'fmfreq', num: 1, freq }]);
     }

@@ -224,17 +224,16 @@ export function DeviceScreen({ navigation }: DrawerPageProps<'Singal'>) {
   const link = useDeviceLink();
   const s = useSyncExternalStore(link.subscribe, link.getState);
   const [entry, setEntry] = useState('');
-  // A refusal stays under the field until the entry changes; a toast at the foot would sit
-  // behind the on-screen keyboard that the field keeps up.
+  // A refusal also stays under the field until the entry changes: the toast at the foot can
+  // sit behind the on-screen keyboard that the field keeps up.
   const [refused, setRefused] = useState(false);
   const onEntry = (text: string) => {
     setEntry(text);
     setRefused(false);
   };
   const onSubmit = () => {
-    const ok = getfr(entry) !== null;
-    setRefused(!ok);
-    if (ok) link.getfr(entry);
+    setRefused(getfr(entry) === null);
+    link.getfr(entry);
   };
   // A step or a preset goes the way of a typed frequency.
   const onSet = (freq: number) => {
