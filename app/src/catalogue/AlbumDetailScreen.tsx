@@ -20,7 +20,6 @@ import {
 } from '#/ui';
 import type { MainScreenProps } from '#/navigation/routes';
 import { renderAlbumHeart } from '#/collections/AlbumHeart';
-import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { fetchContent, type Id, idText } from '#/services';
 import { type AlbumRow, albumPlayRequest, readAlbum } from './albumPaging';
 import { PagedRows } from './PagedRows';
@@ -150,7 +149,6 @@ export function AlbumDetailScreen({
         />
       </View>
       {panel ? <View style={styles.body}>{panel}</View> : null}
-      <MiniPlayerBar navigation={navigation} />
     </View>
   );
 }
