@@ -48,6 +48,8 @@ import {
   titledRows,
 } from './playerCore';
 import { createPlayerStore } from './playerRunner';
+import { keepPlaying as sharedKeepPlaying, type KeepPlaying, useKeepPlaying } from './keepPlaying';
+import { leavePlayer, takePlayer } from './session';
 import { hintText } from './resume';
 import { setPlaySong, useAppDispatch } from './store';
 import type { PlayRequest, QueueEntry } from '#/model/play';
@@ -69,6 +71,7 @@ type Props = MainScreenProps<'TOplay'> & {
   memory?: ListeningMemory;
   fetchAlbum?: AlbumFetch;
   network?: NetworkWatch;
+  keepPlaying?: KeepPlaying;
 };
 
 /** Opened with a play request, it plays it; opened from an address, it first finds the track. */
@@ -124,32 +127,40 @@ function Player({
   clock = platformClock,
   memory,
   network,
+  keepPlaying = sharedKeepPlaying(),
 }: Props & { request: PlayRequest }) {
   const dispatch = useAppDispatch();
-  const [store] = useState(() =>
-    createPlayerStore(request, {
-      engine: createEngine(),
-      writePlay: (song) => dispatch(setPlaySong(song)),
-      clock,
-      memory,
-      network,
-    }),
+  // The player playing on since an earlier screen, when it plays this very entry.
+  const [{ store, adopted }] = useState(() =>
+    takePlayer(request, () =>
+      createPlayerStore(request, {
+        engine: createEngine(),
+        writePlay: (song) => dispatch(setPlaySong(song)),
+        clock,
+        memory,
+        network,
+      }),
+    ),
   );
+  const keep = useKeepPlaying(keepPlaying);
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const run = store.dispatch;
 
   // Before the first draw: the store learns what is playing, and the first stream starts
   // loading while the screen draws.
+  // A player taken over plays on where it is, with its queue as it has grown.
   useLayoutEffect(() => {
+    if (adopted) return;
     dispatch(setPlaySong(openingRecord(store.getState().mysong)));
     store.dispatch({ type: 'start' });
-  }, [dispatch, store]);
+  }, [dispatch, store, adopted]);
 
-  // After the first draw: the queue; the sound stops with the screen.
+  // After the first draw: the queue. The sound stops with the screen unless the setting says
+  // it plays on.
   useEffect(() => {
-    store.dispatch({ type: 'shown' });
-    return () => store.dispose();
-  }, [store]);
+    if (!adopted) store.dispatch({ type: 'shown' });
+    return () => leavePlayer(store, keepPlaying.get());
+  }, [store, adopted, keepPlaying]);
 
   const rows = useMemo(() => titledRows(state.listRows), [state.listRows]);
   const entry = playingEntry(state);
@@ -286,6 +297,8 @@ function Player({
         onChooser={(open) => run({ type: 'chooser', open })}
         onRate={(rate) => run({ type: 'rateChosen', rate })}
         onSleep={(choice) => run({ type: 'sleepChosen', choice, now: clock.now() })}
+        keep={keep}
+        onKeep={(on) => keepPlaying.set(on)}
       />
 
       {state.listshow ? (
