@@ -129,6 +129,7 @@ export function AlbumDetailScreen({
               text="评论"
               color={colors.accent}
               imgSize={30}
+              btnStyle={styles.commentButton}
               testID="open-comments"
               onPress={() => navigation.navigate('Comment', { id: albumId, source: 1 })}
             />
@@ -180,6 +181,7 @@ const TrackRow = React.memo(function TrackRow({
 });
 
 const styles = StyleSheet.create({
+  commentButton: { minWidth: sizes.touchTarget, minHeight: sizes.touchTarget },
   page: { flex: 1, backgroundColor: colors.page },
   info: { flexDirection: 'row', backgroundColor: colors.page },
   hidden: { display: 'none' },

@@ -25,6 +25,19 @@ import { type AppStore, makeStore } from '#/test/store';
 import type { PlayRequest, QueueEntry } from '#/model/play';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
+
+// The tags holding the screen awake, as the platform would see them.
+const mockAwake = new Set<string>();
+jest.mock('expo-keep-awake', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useKeepAwake: (tag: string) =>
+      useEffect(() => {
+        mockAwake.add(tag);
+        return () => void mockAwake.delete(tag);
+      }, [tag]),
+  };
+});
 const PAGE = 20;
 
 function track(album: number, order: number): Track {
@@ -1066,5 +1079,51 @@ describe('the setting to play on', () => {
       [KEEP_PLAYING_KEY, '1'],
       [KEEP_PLAYING_KEY, '0'],
     ]);
+  });
+});
+
+describe('the driving layout and the skips', () => {
+  const seeks = (e: FakeEngine) => e.calls.filter((c) => c.op === 'seekTo');
+
+  test('one tap from the player: the title, the time left, five named controls; awake while shown', async () => {
+    const r = albumRequest(10004, 60, 1, 3);
+    const { engine } = await openPlayer(r);
+    act(() => engine.emit('loaded', 300));
+    act(() => engine.emit('progress', 100));
+    expect(mockAwake.size).toBe(0);
+    fireEvent.press(screen.getByLabelText('驾驶模式'));
+    expect(screen.getByTestId('driving-title').props.children).toBe(r.title);
+    expect(text('driving-time-left')).toBe('剩余 03:20');
+    expect(mockAwake.has('driving')).toBe(true);
+    // Nothing of the full player is left beside the five.
+    expect(screen.queryByTestId('player-seek')).toBeNull();
+    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons).toEqual(['后退15秒', '暂停', '前进30秒', '上一首', '下一首']);
+    fireEvent.press(screen.getByLabelText('后退15秒'));
+    expect(seeks(engine).at(-1)).toEqual({ op: 'seekTo', seconds: 85 });
+    expect(text('driving-time-left')).toBe('剩余 03:35');
+    fireEvent.press(screen.getByLabelText('前进30秒'));
+    expect(seeks(engine).at(-1)).toEqual({ op: 'seekTo', seconds: 115 });
+    fireEvent.press(screen.getByLabelText('暂停'));
+    expect(engine.playing).toBe(false);
+    fireEvent.press(screen.getByLabelText('播放'));
+    expect(engine.playing).toBe(true);
+    fireEvent.press(screen.getByLabelText('下一首'));
+    expect(screen.getByTestId('driving-title').props.children).toBe(r.songs[4]!.title);
+    act(() => engine.emit('loaded', 120));
+    act(() => engine.emit('progress', 0));
+    expect(text('driving-time-left')).toBe('剩余 02:00');
+  });
+
+  test('the full player skips back 15 s and forward 30 s too', async () => {
+    const { engine } = await openPlayer(albumRequest(10004, 60, 1, 3));
+    act(() => engine.emit('loaded', 300));
+    act(() => engine.emit('progress', 10));
+    press('player-back-15');
+    expect(seeks(engine).at(-1)).toEqual({ op: 'seekTo', seconds: 0 });
+    press('player-forward-30');
+    press('player-forward-30');
+    expect(seeks(engine).at(-1)).toEqual({ op: 'seekTo', seconds: 60 });
+    expect(text('player-current-time')).toBe('01:00');
   });
 });

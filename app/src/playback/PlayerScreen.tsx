@@ -4,7 +4,14 @@
  * engine it owns, the playback store, the content service and the widgets.
  */
 import Slider from '@react-native-community/slider';
-import React, { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import {
@@ -35,6 +42,7 @@ import type { CreateEngine } from './audioEngine';
 import { type Clock, platformClock } from './clock';
 import { createExpoAudioEngine } from './engine';
 import { ListeningRow } from './ListeningRow';
+import { BACK_SECONDS, DRIVING_TEXT, DrivingLayout, FORWARD_SECONDS } from './DrivingLayout';
 import { NETWORK_FAILURE_TEXT, RECONNECT_TEXT } from './link';
 import type { ListeningMemory } from './memory';
 import type { NetworkWatch } from '#/platform/network.types';
@@ -59,7 +67,8 @@ import { type AlbumFetch, addressedRequest } from './addressedPlay';
 
 const W = screenWidth;
 const H = screenHeight;
-const ICON = 40;
+// Seven controls in a row, each at least a finger wide.
+const ICON = 32;
 const ROW_HEIGHT = H / 14;
 const LIST_HEIGHT = rs(546);
 /** The list asks for more once its end is this close to the view. */
@@ -143,6 +152,8 @@ function Player({
     ),
   );
   const keep = useKeepPlaying(keepPlaying);
+  const [driving, setDriving] = useState(false);
+  const leaveDriving = useCallback(() => setDriving(false), []);
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const run = store.dispatch;
 
@@ -167,6 +178,25 @@ function Player({
   // The heart follows the playing entry: it is judged again on every move.
   const collect = useTrackHeart(entry);
 
+  if (driving) {
+    return (
+      <View style={styles.page} testID="screen-TOplay">
+        <DrivingLayout
+          title={state.title}
+          position={state.position}
+          duration={state.duration}
+          playing={state.playing}
+          onPrev={() => run({ type: 'prev' })}
+          onNext={() => run({ type: 'next' })}
+          onSkip={(seconds) => run({ type: 'skip', seconds })}
+          onPlay={() => run({ type: 'play' })}
+          onPause={() => run({ type: 'pause' })}
+          onExit={leaveDriving}
+        />
+      </View>
+    );
+  }
+
   return (
     <View style={styles.page} testID="screen-TOplay">
       <View style={styles.topBar}>
@@ -182,6 +212,15 @@ function Player({
         <View style={styles.titleBox}>
           <H2 title={state.title} numberOfLines={2} style={styles.center} testID="player-title" />
         </View>
+        <IconButton
+          icon="car-outline"
+          imgSize={rs(26)}
+          color={colors.text}
+          onPress={() => setDriving(true)}
+          accessibilityLabel={DRIVING_TEXT}
+          testID="player-driving"
+          btnStyle={styles.topButton}
+        />
         <IconButton
           icon="list"
           imgSize={rs(26)}
@@ -237,7 +276,7 @@ function Player({
 
       <View style={styles.controlRow}>
         <View style={styles.controlSlot}>
-          <PlayerHeartButton collect={collect} />
+          <PlayerHeartButton collect={collect} size={ICON} />
         </View>
         <IconButton
           icon="play-skip-back"
@@ -246,6 +285,15 @@ function Player({
           onPress={() => run({ type: 'prev' })}
           accessibilityLabel="上一首"
           testID="player-prev"
+          btnStyle={styles.controlSlot}
+        />
+        <IconButton
+          icon="play-back"
+          imgSize={ICON}
+          color={colors.text}
+          onPress={() => run({ type: 'skip', seconds: -BACK_SECONDS })}
+          accessibilityLabel={`后退${BACK_SECONDS}秒`}
+          testID="player-back-15"
           btnStyle={styles.controlSlot}
         />
         {state.playing ? (
@@ -269,6 +317,15 @@ function Player({
             btnStyle={styles.controlSlot}
           />
         )}
+        <IconButton
+          icon="play-forward"
+          imgSize={ICON}
+          color={colors.text}
+          onPress={() => run({ type: 'skip', seconds: FORWARD_SECONDS })}
+          accessibilityLabel={`前进${FORWARD_SECONDS}秒`}
+          testID="player-forward-30"
+          btnStyle={styles.controlSlot}
+        />
         <IconButton
           icon="play-skip-forward"
           imgSize={ICON}
@@ -463,6 +520,8 @@ const styles = StyleSheet.create({
   controlSlot: {
     width: ICON + 16,
     height: ICON + 16,
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
     alignItems: 'center',
     justifyContent: 'center',
   },

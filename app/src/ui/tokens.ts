@@ -108,6 +108,10 @@ export const sizes = {
   touchTarget: 44,
   /** The least width and height of a control of the driving layout. */
   drivingControl: 88,
+  drivingIcon: 44,
+  drivingTitle: 32,
+  drivingCaption: 16,
+  drivingGap: 16,
   /** The box of a checkable row. */
   keepIcon: 20,
 } as const;
