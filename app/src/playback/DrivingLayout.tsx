@@ -5,10 +5,10 @@
  */
 import { useKeepAwake } from 'expo-keep-awake';
 import React, { useEffect } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import { transTime } from '#/model/time';
-import { colors, H1, H2, IconButton, sizes, WebBackButton } from '#/ui';
+import { colors, H1, H2, Icon, type IconName, sizes, Touchable, WebBackButton } from '#/ui';
 
 export const DRIVING_TEXT = '驾驶模式';
 export const BACK_SECONDS = 15;
@@ -97,24 +97,27 @@ export function DrivingLayout(props: Props) {
 }
 
 function Control(p: {
-  icon: React.ComponentProps<typeof IconButton>['icon'];
+  icon: IconName;
   text?: string;
   label: string;
   testID: string;
   onPress: () => void;
 }) {
+  // The caption repeats what the name says: drawn, never read.
   return (
-    <IconButton
-      icon={p.icon}
-      text={p.text}
-      imgSize={sizes.drivingIcon}
-      fontSize={sizes.drivingCaption}
-      color={colors.text}
-      onPress={p.onPress}
-      accessibilityLabel={p.label}
+    <Touchable
       testID={p.testID}
-      btnStyle={styles.control}
-    />
+      accessibilityLabel={p.label}
+      onPress={p.onPress}
+      style={styles.control}
+    >
+      <Icon name={p.icon} size={sizes.drivingIcon} color={colors.text} />
+      {p.text ? (
+        <Text aria-hidden style={styles.caption}>
+          {p.text}
+        </Text>
+      ) : null}
+    </Touchable>
   );
 }
 
@@ -128,6 +131,7 @@ const styles = StyleSheet.create({
   },
   center: { textAlign: 'center' },
   row: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  caption: { fontSize: sizes.drivingCaption, color: colors.text },
   control: {
     width: sizes.drivingControl,
     height: sizes.drivingControl,

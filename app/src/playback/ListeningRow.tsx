@@ -68,7 +68,7 @@ export function ListeningRow({
           testID="player-keep-playing"
           accessibilityRole="switch"
           accessibilityLabel={KEEP_PLAYING_TEXT}
-          accessibilityState={{ checked: keep }}
+          aria-checked={keep}
           style={[styles.button, keep && styles.on]}
           onPress={() => onKeep(!keep)}
         >

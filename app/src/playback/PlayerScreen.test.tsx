@@ -972,9 +972,7 @@ describe('playing on after the player closes', () => {
       const r = albumRequest(10004, 60, 1, 3);
       const { engine, ref } = await openPlayer(r);
       if (on) press('player-keep-playing');
-      expect(
-        screen.getByRole('switch', { name: '离开播放页继续播放' }).props.accessibilityState,
-      ).toMatchObject({ checked: on });
+      expect(screen.getByRole('switch', { name: '离开播放页继续播放', checked: on })).toBeTruthy();
       act(() => engine.emit('loaded', 300));
       act(() => engine.emit('progress', 42));
       act(() => ref.current!.goBack());
