@@ -1,11 +1,11 @@
 /**
  * "驾驶模式": the player reduced to what a driver can reach at a glance: the title in large
- * type, the time left, and five large controls. The screen stays awake while it shows; the
- * system's back key (or, in a browser, the back arrow) returns to the full player.
+ * type, the time left, and five large controls. The screen stays awake while it shows; back
+ * (the system's, or in a browser the arrow) returns to the full player.
  */
 import { useKeepAwake } from 'expo-keep-awake';
-import React, { useEffect } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { transTime } from '#/model/time';
 import { colors, H1, H2, Icon, type IconName, sizes, Touchable, WebBackButton } from '#/ui';
@@ -37,13 +37,6 @@ export function DrivingLayout(props: Props) {
   const { title, position, duration, playing, onExit } = props;
   // Released on leaving; a refusal (no wake lock in this browser) is not the driver's concern.
   useKeepAwake('driving', { suppressDeactivateWarnings: true });
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onExit();
-      return true;
-    });
-    return () => sub.remove();
-  }, [onExit]);
 
   return (
     <View style={styles.page} testID="driving-layout">

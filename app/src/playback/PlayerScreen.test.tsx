@@ -1085,7 +1085,7 @@ describe('the driving layout and the skips', () => {
 
   test('one tap from the player: the title, the time left, five named controls; awake while shown', async () => {
     const r = albumRequest(10004, 60, 1, 3);
-    const { engine } = await openPlayer(r);
+    const { engine, ref } = await openPlayer(r);
     act(() => engine.emit('loaded', 300));
     act(() => engine.emit('progress', 100));
     expect(mockAwake.size).toBe(0);
@@ -1111,6 +1111,12 @@ describe('the driving layout and the skips', () => {
     act(() => engine.emit('loaded', 120));
     act(() => engine.emit('progress', 0));
     expect(text('driving-time-left')).toBe('剩余 02:00');
+    // Back leaves the layout, not the player; the screen may sleep again.
+    act(() => ref.current!.goBack());
+    await screen.findByTestId('player-seek');
+    expect(screen.queryByTestId('driving-layout')).toBeNull();
+    expect(mockAwake.size).toBe(0);
+    expect(engine.released).toBe(false);
   });
 
   test('the full player skips back 15 s and forward 30 s too', async () => {

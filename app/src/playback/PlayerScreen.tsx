@@ -4,6 +4,7 @@
  * engine it owns, the playback store, the content service and the widgets.
  */
 import Slider from '@react-native-community/slider';
+import { usePreventRemove } from '@react-navigation/native';
 import React, {
   useCallback,
   useEffect,
@@ -154,6 +155,8 @@ function Player({
   const keep = useKeepPlaying(keepPlaying);
   const [driving, setDriving] = useState(false);
   const leaveDriving = useCallback(() => setDriving(false), []);
+  // Back (the system's key, a swipe, the browser's) leaves the driving layout first.
+  usePreventRemove(driving, leaveDriving);
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const run = store.dispatch;
 
