@@ -145,6 +145,9 @@ describe('in the car: playing on while browsing, the driving layout', () => {
       'true',
     );
     await shot('setting-on');
+    // Well into the stream, so that a reopen from its start could not pass for one at its place.
+    await seekTo(0.25);
+    await until('at half a minute', one, (s) => s.currentTime > 29 && !s.paused);
     await closePlayer();
     // Another album, with the same stream still sounding and its time going on.
     await page.getByTestId('screen-Detail').getByTestId('go-back').click();
@@ -175,11 +178,14 @@ describe('in the car: playing on while browsing, the driving layout', () => {
     const after = await one();
     assert.ok(after.currentTime >= before, `${after.currentTime} after ${before}`);
     assert.equal(await elements(), made);
-    await until(
+    const seconds = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
+    const shown = await until(
       'the time text at the position',
       () => page.getByTestId('player-current-time').innerText(),
-      (t) => /^\d\d:\d\d$/.test(t) && t !== '00:00',
+      (t) => /^\d\d:\d\d$/.test(t) && seconds(t) >= 30,
     );
+    const now = (await one()).currentTime;
+    assert.ok(Math.abs(seconds(shown) - now) < 2, `${shown} shown at ${now.toFixed(1)} s`);
     await shot('reopened');
   });
 

@@ -3,7 +3,6 @@
  * type, the time left, and five large controls. The screen stays awake while it shows; back
  * (the system's, or in a browser the arrow) returns to the full player.
  */
-import { useKeepAwake } from 'expo-keep-awake';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -33,10 +32,16 @@ type Props = {
   onExit: () => void;
 };
 
+/** Loaded with the first driving layout: opening the player does not wait for it. */
+function keepAwake(): typeof import('expo-keep-awake') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-keep-awake');
+}
+
 export function DrivingLayout(props: Props) {
   const { title, position, duration, playing, onExit } = props;
   // Released on leaving; a refusal (no wake lock in this browser) is not the driver's concern.
-  useKeepAwake('driving', { suppressDeactivateWarnings: true });
+  keepAwake().useKeepAwake('driving', { suppressDeactivateWarnings: true });
 
   return (
     <View style={styles.page} testID="driving-layout">

@@ -11,18 +11,25 @@ import type { MainStackParamList } from '#/navigation/routes';
 import { colors, IconButton, pressedOpacity, screenWidth, H3, sizes, Tip } from '#/ui';
 import { RECONNECT_TEXT } from './link';
 import { useReconnecting } from './playerLink';
+import type { PlayerState } from './playerCore';
 import { toLivePlayer, useLivePlayer } from './session';
 import { selectCurrentPlay, useAppSelector } from './store';
 import type { PlayRequest } from '#/model/play';
 
 const W = screenWidth;
 
+const selectPlaying = (s: PlayerState) => s.playing;
+// Steps of a thousandth: the line moves visibly, not at every report.
+const selectProgress = (s: PlayerState) => Math.round(s.sliderProgress * 1000) / 1000;
+
 type Props = { navigation: Pick<NavigationProp<MainStackParamList>, 'navigate'> };
 
 export function MiniPlayerBar({ navigation }: Props) {
   const currentPlay = useAppSelector(selectCurrentPlay);
   const reconnecting = useReconnecting();
-  const live = useLivePlayer();
+  const playing = useLivePlayer(selectPlaying);
+  const progress = useLivePlayer(selectProgress);
+  const live = playing !== undefined;
 
   if (!currentPlay.title) {
     return (
@@ -37,7 +44,7 @@ export function MiniPlayerBar({ navigation }: Props) {
         <View style={styles.track} aria-hidden>
           <View
             testID="mini-player-progress"
-            style={[styles.progress, { width: `${live.sliderProgress * 100}%` }]}
+            style={[styles.progress, { width: `${(progress ?? 0) * 100}%` }]}
           />
         </View>
       ) : null}
@@ -62,12 +69,12 @@ export function MiniPlayerBar({ navigation }: Props) {
       </Pressable>
       {live ? (
         <IconButton
-          icon={live.playing ? 'pause' : 'play'}
+          icon={playing ? 'pause' : 'play'}
           imgSize={sizes.topBarIcon}
           color={colors.text}
-          onPress={() => toLivePlayer({ type: live.playing ? 'pause' : 'play' })}
-          accessibilityLabel={live.playing ? '暂停' : '播放'}
-          testID={live.playing ? 'mini-player-pause' : 'mini-player-play'}
+          onPress={() => toLivePlayer({ type: playing ? 'pause' : 'play' })}
+          accessibilityLabel={playing ? '暂停' : '播放'}
+          testID={playing ? 'mini-player-pause' : 'mini-player-play'}
           btnStyle={styles.toggle}
         />
       ) : null}

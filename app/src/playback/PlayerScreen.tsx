@@ -58,7 +58,7 @@ import {
 } from './playerCore';
 import { createPlayerStore } from './playerRunner';
 import { keepPlaying as sharedKeepPlaying, type KeepPlaying, useKeepPlaying } from './keepPlaying';
-import { leavePlayer, takePlayer } from './session';
+import { announcePlayer, leavePlayer, takePlayer } from './session';
 import { hintText } from './resume';
 import { setPlaySong, useAppDispatch } from './store';
 import type { PlayRequest, QueueEntry } from '#/model/play';
@@ -164,6 +164,7 @@ function Player({
   // loading while the screen draws.
   // A player taken over plays on where it is, with its queue as it has grown.
   useLayoutEffect(() => {
+    announcePlayer();
     if (adopted) return;
     dispatch(setPlaySong(openingRecord(store.getState().mysong)));
     store.dispatch({ type: 'start' });

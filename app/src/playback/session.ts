@@ -47,8 +47,13 @@ export function takePlayer(
   }
   live?.dispose();
   live = make();
-  changed();
+  // Those who show it hear of it once the screen has drawn (`announcePlayer`), not while it draws.
   return { store: live, adopted: false };
+}
+
+/** Tells whoever shows the playing player (the mini-player bar) that it may have changed. */
+export function announcePlayer(): void {
+  changed();
 }
 
 /** The screen of `store` has closed: it plays on when `keep`, else it ends now. */
@@ -70,14 +75,20 @@ export function toLivePlayer(event: PlayerEvent): void {
 
 const noSubscribe = () => () => {};
 
-/** The state of the player playing on (none while nothing plays), redrawn at its every change. */
-export function useLivePlayer(): PlayerState | null {
+/**
+ * One value of the player playing on (`undefined` while nothing plays), redrawn only when that
+ * value changes: the bar under every browsing screen does not redraw at each of the player's
+ * steps.
+ */
+export function useLivePlayer<T extends string | number | boolean>(
+  select: (s: PlayerState) => T,
+): T | undefined {
   const store = useSyncExternalStore(subscribeLive, getLive, getLive);
   const subscribe = useCallback(
     (l: () => void) => (store ? store.subscribe(l) : noSubscribe()),
     [store],
   );
-  const get = useCallback(() => (store ? store.getState() : null), [store]);
+  const get = useCallback(() => (store ? select(store.getState()) : undefined), [store, select]);
   return useSyncExternalStore(subscribe, get, get);
 }
 
