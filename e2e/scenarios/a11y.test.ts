@@ -218,3 +218,64 @@ describe('a new user in Chromium', () => {
     await page.getByTestId('mine-page').filter({ visible: true }).waitFor();
   });
 });
+
+describe('screen-reader view of the car controls', () => {
+  let app: StackApp;
+  let page: Page;
+
+  before(async () => {
+    app = await openAppWithStack({ storage: { userName: 'e2e-user' } });
+    page = app.page;
+    await page.getByTestId('tab-discover').click();
+    await page.locator('[data-testid^="album-card-"]').first().click();
+    await page.getByTestId('screen-Detail').waitFor();
+    await page.locator('[data-testid^="track-"]').first().click();
+    await page.getByTestId('screen-TOplay').waitFor();
+    await page.getByTestId('player-pause').waitFor();
+  });
+  after(async () => {
+    await app?.close();
+  });
+
+  test('the driving layout: its five controls, each named once, and nothing of the player', async () => {
+    await page.getByRole('button', { name: '驾驶模式' }).click();
+    const layout = page.getByTestId('driving-layout');
+    await layout.waitFor();
+    const tree = await layout.ariaSnapshot();
+    await app.screenshot('a11y-driving');
+    assert.deepEqual(audit(tree), [], tree);
+    const controls = tree.split('\n').filter((l) => CONTROL.test(l));
+    // The browser's back arrow stands in for the phone's back key.
+    assert.deepEqual(
+      controls.map((l) => l.trim()),
+      [
+        '- button "返回"',
+        '- button "后退15秒"',
+        '- button "暂停"',
+        '- button "前进30秒"',
+        '- button "上一首"',
+        '- button "下一首"',
+      ],
+      tree,
+    );
+    await layout.getByTestId('go-back').click();
+    await layout.waitFor({ state: 'detached' });
+  });
+
+  test('the mini-player bar while the sound plays on: the entry and its pause, each read once', async () => {
+    await page.getByRole('switch', { name: '离开播放页继续播放' }).click();
+    await page.getByTestId('screen-TOplay').getByTestId('go-back').click();
+    await page.getByTestId('screen-TOplay').waitFor({ state: 'detached' });
+    const bar = page.getByTestId('mini-player-bar').filter({ visible: true });
+    await bar.getByRole('button', { name: '暂停' }).waitFor();
+    const tree = await bar.ariaSnapshot();
+    await app.screenshot('a11y-mini-player');
+    assert.deepEqual(audit(tree), [], tree);
+    const controls = tree.split('\n').filter((l) => CONTROL.test(l));
+    assert.equal(controls.length, 2, tree);
+    assert.match(controls[0]!, /^- button "[^"]+"$/, tree);
+    assert.equal(controls[1]!.trim(), '- button "暂停"', tree);
+    await bar.getByRole('button', { name: '暂停' }).click();
+    await bar.getByRole('button', { name: '播放' }).waitFor();
+  });
+});

@@ -234,7 +234,9 @@ describe('catalogue in Chromium', () => {
     if ((await player.getByTestId('route-param').count()) === 0) {
       // Back on the album: the mini-player bar shows what was played and reopens the player.
       await visible(page.getByTestId('go-back')).click();
-      const bar = visible(page.getByTestId('screen-Detail')).getByTestId('mini-player');
+      // The shell draws the bar under the album's screen.
+      await visible(page.getByTestId('screen-Detail')).waitFor();
+      const bar = visible(page.getByTestId('mini-player'));
       await bar.getByText(title).waitFor();
       await screenshot('catalogue-detail-mini-player');
       await bar.click();

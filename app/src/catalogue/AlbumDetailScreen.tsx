@@ -20,7 +20,6 @@ import {
 } from '#/ui';
 import type { MainScreenProps } from '#/navigation/routes';
 import { renderAlbumHeart } from '#/collections/AlbumHeart';
-import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { fetchContent, type Id, idText } from '#/services';
 import { type AlbumRow, albumPlayRequest, readAlbum } from './albumPaging';
 import { PagedRows } from './PagedRows';
@@ -130,6 +129,7 @@ export function AlbumDetailScreen({
               text="评论"
               color={colors.accent}
               imgSize={30}
+              btnStyle={styles.commentButton}
               testID="open-comments"
               onPress={() => navigation.navigate('Comment', { id: albumId, source: 1 })}
             />
@@ -150,7 +150,6 @@ export function AlbumDetailScreen({
         />
       </View>
       {panel ? <View style={styles.body}>{panel}</View> : null}
-      <MiniPlayerBar navigation={navigation} />
     </View>
   );
 }
@@ -182,6 +181,7 @@ const TrackRow = React.memo(function TrackRow({
 });
 
 const styles = StyleSheet.create({
+  commentButton: { minWidth: sizes.touchTarget, minHeight: sizes.touchTarget },
   page: { flex: 1, backgroundColor: colors.page },
   info: { flexDirection: 'row', backgroundColor: colors.page },
   hidden: { display: 'none' },

@@ -206,7 +206,6 @@ describe('tag album list', () => {
       ['0', '3'],
       ['0', '3'],
     ]);
-    expect(screen.queryByTestId('mini-player')).not.toBeNull();
   });
 
   test('a tag of one page: the first end signal shows the end text; a row opens its album', async () => {

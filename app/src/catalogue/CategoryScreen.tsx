@@ -7,7 +7,6 @@ import { ActivityIndicator, FlatList, Image, StyleSheet, View } from 'react-nati
 
 import type { MainScreenProps } from '#/navigation/routes';
 import type { Navigator } from '#/navigation/nav';
-import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import {
   type Album,
   type CategoryRecommendGroup,
@@ -115,7 +114,6 @@ export function CategoryScreen({ navigation, route }: MainScreenProps<'Tags'>) {
           />
         )
       ) : null}
-      <MiniPlayerBar navigation={navigation} />
     </View>
   );
 }

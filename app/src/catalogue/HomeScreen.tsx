@@ -9,7 +9,6 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images, btnActiveOpacity, colors, screenWidth, DrawerTopBar, Tabs } from '#/ui';
 import type { DrawerPageProps } from '#/navigation/routes';
-import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { DiscoverPage } from './DiscoverPage';
 import type { Navigator } from '#/navigation/nav';
 
@@ -66,7 +65,6 @@ export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
           key === 'discover' ? <DiscoverPage navigation={nav} /> : <MinePage navigation={nav} />
         }
       />
-      <MiniPlayerBar navigation={nav} />
     </View>
   );
 }

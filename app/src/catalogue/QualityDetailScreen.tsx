@@ -8,7 +8,6 @@ import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'reac
 import { isFiniteNumber } from '#/model/guards';
 import { getdate } from '#/model/time';
 import type { MainScreenProps } from '#/navigation/routes';
-import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { fetchContent, idText, useRead } from '#/services';
 import {
   BackTopBar,
@@ -81,7 +80,6 @@ export function QualityDetailScreen({ navigation, route }: MainScreenProps<'TOqu
           <ActivityIndicator style={styles.spinner} accessibilityLabel="加载中" />
         </View>
       )}
-      <MiniPlayerBar navigation={navigation} />
     </View>
   );
 }

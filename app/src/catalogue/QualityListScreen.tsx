@@ -3,7 +3,6 @@ import React, { useCallback } from 'react';
 import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
-import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { type Column, fetchContent, idText } from '#/services';
 import { BackTopBar, colors, H2, H4, images, screenWidth, sizes, Touchable } from '#/ui';
 import { readColumns } from './lists';
@@ -57,7 +56,6 @@ export function QualityListScreen({ navigation }: MainScreenProps<'Quality'>) {
         onRetry={retry}
         spinnerHeight={sizes.footerTall}
       />
-      <MiniPlayerBar navigation={navigation} />
     </View>
   );
 }

@@ -103,7 +103,6 @@ describe('rankings', () => {
     expect(row(0)).toHaveTextContent('第0名主播 :  主播0');
     expect(param(f.calls[0]!.url, 'rank_type')).toBe('1');
     expect(rankCalls()).toEqual(['ranks/tracks tracks_hot 1']);
-    expect(screen.queryByTestId('mini-player')).not.toBeNull();
   });
 
   test('the grid hides at once; rows and title change together when the answer arrives', async () => {

@@ -8,7 +8,6 @@ import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 import type { MainScreenProps } from '#/navigation/routes';
 import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';
-import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import {
   answerFailure,
   failureText,
@@ -185,7 +184,6 @@ export function RankingsScreen({ navigation }: MainScreenProps<'Rank'>) {
           }))}
         />
       ) : null}
-      <MiniPlayerBar navigation={navigation} />
     </View>
   );
 }

@@ -3,7 +3,6 @@ import React, { useCallback } from 'react';
 import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
-import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { type Album, fetchContent, type Id, idText } from '#/services';
 import { BackTopBar, colors, H2, H4, images, screenWidth, Touchable } from '#/ui';
 import { readHotAlbums, tagValue } from './lists';
@@ -53,7 +52,6 @@ export function TagAlbumListScreen({ navigation, route }: MainScreenProps<'TagLi
         failure={failure}
         onRetry={retry}
       />
-      <MiniPlayerBar navigation={navigation} />
     </View>
   );
 }

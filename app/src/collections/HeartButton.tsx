@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { colors, rs, IconButton } from '#/ui';
+import { colors, rs, IconButton, sizes } from '#/ui';
 import type { CollectHeart } from './useCollectHeart';
 
 const HEART_RED = colors.accent;
@@ -24,22 +24,24 @@ export function AlbumHeartButton({ collect }: HeartProps) {
   );
 }
 
-/** The player's heart: a red glyph of 40, no caption. */
-export function PlayerHeartButton({ collect }: HeartProps) {
+/** The player's heart: a red glyph (of 40 unless told), no caption, at least a finger wide. */
+export function PlayerHeartButton({ collect, size = 40 }: HeartProps & { size?: number }) {
   const { heart } = collect.state;
   return (
     <IconButton
       icon={heart ? 'heart' : 'heart-outline'}
       color={HEART_RED}
-      imgSize={40}
+      imgSize={size}
       onPress={collect.mylist}
       accessibilityLabel={heart ? '已收藏' : '收藏'}
       testID="collect-heart"
+      btnStyle={styles.touch}
     />
   );
 }
 
 const styles = StyleSheet.create({
   // Wide enough for either caption, so the buttons beside it stay put when it changes.
-  captioned: { minWidth: rs(52) },
+  captioned: { minWidth: rs(52), minHeight: sizes.touchTarget },
+  touch: { minWidth: sizes.touchTarget, minHeight: sizes.touchTarget },
 });

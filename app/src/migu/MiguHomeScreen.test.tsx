@@ -77,7 +77,6 @@ describe('MIGU home', () => {
       expect(list('migu-sheets').props.refreshing).toBe(true);
       expect(list('migu-songs').props.refreshing).toBe(true);
       expect(screen.queryByText('我也是有底线的,不能再多了!')).toBeNull();
-      expect(screen.queryByTestId('mini-player')).not.toBeNull();
     } finally {
       restore();
     }

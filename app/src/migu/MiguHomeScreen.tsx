@@ -9,7 +9,6 @@ import { createCoreStore, useCore } from '#/model/core';
 import { idText } from '#/model/ids';
 import type { MainScreenProps } from '#/navigation/routes';
 import { logError } from '#/platform/log';
-import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { failureText, useRecovery } from '#/services';
 import { AlbumCard, BackButton, colors, IconButton, ListFooter, sizes, Tabs, TopBar } from '#/ui';
 import { initialMiguHome, type MiguHomeEffect, type MiguHomeEvent, miguHomeStep } from './home';
@@ -139,7 +138,6 @@ export function MiguHomeScreen({ navigation }: MainScreenProps<'MIGU'>) {
         onIndexChange={(index) => dispatch({ type: 'tab', index })}
         renderScene={scene}
       />
-      <MiniPlayerBar navigation={navigation} />
     </View>
   );
 }

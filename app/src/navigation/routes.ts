@@ -81,31 +81,37 @@ export type DrawerPageProps<R extends DrawerRoute> = CompositeScreenProps<
   NativeStackScreenProps<MainStackParamList>
 >;
 
+/** What the shell does around a screen besides drawing it. */
+export type ScreenOptions = {
+  /** A browsing screen: the mini-player bar sits under it. */
+  miniPlayer?: true;
+};
+
 // Every main-stack route once; a route missing here or unknown to the param list fails to compile.
-const mainRouteTable: Record<MainRoute, true> = {
-  Simple: true,
-  Device: true,
-  XMLY: true,
-  MIGU: true,
-  Detail: true,
-  MusicSheet: true,
-  Mylist: true,
-  TOplay: true,
-  List: true,
-  Tags: true,
-  Rank: true,
-  Quality: true,
-  TOquality: true,
-  Comment: true,
-  CommentReply: true,
-  MiguSearch: true,
-  MiguTagList: true,
-  XmlySearch: true,
-  SignInPage: true,
-  TagList: true,
-  Collect: true,
-  Pushlist: true,
-  Order: true,
+const mainRouteTable: Record<MainRoute, ScreenOptions> = {
+  Simple: {},
+  Device: {},
+  XMLY: {},
+  MIGU: { miniPlayer: true },
+  Detail: { miniPlayer: true },
+  MusicSheet: {},
+  Mylist: {},
+  TOplay: {},
+  List: {},
+  Tags: { miniPlayer: true },
+  Rank: { miniPlayer: true },
+  Quality: { miniPlayer: true },
+  TOquality: { miniPlayer: true },
+  Comment: {},
+  CommentReply: {},
+  MiguSearch: {},
+  MiguTagList: {},
+  XmlySearch: {},
+  SignInPage: {},
+  TagList: { miniPlayer: true },
+  Collect: {},
+  Pushlist: {},
+  Order: {},
 };
 
 /** The main stack's routes, in registration order. */
@@ -113,12 +119,24 @@ export const mainRoutes = Object.keys(mainRouteTable) as MainRoute[];
 
 /** Drawer entries with their labels, in drawer order. */
 export const drawerEntries = [
-  { route: 'Home', label: '首页' },
+  { route: 'Home', label: '首页', miniPlayer: true },
   { route: 'Singal', label: '连接设备' },
   { route: 'myDevices', label: '绑定信息' },
   { route: 'Message', label: '个人信息' },
   { route: 'Usernote', label: '使用说明' },
-] as const satisfies readonly { route: DrawerRoute; label: string }[];
+] as const satisfies readonly ({ route: DrawerRoute; label: string } & ScreenOptions)[];
+
+const drawerMiniPlayer: ReadonlySet<string> = new Set(
+  drawerEntries.filter((e) => 'miniPlayer' in e).map((e) => e.route),
+);
+
+/** Whether the shell places the mini-player bar under the screen of this route. */
+export function hasMiniPlayer(route: string): boolean {
+  return (
+    drawerMiniPlayer.has(route) ||
+    (Object.hasOwn(mainRouteTable, route) && mainRouteTable[route as MainRoute].miniPlayer === true)
+  );
+}
 
 declare global {
   namespace ReactNavigation {

@@ -5,7 +5,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, H4, rs, sizes, Touchable } from '#/ui';
+import { colors, H4, Icon, rs, sizes, Touchable } from '#/ui';
+import { KEEP_PLAYING_TEXT } from './keepPlaying';
 import { choiceLabel, type Sleep, SLEEP_CHOICES, type SleepChoice, sleepLabel } from './sleepTimer';
 import { SPEEDS, speedLabel } from './speed';
 
@@ -17,12 +18,25 @@ type Props = {
   onChooser: (open?: 'speed' | 'sleep') => void;
   onRate: (rate: (typeof SPEEDS)[number]) => void;
   onSleep: (choice: SleepChoice) => void;
+  /** The sound plays on once the player is closed. */
+  keep: boolean;
+  onKeep: (on: boolean) => void;
 };
 
 const sleepChosen = (sleep: Sleep, c: SleepChoice) =>
   c === 'off' ? sleep.mode === 'off' : c === 'endOfTrack' ? sleep.mode === 'endOfTrack' : false;
 
-export function ListeningRow({ rate, sleep, now, chooser, onChooser, onRate, onSleep }: Props) {
+export function ListeningRow({
+  rate,
+  sleep,
+  now,
+  chooser,
+  onChooser,
+  onRate,
+  onSleep,
+  keep,
+  onKeep,
+}: Props) {
   const speedText = speedLabel(rate);
   const sleepText = sleepLabel(sleep, now);
   return (
@@ -47,6 +61,23 @@ export function ListeningRow({ rate, sleep, now, chooser, onChooser, onRate, onS
           onPress={() => onChooser(chooser === 'sleep' ? undefined : 'sleep')}
         >
           <H4 title={sleepText} color={sleep.mode !== 'off' ? colors.button : colors.text} />
+        </Touchable>
+      </View>
+      <View style={styles.keepRow}>
+        <Touchable
+          testID="player-keep-playing"
+          accessibilityRole="switch"
+          accessibilityLabel={KEEP_PLAYING_TEXT}
+          aria-checked={keep}
+          style={[styles.button, keep && styles.on]}
+          onPress={() => onKeep(!keep)}
+        >
+          <Icon
+            name={keep ? 'checkbox' : 'square-outline'}
+            size={sizes.keepIcon}
+            color={keep ? colors.button : colors.muted}
+          />
+          <H4 title={KEEP_PLAYING_TEXT} color={keep ? colors.button : colors.text} />
         </Touchable>
       </View>
       {chooser === 'speed' ? (
@@ -105,7 +136,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', gap: rs(24) },
   button: {
     minWidth: rs(110),
-    height: rs(36),
+    minHeight: sizes.touchTarget,
+    flexDirection: 'row',
+    columnGap: 6,
     paddingHorizontal: 12,
     alignItems: 'center',
     justifyContent: 'center',
@@ -113,6 +146,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
+  keepRow: { flexDirection: 'row', justifyContent: 'center', paddingTop: 8 },
   on: { borderColor: colors.button, backgroundColor: colors.highlight },
   choices: {
     flexDirection: 'row',
@@ -123,7 +157,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   choice: {
-    height: rs(32),
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
     paddingHorizontal: 10,
     alignItems: 'center',
     justifyContent: 'center',

@@ -19,10 +19,25 @@ import { LIST_END_TEXT } from './playerCore';
 import { platformClock } from './clock';
 import { POSITIONS_KEY } from './resume';
 import { PlayerScreen, TRACK_NOT_FOUND } from './PlayerScreen';
+import { createKeepPlaying, KEEP_PLAYING_KEY, type KeepPlaying } from './keepPlaying';
+import { resetLivePlayer } from './session';
 import { type AppStore, makeStore } from '#/test/store';
 import type { PlayRequest, QueueEntry } from '#/model/play';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
+
+// The tags holding the screen awake, as the platform would see them.
+const mockAwake = new Set<string>();
+jest.mock('expo-keep-awake', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useKeepAwake: (tag: string) =>
+      useEffect(() => {
+        mockAwake.add(tag);
+        return () => void mockAwake.delete(tag);
+      }, [tag]),
+  };
+});
 const PAGE = 20;
 
 function track(album: number, order: number): Track {
@@ -172,6 +187,7 @@ let undo: (() => void)[];
 let stored: Map<string, string>;
 let memory: ListeningMemory;
 let net: ReturnType<typeof createNetworkWatch>;
+let keep: KeepPlaying;
 
 /** Phone storage of this test only, behind a memory of its own. */
 function freshMemory() {
@@ -193,12 +209,17 @@ beforeEach(() => {
   stored = new Map();
   memory = freshMemory();
   net = createNetworkWatch(() => {});
+  keep = createKeepPlaying({
+    getItem: async (k) => stored.get(k) ?? null,
+    setItem: async (k, v) => void stored.set(k, v),
+  });
   f = installFakeFetch();
   engines = [];
   toasts = [];
   undo = [onToast((t) => toasts.push(t.text)), setLogSink(() => {})];
 });
 afterEach(() => {
+  resetLivePlayer();
   f.restore();
   for (const u of undo) u();
   jest.useRealTimers();
@@ -226,7 +247,15 @@ function CommentProbe({ route }: { route: { params?: unknown } }) {
   return <Text testID="comment-probe">{JSON.stringify(route.params)}</Text>;
 }
 function Player(props: React.ComponentProps<typeof PlayerScreen>) {
-  return <PlayerScreen {...props} createEngine={createEngine} memory={memory} network={net} />;
+  return (
+    <PlayerScreen
+      {...props}
+      createEngine={createEngine}
+      memory={memory}
+      network={net}
+      keepPlaying={keep}
+    />
+  );
 }
 
 /** Opens the player over another screen, as the app does. */
@@ -927,5 +956,178 @@ describe('through a tunnel', () => {
     expect(footer()).toBe('spinner');
     act(() => jest.advanceTimersByTime(1000));
     expect(listLength()).toBe(40);
+  });
+});
+
+describe('playing on after the player closes', () => {
+  const miniToggle = () =>
+    screen.queryByTestId('mini-player-pause') ?? screen.queryByTestId('mini-player-play');
+
+  test.each([
+    { on: false, released: true, toggle: null },
+    { on: true, released: false, toggle: '暂停' },
+  ])(
+    'setting on: $on — closing releases the engine: $released',
+    async ({ on, released, toggle }) => {
+      const r = albumRequest(10004, 60, 1, 3);
+      const { engine, ref } = await openPlayer(r);
+      if (on) press('player-keep-playing');
+      expect(screen.getByRole('switch', { name: '离开播放页继续播放', checked: on })).toBeTruthy();
+      act(() => engine.emit('loaded', 300));
+      act(() => engine.emit('progress', 42));
+      act(() => ref.current!.goBack());
+      await screen.findByTestId('below');
+      expect(screen.queryByTestId('screen-TOplay')).toBeNull();
+      expect(engine.released).toBe(released);
+      expect(engine.playing).toBe(!released);
+      expect(miniToggle()?.props.accessibilityLabel ?? null).toBe(toggle);
+      expect(
+        screen.queryByTestId('mini-player-progress', { includeHiddenElements: true }) !== null,
+      ).toBe(on);
+    },
+  );
+
+  test('from the bar: pause and play, then the player reopens where the entry stands', async () => {
+    const r = albumRequest(10004, 60, 1, 3);
+    const { engine, ref } = await openPlayer(r);
+    press('player-keep-playing');
+    act(() => engine.emit('loaded', 300));
+    act(() => ref.current!.goBack());
+    await screen.findByTestId('below');
+    act(() => engine.emit('progress', 60));
+    expect(
+      screen.getByTestId('mini-player-progress', { includeHiddenElements: true }).props.style,
+    ).toContainEqual({
+      width: '20%',
+    });
+    press('mini-player-pause');
+    expect(engine.calls.at(-1)).toEqual({ op: 'pause' });
+    expect(miniToggle()?.props.accessibilityLabel).toBe('播放');
+    press('mini-player-play');
+    expect(engine.calls.at(-1)).toEqual({ op: 'play' });
+    act(() => engine.emit('progress', 75));
+    const loadsBefore = loads(engine).length;
+    press('mini-player');
+    await screen.findByTestId('screen-TOplay');
+    // The same engine and stream, at its place; the queue as it stood.
+    expect(engines).toHaveLength(1);
+    expect(loads(engine)).toHaveLength(loadsBefore);
+    expect(text('player-title')).toBe(r.title);
+    expect(text('player-current-time')).toBe('01:15');
+    expect(glyph()).toBe('pause');
+    press('player-next');
+    expect(loads(engine).at(-1)).toMatchObject({ url: r.songs[4]!.playurl });
+  });
+
+  test('another entry played while one plays on: the old one ends, the new one sounds', async () => {
+    const r = albumRequest(10004, 60, 1, 3);
+    const { engine, ref } = await openPlayer(r);
+    press('player-keep-playing');
+    act(() => ref.current!.goBack());
+    await screen.findByTestId('below');
+    const other = albumRequest(10005, 20, 1, 0);
+    act(() => ref.current!.navigate('TOplay', { mysong: other }));
+    await screen.findByTestId('screen-TOplay');
+    expect(engine.released).toBe(true);
+    expect(engines).toHaveLength(2);
+    expect(loads(engines[1]!)).toEqual([expect.objectContaining({ url: other.playurl })]);
+    expect(text('player-title')).toBe(other.title);
+  });
+});
+
+describe('the setting to play on', () => {
+  function storageWith(text: string | null, read: Promise<void> = Promise.resolve()) {
+    const writes: [string, string][] = [];
+    return {
+      writes,
+      storage: {
+        getItem: async (k: string) => {
+          await read;
+          return k === KEEP_PLAYING_KEY ? text : null;
+        },
+        setItem: async (k: string, v: string) => void writes.push([k, v]),
+      },
+    };
+  }
+
+  test.each([
+    [null, false],
+    ['1', true],
+    ['0', false],
+    ['yes', false],
+  ])('stored %p reads as %p', async (text, on) => {
+    const setting = createKeepPlaying(storageWith(text).storage);
+    await settle();
+    expect(setting.get()).toBe(on);
+  });
+
+  test('a choice is written, and one made before the read finished is kept', async () => {
+    let finish!: () => void;
+    const { storage, writes } = storageWith('1', new Promise<void>((r) => (finish = r)));
+    const setting = createKeepPlaying(storage);
+    const heard: boolean[] = [];
+    setting.subscribe(() => heard.push(setting.get()));
+    setting.set(true);
+    setting.set(false);
+    finish();
+    await settle();
+    expect(setting.get()).toBe(false);
+    expect(heard).toEqual([true, false]);
+    expect(writes).toEqual([
+      [KEEP_PLAYING_KEY, '1'],
+      [KEEP_PLAYING_KEY, '0'],
+    ]);
+  });
+});
+
+describe('the driving layout and the skips', () => {
+  const seeks = (e: FakeEngine) => e.calls.filter((c) => c.op === 'seekTo');
+
+  test('one tap from the player: the title, the time left, five named controls; awake while shown', async () => {
+    const r = albumRequest(10004, 60, 1, 3);
+    const { engine, ref } = await openPlayer(r);
+    act(() => engine.emit('loaded', 300));
+    act(() => engine.emit('progress', 100));
+    expect(mockAwake.size).toBe(0);
+    fireEvent.press(screen.getByLabelText('驾驶模式'));
+    expect(screen.getByTestId('driving-title').props.children).toBe(r.title);
+    expect(text('driving-time-left')).toBe('剩余 03:20');
+    expect(mockAwake.has('driving')).toBe(true);
+    // Nothing of the full player is left beside the five.
+    expect(screen.queryByTestId('player-seek')).toBeNull();
+    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons).toEqual(['后退15秒', '暂停', '前进30秒', '上一首', '下一首']);
+    fireEvent.press(screen.getByLabelText('后退15秒'));
+    expect(seeks(engine).at(-1)).toEqual({ op: 'seekTo', seconds: 85 });
+    expect(text('driving-time-left')).toBe('剩余 03:35');
+    fireEvent.press(screen.getByLabelText('前进30秒'));
+    expect(seeks(engine).at(-1)).toEqual({ op: 'seekTo', seconds: 115 });
+    fireEvent.press(screen.getByLabelText('暂停'));
+    expect(engine.playing).toBe(false);
+    fireEvent.press(screen.getByLabelText('播放'));
+    expect(engine.playing).toBe(true);
+    fireEvent.press(screen.getByLabelText('下一首'));
+    expect(screen.getByTestId('driving-title').props.children).toBe(r.songs[4]!.title);
+    act(() => engine.emit('loaded', 120));
+    act(() => engine.emit('progress', 0));
+    expect(text('driving-time-left')).toBe('剩余 02:00');
+    // Back leaves the layout, not the player; the screen may sleep again.
+    act(() => ref.current!.goBack());
+    await screen.findByTestId('player-seek');
+    expect(screen.queryByTestId('driving-layout')).toBeNull();
+    expect(mockAwake.size).toBe(0);
+    expect(engine.released).toBe(false);
+  });
+
+  test('the full player skips back 15 s and forward 30 s too', async () => {
+    const { engine } = await openPlayer(albumRequest(10004, 60, 1, 3));
+    act(() => engine.emit('loaded', 300));
+    act(() => engine.emit('progress', 10));
+    press('player-back-15');
+    expect(seeks(engine).at(-1)).toEqual({ op: 'seekTo', seconds: 0 });
+    press('player-forward-30');
+    press('player-forward-30');
+    expect(seeks(engine).at(-1)).toEqual({ op: 'seekTo', seconds: 60 });
+    expect(text('player-current-time')).toBe('01:00');
   });
 });

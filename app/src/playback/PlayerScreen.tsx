@@ -4,7 +4,15 @@
  * engine it owns, the playback store, the content service and the widgets.
  */
 import Slider from '@react-native-community/slider';
-import React, { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { usePreventRemove } from '@react-navigation/native';
+import React, {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import {
@@ -35,6 +43,7 @@ import type { CreateEngine } from './audioEngine';
 import { type Clock, platformClock } from './clock';
 import { createExpoAudioEngine } from './engine';
 import { ListeningRow } from './ListeningRow';
+import { BACK_SECONDS, DRIVING_TEXT, DrivingLayout, FORWARD_SECONDS } from './DrivingLayout';
 import { NETWORK_FAILURE_TEXT, RECONNECT_TEXT } from './link';
 import type { ListeningMemory } from './memory';
 import type { NetworkWatch } from '#/platform/network.types';
@@ -48,6 +57,8 @@ import {
   titledRows,
 } from './playerCore';
 import { createPlayerStore } from './playerRunner';
+import { keepPlaying as sharedKeepPlaying, type KeepPlaying, useKeepPlaying } from './keepPlaying';
+import { announcePlayer, leavePlayer, takePlayer } from './session';
 import { hintText } from './resume';
 import { setPlaySong, useAppDispatch } from './store';
 import type { PlayRequest, QueueEntry } from '#/model/play';
@@ -57,7 +68,8 @@ import { type AlbumFetch, addressedRequest } from './addressedPlay';
 
 const W = screenWidth;
 const H = screenHeight;
-const ICON = 40;
+// Seven controls in a row, each at least a finger wide.
+const ICON = 32;
 const ROW_HEIGHT = H / 14;
 const LIST_HEIGHT = rs(546);
 /** The list asks for more once its end is this close to the view. */
@@ -69,6 +81,7 @@ type Props = MainScreenProps<'TOplay'> & {
   memory?: ListeningMemory;
   fetchAlbum?: AlbumFetch;
   network?: NetworkWatch;
+  keepPlaying?: KeepPlaying;
 };
 
 /** Opened with a play request, it plays it; opened from an address, it first finds the track. */
@@ -124,37 +137,69 @@ function Player({
   clock = platformClock,
   memory,
   network,
+  keepPlaying = sharedKeepPlaying(),
 }: Props & { request: PlayRequest }) {
   const dispatch = useAppDispatch();
-  const [store] = useState(() =>
-    createPlayerStore(request, {
-      engine: createEngine(),
-      writePlay: (song) => dispatch(setPlaySong(song)),
-      clock,
-      memory,
-      network,
-    }),
+  // The player playing on since an earlier screen, when it plays this very entry.
+  const [{ store, adopted }] = useState(() =>
+    takePlayer(request, () =>
+      createPlayerStore(request, {
+        engine: createEngine(),
+        writePlay: (song) => dispatch(setPlaySong(song)),
+        clock,
+        memory,
+        network,
+      }),
+    ),
   );
+  const keep = useKeepPlaying(keepPlaying);
+  const [driving, setDriving] = useState(false);
+  const leaveDriving = useCallback(() => setDriving(false), []);
+  // Back (the system's key, a swipe, the browser's) leaves the driving layout first.
+  usePreventRemove(driving, leaveDriving);
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const run = store.dispatch;
 
   // Before the first draw: the store learns what is playing, and the first stream starts
   // loading while the screen draws.
+  // A player taken over plays on where it is, with its queue as it has grown.
   useLayoutEffect(() => {
+    announcePlayer();
+    if (adopted) return;
     dispatch(setPlaySong(openingRecord(store.getState().mysong)));
     store.dispatch({ type: 'start' });
-  }, [dispatch, store]);
+  }, [dispatch, store, adopted]);
 
-  // After the first draw: the queue; the sound stops with the screen.
+  // After the first draw: the queue. The sound stops with the screen unless the setting says
+  // it plays on.
   useEffect(() => {
-    store.dispatch({ type: 'shown' });
-    return () => store.dispose();
-  }, [store]);
+    if (!adopted) store.dispatch({ type: 'shown' });
+    return () => leavePlayer(store, keepPlaying.get());
+  }, [store, adopted, keepPlaying]);
 
   const rows = useMemo(() => titledRows(state.listRows), [state.listRows]);
   const entry = playingEntry(state);
   // The heart follows the playing entry: it is judged again on every move.
   const collect = useTrackHeart(entry);
+
+  if (driving) {
+    return (
+      <View style={styles.page} testID="screen-TOplay">
+        <DrivingLayout
+          title={state.title}
+          position={state.position}
+          duration={state.duration}
+          playing={state.playing}
+          onPrev={() => run({ type: 'prev' })}
+          onNext={() => run({ type: 'next' })}
+          onSkip={(seconds) => run({ type: 'skip', seconds })}
+          onPlay={() => run({ type: 'play' })}
+          onPause={() => run({ type: 'pause' })}
+          onExit={leaveDriving}
+        />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.page} testID="screen-TOplay">
@@ -171,6 +216,15 @@ function Player({
         <View style={styles.titleBox}>
           <H2 title={state.title} numberOfLines={2} style={styles.center} testID="player-title" />
         </View>
+        <IconButton
+          icon="car-outline"
+          imgSize={rs(26)}
+          color={colors.text}
+          onPress={() => setDriving(true)}
+          accessibilityLabel={DRIVING_TEXT}
+          testID="player-driving"
+          btnStyle={styles.topButton}
+        />
         <IconButton
           icon="list"
           imgSize={rs(26)}
@@ -226,7 +280,7 @@ function Player({
 
       <View style={styles.controlRow}>
         <View style={styles.controlSlot}>
-          <PlayerHeartButton collect={collect} />
+          <PlayerHeartButton collect={collect} size={ICON} />
         </View>
         <IconButton
           icon="play-skip-back"
@@ -235,6 +289,15 @@ function Player({
           onPress={() => run({ type: 'prev' })}
           accessibilityLabel="上一首"
           testID="player-prev"
+          btnStyle={styles.controlSlot}
+        />
+        <IconButton
+          icon="play-back"
+          imgSize={ICON}
+          color={colors.text}
+          onPress={() => run({ type: 'skip', seconds: -BACK_SECONDS })}
+          accessibilityLabel={`后退${BACK_SECONDS}秒`}
+          testID="player-back-15"
           btnStyle={styles.controlSlot}
         />
         {state.playing ? (
@@ -258,6 +321,15 @@ function Player({
             btnStyle={styles.controlSlot}
           />
         )}
+        <IconButton
+          icon="play-forward"
+          imgSize={ICON}
+          color={colors.text}
+          onPress={() => run({ type: 'skip', seconds: FORWARD_SECONDS })}
+          accessibilityLabel={`前进${FORWARD_SECONDS}秒`}
+          testID="player-forward-30"
+          btnStyle={styles.controlSlot}
+        />
         <IconButton
           icon="play-skip-forward"
           imgSize={ICON}
@@ -286,6 +358,8 @@ function Player({
         onChooser={(open) => run({ type: 'chooser', open })}
         onRate={(rate) => run({ type: 'rateChosen', rate })}
         onSleep={(choice) => run({ type: 'sleepChosen', choice, now: clock.now() })}
+        keep={keep}
+        onKeep={(on) => keepPlaying.set(on)}
       />
 
       {state.listshow ? (
@@ -450,6 +524,8 @@ const styles = StyleSheet.create({
   controlSlot: {
     width: ICON + 16,
     height: ICON + 16,
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -155,6 +155,8 @@ export type PlayerEvent =
   | { type: 'play' }
   | { type: 'pause' }
   | { type: 'seek'; value: number }
+  /** Moves the position by this many seconds (back when negative), within the stream. */
+  | { type: 'skip'; seconds: number }
   | { type: 'prev' }
   | { type: 'next' }
   | { type: 'toggleList' }
@@ -851,6 +853,24 @@ export function step(s: PlayerState, e: PlayerEvent): Step {
       return {
         state: { ...s, sliderProgress: value, link },
         effects: [{ kind: 'engine', command: { op: 'seek', seconds } }],
+      };
+    }
+    case 'skip': {
+      // Without a length there is nowhere to go; the stream's own reports will tell it.
+      if (!isNum(s.duration) || s.duration <= 0) return { state: s, effects: [] };
+      const target = Math.min(Math.max(0, (s.position ?? 0) + e.seconds), s.duration);
+      const link: Link =
+        s.link.kind === 'lost' || s.link.kind === 'broken' ? { ...s.link, at: target } : s.link;
+      return {
+        // Where it now stands, so that a second skip before the next report adds up.
+        state: {
+          ...s,
+          position: target,
+          currentTime: transTime(target),
+          sliderProgress: target / s.duration,
+          link,
+        },
+        effects: [{ kind: 'engine', command: { op: 'seek', seconds: target } }],
       };
     }
     case 'prev':

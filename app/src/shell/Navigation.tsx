@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/drawer';
 import {
   type DocumentTitleOptions,
+  useIsFocused,
   type InitialState,
   type LinkingOptions,
   NavigationContainer,
@@ -23,9 +24,12 @@ import {
   drawerEntries,
   type DrawerParamList,
   type MainStackParamList,
+  hasMiniPlayer,
   mainRoutes,
   type RootStackParamList,
 } from '#/navigation/routes';
+import type { Navigator } from '#/navigation/nav';
+import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { linking, stateFromPath } from '#/navigation/linking';
 import { routeTitles } from '#/navigation/titles';
 import { drawerScreens, prefetchScreens, stackScreens } from './screens';
@@ -61,11 +65,29 @@ function DrawerList(props: DrawerContentComponentProps) {
  * fails shows its own error page.
  */
 function ScreenLayout({ children, route, navigation }: ScreenLayoutProps) {
-  return (
+  const screen = (
     <ScreenBoundary route={route.name} navigation={navigation}>
       <Suspense fallback={<View style={styles.blank} />}>{children}</Suspense>
     </ScreenBoundary>
   );
+  if (!hasMiniPlayer(route.name)) return screen;
+  return (
+    <View style={styles.fill}>
+      {screen}
+      <MiniPlayerWhenShown navigation={navigation as unknown as Navigator} />
+    </View>
+  );
+}
+
+/**
+ * The bar of a browsing screen, drawn from the screen's first showing on: a screen lying under
+ * the sign-in page at start has nothing of its own to draw yet.
+ */
+function MiniPlayerWhenShown({ navigation }: { navigation: Navigator }) {
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
+  return shown ? <MiniPlayerBar navigation={navigation} /> : null;
 }
 
 type IdleWindow = { requestIdleCallback?: (fn: () => void, opts: { timeout: number }) => number };

@@ -97,6 +97,8 @@ const shows: { [R in Exclude<keyof MainStackParamList, 'Simple'>]: string[] } = 
   Order: ['商城订单', '咪咕订单', '汽车服务订单'],
 };
 
+const BROWSING: string[] = ['MIGU', 'Detail', 'Tags', 'TagList', 'Rank', 'Quality', 'TOquality'];
+
 function renderApp() {
   const ref = React.createRef<NavigationContainerRef<RootStackParamList>>();
   render(<App navigationRef={ref} />);
@@ -140,6 +142,10 @@ describe('navigation', () => {
         );
       }
       expect(ref.current!.getCurrentRoute()?.name).toBe(name);
+      // The browsing screens get the mini-player bar from the shell (the home's is under them).
+      expect(screen.queryAllByTestId('mini-player', { includeHiddenElements: true })).toHaveLength(
+        BROWSING.includes(name) ? 2 : 1,
+      );
       // Pages left to the system's back key draw no back arrow on phones.
       const back = screen.queryAllByTestId('go-back');
       if (back.length) fireEvent.press(back[0]!);
