@@ -108,8 +108,6 @@ export const sizes = {
   /** A toast's text, and how far a bottom toast sits above the screen's foot. */
   toastText: 15,
   toastOffset: 80,
-  /** The least width and height of anything tapped. */
-  touchTarget: 44,
   /** The least width and height of a control of the driving layout. */
   drivingControl: 88,
   drivingIcon: 44,
