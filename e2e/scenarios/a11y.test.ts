@@ -133,7 +133,8 @@ describe('screen-reader view in Chromium', () => {
     const open = await snapshot();
     assert.deepEqual(drawerEntries(open), DRAWER_LABELS, open);
     assert.deepEqual(audit(open), [], open);
-    await page.getByRole('button', { name: '关闭菜单' }).click();
+    // The veil's button spans the window; only its strip right of the open drawer is uncovered.
+    await page.getByRole('button', { name: '关闭菜单' }).click({ position: { x: 375, y: 422 } });
     await drawerClosed();
     await readable('home-after-drawer');
   });
