@@ -27,7 +27,9 @@ const SWITCH = (tab: string) => `new Promise((resolve, reject) => {
   let reached;
   let still = 0;
   const t0 = performance.now();
-  const check = (now) => {
+  // The time the frame's callback runs: a frame's own timestamp may precede the tap.
+  const check = () => {
+    const now = performance.now();
     const x = mine.getBoundingClientRect().left;
     if (moved === undefined && Math.abs(x - from) >= 0.5) moved = now;
     if (Math.abs(x - target) < 0.5) {
