@@ -1,11 +1,13 @@
-// A new user's first start, in headless Chromium at 390 × 844, beside a bare Expo app with the
-// same navigators and libraries (bench/first-start-bare): bundle size, first paint, the moment
-// the first screen's text is on screen, and the long tasks before it. Medians of RUNS cold
-// loads each, the two apps taking turns, at full CPU speed and with the CPU slowed 4×.
-// Prints figures only.
+// The first start, in headless Chromium at 390 × 844, of a new user (the sign-in page) and of a
+// signed-in one (home), beside two floors: the toolkit's (bench/first-start-toolkit: a Redux
+// provider, native stack, drawer and top tabs around one text) and a bare Expo app with the
+// same navigators and libraries as the app (bench/first-start-bare). Bundle size, first paint,
+// the moment the first screen's text is on screen, and the long tasks before it. Medians of
+// RUNS cold loads each, all taking turns, at full CPU speed and with the CPU slowed 4×, with the
+// ratios to both floors. Prints figures only.
 //
-// The app's web export: E2E_WEB_DIST or app/dist; the bare app's: BARE_WEB_DIST or
-// bench/first-start-bare/dist (both built when missing).
+// The app's web export: E2E_WEB_DIST or app/dist; the floors': TOOLKIT_WEB_DIST and
+// BARE_WEB_DIST, or each one's own dist (all built when missing).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -21,26 +23,28 @@ import { ensureWebBuild, repoRoot } from '../e2e/harness/webBuild.ts';
 
 const RUNS = Number(process.env.RUNS ?? 8);
 const RATES = [1, 4];
-// The first text of the sign-in page, the first screen of a new user, in both apps.
-const FIRST_TEXT = '手机短信登录';
+// The first texts: the sign-in page's (a new user's first screen, and the bare floor's, which
+// draws it over home), home's tab (a signed-in user's), and the toolkit floor's one text.
+const SIGN_IN_TEXT = '手机短信登录';
+const HOME_TEXT = '我的';
+const TOOLKIT_TEXT = 'Roadlark';
 
-const bareRoot = path.join(repoRoot, 'bench', 'first-start-bare');
-const bareDist = process.env.BARE_WEB_DIST ?? path.join(bareRoot, 'dist');
-
-function ensureBareBuild(): string {
-  if (!existsSync(path.join(bareDist, 'index.html'))) {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', bareDist], {
-      cwd: bareRoot,
+function floorBuild(name: string, override: string | undefined): string {
+  const root = path.join(repoRoot, 'bench', name);
+  const dist = override ?? path.join(root, 'dist');
+  if (!existsSync(path.join(dist, 'index.html'))) {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+      cwd: root,
       stdio: 'inherit',
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     });
   }
-  return bareDist;
+  return dist;
 }
 
 // Marks taken inside the page: the first text's insertion into the document and the frame
 // after it, paints, and every long task.
-const INSTRUMENT = `(() => {
+const INSTRUMENT = (FIRST_TEXT: string) => `(() => {
   const marks = { longTasks: [] };
   window.__firstStart = marks;
   new PerformanceObserver((l) => {
@@ -82,16 +86,19 @@ type Run = {
 
 async function coldStart(
   browser: Browser,
-  url: string,
+  target: Target,
   settings: object,
   rate: number,
 ): Promise<Run> {
   const context = await phoneContext(browser);
   await context.addInitScript(
-    (s) => ((globalThis as Record<string, unknown>).__ROADLARK_SETTINGS__ = s),
-    settings,
+    ({ s, storage }) => {
+      (globalThis as Record<string, unknown>).__ROADLARK_SETTINGS__ = s;
+      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
+    },
+    { s: settings, storage: target.storage },
   );
-  await context.addInitScript({ content: INSTRUMENT });
+  await context.addInitScript({ content: INSTRUMENT(target.text) });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -109,7 +116,7 @@ async function coldStart(
     if (res.request().resourceType() === 'image') images++;
     if (u.pathname.includes('openapi-gateway-app/')) contentRequests++;
   });
-  await page.goto(url);
+  await page.goto(target.url);
   await page.waitForFunction(
     () => (globalThis as unknown as { __firstStart: Marks }).__firstStart.textShown !== undefined,
     undefined,
@@ -181,10 +188,20 @@ function allJs(dist: string): string[] {
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
+type Target = {
+  label: string;
+  dist: string;
+  url: string;
+  text: string;
+  storage: Record<string, string>;
+};
+
 const appDist = ensureWebBuild();
-ensureBareBuild();
+const toolkitDist = floorBuild('first-start-toolkit', process.env.TOOLKIT_WEB_DIST);
+const bareDist = floorBuild('first-start-bare', process.env.BARE_WEB_DIST);
 const stack = await startLocalStack();
 const appServer = await serveStatic(appDist);
+const toolkitServer = await serveStatic(toolkitDist);
 const bareServer = await serveStatic(bareDist);
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -192,52 +209,91 @@ const browser = await chromium.launch({
   args: chromiumArgs,
 });
 
+const targets: Target[] = [
+  { label: 'app, signed out', dist: appDist, url: appServer.url, text: SIGN_IN_TEXT, storage: {} },
+  {
+    label: 'app, signed in',
+    dist: appDist,
+    url: appServer.url,
+    text: HOME_TEXT,
+    storage: { userName: 'u-bench-0001' },
+  },
+  {
+    label: 'toolkit floor',
+    dist: toolkitDist,
+    url: toolkitServer.url,
+    text: TOOLKIT_TEXT,
+    storage: {},
+  },
+  {
+    label: 'same-libraries floor',
+    dist: bareDist,
+    url: bareServer.url,
+    text: SIGN_IN_TEXT,
+    storage: {},
+  },
+];
+const [appOut, appIn, toolkit, bare] = targets as [Target, Target, Target, Target];
+
 try {
-  console.log(`first start of a new user, headless Chromium 390 × 844, medians of ${RUNS}`);
-  console.log(`app: ${appDist}\nbare: ${bareDist}`);
+  console.log(`first start, headless Chromium 390 × 844, medians of ${RUNS} cold loads`);
+  console.log(`app: ${appDist}\ntoolkit floor: ${toolkitDist}\nsame-libraries floor: ${bareDist}`);
   let sizesShown = false;
   for (const rate of RATES) {
-    const app: Run[] = [];
-    const bare: Run[] = [];
+    const runs = new Map<Target, Run[]>(targets.map((t) => [t, []]));
     for (let i = 0; i < RUNS; i++) {
-      // Take turns, so that a slow moment of the machine falls on both.
-      const order = i % 2 ? (['bare', 'app'] as const) : (['app', 'bare'] as const);
-      for (const which of order) {
-        if (which === 'app') {
-          app.push(await coldStart(browser, appServer.url, stack.appSettings, rate));
-        } else {
-          bare.push(await coldStart(browser, bareServer.url, stack.appSettings, rate));
-        }
+      // Take turns, each run in another order, so that a slow moment of the machine falls on all.
+      for (let k = 0; k < targets.length; k++) {
+        const target = targets[(i + k) % targets.length]!;
+        runs.get(target)!.push(await coldStart(browser, target, stack.appSettings, rate));
       }
     }
+    const of = (t: Target) => runs.get(t)!;
     if (!sizesShown) {
       sizesShown = true;
-      const a = gzipOf(appDist, app[0]!.scripts);
-      const b = gzipOf(bareDist, bare[0]!.scripts);
+      const js = new Map(targets.map((t) => [t, gzipOf(t.dist, of(t)[0]!.scripts)]));
       const whole = gzipOf(appDist, allJs(appDist));
       console.log('');
-      console.log(
-        `JS before the first text: app ${kb(a.raw)} (${kb(a.gz)} gzip, ${app[0]!.scripts.length} file(s)), ` +
-          `bare ${kb(b.raw)} (${kb(b.gz)} gzip): ${(a.gz / b.gz).toFixed(2)}× gzip`,
-      );
+      console.log('JS before the first text (gzip):');
+      for (const t of targets) {
+        const j = js.get(t)!;
+        console.log(
+          `  ${t.label.padEnd(22)} ${kb(j.gz).padStart(7)} (${kb(j.raw)} raw, ${of(t)[0]!.scripts.length} file(s))`,
+        );
+      }
+      for (const t of [appOut, appIn]) {
+        const gz = js.get(t)!.gz;
+        console.log(
+          `  ${t.label}: ${(gz / js.get(toolkit)!.gz).toFixed(2)}× the toolkit floor, ` +
+            `${(gz / js.get(bare)!.gz).toFixed(2)}× the same-libraries floor`,
+        );
+      }
       console.log(`the app's whole web JS: ${kb(whole.raw)} (${kb(whole.gz)} gzip)`);
       console.log(
-        `fonts downloaded at start: app ${kb(median(app.map((r) => r.fontBytes)))}, ` +
-          `bare ${kb(median(bare.map((r) => r.fontBytes)))}`,
+        `fonts downloaded at start: app ${kb(median(of(appOut).map((r) => r.fontBytes)))} signed out, ` +
+          `${kb(median(of(appIn).map((r) => r.fontBytes)))} signed in; ` +
+          `toolkit floor ${kb(median(of(toolkit).map((r) => r.fontBytes)))}, ` +
+          `same-libraries floor ${kb(median(of(bare).map((r) => r.fontBytes)))}`,
       );
-      console.log(
-        `behind the first screen: app ${median(app.map((r) => r.contentRequests))} content requests, ` +
-          `${median(app.map((r) => r.images))} images`,
-      );
+      for (const t of [appOut, appIn]) {
+        console.log(
+          `behind the first screen, ${t.label}: ${median(of(t).map((r) => r.contentRequests))} content requests, ` +
+            `${median(of(t).map((r) => r.images))} images`,
+        );
+      }
     }
     console.log('');
     console.log(`CPU ${rate}×`);
     const row = (label: string, f: (r: Run) => number, fmt: (n: number) => string) => {
-      const x = median(app.map(f));
-      const y = median(bare.map(f));
-      console.log(
-        `  ${label.padEnd(26)} app ${fmt(x).padStart(8)}   bare ${fmt(y).padStart(8)}   ${(x / y).toFixed(2)}×`,
-      );
+      const m = (t: Target) => median(of(t).map(f));
+      console.log(`  ${label}`);
+      console.log(`    ${targets.map((t) => `${t.label} ${fmt(m(t))}`).join(' · ')}`);
+      for (const t of [appOut, appIn]) {
+        console.log(
+          `    ${t.label}: ${(m(t) / m(toolkit)).toFixed(2)}× the toolkit floor, ` +
+            `${(m(t) / m(bare)).toFixed(2)}× the same-libraries floor`,
+        );
+      }
     };
     row('first paint', (r) => r.firstPaint, ms);
     row('first text shown', (r) => r.firstText, ms);
@@ -251,6 +307,7 @@ try {
 } finally {
   await browser.close();
   await appServer.close();
+  await toolkitServer.close();
   await bareServer.close();
   await stack.close();
 }

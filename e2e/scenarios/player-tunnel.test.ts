@@ -19,18 +19,21 @@ const INSTRUMENT = `(() => {
   Recorded.prototype = Original.prototype;
   window.Audio = Recorded;
   window.__noStream = 0;
+  // Each toast once: a node added with a toast already inside it (the host's regions, on its
+  // first toast) is read after both are in.
+  const counted = new WeakSet();
   new MutationObserver((changes) => {
     for (const c of changes)
-      for (const n of c.addedNodes)
-        // The player's own line under the bar says it too; only toasts are counted.
-        if (
-          (n.textContent || '').includes('该节目暂时无法播放') &&
-          !(n.querySelector && n.querySelector('[data-testid="player-link-status"]')) &&
-          !(n.closest && n.closest('[data-testid="player-link-status"]')) &&
-          !(n.parentElement && n.parentElement.closest('[data-testid="player-link-status"]'))
-        )
-          window.__noStream++;
-  }).observe(document, { subtree: true, childList: true });
+      for (const n of c.addedNodes) {
+        if (!n.querySelectorAll) continue;
+        const toasts = n.matches('[data-testid="toast"]') ? [n] : n.querySelectorAll('[data-testid="toast"]');
+        for (const t of toasts)
+          if (!counted.has(t) && (t.textContent || '').includes('该节目暂时无法播放')) {
+            counted.add(t);
+            window.__noStream++;
+          }
+      }
+}).observe(document, { subtree: true, childList: true });
 })();`;
 
 const MEDIA_SECONDS = 30;

@@ -115,6 +115,74 @@ describe('app shell in Chromium', () => {
   });
 });
 
+describe("home's tabs in Chromium", () => {
+  let app: OpenedApp;
+
+  before(async () => {
+    app = await openApp(deadLoopbackSettings, { storage: { userName: 'e2e-user' } });
+    await app.page.getByTestId('mine-page').waitFor();
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  /** Where the 我的 page stands, and the transition of the sheet of pages that carries it. */
+  const minePage = () =>
+    app.page.evaluate(() => {
+      const mine = document.querySelector('[data-testid="mine-page"]')!;
+      let sheet = mine.parentElement;
+      while (sheet && getComputedStyle(sheet).transform === 'none') sheet = sheet.parentElement;
+      return {
+        left: Math.round(mine.getBoundingClientRect().left),
+        transition: sheet ? getComputedStyle(sheet).transitionDuration : 'no sheet',
+      };
+    });
+  const settledAt = (left: number) =>
+    app.page.waitForFunction(
+      (x) =>
+        Math.round(
+          document.querySelector('[data-testid="mine-page"]')!.getBoundingClientRect().left,
+        ) === x,
+      left,
+    );
+  const selected = (tab: string) =>
+    app.page.getByTestId(`tab-${tab}`).getAttribute('aria-selected');
+
+  test('a press slides the pages over a short transition; a drag moves them with the pointer', async () => {
+    const { page } = app;
+    // At rest the sheet carries the short slide of a press.
+    assert.equal((await minePage()).transition, '0.2s');
+    await page.getByTestId('tab-discover').click();
+    await settledAt(390);
+    assert.equal(await selected('discover'), 'true');
+
+    // Dragged to the left, the pages follow the pointer at once, with nothing transitioned.
+    const y = 600;
+    await page.mouse.move(320, y);
+    await page.mouse.down();
+    await page.mouse.move(200, y, { steps: 6 });
+    const dragged = await minePage();
+    assert.equal(dragged.transition, '0s');
+    // The pager takes the pointer after its first few pixels of movement.
+    const moved = 390 - dragged.left;
+    assert.ok(moved >= 80 && moved <= 122, `我的 moved ${moved} px in a drag of 120`);
+    await page.mouse.move(60, y, { steps: 6 });
+    await page.mouse.up();
+    await settledAt(0);
+    // The pager tells the new tab once its spring has come to rest.
+    await page.locator('[data-testid="tab-mine"][aria-selected="true"]').waitFor();
+    // Once the pages have sprung to rest, a press slides them again.
+    await page.waitForFunction(() => {
+      let el = document.querySelector('[data-testid="mine-page"]')!.parentElement;
+      while (el && getComputedStyle(el).transform === 'none') el = el.parentElement;
+      return el !== null && getComputedStyle(el).transitionDuration === '0.2s';
+    });
+    await page.getByTestId('tab-discover').click();
+    await settledAt(390);
+    assert.equal(await selected('discover'), 'true');
+  });
+});
+
 function routeOf(label: string): string {
   return {
     首页: 'Home',

@@ -5,7 +5,6 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -21,6 +20,7 @@ import { makeStore } from './store';
 import { takeStartRead } from './earlyStart';
 import { Navigation } from './Navigation';
 import { failScreenOnPurpose } from './ScreenBoundary';
+import { GestureRoot } from './GestureRoot';
 import { OfflineBanner } from './OfflineBanner';
 import type { RootStackParamList } from '#/navigation/routes';
 import { colors, ToastHost } from '#/ui';
@@ -45,7 +45,7 @@ export default function App({ navigationRef }: { navigationRef?: NavigationRef }
   useRequestOnce(() => start.answer, setSignIn);
   return (
     <Provider store={store}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
             <StatusBar style="dark" />
@@ -57,7 +57,7 @@ export default function App({ navigationRef }: { navigationRef?: NavigationRef }
           <ToastHost />
           <DialogHost />
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }

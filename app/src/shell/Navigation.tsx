@@ -12,6 +12,7 @@ import {
   type LinkingOptions,
   NavigationContainer,
   type NavigationContainerRef,
+  useIsFocused,
 } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -61,13 +62,27 @@ function DrawerList(props: DrawerContentComponentProps) {
 }
 
 /**
+ * A screen is drawn from the first time it is shown on. A start with several screens stacked
+ * (the sign-in page over home, an address opening a page over home) draws only the top one;
+ * the ones beneath are drawn when the user comes back to them.
+ */
+function DrawnOnceShown({ children }: { children: React.ReactNode }) {
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
+  return shown ? children : null;
+}
+
+/**
  * A screen whose code is still on its way draws a blank page for that moment; a screen that
  * fails shows its own error page.
  */
 function ScreenLayout({ children, route, navigation }: ScreenLayoutProps) {
   const screen = (
     <ScreenBoundary route={route.name} navigation={navigation}>
-      <Suspense fallback={<View style={styles.blank} />}>{children}</Suspense>
+      <Suspense fallback={<View style={styles.blank} />}>
+        <DrawnOnceShown>{children}</DrawnOnceShown>
+      </Suspense>
     </ScreenBoundary>
   );
   if (!hasMiniPlayer(route.name)) return screen;

@@ -47,6 +47,8 @@ test('roadlark://album/10001 opens the album over the home; its back arrow leads
     ['Simple', undefined],
     ['Detail', { id: 10001 }],
   ]);
+  // The home beneath is drawn only once it shows.
+  expect(screen.queryByTestId('screen-Home', { includeHiddenElements: true })).toBeNull();
   fireEvent.press(screen.getAllByTestId('go-back').at(-1)!);
   await screen.findByTestId('screen-Home');
   expect(mainRoutes(ref)).toEqual([['Simple', undefined]]);
@@ -79,6 +81,12 @@ test('nobody signed in: the linked screen opens under the sign-in page', async (
   const ref = openedWith('roadlark://album/10001');
   await screen.findByTestId('screen-SignInPage');
   expect(mainRoutes(ref).map(([name]) => name)).toEqual(['Simple', 'Detail', 'SignInPage']);
+  // Under the sign-in page the album is neither drawn nor asked for; leaving it shows the album.
+  expect(screen.queryByTestId('screen-Detail', { includeHiddenElements: true })).toBeNull();
+  expect(fakeFetch.calls).toHaveLength(0);
+  fireEvent.press(screen.getByTestId('go-back'));
+  await screen.findByTestId('screen-Detail');
+  expect(mainRoutes(ref).map(([name]) => name)).toEqual(['Simple', 'Detail']);
 });
 
 test('nobody signed in and no link: the sign-in page over the home, as before', async () => {

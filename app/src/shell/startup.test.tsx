@@ -36,8 +36,8 @@ afterEach(() => {
 async function openHome() {
   const ref = React.createRef<NavigationContainerRef<RootStackParamList>>();
   render(<App navigationRef={ref} />);
-  // Under the sign-in page the home screen is drawn but hidden from screen readers.
-  await screen.findByTestId('screen-Home', { includeHiddenElements: true });
+  // The first screen: home, or the sign-in page alone when nobody is signed in.
+  await screen.findByTestId(/^screen-(Home|SignInPage)$/, { includeHiddenElements: true });
   await act(async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   });
@@ -61,8 +61,10 @@ describe('home screen: the session read on first show', () => {
       '手机短信登录',
       { exact: true },
     );
-    // Unseen under the sign-in page, the home screen has not drawn its page yet.
-    expect(screen.queryByTestId('mine-page', { includeHiddenElements: true })).toBeNull();
+    // The sign-in page is drawn alone: neither the drawer nor the home screen beneath it yet.
+    for (const id of ['menu-list', 'screen-Home', 'mine-page']) {
+      expect(screen.queryByTestId(id, { includeHiddenElements: true })).toBeNull();
+    }
     // Going back shows the home screen beneath, drawn now.
     fireEvent.press(screen.getByTestId('go-back'));
     await waitFor(() => expect(current(ref)).toBe('Home'));

@@ -3,6 +3,7 @@ import React, { useMemo, useState } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
+import { useTabMotion } from './tabMotion';
 import { colors, screenWidth } from './theme';
 
 export type TabRoute = { key: string; title: string };
@@ -30,6 +31,7 @@ export function Tabs({
   lazy = false,
 }: Props) {
   const [index, setIndex] = useState(initialIndex);
+  const motion = useTabMotion();
   const navigationState = useMemo(
     () => ({ index, routes: routes.map((r) => ({ ...r })) }),
     [index, routes],
@@ -52,9 +54,13 @@ export function Tabs({
         setIndex(i);
         onIndexChange?.(i);
       }}
-      renderScene={({ route }) => renderScene(route.key)}
+      renderScene={({ route }) => <Scene sceneKey={route.key} render={renderScene} />}
       initialLayout={{ width: screenWidth }}
       lazy={lazy}
+      animationEnabled={motion.animationEnabled}
+      pagerStyle={motion.pagerStyle}
+      onSwipeStart={motion.onSwipeStart}
+      onSwipeEnd={motion.onSwipeEnd}
       renderLazyPlaceholder={() => null}
       options={options}
       renderTabBar={(props) => {
@@ -64,7 +70,7 @@ export function Tabs({
             style={styles.bar}
             activeColor={colors.accent}
             inactiveColor="#333333"
-            indicatorStyle={styles.indicator}
+            indicatorStyle={[styles.indicator, motion.indicatorStyle]}
           />
         );
         return barOverPages ? <View style={styles.over}>{bar}</View> : bar;
@@ -72,6 +78,20 @@ export function Tabs({
     />
   );
 }
+
+/**
+ * A tab's page, drawn again only when the screen hands new pages: a tab press re-renders the
+ * tab view, and redrawing the pages in the same task would hold back the slide.
+ */
+const Scene = React.memo(function Scene({
+  sceneKey,
+  render,
+}: {
+  sceneKey: string;
+  render: (key: string) => React.ReactNode;
+}) {
+  return render(sceneKey);
+});
 
 /**
  * The tab bar draws each label twice, the focused colour fading over the other; the tab itself

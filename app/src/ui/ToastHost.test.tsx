@@ -47,3 +47,15 @@ test('screen readers hear a toast once, through a polite live region', () => {
   expect(region?.props['aria-live']).toBe('polite');
   expect(within(region!).getAllByText('评论成功')).toHaveLength(1);
 });
+
+test('the host draws nothing before the first toast, and keeps its live regions after it', () => {
+  const { toJSON } = render(<ToastHost />);
+  expect(toJSON()).toBeNull();
+  act(() => showToast('收藏成功', { position: 'center' }));
+  expect(screen.getByText('收藏成功')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(TOAST_DURATION_MS + 500));
+  expect(screen.queryByText('收藏成功')).toBeNull();
+  // The regions stay on the page, so the next toast lands in a region screen readers watch.
+  const regions = toJSON() as unknown as { props: Record<string, unknown> }[];
+  expect(regions.map((r) => r.props['aria-live'])).toEqual(['polite', 'polite']);
+});

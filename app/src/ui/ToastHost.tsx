@@ -37,10 +37,13 @@ function Bubble({ id, text, onGone }: { id: number; text: string; onGone: (id: n
 
 /**
  * Draws the toasts of `#/platform/toast` over everything, at the foot of the screen or in its
- * middle; several at once stack in the order they came. Mounted once, by the app.
+ * middle; several at once stack in the order they came. Mounted once, by the app; it draws
+ * nothing until the first toast. Then its live regions come first and the toast a commit later,
+ * since screen readers read out only what lands in a region already on the page.
  */
 export function ToastHost() {
   const [toasts, setToasts] = useState<Shown[]>([]);
+  const [regionsUp, setRegionsUp] = useState(false);
   useEffect(
     () =>
       onToast(({ text, position }) =>
@@ -48,14 +51,21 @@ export function ToastHost() {
       ),
     [],
   );
+  // Told once the regions are on the page; the toasts are drawn into them from then on.
+  const regionsMounted = useCallback((node: View | null) => {
+    if (node) setRegionsUp(true);
+  }, []);
   const onGone = useCallback(
     (id: number) => setToasts((list) => list.filter((t) => t.id !== id)),
     [],
   );
+  if (!regionsUp && toasts.length === 0) return null;
   const at = (position: ToastPosition) =>
-    toasts
-      .filter((t) => t.position === position)
-      .map((t) => <Bubble key={t.id} id={t.id} text={t.text} onGone={onGone} />);
+    regionsUp
+      ? toasts
+          .filter((t) => t.position === position)
+          .map((t) => <Bubble key={t.id} id={t.id} text={t.text} onGone={onGone} />)
+      : null;
   return (
     <>
       <KeyboardAvoidingView
@@ -67,7 +77,7 @@ export function ToastHost() {
       >
         {at('bottom')}
       </KeyboardAvoidingView>
-      <View style={styles.center} pointerEvents="box-none" aria-live="polite">
+      <View ref={regionsMounted} style={styles.center} pointerEvents="box-none" aria-live="polite">
         {at('center')}
       </View>
     </>
