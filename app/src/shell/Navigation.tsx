@@ -7,7 +7,6 @@ import {
 } from '@react-navigation/drawer';
 import {
   type DocumentTitleOptions,
-  useIsFocused,
   type InitialState,
   type LinkingOptions,
   NavigationContainer,
