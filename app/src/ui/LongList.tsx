@@ -22,24 +22,25 @@ export type LongListProps<Row> = Pick<
   | 'onContentSizeChange'
   | 'testID'
   | 'style'
+  | 'initialNumToRender'
+  | 'maxToRenderPerBatch'
 > & {
   /** The height of every row, where they are all of one: no row is measured. */
   rowHeight?: number;
   /** The height of the list's visible part, for the first screenful. */
   viewHeight?: number;
-  /** The height of a row of mixed heights, roughly, for the first screenful. */
-  typicalRowHeight?: number;
 };
 
 /** Screens ahead and behind the view that are kept drawn (FlatList's default is 21). */
-const WINDOW_SCREENS = 5;
+const WINDOW_SCREENS = 7;
 /** Rows mounted in one batch as the window moves. */
-const BATCH = 8;
+const BATCH = 12;
 
 export function LongList<Row>({
   rowHeight,
   viewHeight = screenHeight,
-  typicalRowHeight,
+  initialNumToRender,
+  maxToRenderPerBatch = BATCH,
   ...props
 }: LongListProps<Row>) {
   const getItemLayout = useCallback(
@@ -50,13 +51,14 @@ export function LongList<Row>({
     }),
     [rowHeight],
   );
-  const perRow = rowHeight ?? typicalRowHeight ?? viewHeight / 8;
+  // Rows of mixed heights are taken as about an eighth of the view for the first screenful.
+  const perRow = rowHeight ?? viewHeight / 8;
   return (
     <FlatList
       {...props}
       getItemLayout={rowHeight ? getItemLayout : undefined}
-      initialNumToRender={Math.ceil(viewHeight / perRow) + 1}
-      maxToRenderPerBatch={BATCH}
+      initialNumToRender={initialNumToRender ?? Math.ceil(viewHeight / perRow) + 1}
+      maxToRenderPerBatch={maxToRenderPerBatch}
       windowSize={WINDOW_SCREENS}
     />
   );
