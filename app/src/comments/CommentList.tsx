@@ -17,9 +17,9 @@ import { after } from '#/platform/timers';
 import { showToast } from '#/platform/toast';
 import {
   deleteComment,
-  getComments,
   getReplies,
   postComment,
+  takeComments,
   thumbUp,
   usePagedRecovery,
 } from '#/services';
@@ -32,7 +32,8 @@ import { keyboardBehaviour } from './keyboard';
 import { ParentBlock } from './ParentBlock';
 
 export const screenDeps: CommentsDeps = {
-  getComments,
+  // The first page may have been asked on the tap that opened the list.
+  getComments: takeComments,
   getReplies,
   postComment,
   thumbUp,
@@ -125,6 +126,9 @@ export function CommentList({
             testID="comment-list-footer"
           />
         }
+        // The first row is drawn alone, the rest in batches after it.
+        initialNumToRender={1}
+        maxToRenderPerBatch={15}
       />
       <CommentInput placeholder={variant.placeholder} onSubmit={c.submit} />
     </KeyboardAvoidingView>
