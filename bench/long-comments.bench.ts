@@ -51,12 +51,7 @@ try {
   await screen.getByTestId('comment-count').getByText(`( ${COMMENTS} 条 )`).waitFor();
   const list = screen.getByTestId('comment-list');
   const rowCount = () =>
-    screen
-      .locator('[data-testid^="comment-text-"]')
-      .evaluateAll(
-        (els) =>
-          els.filter((e) => /^comment-\d+$/.test(e.getAttribute('data-testid') ?? '')).length,
-      );
+    page.evaluate(() => document.querySelectorAll('[data-testid^="comment-text-"]').length);
   const rows: number[] = [await rowCount()];
 
   const started = performance.now();

@@ -1,8 +1,7 @@
 /**
- * The kit's list for long, paged lists (album tracks, comments): rows of one height are placed
- * without measuring, about a screenful is drawn first, and a narrow window of small batches is
- * kept around the view, so a fast scroll over a long list mounts few rows per frame. Screens pass
- * the FlatList props they use; the window is the kit's.
+ * The kit's list for long, paged lists (album tracks, comments). Rows of one height are placed
+ * without measuring, in a window of seven screens filled in batches of twelve; about a screenful
+ * is drawn first unless the list says otherwise. Screens pass the FlatList props they use.
  */
 import React, { useCallback } from 'react';
 import { FlatList, type FlatListProps } from 'react-native';
@@ -31,7 +30,10 @@ export type LongListProps<Row> = Pick<
   viewHeight?: number;
 };
 
-/** Screens ahead and behind the view that are kept drawn (FlatList's default is 21). */
+/**
+ * Screens around the view kept drawn where rows are of one height. Rows of mixed heights keep
+ * FlatList's 21: a narrower window measured slower there, as each jump mounts more rows.
+ */
 const WINDOW_SCREENS = 7;
 /** Rows mounted in one batch as the window moves. */
 const BATCH = 12;
@@ -59,7 +61,7 @@ export function LongList<Row>({
       getItemLayout={rowHeight ? getItemLayout : undefined}
       initialNumToRender={initialNumToRender ?? Math.ceil(viewHeight / perRow) + 1}
       maxToRenderPerBatch={maxToRenderPerBatch}
-      windowSize={WINDOW_SCREENS}
+      windowSize={rowHeight ? WINDOW_SCREENS : undefined}
     />
   );
 }
