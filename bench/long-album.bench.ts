@@ -15,6 +15,10 @@ const TRACKS = 1234;
 const trackId = (order: number) => ALBUM * 10000 + order + 1;
 /** At most this long for one page; a stuck list ends the run instead of looping. */
 const PAGE_TIMEOUT_MS = 15000;
+/** BENCH_CPU=4 slows the page's CPU fourfold for the sweep, as a mid-range phone. */
+const CPU = Number(process.env.BENCH_CPU ?? 1);
+/** The frame budget of a 60 Hz screen. */
+const FRAME_MS = 1000 / 60;
 
 const app = await openAppWithStack({ storage: { userName: 'u-bench-0001' } });
 const { page } = app;
@@ -52,6 +56,7 @@ try {
   const rows: number[] = [await rowCount()];
   for (let p = 2; p <= PAGES; p++) {
     const firstOfPage = trackId((p - 1) * PAGE_SIZE);
+    const lastOfPage = trackId(Math.min(p * PAGE_SIZE, TRACKS) - 1);
     const started = performance.now();
     const deadline = started + PAGE_TIMEOUT_MS;
     // Scroll to the end until the page's first row is drawn (a signal during a request is ignored).
@@ -60,8 +65,11 @@ try {
         el.scrollTop = el.scrollHeight;
         el.dispatchEvent(new Event('scroll'));
       });
+      // Its first row, or its last where the list draws only near the view and the next
+      // scroll has already gone past the first.
       const drawn = await detail
-        .locator(`[data-testid="track-${firstOfPage}"]`)
+        .locator(`[data-testid="track-${firstOfPage}"], [data-testid="track-${lastOfPage}"]`)
+        .first()
         .waitFor({ timeout: 100 })
         .then(() => true)
         .catch(() => false);
@@ -79,6 +87,11 @@ try {
   await detail.getByText('我也是有底线的,不能再多了!').waitFor({ timeout: PAGE_TIMEOUT_MS });
   const lastRow = await detail.locator(`[data-testid="track-${trackId(TRACKS - 1)}"]`).count();
 
+  // The pages load at full speed; the sweep runs at the CPU asked for.
+  if (CPU > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  }
   // A sweep from the top to the end over 240 frames, one step a frame.
   const frames = await list.evaluate(async (el) => {
     const steps = 240;
@@ -116,7 +129,10 @@ try {
     `row elements in the page: after page 1 ${rows[0]}, after page 10 ${rows[9]}, after page 31 ${rows[30]}, after page 62 ${rows[61]}, max ${Math.max(...rows)}, after the sweep ${rowsAfterSweep} (of ${TRACKS} loaded)`,
   );
   console.log(
-    `scroll sweep frame time (ms): p50 ${pct(frames, 0.5).toFixed(1)}  p95 ${pct(frames, 0.95).toFixed(1)}  max ${Math.max(...frames).toFixed(1)}  over ${frames.length} frames`,
+    `scroll sweep frame time at CPU ×${CPU} (ms): p50 ${pct(frames, 0.5).toFixed(1)}  p95 ${pct(frames, 0.95).toFixed(1)}  max ${Math.max(...frames).toFixed(1)}  over ${frames.length} frames`,
+  );
+  console.log(
+    `frame p95 / ${FRAME_MS.toFixed(1)} ms: ${(pct(frames, 0.95) / FRAME_MS).toFixed(2)}×  (goal ≤ 33 ms, ${(33 / FRAME_MS).toFixed(2)}×)`,
   );
 } finally {
   await app.close();

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { FlatList, Pressable, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import * as timers from '#/platform/timers';
 import { screenWorldEach } from '#/test/screenWorld';
 import { type FakeCall, installFakeFetch } from '#/test/fakeFetch';
-import { END_TEXT } from '#/ui';
+import { END_TEXT, LongList } from '#/ui';
 import { AlbumDetailScreen, type HeartSlot } from './AlbumDetailScreen';
 import { renderOnStack } from '#/test/renderOnStack';
 
@@ -90,7 +90,7 @@ const asIs = (text: string) => text;
 
 /** How many rows the list holds (drawn or not). */
 const trackList = () =>
-  screen.UNSAFE_getAllByType(FlatList).find((n) => n.props.testID === 'track-list')!;
+  screen.UNSAFE_getAllByType(LongList).find((n) => n.props.testID === 'track-list')!;
 const rowCount = () => trackList().props.data.length as number;
 
 describe('album detail', () => {

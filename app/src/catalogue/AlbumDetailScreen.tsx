@@ -20,8 +20,9 @@ import {
 } from '#/ui';
 import type { MainScreenProps } from '#/navigation/routes';
 import { renderAlbumHeart } from '#/collections/AlbumHeart';
-import { fetchContent, type Id, idText } from '#/services';
+import { fetchContent, type Id, idText, startComments } from '#/services';
 import { type AlbumRow, albumPlayRequest, readAlbum } from './albumPaging';
+import { albumFirstPage } from './openAlbum';
 import { PagedRows } from './PagedRows';
 import { usePagedList } from './usePagedList';
 
@@ -56,9 +57,7 @@ export function AlbumDetailScreen({
     query: albumId,
     read: readAlbum,
     fetch: (page, id: Id) =>
-      page === 'first'
-        ? fetchContent('albums/browse', { album_id: id })
-        : fetchContent('albums/browse', { album_id: id, page }),
+      page === 'first' ? albumFirstPage(id) : fetchContent('albums/browse', { album_id: id, page }),
   });
   const [panel, setPanel] = useState<React.ReactNode | null>(null);
 
@@ -131,7 +130,11 @@ export function AlbumDetailScreen({
               imgSize={30}
               btnStyle={styles.commentButton}
               testID="open-comments"
-              onPress={() => navigation.navigate('Comment', { id: albumId, source: 1 })}
+              onPress={() => {
+                // The first comment page is asked for on the tap, ahead of the screen.
+                startComments({ id: albumId, source: 1 });
+                navigation.navigate('Comment', { id: albumId, source: 1 });
+              }}
             />
           </View>
         </View>

@@ -6,6 +6,7 @@ import { btnActiveOpacity, AlbumCard, H3 } from '#/ui';
 import { type Album, idText } from '#/services';
 import { filter } from '#/model/filter';
 import type { Navigator } from '#/navigation/nav';
+import { openAlbum } from './openAlbum';
 
 type Props = {
   title?: string;
@@ -48,7 +49,7 @@ export function AlbumSection({
             image={a.cover_url_large || undefined}
             style={styles.card}
             testID={`album-card-${idText(a.id) ?? i}`}
-            onPress={() => navigation.navigate('Detail', { title: a.album_title, id: a.id })}
+            onPress={() => openAlbum(navigation, { title: a.album_title, id: a.id })}
           />
         ))}
       </View>

@@ -7,6 +7,7 @@ import { ActivityIndicator, FlatList, Image, StyleSheet, View } from 'react-nati
 
 import type { MainScreenProps } from '#/navigation/routes';
 import type { Navigator } from '#/navigation/nav';
+import { openAlbum } from './openAlbum';
 import {
   type Album,
   type CategoryRecommendGroup,
@@ -162,7 +163,7 @@ function TagGroup({
               style={styles.tile}
               accessibilityLabel={title}
               testID={`album-tile-${idText(a.id) ?? i}`}
-              onPress={() => navigation.navigate('Detail', { title: a.album_title, id: a.id })}
+              onPress={() => openAlbum(navigation, { title: a.album_title, id: a.id })}
             >
               <Image
                 source={a.cover_url_large ? { uri: a.cover_url_large } : images.nocover}

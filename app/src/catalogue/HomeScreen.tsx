@@ -11,6 +11,7 @@ import { images, btnActiveOpacity, colors, screenWidth, DrawerTopBar, Tabs } fro
 import type { DrawerPageProps } from '#/navigation/routes';
 import { DiscoverPage } from './DiscoverPage';
 import type { Navigator } from '#/navigation/nav';
+import { startContent } from '#/services';
 
 const W = screenWidth;
 const PICTURE = W - 40;
@@ -48,7 +49,11 @@ export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
           testID="open-search"
           accessibilityRole="search"
           accessibilityLabel="搜索"
-          onPress={() => navigation.navigate('XmlySearch')}
+          onPress={() => {
+            // The hot words are asked for on the tap, ahead of the search screen.
+            startContent('search/hot_words', { top: 10 });
+            navigation.navigate('XmlySearch');
+          }}
           style={({ pressed }) => [styles.search, pressed && { opacity: btnActiveOpacity }]}
         >
           <Image source={images.search} style={styles.searchIcon} testID="search-icon" />

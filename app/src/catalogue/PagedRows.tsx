@@ -5,10 +5,10 @@
  * place of the list.
  */
 import React from 'react';
-import { FlatList, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+import type { ListRenderItem, StyleProp, ViewStyle } from 'react-native';
 
 import { firstFailed, type PagedState } from '#/model/pagedList';
-import { FailureView, ListFooter, sizes, useListEnd } from '#/ui';
+import { FailureView, ListFooter, LongList, sizes, useListEnd } from '#/ui';
 import { listFooter } from './lists';
 import { PAGE_LIST_HEIGHT } from './usePagedList';
 
@@ -53,13 +53,14 @@ export function PagedRows<Row>({
     return <FailureView text={failure} onRetry={onRetry} testID={`${testID}-failure`} />;
   }
   return (
-    <FlatList
+    <LongList
       testID={testID}
       style={style}
       data={rows}
       renderItem={renderItem}
       keyExtractor={keyOf}
-      getItemLayout={(_d, i) => ({ length: rowHeight, offset: rowHeight * i, index: i })}
+      rowHeight={rowHeight}
+      viewHeight={listHeight}
       {...listEnd}
       ListFooterComponent={
         <ListFooter
@@ -70,10 +71,6 @@ export function PagedRows<Row>({
           testID={`${testID}-footer`}
         />
       }
-      // About as many rows as fit are drawn in the first frame; the rest come in batches.
-      initialNumToRender={Math.ceil(listHeight / rowHeight) + 1}
-      maxToRenderPerBatch={12}
-      windowSize={7}
     />
   );
 }

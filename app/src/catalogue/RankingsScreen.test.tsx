@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
 
 import { onToast } from '#/platform/toast';
 import { catalogueAlbum, cataloguePage, catalogueTrack } from '#/test/catalogueAnswers';
 import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { renderOnStack } from '#/test/renderOnStack';
-import { END_TEXT } from '#/ui';
+import { END_TEXT, LongList } from '#/ui';
 import { RankingsScreen } from './RankingsScreen';
 
 const RANKS = [
@@ -86,7 +85,7 @@ function gate(key: string) {
 const open = () => renderOnStack('Rank', RankingsScreen, undefined, ['Detail', 'TOplay']);
 const end = () => fireEvent(screen.getByTestId('rank-list'), 'endReached', { distanceFromEnd: 5 });
 const rowCount = () =>
-  screen.UNSAFE_getAllByType(FlatList).find((n) => n.props.testID === 'rank-list')!.props.data
+  screen.UNSAFE_getAllByType(LongList).find((n) => n.props.testID === 'rank-list')!.props.data
     .length as number;
 const title = () => screen.getByRole('header');
 const row = (i: number) => screen.getByTestId(`rank-row-${i}`);
@@ -320,7 +319,7 @@ describe('rankings', () => {
         nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } },
       });
     });
-    const flat = screen.UNSAFE_getAllByType(FlatList).find((n) => n.props.testID === 'rank-list')!;
+    const flat = screen.UNSAFE_getAllByType(LongList).find((n) => n.props.testID === 'rank-list')!;
     expect(flat.props.onEndReachedThreshold).toBeCloseTo(40 / 600);
   });
 });

@@ -3,6 +3,7 @@ import React, { useCallback } from 'react';
 import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
+import { openAlbum } from './openAlbum';
 import { type Album, fetchContent, type Id, idText } from '#/services';
 import { BackTopBar, colors, H2, H4, images, screenWidth, Touchable } from '#/ui';
 import { readHotAlbums, tagValue } from './lists';
@@ -31,7 +32,7 @@ export function TagAlbumListScreen({ navigation, route }: MainScreenProps<'TagLi
     ({ item }) => (
       <AlbumRow
         album={item}
-        onPress={() => navigation.navigate('Detail', { title: item.album_title, id: item.id })}
+        onPress={() => openAlbum(navigation, { title: item.album_title, id: item.id })}
       />
     ),
     [navigation],

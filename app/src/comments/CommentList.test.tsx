@@ -8,7 +8,7 @@ import { images } from '#/ui';
 import { type FakeCall, installFakeFetch } from '#/test/fakeFetch';
 import { resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderOnStack } from '#/test/renderOnStack';
-import { CommentReplyScreen, CommentScreen } from './CommentList';
+import { CommentReplyScreen, CommentScreen } from './CommentScreens';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 

@@ -1,21 +1,13 @@
 /**
- * Routes `Comment` and `CommentReply`: one list screen of comments (or of the replies to one
- * comment) with the box to post, the like button and, on one's own rows, delete.
+ * One list screen of comments (or of the replies to one comment) with the box to post, the like
+ * button and, on one's own rows, delete.
  */
-import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  FlatList,
-  Image,
-  KeyboardAvoidingView,
-  type ListRenderItem,
-  StyleSheet,
-  Text,
-  type TextInput,
-  View,
-} from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { KeyboardAvoidingView, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
 import { readSession } from '#/account/session';
-import { authorName, type CommentRecord } from '#/model/comment';
+import type { CommentRecord } from '#/model/comment';
+import { useCore } from '#/model/core';
 import { shownRows } from '#/model/pagedList';
 import { useSessionEnd } from '#/account/sessionEnd';
 import type { MainScreenProps } from '#/navigation/routes';
@@ -25,49 +17,23 @@ import { after } from '#/platform/timers';
 import { showToast } from '#/platform/toast';
 import {
   deleteComment,
-  getComments,
   getReplies,
   postComment,
+  takeComments,
   thumbUp,
   usePagedRecovery,
 } from '#/services';
-import {
-  BackButton,
-  colors,
-  H2,
-  H3,
-  IconButton,
-  images,
-  ListFooter,
-  screenWidth,
-  sizes,
-  TextField,
-  TopBar,
-  Touchable,
-  useListEnd,
-} from '#/ui';
+import { BackButton, colors, H3, ListFooter, LongList, sizes, TopBar, useListEnd } from '#/ui';
+import { CommentInput } from './CommentInput';
+import { CommentRow, Separator } from './CommentRow';
 import { createCommentsController, type CommentsDeps } from './commentsController';
-import {
-  countText,
-  dateText,
-  isOwn,
-  listFooter,
-  type ListTarget,
-  type Variant,
-  VARIANTS,
-} from './commentsCore';
+import { countText, isOwn, listFooter, type ListTarget, VARIANTS } from './commentsCore';
 import { keyboardBehaviour } from './keyboard';
-import { wrapAnywhere } from './wrapText';
-
-const W = screenWidth;
-const BOX_HEIGHT = W / 9.6;
-const CLEAR_TOP = W / 16.8;
-const CLEAR_LEFT = W / 1.15;
-// The box sits so that the clear cross, at its fixed place, lies centred over its right end.
-const INPUT_PAD = CLEAR_TOP + sizes.clearIcon / 2 - BOX_HEIGHT / 2;
+import { ParentBlock } from './ParentBlock';
 
 export const screenDeps: CommentsDeps = {
-  getComments,
+  // The first page may have been asked on the tap that opened the list.
+  getComments: takeComments,
   getReplies,
   postComment,
   thumbUp,
@@ -92,20 +58,26 @@ type CommentListProps = {
   deps?: CommentsDeps;
 };
 
-function CommentList({ target, navigation, parent, onReply, deps = screenDeps }: CommentListProps) {
+export function CommentList({
+  target,
+  navigation,
+  parent,
+  onReply,
+  deps = screenDeps,
+}: CommentListProps) {
   // Posting, liking and deleting need a user: an ended session leads to the sign-in page.
   useSessionEnd(navigation);
   const variant = VARIANTS[target.kind];
   const [c] = useState(() => createCommentsController(target, deps));
-  useEffect(() => {
-    c.start();
-    return () => c.dispose();
-  }, [c]);
-  const list = useSyncExternalStore(c.list.subscribe, c.list.getState, c.list.getState);
-  const actions = useSyncExternalStore(c.actions.subscribe, c.actions.getState, c.actions.getState);
+  // Each store goes with the screen; the first page is asked once the screen is drawn.
+  const [list, listDispatch] = useCore(
+    () => c.list,
+    () => c.start(),
+  );
+  const [actions] = useCore(() => c.actions);
   // The same end rule as every paged list: also a list too short to scroll ends.
   const listEnd = useListEnd(c.endReached);
-  const { failure, retry } = usePagedRecovery(list, c.list.dispatch);
+  const { failure, retry } = usePagedRecovery(list, listDispatch);
 
   const { userId } = actions;
   const renderItem: ListRenderItem<CommentRecord> = useCallback(
@@ -137,7 +109,7 @@ function CommentList({ target, navigation, parent, onReply, deps = screenDeps }:
         </View>
       </TopBar>
       {parent ? <ParentBlock row={parent} /> : null}
-      <FlatList
+      <LongList
         testID="comment-list"
         style={styles.list}
         data={shownRows(list)}
@@ -154,6 +126,7 @@ function CommentList({ target, navigation, parent, onReply, deps = screenDeps }:
             testID="comment-list-footer"
           />
         }
+        // The first row is drawn alone, the rest in batches after it.
         initialNumToRender={1}
         maxToRenderPerBatch={15}
       />
@@ -162,247 +135,9 @@ function CommentList({ target, navigation, parent, onReply, deps = screenDeps }:
   );
 }
 
-const Separator = () => <View style={styles.separator} />;
-
-const Avatar = ({ url }: { url?: string }) => (
-  <Image
-    source={url ? { uri: url } : images.userBackground}
-    style={styles.avatar}
-    accessibilityIgnoresInvertColors
-  />
-);
-
-const CommentRow = React.memo(function CommentRow({
-  row,
-  variant,
-  own,
-  onLike,
-  onReply,
-  onDelete,
-}: {
-  row: CommentRecord;
-  variant: Variant;
-  own: boolean;
-  onLike: (row: CommentRecord) => void;
-  onReply?: (row: CommentRecord) => void;
-  onDelete: (row: CommentRecord) => void;
-}) {
-  const id = row.commentId ?? '';
-  const likes = row.likes ?? 0;
-  const dateSize = variant.dateSize === 'date' ? sizes.commentDate : sizes.smallDate;
-  return (
-    <View style={styles.row} testID={`comment-${id}`}>
-      <Avatar url={row.avatarUrl} />
-      <View style={styles.rowBody}>
-        <View style={styles.nameLine}>
-          <H2 title={authorName(row)} numberOfLines={1} style={styles.name} />
-          <View style={styles.likeBox}>
-            <Text style={styles.likeCount} testID={`likes-${id}`}>
-              {likes}
-            </Text>
-            <Touchable
-              onPress={() => onLike(row)}
-              accessibilityLabel="点赞"
-              testID={`like-${id}`}
-              hitSlop={10}
-            >
-              <Image
-                source={likes !== 0 ? images.liked : images.like}
-                style={styles.likeIcon}
-                testID={`like-icon-${id}`}
-              />
-            </Touchable>
-          </View>
-        </View>
-        <Text style={[styles.text, wrapAnywhere]} testID={`comment-text-${id}`}>
-          {row.commentText ?? ''}
-        </Text>
-        <View style={styles.bottomLine}>
-          <View style={styles.dateLine}>
-            <Text style={[styles.date, { fontSize: dateSize }]}>{dateText(row.createdAt)}</Text>
-            {variant.canReply && onReply ? (
-              <>
-                <Text style={[styles.date, { fontSize: dateSize }]}>{'  ·  '}</Text>
-                <Touchable
-                  onPress={() => onReply(row)}
-                  accessibilityLabel="回复"
-                  testID={`reply-${id}`}
-                >
-                  <Text style={[styles.action, { fontSize: dateSize }]}>{' 回复 '}</Text>
-                </Touchable>
-              </>
-            ) : null}
-          </View>
-          {own ? (
-            <Touchable
-              onPress={() => onDelete(row)}
-              accessibilityLabel="删除"
-              testID={`delete-${id}`}
-            >
-              <Text style={[styles.delete, { fontSize: dateSize }]}>删除</Text>
-            </Touchable>
-          ) : null}
-        </View>
-      </View>
-    </View>
-  );
-});
-
-function ParentBlock({ row }: { row: CommentRecord }) {
-  return (
-    <View style={styles.parent} testID="comment-parent">
-      <Avatar url={row.avatarUrl} />
-      <View style={styles.rowBody}>
-        <View style={styles.nameLine}>
-          <H2 title={authorName(row)} numberOfLines={1} style={styles.parentName} />
-          <Text style={[styles.date, { fontSize: sizes.smallDate }]}>
-            {dateText(row.createdAt)}
-          </Text>
-        </View>
-        <Text style={[styles.text, wrapAnywhere]} testID="comment-parent-text">
-          {row.commentText ?? ''}
-        </Text>
-      </View>
-    </View>
-  );
-}
-
-/**
- * The box at the bottom. Text that was not sent is dropped when the box loses focus; the submit
- * key sends the text as it stands.
- */
-export function CommentInput({
-  placeholder,
-  onSubmit,
-}: {
-  placeholder: string;
-  onSubmit: (text: string) => void;
-}) {
-  const [text, setText] = useState('');
-  const [clearShown, setClearShown] = useState(false);
-  const held = useRef('');
-  const input = useRef<TextInput>(null);
-  const empty = () => {
-    held.current = '';
-    setText('');
-    setClearShown(false);
-  };
-  return (
-    <View style={styles.inputArea} testID="comment-input-area">
-      <TextField
-        ref={input}
-        testID="comment-input"
-        accessibilityLabel={placeholder.trim()}
-        value={text}
-        placeholder={placeholder}
-        maxLength={200}
-        returnKeyType="send"
-        onChangeText={(t) => {
-          held.current = t;
-          setText(t);
-          setClearShown(true);
-        }}
-        onBlur={empty}
-        onSubmitEditing={() => {
-          onSubmit(held.current);
-          empty();
-          input.current?.blur();
-        }}
-        boxStyle={styles.box}
-        right={<View style={styles.clearRoom} />}
-      />
-      {clearShown ? (
-        <IconButton
-          icon="close-circle-outline"
-          imgSize={sizes.clearIcon}
-          color={colors.text}
-          accessibilityLabel="清除"
-          testID="comment-clear"
-          btnStyle={styles.clear}
-          onPress={empty}
-        />
-      ) : null}
-    </View>
-  );
-}
-
-export function CommentScreen({ navigation, route }: MainScreenProps<'Comment'>) {
-  const { id, trackId, source } = route.params;
-  const [target] = useState<ListTarget>(() => {
-    const t: ListTarget = { kind: 'comments', id, source };
-    if (trackId !== undefined && trackId !== '') t.trackId = trackId;
-    return t;
-  });
-  const onReply = useCallback(
-    (row: CommentRecord) => {
-      navigation.push('CommentReply', {
-        item: row,
-        id,
-        source,
-        ...(target.trackId !== undefined ? { trackId: target.trackId } : {}),
-        ...(row.objectId !== undefined ? { commentUserId: row.objectId } : {}),
-        ...(row.commentId !== undefined ? { commentId: row.commentId } : {}),
-      });
-    },
-    [navigation, id, source, target],
-  );
-  return <CommentList target={target} navigation={navigation} onReply={onReply} />;
-}
-
-export function CommentReplyScreen({ navigation, route }: MainScreenProps<'CommentReply'>) {
-  const { item, id, trackId, source, commentUserId, commentId } = route.params;
-  const [target] = useState<ListTarget>(() => {
-    const t: ListTarget = { kind: 'replies', id, source };
-    if (trackId !== undefined && trackId !== '') t.trackId = trackId;
-    if (commentId !== undefined) t.commentId = commentId;
-    if (commentUserId !== undefined) t.toUserId = commentUserId;
-    return t;
-  });
-  return <CommentList target={target} navigation={navigation} parent={item} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   header: { flexDirection: 'row', alignItems: 'center' },
   count: { fontSize: sizes.commentText, color: colors.textSoft },
   list: { flex: 1 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
-  row: { flexDirection: 'row', paddingHorizontal: 10, paddingVertical: 12 },
-  parent: {
-    flexDirection: 'row',
-    paddingHorizontal: 10,
-    paddingVertical: 12,
-    backgroundColor: colors.shade,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  avatar: {
-    width: sizes.avatar,
-    height: sizes.avatar,
-    borderRadius: sizes.avatar / 2,
-    marginRight: 10,
-  },
-  rowBody: { flex: 1, minWidth: 0 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: { maxWidth: W - 180, flexShrink: 1 },
-  parentName: { maxWidth: W - 200, flexShrink: 1 },
-  likeBox: { flexDirection: 'row', alignItems: 'center' },
-  likeCount: { fontSize: sizes.smallDate, color: colors.muted, marginRight: 4 },
-  likeIcon: { width: sizes.likeIcon, height: sizes.likeIcon },
-  text: { fontSize: sizes.commentText, color: colors.text, marginVertical: 6 },
-  bottomLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  dateLine: { flexDirection: 'row', alignItems: 'center' },
-  date: { color: colors.muted },
-  action: { color: colors.button },
-  delete: { color: colors.accent },
-  inputArea: {
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.line,
-    paddingVertical: INPUT_PAD,
-    alignItems: 'center',
-    backgroundColor: colors.page,
-  },
-  box: { width: W * 0.9333, height: BOX_HEIGHT, borderRadius: BOX_HEIGHT / 2 },
-  clearRoom: { width: sizes.clearIcon },
-  clear: { position: 'absolute', top: CLEAR_TOP, left: CLEAR_LEFT },
 });

@@ -1,6 +1,6 @@
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  Comment: () => import('./CommentList').then((m) => m.CommentScreen),
-  CommentReply: () => import('./CommentList').then((m) => m.CommentReplyScreen),
+  Comment: () => import('./CommentScreens').then((m) => m.CommentScreen),
+  CommentReply: () => import('./CommentScreens').then((m) => m.CommentReplyScreen),
 };

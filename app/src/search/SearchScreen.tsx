@@ -10,7 +10,7 @@ import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native
 import { createCoreStore, useCore } from '#/model/core';
 import type { MainScreenProps } from '#/navigation/routes';
 import { logError } from '#/platform/log';
-import { failureText, fetchContent, useRecovery } from '#/services';
+import { failureText, takeContent, useRecovery } from '#/services';
 import {
   BackButton,
   colors,
@@ -71,7 +71,8 @@ function makeSearch(variant: Variant) {
           });
           return;
         case 'requestHotWords':
-          fetchContent('search/hot_words', { top: 10 }).then(
+          // The words the tap that opened the screen asked for, else a request of its own.
+          takeContent('search/hot_words', { top: 10 }).then(
             (answer) => {
               const data = readHotWords(answer);
               if (data) return ctx.dispatch({ type: 'hotWords', data });

@@ -24,3 +24,12 @@ export {
   useRead,
   useRecovery,
 } from './recovery';
+export {
+  ahead,
+  createAhead,
+  HANDOVER_MS,
+  startComments,
+  startContent,
+  takeComments,
+  takeContent,
+} from './ahead';

@@ -14,6 +14,7 @@ export {
 export { BackButton, BackTopBar, DrawerTopBar, TopBar } from './TopBar';
 export { endThreshold, END_TEXT, type FooterMode, ListFooter } from './ListFooter';
 export { useListEnd } from './useListEnd';
+export { LongList, type LongListProps } from './LongList';
 export { FailureView, RetryButton, RETRY_TEXT } from './Failure';
 export { StatusBanner } from './StatusBanner';
 export { TextField, type TextFieldProps } from './TextField';

@@ -1,0 +1,16 @@
+/**
+ * Opening an album from a card: the album's first page is asked for on the tap, before the
+ * detail screen is made, and the screen takes that request when it asks.
+ */
+import type { Navigator } from '#/navigation/nav';
+import { type Id, startContent, takeContent } from '#/services';
+
+const firstPage = (id: Id) => ({ album_id: id });
+
+export function openAlbum(navigation: Navigator, params: { id: Id; title?: string }): void {
+  startContent('albums/browse', firstPage(params.id));
+  navigation.navigate('Detail', params);
+}
+
+/** The detail screen's first page: the one the tap started, else its own request. */
+export const albumFirstPage = (id: Id) => takeContent('albums/browse', firstPage(id));

@@ -1,0 +1,107 @@
+// The comment list with 500 comments in Chromium: album 10003 of the local catalogue gets 500
+// comments through the cloud service's API, its comment list is opened from the album detail
+// and scrolled to its end until every page is in, then swept from top to end one step a frame.
+// Prints the row elements in the page (bounded: the list is virtualised) and the sweep's frame
+// times, at BENCH_CPU (4 by default) and against a 60 Hz frame. Figures only; nothing is
+// asserted.
+import { performance } from 'node:perf_hooks';
+
+import { openAppWithStack, signInThroughApi } from '../e2e/harness/stack.ts';
+
+const ALBUM = 10003;
+const COMMENTS = Number(process.env.BENCH_COMMENTS ?? 500);
+const CPU = Number(process.env.BENCH_CPU ?? 4);
+const FRAME_MS = 1000 / 60;
+/** At most this long for the whole list to load; a stuck list ends the run. */
+const LOAD_TIMEOUT_MS = 180_000;
+/** Under the service's limit of comments one user may post in a row. */
+const PER_WRITER = 28;
+const END_TEXT = '我也是有底线的,不能再多了!';
+
+const app = await openAppWithStack({ storage: { userName: 'u-bench-0001' } });
+const { page, stack } = app;
+try {
+  // The service holds back a user who posts too often, so the comments come from many users.
+  const writers: Awaited<ReturnType<typeof signInThroughApi>>[] = [];
+  for (let w = 0; w * PER_WRITER < COMMENTS; w++) {
+    writers.push(await signInThroughApi(stack, `139111190${String(w).padStart(2, '0')}`));
+  }
+  // Texts of one to three lines, so the rows are not all of one height.
+  for (let i = 0; i < COMMENTS; i++) {
+    const writer = writers[Math.floor(i / PER_WRITER)]!;
+    const res = await fetch(`${stack.cloud.url}/api/client/comment/post`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', sessiontoken: writer.sessionToken },
+      body: JSON.stringify({
+        commentUserId: writer.objectId,
+        albumId: String(ALBUM),
+        commentText: `第${i + 1}条评论 ` + '听得很好。'.repeat(1 + (i % 3) * 6),
+        source: '1',
+      }),
+    });
+    if (res.status !== 201) throw new Error(`comment ${i + 1}: ${res.status} ${await res.text()}`);
+  }
+
+  const shown = (testID: string) =>
+    page.locator(`[data-testid="${testID}"]`).filter({ visible: true }).first();
+  await shown('tab-discover').click();
+  await shown(`album-card-${ALBUM}`).click();
+  await shown('screen-Detail').getByTestId('open-comments').click();
+  const screen = shown('screen-Comment');
+  await screen.getByTestId('comment-count').getByText(`( ${COMMENTS} 条 )`).waitFor();
+  const list = screen.getByTestId('comment-list');
+  const rowCount = () =>
+    page.evaluate(() => document.querySelectorAll('[data-testid^="comment-text-"]').length);
+  const rows: number[] = [await rowCount()];
+
+  const started = performance.now();
+  for (;;) {
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    if (await screen.getByText(END_TEXT).isVisible()) break;
+    rows.push(await rowCount());
+    if (performance.now() - started > LOAD_TIMEOUT_MS) throw new Error('the list did not end');
+    await page.waitForTimeout(100);
+  }
+  const loadMs = performance.now() - started;
+
+  if (CPU > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  }
+  const frames = await list.evaluate(async (el) => {
+    const steps = 240;
+    const deltas: number[] = [];
+    el.scrollTop = 0;
+    let last = performance.now();
+    for (let i = 1; i <= steps; i++) {
+      el.scrollTop = ((el.scrollHeight - el.clientHeight) * i) / steps;
+      el.dispatchEvent(new Event('scroll'));
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      deltas.push(now - last);
+      last = now;
+    }
+    return deltas;
+  });
+  const rowsAfterSweep = await rowCount();
+
+  const sorted = [...frames].sort((a, b) => a - b);
+  const pct = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  console.log(
+    `album ${ALBUM}: ${COMMENTS} comments loaded by scrolling to the end text in ${loadMs.toFixed(0)} ms (reveals included)`,
+  );
+  console.log(
+    `comment row elements in the page: max while loading ${Math.max(...rows)}, after the sweep ${rowsAfterSweep} (of ${COMMENTS} loaded)`,
+  );
+  console.log(
+    `scroll sweep frame time at CPU ×${CPU} (ms): p50 ${pct(0.5).toFixed(1)}  p95 ${pct(0.95).toFixed(1)}  max ${sorted.at(-1)!.toFixed(1)}  over ${frames.length} frames`,
+  );
+  console.log(
+    `frame p95 / ${FRAME_MS.toFixed(1)} ms: ${(pct(0.95) / FRAME_MS).toFixed(2)}×  (goal ≤ 33 ms, ${(33 / FRAME_MS).toFixed(2)}×)`,
+  );
+} finally {
+  await app.close();
+}

@@ -1,0 +1,87 @@
+// Two taps whose next screen reads before it can draw, in Chromium: home's search button →
+// the first hot word drawn, and the album detail's 评论 → the first comment row drawn (album
+// 10004 gets 20 comments first). Each is timed in the page from the click to the first frame
+// that holds the element, over several runs on one page (back in between; the first run loads
+// the screen's module and is shown apart), at BENCH_CPU (4 by default), against the 100 ms
+// goal. Figures only; nothing is asserted.
+import { openAppWithStack, signInThroughApi } from '../e2e/harness/stack.ts';
+
+const ALBUM = 10004;
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const CPU = Number(process.env.BENCH_CPU ?? 4);
+const GOAL_MS = 100;
+
+const app = await openAppWithStack({ storage: { userName: 'u-bench-0001' } });
+const { page, stack } = app;
+try {
+  const writer = await signInThroughApi(stack, '13911119101');
+  for (let i = 0; i < 20; i++) {
+    const res = await fetch(`${stack.cloud.url}/api/client/comment/post`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', sessiontoken: writer.sessionToken },
+      body: JSON.stringify({
+        commentUserId: writer.objectId,
+        albumId: String(ALBUM),
+        commentText: `第${i + 1}条评论`,
+        source: '1',
+      }),
+    });
+    if (res.status !== 201) throw new Error(`comment ${i + 1}: ${res.status}`);
+  }
+  if (CPU > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  }
+  const shown = (testID: string) =>
+    page.locator(`[data-testid="${testID}"]`).filter({ visible: true }).first();
+
+  /** Click → first frame holding an element whose test id starts with `prefix`, in the page. */
+  const tapTo = async (button: string, prefix: string) =>
+    // A string, so that the bundler's helpers (tsx names functions) never reach the page.
+    (await page.evaluate(`new Promise((resolve, reject) => {
+      const visibleOne = (sel) =>
+        [...document.querySelectorAll(sel)].find((e) => e.offsetParent !== null);
+      const button = visibleOne('[data-testid="${button}"]');
+      if (!button) return reject(new Error('no ${button}'));
+      const t0 = performance.now();
+      const check = () => {
+        if (visibleOne('[data-testid^="${prefix}"]')) resolve(performance.now() - t0);
+        else if (performance.now() - t0 > 15000) reject(new Error('no ${prefix}'));
+        else requestAnimationFrame(check);
+      };
+      button.click();
+      requestAnimationFrame(check);
+    })`)) as number;
+
+  const report = (what: string, times: number[]) => {
+    const later = times.slice(1).sort((a, b) => a - b);
+    const p50 = later[Math.floor(later.length / 2)]!;
+    console.log(
+      `${what}: first run ${times[0]!.toFixed(0)} ms; later runs p50 ${p50.toFixed(0)}  min ${later[0]!.toFixed(0)}  max ${later.at(-1)!.toFixed(0)} ms; p50 / ${GOAL_MS} ms goal: ${(p50 / GOAL_MS).toFixed(2)}×`,
+    );
+  };
+
+  console.log(`CPU ×${CPU}, ${RUNS} runs each`);
+  const hot: number[] = [];
+  await shown('open-search').waitFor();
+  for (let run = 0; run < RUNS; run++) {
+    await shown('open-search').waitFor();
+    hot.push(await tapTo('open-search', 'hot-word-'));
+    await shown('screen-XmlySearch').getByTestId('go-back').click();
+    await page.waitForTimeout(400);
+  }
+  report('home search button → first hot word', hot);
+
+  await shown('tab-discover').click();
+  await shown(`album-card-${ALBUM}`).click();
+  const comments: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await shown('open-comments').waitFor();
+    comments.push(await tapTo('open-comments', 'comment-text-'));
+    await shown('screen-Comment').getByTestId('go-back').click();
+    await page.waitForTimeout(400);
+  }
+  report('album 评论 → first comment row', comments);
+} finally {
+  await app.close();
+}
