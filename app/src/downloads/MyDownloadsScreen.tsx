@@ -22,6 +22,7 @@ import {
 } from './queue';
 
 export const EMPTY_TEXT = '还没有下载的节目';
+export const UNNAMED_ALBUM = '未命名专辑';
 export const AUTO_TEXT = '播放专辑时自动下载后 3 集';
 
 /** The album's finished downloads as a queue, starting at `job`. */
@@ -95,7 +96,7 @@ export function MyDownloadsScreen({ navigation }: DrawerPageProps<'Downloads'>) 
                   style={[styles.choice, on ? styles.choiceOn : null]}
                   onPress={() => d.dispatch({ type: 'limit', bytes })}
                   accessibilityRole="radio"
-                  accessibilityState={{ checked: on }}
+                  aria-checked={on}
                   testID={`downloads-limit-${bytes}`}
                 >
                   <Text style={[styles.choiceText, on ? styles.choiceTextOn : null]}>
@@ -125,11 +126,11 @@ export function MyDownloadsScreen({ navigation }: DrawerPageProps<'Downloads'>) 
           <View key={g.albumId} style={styles.album} testID={`downloads-album-${g.albumId}`}>
             <View style={styles.albumHead}>
               <View style={styles.grow}>
-                <H2 title={g.albumTitle || '未命名专辑'} numberOfLines={2} />
+                <H2 title={g.albumTitle || UNNAMED_ALBUM} numberOfLines={2} />
                 <Text style={styles.meta}>{`${g.jobs.length} 集 · ${sizeText(g.bytes)}`}</Text>
               </View>
               <DeleteButton
-                label={`删除专辑 ${g.albumTitle}`}
+                label={`删除专辑 ${g.albumTitle || UNNAMED_ALBUM}`}
                 onPress={() => remove(g.jobs.map((j) => j.key))}
                 testID={`downloads-delete-album-${g.albumId}`}
               />

@@ -205,7 +205,13 @@ describe('auto-download', () => {
   });
 
   test('follows the playing entry only while switched on', async () => {
-    const d = createDownloads({ files: memoryFiles(), fetch: streams().fetch, toast: () => {} });
+    const asked: string[] = [];
+    const d = createDownloads({
+      files: memoryFiles(),
+      fetch: streams().fetch,
+      toast: () => {},
+      albumTitle: async (id) => (asked.push(id), '水浒传'),
+    });
     await d.ready;
     let play = { playtype: 'album', num: 0, songs, album_id: '10003' };
     const listeners = new Set<() => void>();
@@ -224,6 +230,13 @@ describe('auto-download', () => {
     move(1);
     expect(Object.keys(d.getState().jobs).sort()).toEqual(['x:3', 'x:4', 'x:5']);
     await d.settled();
+    // A queue entry knows no album title: it is asked for once and given to all three.
+    expect(asked).toEqual(['10003']);
+    expect(Object.values(d.getState().jobs).map((j) => j.albumTitle)).toEqual([
+      '水浒传',
+      '水浒传',
+      '水浒传',
+    ]);
   });
 
   test('a MIGU entry or one without a stream is never downloaded', () => {

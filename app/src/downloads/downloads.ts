@@ -17,6 +17,7 @@ import type { NetworkWatch } from '#/platform/network.types';
 import { storage as platformStorage, type Storage } from '#/platform/storage';
 import { streamFetch } from '#/platform/streamFetch';
 import { after } from '#/platform/timers';
+import { fetchContent } from '#/services';
 import { showToast } from '#/platform/toast';
 import {
   type DownloadsState,
@@ -41,7 +42,16 @@ export type DownloadsDeps = {
   network?: NetworkWatch;
   toast?: (text: string) => void;
   after?: (ms: number, fn: () => void) => () => void;
+  /** The album's title, for tracks added where it is not known (the player). */
+  albumTitle?: (albumId: string) => Promise<string | undefined>;
 };
+
+async function catalogueAlbumTitle(albumId: string): Promise<string | undefined> {
+  const answer = await fetchContent('albums/browse', { album_id: albumId });
+  return isRecord(answer) && typeof answer.album_title === 'string'
+    ? answer.album_title
+    : undefined;
+}
 
 export type Downloads = CoreStore<DownloadsState, QueueEvent> & {
   /** Resolves once the last run's records are in. */
@@ -85,6 +95,7 @@ export function createDownloads(deps: DownloadsDeps = {}): Downloads {
   const network = deps.network ?? platformNetwork;
   const toast = deps.toast ?? showToast;
   const later = deps.after ?? after;
+  const albumTitle = deps.albumTitle ?? catalogueAlbumTitle;
 
   const running = new Map<string, { abort: AbortController; done: Promise<void> }>();
   const pending = new Set<Promise<unknown>>();
@@ -161,6 +172,15 @@ export function createDownloads(deps: DownloadsDeps = {}): Downloads {
         });
       case 'message':
         return toast(effect.text);
+      case 'askAlbumTitle': {
+        const albumId = effect.albumId;
+        track(
+          albumTitle(albumId).then((title) => {
+            if (title) store.dispatch({ type: 'albumTitle', albumId, title });
+          }, logError),
+        );
+        return;
+      }
     }
   }
 

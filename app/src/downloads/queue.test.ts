@@ -330,10 +330,23 @@ describe('records', () => {
   });
 
   test('a track from the player takes its album title from a track of the same album', () => {
-    const { s } = run([
+    const { s, effects } = run([
       { type: 'add', tracks: [track(1)] },
       { type: 'add', tracks: [{ ...track(2), albumTitle: '' }] },
     ]);
     expect(s.jobs['x:2']?.albumTitle).toBe('水浒传');
+    expect(effects.some((f) => f.kind === 'askAlbumTitle')).toBe(false);
+  });
+
+  test('an album first met without its title asks for it once, and its tracks take it', () => {
+    const untitled = (n: number) => ({ ...track(n, 'b'), albumTitle: '' });
+    const { s, effects } = run([
+      { type: 'add', tracks: [untitled(1), untitled(2)] },
+      { type: 'albumTitle', albumId: 'b', title: '三国演义' },
+    ]);
+    expect(effects.filter((f) => f.kind === 'askAlbumTitle')).toEqual([
+      { kind: 'askAlbumTitle', albumId: 'b' },
+    ]);
+    expect(albumGroups(s).map((g) => g.albumTitle)).toEqual(['三国演义']);
   });
 });

@@ -71,6 +71,8 @@ export type QueueEvent =
   | { type: 'remove'; keys: string[] }
   | { type: 'limit'; bytes: number }
   | { type: 'auto'; on: boolean }
+  /** The album's title, learnt after its tracks were added without it. */
+  | { type: 'albumTitle'; albumId: string; title: string }
   | { type: 'online'; online: boolean };
 
 export type QueueEffect =
@@ -82,7 +84,9 @@ export type QueueEffect =
   | { kind: 'save' }
   /** The space limit or the auto-download switch changed. */
   | { kind: 'saveSettings' }
-  | { kind: 'message'; text: string };
+  | { kind: 'message'; text: string }
+  /** A track was added without its album's title: it is asked for. */
+  | { kind: 'askAlbumTitle'; albumId: string };
 
 type R = Step<DownloadsState, QueueEffect>;
 
@@ -168,7 +172,14 @@ function add(s: DownloadsState, tracks: TrackRef[]): R {
   }
   // A retried track clears a stop for lack of room: the user asks to try again.
   const state = pump({ ...s, jobs, nextSeq: seq, halted: false }, effects);
-  return { state, effects: [...effects, { kind: 'save' }] };
+  const untitled = new Set(
+    fresh
+      .map((t) => jobs[t.key]!)
+      .filter((j) => !j.albumTitle && j.albumId)
+      .map((j) => j.albumId),
+  );
+  const asks: QueueEffect[] = [...untitled].map((albumId) => ({ kind: 'askAlbumTitle', albumId }));
+  return { state, effects: [...effects, ...asks, { kind: 'save' }] };
 }
 
 function failed(
@@ -319,6 +330,15 @@ export function queueStep(s: DownloadsState, e: QueueEvent): R {
     }
     case 'auto':
       return { state: { ...s, auto: e.on }, effects: [{ kind: 'saveSettings' }] };
+    case 'albumTitle': {
+      let next = s;
+      for (const j of Object.values(s.jobs)) {
+        if (j.albumId === e.albumId && !j.albumTitle) {
+          next = withJob(next, j.key, { albumTitle: e.title });
+        }
+      }
+      return next === s ? { state: s } : { state: next, effects: [{ kind: 'save' }] };
+    }
     case 'online': {
       if (e.online === s.online) return { state: s };
       if (!e.online) return { state: { ...s, online: false } };
