@@ -13,6 +13,7 @@ const floors = [
     'collections',
     'comments',
     'device',
+    'downloads',
     'migu',
     'pages',
     'playback',

@@ -13,7 +13,7 @@ const CONTROL =
   /^\s*- (button|link|tab|switch|checkbox|radio|slider|textbox|searchbox|combobox|spinbutton|menuitem|option)(?=[\s:]|$)(.*)$/;
 // Icon glyphs are private-use characters: read out, they are noise.
 const GLYPH = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u;
-const DRAWER_LABELS = ['首页', '连接设备', '绑定信息', '个人信息', '使用说明'];
+const DRAWER_LABELS = ['首页', '连接设备', '绑定信息', '个人信息', '我的下载', '使用说明'];
 
 /** What is wrong in a snapshot, one line per fault. */
 function audit(snapshot: string): string[] {
@@ -128,7 +128,7 @@ describe('screen-reader view in Chromium', () => {
     }
   });
 
-  test('the open drawer reads its five entries, and none once it has closed', async () => {
+  test('the open drawer reads its entries, and none once it has closed', async () => {
     await page.getByTestId('open-drawer').filter({ visible: true }).first().click();
     await page.getByTestId('drawer-Usernote').waitFor({ state: 'visible' });
     const open = await snapshot();
@@ -166,6 +166,12 @@ describe('screen-reader view in Chromium', () => {
     assert.match(valueText ?? '', /^\d\d:\d\d \/ \d\d:\d\d$/, 'the seek slider tells the time');
     assert.doesNotMatch(valueText ?? '', /\/ 00:00$/, 'the length is known');
     assert.ok(await seek.getAttribute('aria-label'), 'the slider has a name');
+    // The download toggle says what a press does, before and after.
+    const toggle = page.getByTestId('player-download');
+    assert.equal(await toggle.getAttribute('aria-label'), '下载');
+    await toggle.click();
+    await page.locator('[data-testid="player-download"][aria-label="删除下载"]').waitFor();
+    await readable('player-downloaded');
   });
 
   test('device screen: both switches named', async () => {
@@ -178,6 +184,18 @@ describe('screen-reader view in Chromium', () => {
     const tree = await readable('device');
     const switches = tree.split('\n').filter((l) => /^\s*- switch\b/.test(l));
     assert.equal(switches.length, 2, tree);
+  });
+
+  test('我的下载: the settings and each track named once', async () => {
+    await page.getByTestId('open-drawer').filter({ visible: true }).first().click();
+    await page.getByTestId('drawer-Downloads').click();
+    const downloads = page.getByTestId('screen-Downloads').filter({ visible: true });
+    await downloads.locator('[data-testid^="downloads-track-"]').first().waitFor();
+    await drawerClosed();
+    const tree = await readable('downloads');
+    assert.match(tree, /- switch "播放专辑时自动下载后 3 集"/);
+    assert.match(tree, /- radio "2 GB" \[checked\]/);
+    assert.match(tree, /- button "删除 [^"]+"/);
   });
 });
 

@@ -2,7 +2,7 @@
  * Route `Detail`: one album of the catalogue with its cover, title, comment button, intro and
  * its track list, loaded page by page as the list's end comes into view.
  */
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { Image, type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -20,6 +20,10 @@ import {
 } from '#/ui';
 import type { MainScreenProps } from '#/navigation/routes';
 import { renderAlbumHeart } from '#/collections/AlbumHeart';
+import { AlbumDownloadBar } from '#/downloads/AlbumDownloadBar';
+import { DownloadMark } from '#/downloads/DownloadMark';
+import { trackRef } from '#/downloads/downloads';
+import type { TrackRef } from '#/downloads/queue';
 import { fetchContent, type Id, idText, startComments } from '#/services';
 import { type AlbumRow, albumPlayRequest, readAlbum } from './albumPaging';
 import { albumFirstPage } from './openAlbum';
@@ -70,13 +74,35 @@ export function AlbumDetailScreen({
     [navigation, list, albumId],
   );
 
+  const album = state.head;
+  const albumTitle = album?.album_title ?? '';
+  // What the download controls hand to the queue, one per loaded track with a stream.
+  const downloadable = useMemo(
+    () =>
+      rows.map((r) =>
+        trackRef(
+          {
+            id: r.track.id,
+            playurl: r.track.play_url_64,
+            title: r.title,
+            imgurl: r.track.cover_url_large,
+            album_id: r.track.subordinated_album?.id ?? albumId,
+          },
+          r.track.order_num,
+          albumTitle,
+        ),
+      ),
+    [rows, albumId, albumTitle],
+  );
+
   const renderItem: ListRenderItem<AlbumRow> = useCallback(
-    ({ item, index }) => <TrackRow row={item} index={index} onPress={toPlay} />,
-    [toPlay],
+    ({ item, index }) => (
+      <TrackRow row={item} index={index} onPress={toPlay} download={downloadable[index]} />
+    ),
+    [toPlay, downloadable],
   );
 
   const showPanel = useCallback((next: React.ReactNode | null) => setPanel(next), []);
-  const album = state.head;
 
   const scene = (key: string) =>
     key === 'intro' ? (
@@ -84,19 +110,22 @@ export function AlbumDetailScreen({
         <Text style={styles.introText}>{INTRO_INDENT + (album?.album_intro ?? '')}</Text>
       </ScrollView>
     ) : (
-      <View style={styles.listPanel}>
-        <PagedRows
-          testID="track-list"
-          state={state}
-          rows={rows}
-          loadMore={loadMore}
-          renderItem={renderItem}
-          keyOf={(r, i) => idText(r.track.id) ?? `row-${i}`}
-          rowHeight={ROW_HEIGHT}
-          listHeight={LIST_HEIGHT}
-          failure={failure}
-          onRetry={retry}
-        />
+      <View>
+        <AlbumDownloadBar tracks={downloadable.filter((t): t is TrackRef => t !== undefined)} />
+        <View style={styles.listPanel}>
+          <PagedRows
+            testID="track-list"
+            state={state}
+            rows={rows}
+            loadMore={loadMore}
+            renderItem={renderItem}
+            keyOf={(r, i) => idText(r.track.id) ?? `row-${i}`}
+            rowHeight={ROW_HEIGHT}
+            listHeight={LIST_HEIGHT}
+            failure={failure}
+            onRetry={retry}
+          />
+        </View>
       </View>
     );
 
@@ -161,25 +190,30 @@ const TrackRow = React.memo(function TrackRow({
   row,
   index,
   onPress,
+  download,
 }: {
   row: AlbumRow;
   index: number;
   onPress: (index: number) => void;
+  download: TrackRef | undefined;
 }) {
   const { track, title } = row;
   return (
-    <Touchable
-      onPress={() => onPress(index)}
-      accessibilityLabel={title}
-      testID={`track-${idText(track.id)}`}
-      style={styles.row}
-    >
-      <Image
-        source={track.cover_url_large ? { uri: track.cover_url_large } : images.nocover}
-        style={styles.rowCover}
-      />
-      <H4 title={title} numberOfLines={2} style={styles.rowTitle} />
-    </Touchable>
+    <View style={styles.row}>
+      <Touchable
+        onPress={() => onPress(index)}
+        accessibilityLabel={title}
+        testID={`track-${idText(track.id)}`}
+        style={styles.rowMain}
+      >
+        <Image
+          source={track.cover_url_large ? { uri: track.cover_url_large } : images.nocover}
+          style={styles.rowCover}
+        />
+        <H4 title={title} numberOfLines={2} style={styles.rowTitle} />
+      </Touchable>
+      <DownloadMark track={download} testID={`download-${idText(track.id)}`} />
+    </View>
   );
 });
 
@@ -207,6 +241,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
+  rowMain: { flex: 1, height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   rowCover: { width: 50, height: 50, borderRadius: 25, marginRight: 10 },
-  rowTitle: { width: 0.8 * W },
+  rowTitle: { flex: 1 },
 });

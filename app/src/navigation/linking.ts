@@ -88,6 +88,7 @@ export const addresses: AddressTable = {
   Singal: plain('car'),
   myDevices: plain('devices'),
   Message: plain('me'),
+  Downloads: plain('downloads'),
   Usernote: plain('notes'),
   Device: plain('bind'),
   XMLY: plain('discover'),

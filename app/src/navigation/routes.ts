@@ -15,12 +15,13 @@ export type PlayAddress = { albumId: number | string; trackId: number | string }
 /** A bound device as the cloud service lists it. */
 export type BoundDevice = { deviceSN: string; level: number };
 
-/** The drawer's five pages, in drawer order. */
+/** The drawer's pages, in drawer order. */
 export type DrawerParamList = {
   Home: undefined;
   Singal: undefined;
   myDevices: undefined;
   Message: undefined;
+  Downloads: undefined;
   Usernote: undefined;
 };
 
@@ -123,6 +124,7 @@ export const drawerEntries = [
   { route: 'Singal', label: '连接设备' },
   { route: 'myDevices', label: '绑定信息' },
   { route: 'Message', label: '个人信息' },
+  { route: 'Downloads', label: '我的下载' },
   { route: 'Usernote', label: '使用说明' },
 ] as const satisfies readonly ({ route: DrawerRoute; label: string } & ScreenOptions)[];
 

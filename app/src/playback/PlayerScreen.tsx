@@ -39,11 +39,14 @@ import type { MainScreenProps } from '#/navigation/routes';
 import { CollectDialog } from '#/collections/CollectDialog';
 import { PlayerHeartButton } from '#/collections/HeartButton';
 import { useTrackHeart } from '#/collections/useCollectHeart';
+import { downloads } from '#/downloads/downloads';
+import { DownloadToggle } from '#/downloads/DownloadToggle';
 import type { CreateEngine } from './audioEngine';
 import { type Clock, platformClock } from './clock';
 import { createExpoAudioEngine } from './engine';
 import { ListeningRow } from './ListeningRow';
 import { BACK_SECONDS, DRIVING_TEXT, DrivingLayout, FORWARD_SECONDS } from './DrivingLayout';
+import { withLocalStreams } from './localStreams';
 import { NETWORK_FAILURE_TEXT, RECONNECT_TEXT } from './link';
 import type { ListeningMemory } from './memory';
 import type { NetworkWatch } from '#/platform/network.types';
@@ -130,10 +133,14 @@ function AddressedPlayer({
 
 export const TRACK_NOT_FOUND = '没有找到这条声音';
 
+/** A downloaded entry sounds from its local copy, with or without a network. */
+const playerEngine: CreateEngine = () =>
+  withLocalStreams(createExpoAudioEngine(), (url) => downloads().localStream(url));
+
 function Player({
   navigation,
   request,
-  createEngine = createExpoAudioEngine,
+  createEngine = playerEngine,
   clock = platformClock,
   memory,
   network,
@@ -216,6 +223,7 @@ function Player({
         <View style={styles.titleBox}>
           <H2 title={state.title} numberOfLines={2} style={styles.center} testID="player-title" />
         </View>
+        <DownloadToggle entry={entry} />
         <IconButton
           icon="car-outline"
           imgSize={rs(26)}

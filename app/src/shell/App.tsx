@@ -12,6 +12,7 @@ import {
 } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { watchAutoDownload } from '#/downloads/auto';
 import { DialogHost } from '#/platform/dialog';
 import { exposeToE2e, installE2eHooks } from '#/platform/e2eHooks';
 import { installRejectionHandler } from '#/platform/rejections';
@@ -27,6 +28,7 @@ import { colors, ToastHost } from '#/ui';
 
 // One playback store for the life of the app.
 const store = makeStore();
+watchAutoDownload(() => store.getState().currentPlay, store.subscribe);
 installE2eHooks();
 installRejectionHandler();
 // The browser harness opens routes that no control of the app opens (the orders page).

@@ -164,14 +164,14 @@ describe('navigation', () => {
           screen.getByTestId(`drawer-${e.route}`, { includeHiddenElements: true }),
         ),
       );
-    expect(entries()).toEqual([true, true, true, true, true]);
+    expect(entries()).toEqual(drawerEntries.map(() => true));
     fireEvent.press(screen.getAllByTestId('open-drawer')[0]!);
-    await waitFor(() => expect(entries()).toEqual([false, false, false, false, false]));
+    await waitFor(() => expect(entries()).toEqual(drawerEntries.map(() => false)));
     act(() => ref.current!.dispatch({ type: 'CLOSE_DRAWER' } as never));
-    await waitFor(() => expect(entries()).toEqual([true, true, true, true, true]));
+    await waitFor(() => expect(entries()).toEqual(drawerEntries.map(() => true)));
   });
 
-  test('the drawer lists its five pages in order and swaps the page', async () => {
+  test('the drawer lists its pages in order and swaps the page', async () => {
     const ref = renderApp();
     await screen.findByTestId('screen-Home');
     fireEvent.press(screen.getAllByTestId('open-drawer')[0]);
@@ -185,6 +185,7 @@ describe('navigation', () => {
       'drawer-Singal',
       'drawer-myDevices',
       'drawer-Message',
+      'drawer-Downloads',
       'drawer-Usernote',
     ]);
     expect(drawerEntries.map((e) => e.label)).toEqual([
@@ -192,6 +193,7 @@ describe('navigation', () => {
       '连接设备',
       '绑定信息',
       '个人信息',
+      '我的下载',
       '使用说明',
     ]);
     for (const e of drawerEntries) expect(screen.getAllByText(e.label).length).toBeGreaterThan(0);

@@ -5,6 +5,7 @@ import { screens as catalogue } from '#/catalogue/screens';
 import { screens as collections } from '#/collections/screens';
 import { screens as comments } from '#/comments/screens';
 import { screens as device } from '#/device/screens';
+import { screens as downloads } from '#/downloads/screens';
 import { screens as migu } from '#/migu/screens';
 import { type DrawerRoute, drawerEntries, type MainRoute, mainRoutes } from '#/navigation/routes';
 import type { ScreenTable } from '#/navigation/screenTable';
@@ -22,6 +23,7 @@ const built: ScreenTable = {
   ...collections,
   ...comments,
   ...device,
+  ...downloads,
   ...migu,
   ...pages,
   ...playback,

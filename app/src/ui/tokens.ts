@@ -63,6 +63,8 @@ export const colors = {
   onOffline: '#ffffff',
   /** The banner once the network is back. */
   online: '#2e7d32',
+  /** A finished download's mark. */
+  done: '#2e7d32',
 } as const;
 
 export const sizes = {
@@ -116,6 +118,13 @@ export const sizes = {
   drivingGap: 16,
   /** The box of a checkable row. */
   keepIcon: 20,
+  /** The download mark of a track row, its glyph and its small text. */
+  markIcon: 22,
+  markText: 12,
+  /** Space between the parts of a row, and around a section. */
+  gap: 10,
+  /** The text of a row of the downloads page. */
+  rowText: 15,
 } as const;
 
 /** Opacity of a pressed control where the platform gives no touch ripple. */

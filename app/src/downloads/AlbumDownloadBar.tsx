@@ -1,0 +1,55 @@
+/** Above an album's track list: how many of its loaded tracks are downloaded, and "下载" for all. */
+import React, { useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, Icon, sizes, Touchable } from '#/ui';
+import { downloads } from './downloads';
+import type { TrackRef } from './queue';
+
+export const ALBUM_DOWNLOAD_TEXT = '下载';
+
+export function AlbumDownloadBar({ tracks }: { tracks: TrackRef[] }) {
+  const d = downloads();
+  const count = useCallback(() => {
+    const jobs = d.getState().jobs;
+    return tracks.filter((t) => jobs[t.key]?.status === 'done').length;
+  }, [d, tracks]);
+  const done = useSyncExternalStore(d.subscribe, count, count);
+  return (
+    <View style={styles.bar} testID="album-download-bar">
+      <Text style={styles.count} testID="album-download-count">
+        {`已下载 ${done}/${tracks.length}`}
+      </Text>
+      <Touchable
+        style={styles.button}
+        disabled={!tracks.length}
+        onPress={() => d.dispatch({ type: 'add', tracks })}
+        accessibilityLabel="下载已加载的全部节目"
+        testID="album-download"
+      >
+        <Icon name="download-outline" size={sizes.markIcon} color={colors.button} />
+        <Text style={styles.buttonText}>{ALBUM_DOWNLOAD_TEXT}</Text>
+      </Touchable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: sizes.gap,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  count: { fontSize: sizes.markText, color: colors.muted },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minWidth: sizes.touchTarget,
+    height: sizes.touchTarget,
+    paddingHorizontal: sizes.gap,
+  },
+  buttonText: { fontSize: sizes.rowText, color: colors.button },
+});

@@ -1,0 +1,5 @@
+import type { ScreenTable } from '#/navigation/screenTable';
+
+export const screens: ScreenTable = {
+  Downloads: () => import('./MyDownloadsScreen').then((m) => m.MyDownloadsScreen),
+};
