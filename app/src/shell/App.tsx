@@ -13,7 +13,6 @@ import {
 } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { DialogHost } from '#/platform/dialog';
 import { exposeToE2e, installE2eHooks } from '#/platform/e2eHooks';
 import { installRejectionHandler } from '#/platform/rejections';
 import { useRequestOnce } from '#/model/core';
@@ -23,7 +22,7 @@ import { Navigation } from './Navigation';
 import { failScreenOnPurpose } from './ScreenBoundary';
 import { OfflineBanner } from './OfflineBanner';
 import type { RootStackParamList } from '#/navigation/routes';
-import { colors, ToastHost } from '#/ui';
+import { colors, DialogHost, ToastHost } from '#/ui';
 
 // One playback store for the life of the app.
 const store = makeStore();

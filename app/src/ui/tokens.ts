@@ -21,8 +21,10 @@ export const colors = {
   fieldBorder: '#dde1e6',
   /** Hearts, active tabs, the selected state. */
   accent: '#e63946',
-  /** Filled buttons and focused fields. */
-  button: '#1f7ae0',
+  /** Filled buttons and focused fields; dark enough that white text on it reads (4.5:1). */
+  button: '#1a6fd1',
+  /** Words in the button colour on a page (a text button, a dialog's choice). */
+  link: '#1a6fd1',
   /** The darker end of the app icon's button colour. */
   buttonShade: '#1559b3',
   /** Text on a filled button. */
@@ -104,6 +106,47 @@ export const sizes = {
   /** A toast's text, and how far a bottom toast sits above the screen's foot. */
   toastText: 15,
   toastOffset: 80,
+} as const;
+
+/**
+ * The spacing scale, from the paddings and margins the screens use: every padding, margin and
+ * gap outside the kit is one of these.
+ */
+export const space = {
+  none: 0,
+  xxs: 2,
+  xs: 4,
+  s: 6,
+  sm: 8,
+  m: 10,
+  md: 12,
+  l: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+  huge: 40,
+} as const;
+
+/** The type scale: every font size outside the kit is one of these. */
+export const fontSize = {
+  /** Small print: card subtitles, tips. */
+  xs: 11,
+  s: 13,
+  m: 14,
+  ml: 15,
+  l: 16,
+  xl: 18,
+  xxl: 25,
+} as const;
+
+/** Corner radii. */
+export const radius = {
+  s: 4,
+  m: 6,
+  l: 8,
+  xl: 12,
+  /** Half of anything: a circle or a pill. */
+  round: 9999,
 } as const;
 
 /** Opacity of a pressed control where the platform gives no touch ripple. */

@@ -6,13 +6,13 @@ import {
   type StyleProp,
   StyleSheet,
   Text,
-  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
 
 import { rs, screenWidth } from './theme';
-import { colors, sizes } from './tokens';
+import { H4, Tip } from './Text';
+import { colors, fontSize as fontSizes, radius, space } from './tokens';
 import { Touchable } from './Touchable';
 
 export type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -42,7 +42,7 @@ export function IconButton({
   text,
   color,
   imgSize = rs(40),
-  fontSize = rs(13),
+  fontSize = rs(fontSizes.s),
   btnStyle,
   onPress,
   accessibilityLabel,
@@ -67,50 +67,7 @@ export function IconButton({
   );
 }
 
-type TextStyleProps = {
-  title?: string;
-  style?: StyleProp<TextStyle>;
-  numberOfLines?: number;
-  color?: string;
-  children?: React.ReactNode;
-  testID?: string;
-  accessibilityRole?: 'header' | 'text';
-  /** The text can be selected and copied (a log for support). */
-  selectable?: boolean;
-};
-
-function makeTextStyle(fontSize: number, fontWeight: TextStyle['fontWeight'], name: string) {
-  function TextStyleComponent({
-    title,
-    style,
-    numberOfLines,
-    color = colors.text,
-    children,
-    testID,
-    accessibilityRole,
-    selectable,
-  }: TextStyleProps) {
-    return (
-      <Text
-        testID={testID}
-        accessibilityRole={accessibilityRole}
-        selectable={selectable}
-        numberOfLines={numberOfLines && numberOfLines > 0 ? numberOfLines : undefined}
-        style={[{ fontSize, fontWeight, color }, style]}
-      >
-        {title ? title : children}
-      </Text>
-    );
-  }
-  TextStyleComponent.displayName = name;
-  return TextStyleComponent;
-}
-
-export const H1 = makeTextStyle(25, '800', 'H1');
-export const H2 = makeTextStyle(18, '500', 'H2');
-export const H3 = makeTextStyle(16, '300', 'H3');
-export const H4 = makeTextStyle(14, '200', 'H4');
-export const Tip = makeTextStyle(11, 'normal', 'Tip');
+export { H1, H2, H3, H4, Tip } from './Text';
 
 export type AlbumCardProps = {
   width?: number;
@@ -176,15 +133,15 @@ export function TextButton({ text, onPress, testID }: TextButtonProps) {
 
 const styles = StyleSheet.create({
   iconButton: { alignItems: 'center', justifyContent: 'center' },
-  cardText: { alignItems: 'center', paddingTop: 4 },
+  cardText: { alignItems: 'center', paddingTop: space.xs },
   center: { textAlign: 'center' },
   textButton: {
     flex: 1,
     alignSelf: 'stretch',
     backgroundColor: colors.button,
-    borderRadius: sizes.radius,
+    borderRadius: radius.s,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  textButtonText: { color: colors.onButton, fontSize: rs(13) },
+  textButtonText: { color: colors.onButton, fontSize: rs(fontSizes.s) },
 });
