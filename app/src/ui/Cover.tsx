@@ -12,15 +12,13 @@ export type CoverProps = {
   testID?: string;
 };
 
-/** An album's or a track's square picture, or a round one. Pictures are never read out. */
+/** An album's or a track's square picture, or a round one; a picture without words is not read. */
 export function Cover({ uri, size, round = false, style, testID }: CoverProps) {
   return (
     <Image
       testID={testID}
       source={uri ? { uri } : images.nocover}
       style={[{ width: size, height: size }, round && { borderRadius: size / 2 }, style]}
-      accessibilityElementsHidden
-      importantForAccessibility="no"
     />
   );
 }

@@ -125,6 +125,7 @@ export const space = {
   xxl: 24,
   xxxl: 32,
   huge: 40,
+  giant: 48,
 } as const;
 
 /** The type scale: every font size outside the kit is one of these. */
