@@ -3,10 +3,9 @@
  * its track list, loaded page by page as the list's end comes into view.
  */
 import React, { useCallback, useState } from 'react';
-import { Image, type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
-  images,
   colors,
   screenHeight,
   screenWidth,
@@ -16,7 +15,10 @@ import {
   H4,
   IconButton,
   Tabs,
-  Touchable,
+  fontSize,
+  space,
+  ListRow,
+  Cover,
 } from '#/ui';
 import type { MainScreenProps } from '#/navigation/routes';
 import { renderAlbumHeart } from '#/collections/AlbumHeart';
@@ -30,6 +32,7 @@ const W = screenWidth;
 const H = screenHeight;
 const LIST_HEIGHT = H / 2.1;
 const ROW_HEIGHT = W / 6;
+const COVER = 50;
 const INTRO_INDENT = '        ';
 
 /**
@@ -107,11 +110,7 @@ export function AlbumDetailScreen({
       <BackTopBar title="专辑详情" onBack={() => navigation.goBack()} />
       <View style={[styles.info, panel ? styles.hidden : null]} testID="album-info">
         <View style={styles.coverBox}>
-          <Image
-            source={album?.cover_url_large ? { uri: album.cover_url_large } : images.nocover}
-            style={styles.cover}
-            testID="album-cover"
-          />
+          <Cover uri={album?.cover_url_large} size={W / 3} testID="album-cover" />
         </View>
         <View style={styles.infoRight}>
           <H2
@@ -166,18 +165,15 @@ const TrackRow = React.memo(function TrackRow({
 }) {
   const { track, title } = row;
   return (
-    <Touchable
+    <ListRow
+      height={ROW_HEIGHT}
+      cover={{ uri: track.cover_url_large, size: COVER, round: true }}
       onPress={() => onPress(index)}
       accessibilityLabel={title}
       testID={`track-${idText(track.id)}`}
-      style={styles.row}
     >
-      <Image
-        source={track.cover_url_large ? { uri: track.cover_url_large } : images.nocover}
-        style={styles.rowCover}
-      />
-      <H4 title={title} numberOfLines={2} style={styles.rowTitle} />
-    </Touchable>
+      <H4 title={title} numberOfLines={2} />
+    </ListRow>
   );
 });
 
@@ -186,24 +182,18 @@ const styles = StyleSheet.create({
   info: { flexDirection: 'row', backgroundColor: colors.page },
   hidden: { display: 'none' },
   coverBox: { width: W / 2.5, height: W / 2.5, alignItems: 'center', justifyContent: 'center' },
-  cover: { width: W / 3, height: W / 3 },
-  infoRight: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  infoRight: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.sm,
+  },
   title: { textAlign: 'center' },
-  buttons: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
+  buttons: { flexDirection: 'row', alignItems: 'center', marginTop: space.xl },
   gap: { width: W / 8 },
   divider: { width: sizes.divider, alignSelf: 'stretch', backgroundColor: colors.text },
   body: { flex: 1 },
-  intro: { flex: 1, padding: 10 },
-  introText: { fontSize: 16, lineHeight: 24 },
+  intro: { flex: 1, padding: space.m },
+  introText: { fontSize: fontSize.l, lineHeight: 24 },
   listPanel: { height: LIST_HEIGHT },
-  row: {
-    height: ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  rowCover: { width: 50, height: 50, borderRadius: 25, marginRight: 10 },
-  rowTitle: { width: 0.8 * W },
 });

@@ -10,14 +10,13 @@ import {
   Image,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 
-import { colors, RetryButton, screenWidth } from '#/ui';
+import { colors, RetryButton, screenWidth, fontSize, space, Touchable } from '#/ui';
 import { log, logError } from '#/platform/log';
 import { after } from '#/platform/timers';
 import { type Banner, fetchContent, isList } from '#/services';
@@ -133,7 +132,7 @@ function Slides({
         style={styles.box}
       >
         {banners.map((b, i) => (
-          <Pressable
+          <Touchable
             key={`${i}-${b.banner_url}`}
             onPress={() => onBanner(b)}
             accessibilityRole="button"
@@ -141,7 +140,7 @@ function Slides({
             testID={`banner-${i}`}
           >
             <Image source={{ uri: b.banner_url }} style={styles.slide} resizeMode="stretch" />
-          </Pressable>
+          </Touchable>
         ))}
       </ScrollView>
       {count > 0 ? (
@@ -163,7 +162,7 @@ const styles = StyleSheet.create({
   box: { width: W, height: H },
   slide: { width: W, height: H },
   failed: { width: W, height: H, alignItems: 'center', justifyContent: 'center' },
-  failedText: { fontSize: 16, color: colors.textSoft },
+  failedText: { fontSize: fontSize.l, color: colors.textSoft },
   dots: {
     position: 'absolute',
     left: 0,
@@ -177,7 +176,7 @@ const styles = StyleSheet.create({
     width: 8,
     height: 8,
     borderRadius: 4,
-    marginHorizontal: 3,
+    marginHorizontal: space.xs,
     backgroundColor: colors.dot,
   },
   dotActive: { width: 16, backgroundColor: colors.dotActive },

@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-na
 
 import type { MainScreenProps } from '#/navigation/routes';
 import { type Category, fetchContent, idText, isList, useRead } from '#/services';
-import { BackTopBar, colors, FailureView, H4, images, screenWidth, Touchable } from '#/ui';
+import { BackTopBar, colors, FailureView, H4, images, screenWidth, Touchable, space } from '#/ui';
 
 const W = screenWidth;
 
@@ -73,7 +73,7 @@ export function CategoryCell({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  spinner: { marginTop: 30 },
+  spinner: { marginTop: space.xxxl },
   cell: {
     width: W / 4,
     height: W / 4,
@@ -83,6 +83,6 @@ const styles = StyleSheet.create({
     borderRightWidth: StyleSheet.hairlineWidth,
     borderColor: colors.line,
   },
-  image: { width: W / 8, height: W / 8, marginBottom: 6 },
+  image: { width: W / 8, height: W / 8, marginBottom: space.s },
   name: { textAlign: 'center' },
 });

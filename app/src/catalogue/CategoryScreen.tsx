@@ -18,7 +18,17 @@ import {
   type Tag,
   useRead,
 } from '#/services';
-import { colors, FailureView, H3, H4, images, ListFooter, screenWidth, Touchable } from '#/ui';
+import {
+  colors,
+  FailureView,
+  H3,
+  H4,
+  images,
+  ListFooter,
+  screenWidth,
+  Touchable,
+  space,
+} from '#/ui';
 import { BannerCarousel } from './BannerCarousel';
 import { ButtonGrid, SwitchHeader } from './SwitchGrid';
 
@@ -183,18 +193,18 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
   hidden: { display: 'none' },
-  spinner: { marginTop: 30 },
-  group: { paddingBottom: 10 },
+  spinner: { marginTop: space.xxxl },
+  group: { paddingBottom: space.m },
   groupHeader: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingHorizontal: 10,
-    paddingVertical: 10,
+    paddingHorizontal: space.m,
+    paddingVertical: space.m,
   },
   groupTitle: { flexShrink: 1 },
   tiles: { flexDirection: 'row', justifyContent: 'space-evenly' },
   tile: { width: TILE },
   tileCover: { width: TILE, height: TILE },
-  tileTitle: { width: TILE, marginTop: 3, textAlign: 'center' },
+  tileTitle: { width: TILE, marginTop: space.xs, textAlign: 'center' },
 });

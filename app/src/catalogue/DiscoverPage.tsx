@@ -6,7 +6,7 @@ import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
-import { colors, rs, screenWidth, BackTopBar, FailureView, IconButton } from '#/ui';
+import { colors, rs, screenWidth, BackTopBar, FailureView, IconButton, space } from '#/ui';
 import { fetchContent, idText, isList, type RecommendGroup, useRead } from '#/services';
 import { AlbumSection } from './AlbumSection';
 import { BannerCarousel } from './BannerCarousel';
@@ -102,5 +102,5 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     alignItems: 'center',
   },
-  spinner: { marginTop: 30 },
+  spinner: { marginTop: space.xxxl },
 });

@@ -5,9 +5,9 @@
  */
 import { useIsFocused } from '@react-navigation/native';
 import React, { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { images, btnActiveOpacity, colors, screenWidth, DrawerTopBar, Tabs } from '#/ui';
+import { images, colors, screenWidth, DrawerTopBar, Tabs, fontSize, space, Touchable } from '#/ui';
 import type { DrawerPageProps } from '#/navigation/routes';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { DiscoverPage } from './DiscoverPage';
@@ -45,16 +45,16 @@ export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
         onOpenDrawer={() => navigation.openDrawer()}
         onOpenDevice={() => navigation.navigate('Device')}
       >
-        <Pressable
+        <Touchable
           testID="open-search"
           accessibilityRole="search"
           accessibilityLabel="搜索"
           onPress={() => navigation.navigate('XmlySearch')}
-          style={({ pressed }) => [styles.search, pressed && { opacity: btnActiveOpacity }]}
+          style={styles.search}
         >
           <Image source={images.search} style={styles.searchIcon} testID="search-icon" />
           <Text style={styles.searchText}>搜索</Text>
-        </Pressable>
+        </Touchable>
       </DrawerTopBar>
       <Tabs
         style={styles.tabs}
@@ -77,7 +77,7 @@ function MinePage({ navigation }: { navigation: Navigator }) {
       <View style={styles.area}>
         <Image source={images.last} style={styles.picture} testID="mine-picture" />
         {mineZones.map((z) => (
-          <Pressable
+          <Touchable
             key={z.file}
             testID={`mine-zone-${z.file}`}
             accessibilityRole="button"
@@ -103,8 +103,8 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     borderRadius: W / 24,
   },
-  searchIcon: { width: 15, height: 15, marginRight: 6 },
-  searchText: { fontSize: 14, color: colors.muted },
+  searchIcon: { width: 15, height: 15, marginRight: space.s },
+  searchText: { fontSize: fontSize.m, color: colors.muted },
   tabs: { flex: 1 },
   mine: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   area: { width: W, height: PICTURE },

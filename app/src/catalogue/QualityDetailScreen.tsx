@@ -21,7 +21,9 @@ import {
   ListFooter,
   rs,
   screenWidth,
-  Touchable,
+  fontSize,
+  space,
+  ListRow,
 } from '#/ui';
 import {
   columnPlayRequest,
@@ -126,18 +128,20 @@ function ItemRow({
   const date = row.kind === 'album' ? row.last_uptrack?.created_at : row.created_at;
   const DateText = row.kind === 'album' ? H4 : H3;
   return (
-    <Touchable style={styles.row} onPress={onPress} testID={`column-item-${index}`}>
-      <Image source={row.imgurl ? { uri: row.imgurl } : images.nocover} style={styles.rowImage} />
-      <View>
-        <H3 title={row.title} numberOfLines={1} style={styles.rowTitle} />
-        <DateText title={updated(date)} color={colors.muted} />
-      </View>
-    </Touchable>
+    <ListRow
+      height={W / 6}
+      cover={{ uri: row.imgurl, size: 55, round: true }}
+      onPress={onPress}
+      testID={`column-item-${index}`}
+    >
+      <H3 title={row.title} numberOfLines={1} />
+      <DateText title={updated(date)} color={colors.muted} />
+    </ListRow>
   );
 }
 
 const styles = StyleSheet.create({
-  spinner: { marginTop: 30 },
+  spinner: { marginTop: space.xxxl },
   page: { flex: 1, backgroundColor: colors.page },
   list: { flex: 1 },
   titleRow: {
@@ -150,28 +154,23 @@ const styles = StyleSheet.create({
   title: { width: 0.8 * W },
   about: {
     alignItems: 'center',
-    paddingHorizontal: 10,
+    paddingHorizontal: space.m,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
   introHeading: { height: W / 15, textAlign: 'center', textAlignVertical: 'center' },
-  intro: { fontSize: 14, lineHeight: 22, color: colors.textSoft },
+  intro: { fontSize: fontSize.m, lineHeight: 22, color: colors.textSoft },
   editor: {
     height: W / 10,
     alignSelf: 'flex-end',
     flexDirection: 'row',
     alignItems: 'center',
   },
-  avatar: { width: 35, height: 35, borderRadius: 17.5, marginHorizontal: 6 },
-  listHeading: { height: W / 12, paddingLeft: 10, textAlignVertical: 'center', lineHeight: W / 12 },
-  row: {
-    height: W / 6,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
+  avatar: { width: 35, height: 35, borderRadius: 17.5, marginHorizontal: space.s },
+  listHeading: {
+    height: W / 12,
+    paddingLeft: space.m,
+    textAlignVertical: 'center',
+    lineHeight: W / 12,
   },
-  rowImage: { width: 55, height: 55, borderRadius: 27.5, marginRight: 10 },
-  rowTitle: { width: 0.8 * W },
 });

@@ -5,7 +5,7 @@ import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 import type { MainScreenProps } from '#/navigation/routes';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { type Column, fetchContent, idText } from '#/services';
-import { BackTopBar, colors, H2, H4, images, screenWidth, sizes, Touchable } from '#/ui';
+import { BackTopBar, colors, H2, H4, images, screenWidth, sizes, Touchable, space } from '#/ui';
 import { readColumns } from './lists';
 import { PagedRows } from './PagedRows';
 import { usePagedList } from './usePagedList';
@@ -73,5 +73,5 @@ const styles = StyleSheet.create({
   },
   cover: { width: W / 5, height: W / 5 },
   text: { width: W - W / 3, height: W / 4, justifyContent: 'center' },
-  line: { marginVertical: 4 },
+  line: { marginVertical: space.xs },
 });

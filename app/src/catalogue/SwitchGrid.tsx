@@ -15,6 +15,7 @@ import {
   sizes,
   TopBar,
   Touchable,
+  space,
 } from '#/ui';
 
 export function SwitchHeader({
@@ -77,7 +78,7 @@ export function ButtonGrid({
 }
 
 const styles = StyleSheet.create({
-  switch: { height: sizes.topBar, justifyContent: 'center', paddingHorizontal: 10 },
+  switch: { height: sizes.topBar, justifyContent: 'center', paddingHorizontal: space.m },
   body: { flex: 1 },
   grid: {
     minHeight: screenHeight,
@@ -86,10 +87,10 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     justifyContent: 'space-evenly',
     alignContent: 'flex-start',
-    paddingTop: 10,
+    paddingTop: space.m,
   },
   button: {
-    marginBottom: 10,
+    marginBottom: space.m,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: StyleSheet.hairlineWidth,

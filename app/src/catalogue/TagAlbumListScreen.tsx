@@ -5,7 +5,7 @@ import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 import type { MainScreenProps } from '#/navigation/routes';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { type Album, fetchContent, type Id, idText } from '#/services';
-import { BackTopBar, colors, H2, H4, images, screenWidth, Touchable } from '#/ui';
+import { BackTopBar, colors, H2, H4, images, screenWidth, Touchable, space } from '#/ui';
 import { readHotAlbums, tagValue } from './lists';
 import { PagedRows } from './PagedRows';
 import { usePagedList } from './usePagedList';
@@ -88,5 +88,5 @@ const styles = StyleSheet.create({
   coverBox: { width: W / 3, height: W / 3, alignItems: 'center', justifyContent: 'center' },
   cover: { width: W / 4, height: W / 4 },
   text: { width: (2 * W) / 3, height: W / 3, justifyContent: 'center' },
-  line: { width: W / 2, marginVertical: 4 },
+  line: { width: W / 2, marginVertical: space.xs },
 });
