@@ -5,7 +5,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, H4, rs, sizes, Touchable } from '#/ui';
+import { colors, H4, rs, sizes, Touchable, space } from '#/ui';
 import { choiceLabel, type Sleep, SLEEP_CHOICES, type SleepChoice, sleepLabel } from './sleepTimer';
 import { SPEEDS, speedLabel } from './speed';
 
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   button: {
     minWidth: rs(110),
     height: rs(36),
-    paddingHorizontal: 12,
+    paddingHorizontal: space.md,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: sizes.radius,
@@ -119,12 +119,12 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     justifyContent: 'center',
     gap: 8,
-    paddingTop: 10,
-    paddingHorizontal: 12,
+    paddingTop: space.m,
+    paddingHorizontal: space.md,
   },
   choice: {
     height: rs(32),
-    paddingHorizontal: 10,
+    paddingHorizontal: space.m,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: sizes.radius,

@@ -4,10 +4,10 @@
  */
 import type { NavigationProp } from '@react-navigation/native';
 import React from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '#/navigation/routes';
-import { colors, pressedOpacity, screenWidth, H3, Tip } from '#/ui';
+import { colors, screenWidth, H3, Tip, Touchable } from '#/ui';
 import { RECONNECT_TEXT } from './link';
 import { useReconnecting } from './playerLink';
 import { selectCurrentPlay, useAppSelector } from './store';
@@ -29,8 +29,8 @@ export function MiniPlayerBar({ navigation }: Props) {
     );
   }
   return (
-    <Pressable
-      style={({ pressed }) => [styles.bar, pressed && styles.pressed]}
+    <Touchable
+      style={styles.bar}
       accessibilityRole="button"
       testID="mini-player"
       // The record as it stands at the tap: queue, position, paging and the entry's own fields.
@@ -47,7 +47,7 @@ export function MiniPlayerBar({ navigation }: Props) {
           <Tip title={RECONNECT_TEXT} color={colors.muted} testID="mini-player-status" />
         ) : null}
       </View>
-    </Pressable>
+    </Touchable>
   );
 }
 
@@ -62,7 +62,6 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.muted,
   },
-  pressed: { opacity: pressedOpacity },
   cover: { width: W / 9, height: W / 9 },
   title: { width: (7 * W) / 9 },
 });

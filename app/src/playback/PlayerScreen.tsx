@@ -5,11 +5,10 @@
  */
 import Slider from '@react-native-community/slider';
 import React, { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, StyleSheet, View } from 'react-native';
 
 import {
   images,
-  pressedOpacity,
   colors,
   rs,
   screenHeight,
@@ -25,6 +24,7 @@ import {
   Tip,
   RetryButton,
   Touchable,
+  space,
 } from '#/ui';
 import { transTime } from '#/model/time';
 import type { MainScreenProps } from '#/navigation/routes';
@@ -368,18 +368,18 @@ function QueuePanel({
         onEndReachedThreshold={END_DISTANCE / LIST_HEIGHT}
         onEndReached={onEnd}
         renderItem={({ item }) => (
-          <Pressable
+          <Touchable
             testID={`queue-row-${item.num}`}
             accessibilityRole="button"
             onPress={() => onTap(item.num)}
-            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            style={styles.row}
           >
             <H3
               title={item.title}
               numberOfLines={1}
               color={item.num === playingNum ? colors.button : undefined}
             />
-          </Pressable>
+          </Touchable>
         )}
         ListFooterComponent={
           failed ? (
@@ -417,15 +417,15 @@ const styles = StyleSheet.create({
   topButton: { width: W / 8, height: W / 8 },
   titleBox: { flex: 1, justifyContent: 'center' },
   center: { textAlign: 'center' },
-  coverBox: { alignItems: 'center', paddingVertical: rs(24) },
+  coverBox: { alignItems: 'center', paddingVertical: rs(space.xxl) },
   cover: { width: (W * 3) / 4, height: (W * 3) / 4, backgroundColor: colors.line },
   progressRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   hint: {
     position: 'absolute',
     bottom: '100%',
     alignSelf: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: space.md,
+    paddingVertical: space.s,
     borderRadius: sizes.radius,
     backgroundColor: colors.highlight,
     zIndex: 1,
@@ -444,8 +444,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-around',
-    paddingTop: rs(4),
-    paddingBottom: rs(8),
+    paddingTop: rs(space.xs),
+    paddingBottom: rs(space.sm),
   },
   controlSlot: {
     width: ICON + 16,
@@ -467,11 +467,10 @@ const styles = StyleSheet.create({
   row: {
     height: ROW_HEIGHT,
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.l,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  pressed: { opacity: pressedOpacity },
   footer: { height: 50, alignItems: 'center', justifyContent: 'center' },
-  panelButton: { height: rs(44), marginHorizontal: 16, marginTop: 12 },
+  panelButton: { height: rs(44), marginHorizontal: space.l, marginTop: space.md },
 });
