@@ -28,6 +28,7 @@ import {
   TextField,
   Touchable,
   WebBackButton,
+  space,
 } from '#/ui';
 import {
   bindStep,
@@ -216,12 +217,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.cameraVeil,
   },
-  bindingText: { marginTop: rs(12) },
+  bindingText: { marginTop: rs(space.md) },
   bottom: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   panel: {
     backgroundColor: colors.cameraVeil,
-    paddingHorizontal: rs(16),
-    paddingBottom: rs(24),
+    paddingHorizontal: rs(space.l),
+    paddingBottom: rs(space.xxl),
     alignItems: 'center',
   },
   manualToggle: {
@@ -229,12 +230,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: sizes.topBar,
-    paddingHorizontal: rs(16),
+    paddingHorizontal: rs(space.l),
   },
-  manualLabel: { marginLeft: rs(6) },
+  manualLabel: { marginLeft: rs(space.s) },
   manualBox: { alignSelf: 'stretch' },
-  manualRow: { flexDirection: 'row', alignItems: 'center', marginTop: rs(8) },
+  manualRow: { flexDirection: 'row', alignItems: 'center', marginTop: rs(space.sm) },
   manualField: { flex: 1 },
-  manualButton: { width: screenWidth / 5, height: sizes.field, marginLeft: rs(8) },
-  refused: { marginTop: rs(8) },
+  manualButton: { width: screenWidth / 5, height: sizes.field, marginLeft: rs(space.sm) },
+  refused: { marginTop: rs(space.sm) },
 });

@@ -1,18 +1,8 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  Pressable,
-  type PressableStateCallbackType,
-  ScrollView,
-  type StyleProp,
-  StyleSheet,
-  Switch,
-  TextInput,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import type { DrawerPageProps } from '#/navigation/routes';
-import { btnActiveOpacity, colors, screenWidth, DrawerTopBar, H2, H3, Icon } from '#/ui';
+import { colors, screenWidth, DrawerTopBar, H2, H3, Icon, fontSize, space, Touchable } from '#/ui';
 import { showToast } from '#/platform/toast';
 import { createDeviceLink, type DeviceLink } from './link';
 import { CONNECTED_MARK, PAIRING_MARK, type DeviceState } from './protocol';
@@ -31,10 +21,6 @@ function useDeviceLink(): DeviceLink {
   }, [link]);
   return link;
 }
-
-const pressed =
-  (base: StyleProp<ViewStyle>) =>
-  ({ pressed: p }: PressableStateCallbackType) => [base, p && { opacity: btnActiveOpacity }];
 
 /**
  * A label on the left and its value or control on the right. With `named`, the control carries
@@ -89,15 +75,15 @@ function DeviceRow({ name, testID, onPress }: DeviceRowProps) {
     );
   }
   return (
-    <Pressable
+    <Touchable
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
-      style={pressed([styles.deviceRow, styles.tappableRow])}
+      style={[styles.deviceRow, styles.tappableRow]}
     >
       {text}
       <Icon name="chevron-forward" size={18} color={colors.chevron} />
-    </Pressable>
+    </Touchable>
   );
 }
 
@@ -186,14 +172,14 @@ function FmSection({
           autoCorrect={false}
           autoCapitalize="none"
         />
-        <Pressable
+        <Touchable
           testID="fm-submit"
           accessibilityRole="button"
           onPress={onSubmit}
-          style={pressed(styles.fmButton)}
+          style={styles.fmButton}
         >
           <H3 title="确定" color={colors.onButton} />
-        </Pressable>
+        </Touchable>
       </View>
     </View>
   );
@@ -218,14 +204,14 @@ export function DeviceScreen({ navigation }: DrawerPageProps<'Singal'>) {
       />
       {s.disconnected ? (
         <View style={styles.reconnectBox}>
-          <Pressable
+          <Touchable
             testID="reconnect"
             accessibilityRole="button"
             onPress={() => link.link()}
-            style={pressed(styles.reconnect)}
+            style={styles.reconnect}
           >
             <H3 title="重新连接" />
-          </Pressable>
+          </Touchable>
         </View>
       ) : (
         <ScrollView
@@ -264,14 +250,14 @@ export function DeviceScreen({ navigation }: DrawerPageProps<'Singal'>) {
           </View>
           <View style={styles.row}>
             <H3 title={`设备序列号:${serialText(s)}`} testID="serial-text" style={styles.serial} />
-            <Pressable
+            <Touchable
               testID="serial-button"
               accessibilityRole="button"
               onPress={() => link.getserial()}
-              style={pressed(styles.serialButton)}
+              style={styles.serialButton}
             >
               <H3 title="获取序列号" color={colors.onButton} />
-            </Pressable>
+            </Touchable>
           </View>
         </ScrollView>
       )}
@@ -291,7 +277,7 @@ const separator = { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomCol
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  rows: { paddingBottom: 24 },
+  rows: { paddingBottom: space.xxl },
   row: {
     minHeight: 54,
     paddingHorizontal: PAD,
@@ -301,11 +287,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.page,
     ...separator,
   },
-  rowRight: { flexShrink: 1, marginLeft: 12, alignItems: 'flex-end' },
+  rowRight: { flexShrink: 1, marginLeft: space.md, alignItems: 'flex-end' },
   sectionHeading: {
     paddingHorizontal: PAD,
-    paddingTop: 10,
-    paddingBottom: 6,
+    paddingTop: space.m,
+    paddingBottom: space.s,
     backgroundColor: colors.shade,
     ...separator,
   },
@@ -319,15 +305,15 @@ const styles = StyleSheet.create({
   },
   deviceName: { flexShrink: 1 },
   tappableRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  block: { paddingHorizontal: 12, paddingVertical: 10, ...separator },
-  blockLine: { paddingHorizontal: PAD - 12, paddingVertical: 3 },
-  fmEntry: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  block: { paddingHorizontal: space.md, paddingVertical: space.m, ...separator },
+  blockLine: { paddingHorizontal: PAD - 12, paddingVertical: space.xs },
+  fmEntry: { flexDirection: 'row', alignItems: 'center', marginTop: space.sm },
   fmInput: {
     width: (screenWidth * 4) / 5,
     height: 40,
-    paddingHorizontal: 10,
-    paddingVertical: 0,
-    fontSize: 16,
+    paddingHorizontal: space.m,
+    paddingVertical: space.none,
+    fontSize: fontSize.l,
     color: colors.text,
     borderWidth: 1,
     borderColor: colors.border,
@@ -344,16 +330,16 @@ const styles = StyleSheet.create({
   fmButton: {
     flex: 1,
     height: 40,
-    marginLeft: 6,
+    marginLeft: space.s,
     borderRadius: 6,
     backgroundColor: colors.button,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  serial: { flex: 1, marginRight: 12 },
+  serial: { flex: 1, marginRight: space.md },
   serialButton: {
     height: 36,
-    paddingHorizontal: 14,
+    paddingHorizontal: space.md,
     borderRadius: 6,
     backgroundColor: colors.button,
     alignItems: 'center',

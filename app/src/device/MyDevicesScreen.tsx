@@ -20,6 +20,7 @@ import {
   screenWidth,
   sizes,
   Touchable,
+  space,
 } from '#/ui';
 import {
   initialMyDevices,
@@ -183,19 +184,24 @@ const ROW = 55;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  centred: { height: 300, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  centred: {
+    height: 300,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.l,
+  },
   centredText: { textAlign: 'center' },
-  heading: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  heading: { paddingHorizontal: space.l, paddingTop: space.l, paddingBottom: space.sm },
   row: { height: 60, flexDirection: 'row', alignItems: 'center' },
   serialBox: {
     width: (screenWidth * 5) / 6,
     height: ROW,
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.l,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  others: { paddingLeft: rs(32), paddingTop: rs(4) },
+  others: { paddingLeft: rs(space.xxxl), paddingTop: rs(space.xs) },
   otherRow: { minHeight: sizes.field, flexDirection: 'row', alignItems: 'center' },
   otherName: { flex: 1 },
   remove: {

@@ -2,7 +2,7 @@ import { CameraView, useCameraPermissions } from 'expo-camera';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors, H3, rs, screenHeight, screenWidth, TextButton } from '#/ui';
+import { colors, H3, rs, screenHeight, screenWidth, TextButton, space } from '#/ui';
 import { useAlive } from '#/model/core';
 import { canOpenAppSettings, openAppSettings } from '#/platform/appSettings';
 import { logError } from '#/platform/log';
@@ -125,9 +125,9 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: rs(32),
+    paddingHorizontal: rs(space.xxxl),
     backgroundColor: colors.camera,
   },
-  noticeText: { textAlign: 'center', marginTop: rs(12), lineHeight: rs(24) },
-  noticeAction: { width: screenWidth / 3, height: rs(40), marginTop: rs(20) },
+  noticeText: { textAlign: 'center', marginTop: rs(space.md), lineHeight: rs(24) },
+  noticeAction: { width: screenWidth / 3, height: rs(40), marginTop: rs(space.xl) },
 });
