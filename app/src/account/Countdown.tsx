@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors, Touchable } from '#/ui';
+import { colors, Touchable, fontSize } from '#/ui';
 import { IntervalTimer } from './IntervalTimer';
 
 export type CountdownProps = {
@@ -53,6 +53,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.shade,
   },
   ready: { backgroundColor: colors.highlight },
-  text: { fontSize: 16, color: colors.muted },
+  text: { fontSize: fontSize.l, color: colors.muted },
   readyText: { color: colors.button },
 });

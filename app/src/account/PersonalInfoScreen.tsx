@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { images, colors, screenWidth, DrawerTopBar, H2, H3, H4, TextButton } from '#/ui';
+import { images, colors, screenWidth, DrawerTopBar, H2, H3, H4, TextButton, space } from '#/ui';
 import type { DrawerPageProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { events } from '#/platform/events';
@@ -143,11 +143,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.l,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
-  name: { flexShrink: 1, marginLeft: 16, textAlign: 'right', color: colors.textSoft },
-  switchBox: { width: screenWidth, height: 50, marginTop: 40 },
+  name: { flexShrink: 1, marginLeft: space.l, textAlign: 'right', color: colors.textSoft },
+  switchBox: { width: screenWidth, height: 50, marginTop: space.huge },
 });

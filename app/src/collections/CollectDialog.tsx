@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, rs, screenWidth, TextButton } from '#/ui';
+import { colors, rs, screenWidth, TextButton, space } from '#/ui';
 import { COLUMNS, KINDS } from './collection';
 import type { CollectHeart } from './useCollectHeart';
 
@@ -43,7 +43,7 @@ export function CollectDialog({ collect, presentation }: CollectDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: colors.page, paddingTop: rs(40) },
+  body: { flex: 1, backgroundColor: colors.page, paddingTop: rs(space.huge) },
   panel: {
     position: 'absolute',
     top: 0,

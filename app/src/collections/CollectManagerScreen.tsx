@@ -31,6 +31,7 @@ import {
   sizes,
   TextButton,
   Touchable,
+  space,
 } from '#/ui';
 import { readCollection, removeFromColumn, subscribe, updateCollection } from './collection';
 import {
@@ -272,7 +273,7 @@ const CollectRow = React.memo(function CollectRow({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   list: { flex: 1 },
-  empty: { alignItems: 'center', paddingTop: rs(40) },
+  empty: { alignItems: 'center', paddingTop: rs(space.huge) },
   row: {
     width: W,
     height: ROW_HEIGHT,
@@ -284,10 +285,10 @@ const styles = StyleSheet.create({
   mark: { width: 20, height: 20 },
   lead: { width: W / 8, alignItems: 'center', justifyContent: 'center' },
   cover: { width: COVER, height: COVER, borderRadius: COVER / 2, backgroundColor: colors.shade },
-  text: { width: (W * 5) / 8, marginLeft: rs(12), justifyContent: 'center' },
+  text: { width: (W * 5) / 8, marginLeft: rs(space.md), justifyContent: 'center' },
   // A failed row gives room to its "重试".
   textShort: { width: (W * 5) / 8 - sizes.retryWidth },
-  retry: { marginLeft: 'auto', marginRight: rs(8) },
+  retry: { marginLeft: 'auto', marginRight: rs(space.sm) },
   bar: {
     height: 60,
     flexDirection: 'row',

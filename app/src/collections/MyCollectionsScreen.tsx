@@ -5,7 +5,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
-import { BackTopBar, colors, rs, screenWidth, TextButton } from '#/ui';
+import { BackTopBar, colors, rs, screenWidth, TextButton, space } from '#/ui';
 import { COLUMNS, KINDS, positionOf } from './collection';
 
 /** The kind digit of a `file` parameter, compared as numbers; undefined for any other value. */
@@ -42,6 +42,6 @@ export function MyCollectionsScreen({ navigation, route }: MainScreenProps<'Myli
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  column: { alignItems: 'center', gap: rs(10), paddingTop: rs(40) },
+  column: { alignItems: 'center', gap: rs(10), paddingTop: rs(space.huge) },
   box: { width: screenWidth * 0.6, height: rs(40) },
 });

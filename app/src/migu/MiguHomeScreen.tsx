@@ -11,7 +11,17 @@ import type { MainScreenProps } from '#/navigation/routes';
 import { logError } from '#/platform/log';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { failureText, useRecovery } from '#/services';
-import { AlbumCard, BackButton, colors, IconButton, ListFooter, sizes, Tabs, TopBar } from '#/ui';
+import {
+  AlbumCard,
+  BackButton,
+  colors,
+  IconButton,
+  ListFooter,
+  sizes,
+  Tabs,
+  TopBar,
+  space,
+} from '#/ui';
 import { initialMiguHome, type MiguHomeEffect, type MiguHomeEvent, miguHomeStep } from './home';
 import { refreshProps } from './refresh';
 import { miguSource, type RecSong, type Sheet } from './source';
@@ -148,5 +158,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   tabs: { flex: 1 },
   list: { flex: 1 },
-  button: { paddingHorizontal: 10, height: sizes.topBar },
+  button: { paddingHorizontal: space.m, height: sizes.topBar },
 });

@@ -6,7 +6,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
-import { colors, screenWidth, Tabs } from '#/ui';
+import { colors, screenWidth, Tabs, space } from '#/ui';
 import { WebBackBar } from './WebBackBar';
 
 const TABS = [
@@ -50,12 +50,12 @@ const styles = StyleSheet.create({
   tabs: { flex: 1 },
   order: {
     flexDirection: 'row',
-    padding: 10,
+    padding: space.m,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
   picture: { width: PICTURE, height: PICTURE, backgroundColor: colors.shade },
-  texts: { flex: 1, marginLeft: 10, justifyContent: 'space-around' },
+  texts: { flex: 1, marginLeft: space.m, justifyContent: 'space-around' },
   text: { height: PICTURE / 6, backgroundColor: colors.shade },
   short: { width: '60%' },
 });

@@ -6,7 +6,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { DrawerPageProps } from '#/navigation/routes';
-import { colors, DrawerTopBar, H3, screenHeight, screenWidth } from '#/ui';
+import { colors, DrawerTopBar, H3, screenHeight, screenWidth, space } from '#/ui';
 import { Pager } from './Pager';
 
 export const NOTES = [
@@ -37,5 +37,5 @@ export function UsageNotesScreen({ navigation }: DrawerPageProps<'Usernote'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  text: { textAlign: 'center', paddingHorizontal: 20 },
+  text: { textAlign: 'center', paddingHorizontal: space.xl },
 });

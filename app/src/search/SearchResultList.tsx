@@ -9,7 +9,18 @@ import { idText } from '#/model/ids';
 import type { Navigator } from '#/navigation/nav';
 import { firstFailed, footerMode, shownRows } from '#/model/pagedList';
 import { fetchContent, searchWords } from '#/services';
-import { colors, FailureView, H3, images, ListFooter, screenWidth, sizes, Touchable } from '#/ui';
+import {
+  colors,
+  FailureView,
+  H3,
+  images,
+  ListFooter,
+  screenWidth,
+  sizes,
+  Touchable,
+  fontSize,
+  space,
+} from '#/ui';
 import { readSearchPage, type ResultRow, type SearchApi, searchPlayRequest } from './results';
 import { useWordsList } from './useWordsList';
 
@@ -125,19 +136,19 @@ export const resultStyles = StyleSheet.create({
     width: W,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 6,
-    paddingHorizontal: 10,
+    paddingVertical: space.s,
+    paddingHorizontal: space.m,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  cover: { width: 45, height: 45, borderRadius: 22.5, marginRight: 10 },
+  cover: { width: 45, height: 45, borderRadius: 22.5, marginRight: space.m },
   block: { width: 0.8 * W, height: W / 7, justifyContent: 'center' },
-  second: { fontSize: 12, color: colors.muted, marginTop: 4 },
+  second: { fontSize: fontSize.s, color: colors.muted, marginTop: space.xs },
 });
 
 const styles = StyleSheet.create({
   ...resultStyles,
   list: { flex: 1 },
   top: { height: 10 },
-  none: { marginTop: 40, textAlign: 'center', fontSize: 14, color: colors.muted },
+  none: { marginTop: space.huge, textAlign: 'center', fontSize: fontSize.m, color: colors.muted },
 });

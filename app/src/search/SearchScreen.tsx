@@ -23,6 +23,8 @@ import {
   TextField,
   TopBar,
   Touchable,
+  fontSize,
+  space,
 } from '#/ui';
 import { readHistory, removeHistory, writeHistory } from './history';
 import { MiguResultList } from './MiguResultList';
@@ -303,19 +305,19 @@ export function MiguSearchScreen({ navigation }: MainScreenProps<'MiguSearch'>) 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  box: { height: BOX_HEIGHT, borderRadius: BOX_HEIGHT / 2, paddingHorizontal: 4 },
-  closedRow: { alignItems: 'center', paddingVertical: 8 },
+  box: { height: BOX_HEIGHT, borderRadius: BOX_HEIGHT / 2, paddingHorizontal: space.xs },
+  closedRow: { alignItems: 'center', paddingVertical: space.sm },
   closedBox: { width: 0.9333 * W },
   editRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingVertical: 8,
+    paddingVertical: space.sm,
     paddingHorizontal: W * 0.0333,
   },
   editBox: { width: 0.8 * W },
   cancel: { flex: 1, alignItems: 'center', justifyContent: 'center', height: BOX_HEIGHT },
-  cancelText: { fontSize: 16, color: colors.text },
+  cancelText: { fontSize: fontSize.l, color: colors.text },
   historyRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -326,18 +328,23 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.line,
   },
   historyWord: { width: 0.6 * W, height: BOX_HEIGHT, justifyContent: 'center' },
-  historyText: { fontSize: 15, color: colors.textSoft },
-  trash: { height: BOX_HEIGHT, paddingHorizontal: 8, justifyContent: 'center' },
+  historyText: { fontSize: fontSize.ml, color: colors.textSoft },
+  trash: { height: BOX_HEIGHT, paddingHorizontal: space.sm, justifyContent: 'center' },
   clearAll: { width: W, height: BOX_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  clearAllText: { fontSize: 14, color: colors.muted, textAlign: 'center' },
-  hot: { paddingTop: 10 },
-  hotHeading: { fontSize: 18, color: colors.text, marginLeft: W * 0.0333, marginBottom: 10 },
+  clearAllText: { fontSize: fontSize.m, color: colors.muted, textAlign: 'center' },
+  hot: { paddingTop: space.m },
+  hotHeading: {
+    fontSize: fontSize.xl,
+    color: colors.text,
+    marginLeft: W * 0.0333,
+    marginBottom: space.m,
+  },
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   chip: {
     height: BOX_HEIGHT,
     justifyContent: 'center',
-    paddingHorizontal: 12,
-    margin: 5,
+    paddingHorizontal: space.md,
+    margin: space.xs,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: BOX_HEIGHT / 2,
