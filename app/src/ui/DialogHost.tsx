@@ -3,7 +3,8 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { closeAlert, currentAlert, subscribeAlerts } from '#/platform/dialog';
 import { Text } from './Text';
-import { colors, fontSize, radius, space } from './tokens';
+import { fontSize, radius, space } from './tokens';
+import { themed, useColors } from './scheme';
 import { Touchable } from './Touchable';
 
 let used = false;
@@ -23,6 +24,8 @@ export function DialogHost() {
 }
 
 function Dialogs() {
+  const styles = useStyles();
+  const colors = useColors();
   const current = useSyncExternalStore(subscribeAlerts, currentAlert);
   if (!current) return null;
   const cancelable = current.options.cancelable ?? true;
@@ -73,34 +76,36 @@ function Dialogs() {
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.veil,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  box: {
-    width: '78%',
-    maxWidth: 340,
-    backgroundColor: colors.page,
-    borderRadius: radius.xl,
-    paddingTop: space.xl,
-    overflow: 'hidden',
-  },
-  title: { fontWeight: '600', textAlign: 'center', paddingHorizontal: space.l },
-  message: {
-    fontWeight: 'normal',
-    textAlign: 'center',
-    paddingHorizontal: space.l,
-    marginTop: space.sm,
-  },
-  buttons: {
-    flexDirection: 'row',
-    marginTop: space.xl,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.border,
-  },
-  button: { flex: 1, paddingVertical: space.md, alignItems: 'center' },
-  buttonText: { fontSize: fontSize.l, fontWeight: 'normal' },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      backgroundColor: colors.veil,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    box: {
+      width: '78%',
+      maxWidth: 340,
+      backgroundColor: colors.page,
+      borderRadius: radius.xl,
+      paddingTop: space.xl,
+      overflow: 'hidden',
+    },
+    title: { fontWeight: '600', textAlign: 'center', paddingHorizontal: space.l },
+    message: {
+      fontWeight: 'normal',
+      textAlign: 'center',
+      paddingHorizontal: space.l,
+      marginTop: space.sm,
+    },
+    buttons: {
+      flexDirection: 'row',
+      marginTop: space.xl,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.border,
+    },
+    button: { flex: 1, paddingVertical: space.md, alignItems: 'center' },
+    buttonText: { fontSize: fontSize.l, fontWeight: 'normal' },
+  }),
+);

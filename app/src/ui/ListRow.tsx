@@ -2,7 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Cover } from './Cover';
-import { colors, space } from './tokens';
+import { space } from './tokens';
+import { themed } from './scheme';
 import { Touchable } from './Touchable';
 
 export type ListRowProps = {
@@ -26,6 +27,7 @@ export function ListRow({
   testID,
   children,
 }: ListRowProps) {
+  const styles = useStyles();
   return (
     <Touchable
       style={[styles.row, { height }]}
@@ -41,14 +43,16 @@ export function ListRow({
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: space.m,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  cover: { marginRight: space.m },
-  texts: { flex: 1, justifyContent: 'space-evenly', alignSelf: 'stretch' },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: space.m,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    cover: { marginRight: space.m },
+    texts: { flex: 1, justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  }),
+);

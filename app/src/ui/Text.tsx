@@ -1,7 +1,8 @@
 import React from 'react';
 import { Text as NativeText, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, fontSize } from './tokens';
+import { useColors } from './scheme';
+import { fontSize } from './tokens';
 
 /** What a text is for; its size and weight follow. */
 export const textRoles = {
@@ -39,19 +40,20 @@ export function Text({
   title,
   style,
   numberOfLines,
-  color = colors.text,
+  color,
   children,
   testID,
   accessibilityRole,
   selectable,
 }: TextProps) {
+  const colors = useColors();
   return (
     <NativeText
       testID={testID}
       accessibilityRole={accessibilityRole}
       selectable={selectable}
       numberOfLines={numberOfLines && numberOfLines > 0 ? numberOfLines : undefined}
-      style={[textRoles[role], { color }, style]}
+      style={[textRoles[role], { color: color ?? colors.text }, style]}
     >
       {title ? title : children}
     </NativeText>

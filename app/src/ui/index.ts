@@ -16,4 +16,17 @@ export { Tabs, type TabRoute } from './Tabs';
 export { images } from './images';
 export { ToastHost } from './ToastHost';
 export { btnActiveOpacity, rs, screenHeight, screenWidth } from './theme';
-export { colors, fontSize, pressedOpacity, radius, REVEAL_MS, sizes, space } from './tokens';
+export { themed, useColors, useScheme } from './scheme';
+export {
+  colors,
+  darkColors,
+  type Palette,
+  palettes,
+  type Scheme,
+  fontSize,
+  pressedOpacity,
+  radius,
+  REVEAL_MS,
+  sizes,
+  space,
+} from './tokens';

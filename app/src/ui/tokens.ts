@@ -25,6 +25,8 @@ export const colors = {
   button: '#1a6fd1',
   /** Words in the button colour on a page (a text button, a dialog's choice). */
   link: '#1a6fd1',
+  /** The app icon's own blue (the icons, splash and store pictures). */
+  brand: '#1f7ae0',
   /** The darker end of the app icon's button colour. */
   buttonShade: '#1559b3',
   /** Text on a filled button. */
@@ -65,7 +67,55 @@ export const colors = {
   onOffline: '#ffffff',
   /** The banner once the network is back. */
   online: '#2e7d32',
+  /** Behind a picture drawn for a white page (dark strokes), so it reads on any page. */
+  pictureBacking: 'transparent',
 } as const;
+
+/** A palette: a colour for every role of `colors`. */
+export type Palette = { readonly [K in keyof typeof colors]: string };
+
+/** The night palette: the same roles for a dark page; body text reads at 4.5:1 or more. */
+export const darkColors: Palette = {
+  text: '#e8eaed',
+  muted: '#9aa0a6',
+  faint: '#80868b',
+  textSoft: '#bdc1c6',
+  inactive: '#d2d5d9',
+  line: '#2e3033',
+  border: '#4a4e53',
+  fieldBorder: '#3c4043',
+  accent: '#ff6b76',
+  button: '#1a6fd1',
+  link: '#8ab4f8',
+  brand: '#1f7ae0',
+  buttonShade: '#1559b3',
+  onButton: '#ffffff',
+  page: '#121212',
+  shade: '#1f2023',
+  highlight: '#1b2b42',
+  switchOff: '#5f6368',
+  veil: 'rgba(0,0,0,0.6)',
+  toast: '#3c4043',
+  onToast: '#ffffff',
+  ripple: 'rgba(255,255,255,0.16)',
+  dot: 'rgba(255,255,255,0.55)',
+  dotActive: '#ffffff',
+  shadow: '#000000',
+  camera: '#000000',
+  onCamera: '#ffffff',
+  cameraVeil: 'rgba(0,0,0,0.55)',
+  warning: '#f28b82',
+  chevron: '#6f747a',
+  switchThumb: '#f1f3f4',
+  offline: '#5f6368',
+  onOffline: '#ffffff',
+  online: '#2e7d32',
+  pictureBacking: '#e8eaed',
+};
+
+export type Scheme = 'light' | 'dark';
+
+export const palettes: Record<Scheme, Palette> = { light: colors, dark: darkColors };
 
 export const sizes = {
   /** Height of every top bar. */

@@ -12,7 +12,8 @@ import {
 
 import { rs, screenWidth } from './theme';
 import { H4, Tip } from './Text';
-import { colors, fontSize as fontSizes, radius, space } from './tokens';
+import { fontSize as fontSizes, radius, space } from './tokens';
+import { themed, useColors } from './scheme';
 import { Touchable } from './Touchable';
 
 export type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -48,6 +49,8 @@ export function IconButton({
   accessibilityLabel,
   testID,
 }: IconButtonProps) {
+  const styles = useStyles();
+  const colors = useColors();
   if (!image && !icon) return null;
   return (
     <Touchable
@@ -57,7 +60,12 @@ export function IconButton({
       style={[styles.iconButton, btnStyle]}
     >
       {image ? (
-        <Image source={image} style={{ width: imgSize, height: imgSize }} resizeMode="contain" />
+        // The app's pictures are drawn for a white page: at night they sit on a light backing.
+        <Image
+          source={image}
+          style={[{ width: imgSize, height: imgSize }, styles.picture]}
+          resizeMode="contain"
+        />
       ) : (
         // The glyph is a private-use character: never read out.
         <Icon name={icon!} size={imgSize} color={color} />
@@ -90,6 +98,7 @@ export function AlbumCard({
   onPress,
   testID,
 }: AlbumCardProps) {
+  const styles = useStyles();
   const w = screenWidth * width;
   const h = screenWidth * height;
   return (
@@ -119,6 +128,7 @@ export type TextButtonProps = { text: string; onPress?: () => void; testID?: str
 
 /** A filled button filling the box its parent gives it. */
 export function TextButton({ text, onPress, testID }: TextButtonProps) {
+  const styles = useStyles();
   return (
     <Touchable
       testID={testID}
@@ -131,17 +141,20 @@ export function TextButton({ text, onPress, testID }: TextButtonProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  iconButton: { alignItems: 'center', justifyContent: 'center' },
-  cardText: { alignItems: 'center', paddingTop: space.xs },
-  center: { textAlign: 'center' },
-  textButton: {
-    flex: 1,
-    alignSelf: 'stretch',
-    backgroundColor: colors.button,
-    borderRadius: radius.s,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  textButtonText: { color: colors.onButton, fontSize: rs(fontSizes.s) },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    iconButton: { alignItems: 'center', justifyContent: 'center' },
+    picture: { backgroundColor: colors.pictureBacking, borderRadius: radius.s },
+    cardText: { alignItems: 'center', paddingTop: space.xs },
+    center: { textAlign: 'center' },
+    textButton: {
+      flex: 1,
+      alignSelf: 'stretch',
+      backgroundColor: colors.button,
+      borderRadius: radius.s,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    textButtonText: { color: colors.onButton, fontSize: rs(fontSizes.s) },
+  }),
+);
