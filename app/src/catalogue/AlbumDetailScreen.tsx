@@ -6,7 +6,6 @@ import React, { useCallback, useState } from 'react';
 import { type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
-  colors,
   screenHeight,
   screenWidth,
   sizes,
@@ -19,6 +18,8 @@ import {
   space,
   ListRow,
   Cover,
+  themed,
+  useColors,
 } from '#/ui';
 import type { MainScreenProps } from '#/navigation/routes';
 import { renderAlbumHeart } from '#/collections/AlbumHeart';
@@ -54,6 +55,8 @@ export function AlbumDetailScreen({
   route,
   renderHeart = renderAlbumHeart,
 }: AlbumDetailProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const albumId = route.params.id;
   // The first request goes out as the screen is created, not after its first frame.
   const { state, rows, list, loadMore, failure, retry } = usePagedList({
@@ -177,23 +180,25 @@ const TrackRow = React.memo(function TrackRow({
   );
 });
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  info: { flexDirection: 'row', backgroundColor: colors.page },
-  hidden: { display: 'none' },
-  coverBox: { width: W / 2.5, height: W / 2.5, alignItems: 'center', justifyContent: 'center' },
-  infoRight: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: space.sm,
-  },
-  title: { textAlign: 'center' },
-  buttons: { flexDirection: 'row', alignItems: 'center', marginTop: space.xl },
-  gap: { width: W / 8 },
-  divider: { width: sizes.divider, alignSelf: 'stretch', backgroundColor: colors.text },
-  body: { flex: 1 },
-  intro: { flex: 1, padding: space.m },
-  introText: { fontSize: fontSize.l, lineHeight: 24 },
-  listPanel: { height: LIST_HEIGHT },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    info: { flexDirection: 'row', backgroundColor: colors.page },
+    hidden: { display: 'none' },
+    coverBox: { width: W / 2.5, height: W / 2.5, alignItems: 'center', justifyContent: 'center' },
+    infoRight: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: space.sm,
+    },
+    title: { textAlign: 'center' },
+    buttons: { flexDirection: 'row', alignItems: 'center', marginTop: space.xl },
+    gap: { width: W / 8 },
+    divider: { width: sizes.divider, alignSelf: 'stretch', backgroundColor: colors.text },
+    body: { flex: 1 },
+    intro: { flex: 1, padding: space.m },
+    introText: { fontSize: fontSize.l, lineHeight: 24 },
+    listPanel: { height: LIST_HEIGHT },
+  }),
+);

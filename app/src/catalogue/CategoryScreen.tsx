@@ -19,7 +19,6 @@ import {
   useRead,
 } from '#/services';
 import {
-  colors,
   FailureView,
   H3,
   H4,
@@ -28,6 +27,7 @@ import {
   screenWidth,
   Touchable,
   space,
+  themed,
 } from '#/ui';
 import { BannerCarousel } from './BannerCarousel';
 import { ButtonGrid, SwitchHeader } from './SwitchGrid';
@@ -43,6 +43,7 @@ function records<T>(answer: unknown): T[] {
 const asList = (answer: unknown) => (isList(answer) ? answer : null);
 
 export function CategoryScreen({ navigation, route }: MainScreenProps<'Tags'>) {
+  const styles = useStyles();
   const categoryId = route.params.id;
   const [showGrid, setShowGrid] = useState(false);
 
@@ -158,6 +159,7 @@ function TagGroup({
   navigation: Navigator;
   onMore: () => void;
 }) {
+  const styles = useStyles();
   const albums: Album[] = Array.isArray(group.albums) ? group.albums : [];
   return (
     <View style={styles.group} testID={`tag-group-${index}`}>
@@ -189,22 +191,24 @@ function TagGroup({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  body: { flex: 1 },
-  hidden: { display: 'none' },
-  spinner: { marginTop: space.xxxl },
-  group: { paddingBottom: space.m },
-  groupHeader: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingHorizontal: space.m,
-    paddingVertical: space.m,
-  },
-  groupTitle: { flexShrink: 1 },
-  tiles: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  tile: { width: TILE },
-  tileCover: { width: TILE, height: TILE },
-  tileTitle: { width: TILE, marginTop: space.xs, textAlign: 'center' },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    body: { flex: 1 },
+    hidden: { display: 'none' },
+    spinner: { marginTop: space.xxxl },
+    group: { paddingBottom: space.m },
+    groupHeader: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      paddingHorizontal: space.m,
+      paddingVertical: space.m,
+    },
+    groupTitle: { flexShrink: 1 },
+    tiles: { flexDirection: 'row', justifyContent: 'space-evenly' },
+    tile: { width: TILE },
+    tileCover: { width: TILE, height: TILE },
+    tileTitle: { width: TILE, marginTop: space.xs, textAlign: 'center' },
+  }),
+);

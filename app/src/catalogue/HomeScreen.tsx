@@ -7,7 +7,7 @@ import { useIsFocused } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { images, colors, screenWidth, DrawerTopBar, Tabs, fontSize, space, Touchable } from '#/ui';
+import { images, screenWidth, DrawerTopBar, Tabs, fontSize, space, Touchable, themed } from '#/ui';
 import type { DrawerPageProps } from '#/navigation/routes';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { DiscoverPage } from './DiscoverPage';
@@ -30,6 +30,7 @@ const TABS = [
 ];
 
 export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
+  const styles = useStyles();
   // Whether the sign-in page lies over this screen is settled at start, before the first draw.
   // Under it the screen is not seen: it draws its page once it is first shown.
   const focused = useIsFocused();
@@ -72,6 +73,7 @@ export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
 }
 
 function MinePage({ navigation }: { navigation: Navigator }) {
+  const styles = useStyles();
   return (
     <View style={styles.mine} testID="mine-page">
       <View style={styles.area}>
@@ -91,23 +93,25 @@ function MinePage({ navigation }: { navigation: Navigator }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  search: {
-    width: W / 2,
-    height: W / 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: W / 24,
-  },
-  searchIcon: { width: 15, height: 15, marginRight: space.s },
-  searchText: { fontSize: fontSize.m, color: colors.muted },
-  tabs: { flex: 1 },
-  mine: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  area: { width: W, height: PICTURE },
-  picture: { position: 'absolute', left: 20, top: 0, width: PICTURE, height: PICTURE },
-  zone: { position: 'absolute', width: ZONE, height: ZONE },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    search: {
+      width: W / 2,
+      height: W / 12,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderWidth: 1,
+      borderColor: colors.line,
+      borderRadius: W / 24,
+    },
+    searchIcon: { width: 15, height: 15, marginRight: space.s },
+    searchText: { fontSize: fontSize.m, color: colors.muted },
+    tabs: { flex: 1 },
+    mine: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    area: { width: W, height: PICTURE },
+    picture: { position: 'absolute', left: 20, top: 0, width: PICTURE, height: PICTURE },
+    zone: { position: 'absolute', width: ZONE, height: ZONE },
+  }),
+);

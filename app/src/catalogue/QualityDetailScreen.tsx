@@ -12,7 +12,6 @@ import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { fetchContent, idText, useRead } from '#/services';
 import {
   BackTopBar,
-  colors,
   FailureView,
   H1,
   H3,
@@ -24,6 +23,9 @@ import {
   fontSize,
   space,
   ListRow,
+  radius,
+  themed,
+  useColors,
 } from '#/ui';
 import {
   columnPlayRequest,
@@ -43,6 +45,7 @@ function updated(ms: unknown): string {
 }
 
 export function QualityDetailScreen({ navigation, route }: MainScreenProps<'TOquality'>) {
+  const styles = useStyles();
   const { id, title } = route.params;
   // An answer without items counts as failed.
   const read = useRead(
@@ -89,6 +92,7 @@ export function QualityDetailScreen({ navigation, route }: MainScreenProps<'TOqu
 }
 
 function Head({ title, detail }: { title: string; detail: ColumnDetailRead }) {
+  const styles = useStyles();
   const { intro, editor } = detail;
   return (
     <View>
@@ -125,6 +129,7 @@ function ItemRow({
   index: number;
   onPress: () => void;
 }) {
+  const colors = useColors();
   const date = row.kind === 'album' ? row.last_uptrack?.created_at : row.created_at;
   const DateText = row.kind === 'album' ? H4 : H3;
   return (
@@ -140,37 +145,45 @@ function ItemRow({
   );
 }
 
-const styles = StyleSheet.create({
-  spinner: { marginTop: space.xxxl },
-  page: { flex: 1, backgroundColor: colors.page },
-  list: { flex: 1 },
-  titleRow: {
-    height: W / 4,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-  },
-  titleIcon: { width: rs(45), height: rs(45) },
-  title: { width: 0.8 * W },
-  about: {
-    alignItems: 'center',
-    paddingHorizontal: space.m,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  introHeading: { height: W / 15, textAlign: 'center', textAlignVertical: 'center' },
-  intro: { fontSize: fontSize.m, lineHeight: 22, color: colors.textSoft },
-  editor: {
-    height: W / 10,
-    alignSelf: 'flex-end',
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  avatar: { width: 35, height: 35, borderRadius: 17.5, marginHorizontal: space.s },
-  listHeading: {
-    height: W / 12,
-    paddingLeft: space.m,
-    textAlignVertical: 'center',
-    lineHeight: W / 12,
-  },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    spinner: { marginTop: space.xxxl },
+    page: { flex: 1, backgroundColor: colors.page },
+    list: { flex: 1 },
+    titleRow: {
+      height: W / 4,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-evenly',
+    },
+    // Drawn for a white page: a light backing at night.
+    titleIcon: {
+      width: rs(45),
+      height: rs(45),
+      backgroundColor: colors.pictureBacking,
+      borderRadius: radius.s,
+    },
+    title: { width: 0.8 * W },
+    about: {
+      alignItems: 'center',
+      paddingHorizontal: space.m,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    introHeading: { height: W / 15, textAlign: 'center', textAlignVertical: 'center' },
+    intro: { fontSize: fontSize.m, lineHeight: 22, color: colors.textSoft },
+    editor: {
+      height: W / 10,
+      alignSelf: 'flex-end',
+      flexDirection: 'row',
+      alignItems: 'center',
+    },
+    avatar: { width: 35, height: 35, borderRadius: 17.5, marginHorizontal: space.s },
+    listHeading: {
+      height: W / 12,
+      paddingLeft: space.m,
+      textAlignVertical: 'center',
+      lineHeight: W / 12,
+    },
+  }),
+);

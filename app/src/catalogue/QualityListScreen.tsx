@@ -5,7 +5,7 @@ import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 import type { MainScreenProps } from '#/navigation/routes';
 import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { type Column, fetchContent, idText } from '#/services';
-import { BackTopBar, colors, H2, H4, images, screenWidth, sizes, Touchable, space } from '#/ui';
+import { BackTopBar, H2, H4, images, screenWidth, sizes, Touchable, space, themed } from '#/ui';
 import { readColumns } from './lists';
 import { PagedRows } from './PagedRows';
 import { usePagedList } from './usePagedList';
@@ -14,6 +14,7 @@ const W = screenWidth;
 const ROW_HEIGHT = W / 3;
 
 export function QualityListScreen({ navigation }: MainScreenProps<'Quality'>) {
+  const styles = useStyles();
   const { state, rows, loadMore, failure, retry } = usePagedList({
     query: null,
     read: readColumns,
@@ -38,7 +39,7 @@ export function QualityListScreen({ navigation }: MainScreenProps<'Quality'>) {
         </View>
       </Touchable>
     ),
-    [navigation],
+    [navigation, styles],
   );
 
   return (
@@ -62,16 +63,18 @@ export function QualityListScreen({ navigation }: MainScreenProps<'Quality'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  list: { flex: 1 },
-  row: {
-    height: ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-  },
-  cover: { width: W / 5, height: W / 5 },
-  text: { width: W - W / 3, height: W / 4, justifyContent: 'center' },
-  line: { marginVertical: space.xs },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    list: { flex: 1 },
+    row: {
+      height: ROW_HEIGHT,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-evenly',
+    },
+    cover: { width: W / 5, height: W / 5 },
+    text: { width: W - W / 3, height: W / 4, justifyContent: 'center' },
+    line: { marginVertical: space.xs },
+  }),
+);

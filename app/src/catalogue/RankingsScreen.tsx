@@ -20,7 +20,7 @@ import {
   type Rank,
   useRead,
 } from '#/services';
-import { colors, FailureView, H2, H4, ListRow, screenWidth, sizes } from '#/ui';
+import { FailureView, H2, H4, ListRow, screenWidth, sizes, themed } from '#/ui';
 import { rankPath, rankPlayRequest, readRank, type RankAnswer, type RankRow } from './lists';
 import { PagedRows } from './PagedRows';
 import { ButtonGrid, SwitchHeader } from './SwitchGrid';
@@ -37,6 +37,7 @@ function readIndex(answer: unknown): Rank[] | null {
 }
 
 export function RankingsScreen({ navigation }: MainScreenProps<'Rank'>) {
+  const styles = useStyles();
   const [showGrid, setShowGrid] = useState(false);
   // The ranking is the list's query; a new choice restarts it, and only its answers count. A
   // choice whose answer fails leaves the ranking on view as it was (it still pages on) and
@@ -181,8 +182,10 @@ export function RankingsScreen({ navigation }: MainScreenProps<'Rank'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  body: { flex: 1 },
-  hidden: { display: 'none' },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    body: { flex: 1 },
+    hidden: { display: 'none' },
+  }),
+);

@@ -33,7 +33,6 @@ import {
 } from '#/services';
 import {
   BackButton,
-  colors,
   H2,
   H3,
   IconButton,
@@ -46,6 +45,8 @@ import {
   Touchable,
   useListEnd,
   space,
+  themed,
+  useColors,
 } from '#/ui';
 import { createCommentsController, type CommentsDeps } from './commentsController';
 import {
@@ -94,6 +95,7 @@ type CommentListProps = {
 };
 
 function CommentList({ target, navigation, parent, onReply, deps = screenDeps }: CommentListProps) {
+  const styles = useStyles();
   // Posting, liking and deleting need a user: an ended session leads to the sign-in page.
   useSessionEnd(navigation);
   const variant = VARIANTS[target.kind];
@@ -163,15 +165,21 @@ function CommentList({ target, navigation, parent, onReply, deps = screenDeps }:
   );
 }
 
-const Separator = () => <View style={styles.separator} />;
+function Separator() {
+  const styles = useStyles();
+  return <View style={styles.separator} />;
+}
 
-const Avatar = ({ url }: { url?: string }) => (
-  <Image
-    source={url ? { uri: url } : images.userBackground}
-    style={styles.avatar}
-    accessibilityIgnoresInvertColors
-  />
-);
+function Avatar({ url }: { url?: string }) {
+  const styles = useStyles();
+  return (
+    <Image
+      source={url ? { uri: url } : images.userBackground}
+      style={styles.avatar}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
 
 const CommentRow = React.memo(function CommentRow({
   row,
@@ -188,6 +196,7 @@ const CommentRow = React.memo(function CommentRow({
   onReply?: (row: CommentRecord) => void;
   onDelete: (row: CommentRecord) => void;
 }) {
+  const styles = useStyles();
   const id = row.commentId ?? '';
   const likes = row.likes ?? 0;
   const dateSize = variant.dateSize === 'date' ? sizes.commentDate : sizes.smallDate;
@@ -250,6 +259,7 @@ const CommentRow = React.memo(function CommentRow({
 });
 
 function ParentBlock({ row }: { row: CommentRecord }) {
+  const styles = useStyles();
   return (
     <View style={styles.parent} testID="comment-parent">
       <Avatar url={row.avatarUrl} />
@@ -279,6 +289,8 @@ export function CommentInput({
   placeholder: string;
   onSubmit: (text: string) => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const [text, setText] = useState('');
   const [clearShown, setClearShown] = useState(false);
   const held = useRef('');
@@ -362,48 +374,50 @@ export function CommentReplyScreen({ navigation, route }: MainScreenProps<'Comme
   return <CommentList target={target} navigation={navigation} parent={item} />;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  count: { fontSize: sizes.commentText, color: colors.textSoft },
-  list: { flex: 1 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
-  row: { flexDirection: 'row', paddingHorizontal: space.m, paddingVertical: space.md },
-  parent: {
-    flexDirection: 'row',
-    paddingHorizontal: space.m,
-    paddingVertical: space.md,
-    backgroundColor: colors.shade,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  avatar: {
-    width: sizes.avatar,
-    height: sizes.avatar,
-    borderRadius: sizes.avatar / 2,
-    marginRight: space.m,
-  },
-  rowBody: { flex: 1, minWidth: 0 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: { maxWidth: W - 180, flexShrink: 1 },
-  parentName: { maxWidth: W - 200, flexShrink: 1 },
-  likeBox: { flexDirection: 'row', alignItems: 'center' },
-  likeCount: { fontSize: sizes.smallDate, color: colors.muted, marginRight: space.xs },
-  likeIcon: { width: sizes.likeIcon, height: sizes.likeIcon },
-  text: { fontSize: sizes.commentText, color: colors.text, marginVertical: space.s },
-  bottomLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  dateLine: { flexDirection: 'row', alignItems: 'center' },
-  date: { color: colors.muted },
-  action: { color: colors.button },
-  delete: { color: colors.accent },
-  inputArea: {
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.line,
-    paddingVertical: INPUT_PAD,
-    alignItems: 'center',
-    backgroundColor: colors.page,
-  },
-  box: { width: W * 0.9333, height: BOX_HEIGHT, borderRadius: BOX_HEIGHT / 2 },
-  clearRoom: { width: sizes.clearIcon },
-  clear: { position: 'absolute', top: CLEAR_TOP, left: CLEAR_LEFT },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    header: { flexDirection: 'row', alignItems: 'center' },
+    count: { fontSize: sizes.commentText, color: colors.textSoft },
+    list: { flex: 1 },
+    separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
+    row: { flexDirection: 'row', paddingHorizontal: space.m, paddingVertical: space.md },
+    parent: {
+      flexDirection: 'row',
+      paddingHorizontal: space.m,
+      paddingVertical: space.md,
+      backgroundColor: colors.shade,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    avatar: {
+      width: sizes.avatar,
+      height: sizes.avatar,
+      borderRadius: sizes.avatar / 2,
+      marginRight: space.m,
+    },
+    rowBody: { flex: 1, minWidth: 0 },
+    nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    name: { maxWidth: W - 180, flexShrink: 1 },
+    parentName: { maxWidth: W - 200, flexShrink: 1 },
+    likeBox: { flexDirection: 'row', alignItems: 'center' },
+    likeCount: { fontSize: sizes.smallDate, color: colors.muted, marginRight: space.xs },
+    likeIcon: { width: sizes.likeIcon, height: sizes.likeIcon },
+    text: { fontSize: sizes.commentText, color: colors.text, marginVertical: space.s },
+    bottomLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    dateLine: { flexDirection: 'row', alignItems: 'center' },
+    date: { color: colors.muted },
+    action: { color: colors.link },
+    delete: { color: colors.accent },
+    inputArea: {
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.line,
+      paddingVertical: INPUT_PAD,
+      alignItems: 'center',
+      backgroundColor: colors.page,
+    },
+    box: { width: W * 0.9333, height: BOX_HEIGHT, borderRadius: BOX_HEIGHT / 2 },
+    clearRoom: { width: sizes.clearIcon },
+    clear: { position: 'absolute', top: CLEAR_TOP, left: CLEAR_LEFT },
+  }),
+);

@@ -2,7 +2,18 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import type { DrawerPageProps } from '#/navigation/routes';
-import { colors, screenWidth, DrawerTopBar, H2, H3, Icon, fontSize, space, Touchable } from '#/ui';
+import {
+  screenWidth,
+  DrawerTopBar,
+  H2,
+  H3,
+  Icon,
+  fontSize,
+  space,
+  Touchable,
+  themed,
+  useColors,
+} from '#/ui';
 import { showToast } from '#/platform/toast';
 import { createDeviceLink, type DeviceLink } from './link';
 import { CONNECTED_MARK, PAIRING_MARK, type DeviceState } from './protocol';
@@ -35,6 +46,7 @@ function InfoRow({
   named?: boolean;
   children?: React.ReactNode;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <View aria-hidden={named} importantForAccessibility={named ? 'no-hide-descendants' : 'auto'}>
@@ -46,6 +58,8 @@ function InfoRow({
 }
 
 function SectionHeading({ title, testID }: { title: string; testID?: string }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.sectionHeading}>
       <H3 title={title} color={colors.muted} testID={testID} />
@@ -56,8 +70,10 @@ function SectionHeading({ title, testID }: { title: string; testID?: string }) {
 type DeviceRowProps = { name: string; testID: string; onPress?: () => void };
 
 function DeviceRow({ name, testID, onPress }: DeviceRowProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const marked = name.endsWith(CONNECTED_MARK) || name.endsWith(PAIRING_MARK);
-  const color = marked ? colors.button : onPress ? colors.text : colors.muted;
+  const color = marked ? colors.link : onPress ? colors.text : colors.muted;
   const text = (
     <H2
       title={name}
@@ -88,6 +104,8 @@ function DeviceRow({ name, testID, onPress }: DeviceRowProps) {
 }
 
 function BluetoothSection({ s, link }: { s: DeviceState; link: DeviceLink }) {
+  const styles = useStyles();
+  const colors = useColors();
   let available: React.ReactNode;
   if (s.searching) {
     available = null;
@@ -150,6 +168,8 @@ function FmSection({
   onEntry: (text: string) => void;
   onSubmit: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const [focused, setFocused] = useState(false);
   return (
     <View style={styles.block} testID="fm-section">
@@ -192,8 +212,11 @@ function serialText(s: DeviceState): string {
 
 /** The device control screen: the car device's state and its switches, over the device link. */
 export function DeviceScreen({ navigation }: DrawerPageProps<'Singal'>) {
+  const styles = useStyles();
+  const colors = useColors();
   const link = useDeviceLink();
   const s = useSyncExternalStore(link.subscribe, link.getState);
+  const switchColors = useSwitchColors();
   const [entry, setEntry] = useState('');
 
   return (
@@ -266,99 +289,103 @@ export function DeviceScreen({ navigation }: DrawerPageProps<'Singal'>) {
 }
 
 // react-native-web paints the thumb of a switch that is on with its own `activeThumbColor`.
-const switchColors = {
-  trackColor: { false: colors.switchOff, true: colors.button },
-  thumbColor: colors.switchThumb,
-  activeThumbColor: colors.switchThumb,
-} as React.ComponentProps<typeof Switch>;
+const useSwitchColors = themed(
+  (colors) =>
+    ({
+      trackColor: { false: colors.switchOff, true: colors.button },
+      thumbColor: colors.switchThumb,
+      activeThumbColor: colors.switchThumb,
+    }) as React.ComponentProps<typeof Switch>,
+);
 
 const PAD = 16;
-const separator = { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line };
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  rows: { paddingBottom: space.xxl },
-  row: {
-    minHeight: 54,
-    paddingHorizontal: PAD,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.page,
-    ...separator,
-  },
-  rowRight: { flexShrink: 1, marginLeft: space.md, alignItems: 'flex-end' },
-  sectionHeading: {
-    paddingHorizontal: PAD,
-    paddingTop: space.m,
-    paddingBottom: space.s,
-    backgroundColor: colors.shade,
-    ...separator,
-  },
-  deviceRow: {
-    minHeight: 48,
-    paddingLeft: PAD + 12,
-    paddingRight: PAD,
-    justifyContent: 'center',
-    backgroundColor: colors.page,
-    ...separator,
-  },
-  deviceName: { flexShrink: 1 },
-  tappableRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  block: { paddingHorizontal: space.md, paddingVertical: space.m, ...separator },
-  blockLine: { paddingHorizontal: PAD - 12, paddingVertical: space.xs },
-  fmEntry: { flexDirection: 'row', alignItems: 'center', marginTop: space.sm },
-  fmInput: {
-    width: (screenWidth * 4) / 5,
-    height: 40,
-    paddingHorizontal: space.m,
-    paddingVertical: space.none,
-    fontSize: fontSize.l,
-    color: colors.text,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 6,
-    backgroundColor: colors.page,
-  },
-  // the browser's own focus ring gives way to the accent border
-  fmInputFocused: {
-    borderColor: colors.button,
-    borderWidth: 1.5,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  fmButton: {
-    flex: 1,
-    height: 40,
-    marginLeft: space.s,
-    borderRadius: 6,
-    backgroundColor: colors.button,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  serial: { flex: 1, marginRight: space.md },
-  serialButton: {
-    height: 36,
-    paddingHorizontal: space.md,
-    borderRadius: 6,
-    backgroundColor: colors.button,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  reconnectBox: { alignItems: 'center', paddingTop: screenWidth / 6 },
-  reconnect: {
-    width: screenWidth / 3,
-    height: screenWidth / 9,
-    backgroundColor: colors.page,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+const useStyles = themed((colors) => {
+  const separator = { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line };
+  return StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    rows: { paddingBottom: space.xxl },
+    row: {
+      minHeight: 54,
+      paddingHorizontal: PAD,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      backgroundColor: colors.page,
+      ...separator,
+    },
+    rowRight: { flexShrink: 1, marginLeft: space.md, alignItems: 'flex-end' },
+    sectionHeading: {
+      paddingHorizontal: PAD,
+      paddingTop: space.m,
+      paddingBottom: space.s,
+      backgroundColor: colors.shade,
+      ...separator,
+    },
+    deviceRow: {
+      minHeight: 48,
+      paddingLeft: PAD + 12,
+      paddingRight: PAD,
+      justifyContent: 'center',
+      backgroundColor: colors.page,
+      ...separator,
+    },
+    deviceName: { flexShrink: 1 },
+    tappableRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    block: { paddingHorizontal: space.md, paddingVertical: space.m, ...separator },
+    blockLine: { paddingHorizontal: PAD - 12, paddingVertical: space.xs },
+    fmEntry: { flexDirection: 'row', alignItems: 'center', marginTop: space.sm },
+    fmInput: {
+      width: (screenWidth * 4) / 5,
+      height: 40,
+      paddingHorizontal: space.m,
+      paddingVertical: space.none,
+      fontSize: fontSize.l,
+      color: colors.text,
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: 6,
+      backgroundColor: colors.page,
+    },
+    // the browser's own focus ring gives way to the accent border
+    fmInputFocused: {
+      borderColor: colors.button,
+      borderWidth: 1.5,
+      outlineStyle: 'solid',
+      outlineWidth: 0,
+    },
+    fmButton: {
+      flex: 1,
+      height: 40,
+      marginLeft: space.s,
+      borderRadius: 6,
+      backgroundColor: colors.button,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    serial: { flex: 1, marginRight: space.md },
+    serialButton: {
+      height: 36,
+      paddingHorizontal: space.md,
+      borderRadius: 6,
+      backgroundColor: colors.button,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    reconnectBox: { alignItems: 'center', paddingTop: screenWidth / 6 },
+    reconnect: {
+      width: screenWidth / 3,
+      height: screenWidth / 9,
+      backgroundColor: colors.page,
+      borderRadius: 8,
+      borderWidth: 1,
+      borderColor: colors.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+      shadowColor: colors.shadow,
+      shadowOpacity: 0.08,
+      shadowRadius: 6,
+      shadowOffset: { width: 0, height: 2 },
+      elevation: 2,
+    },
+  });
 });

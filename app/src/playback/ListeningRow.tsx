@@ -5,7 +5,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, H4, rs, sizes, Touchable, space } from '#/ui';
+import { H4, rs, sizes, Touchable, space, themed, useColors } from '#/ui';
 import { choiceLabel, type Sleep, SLEEP_CHOICES, type SleepChoice, sleepLabel } from './sleepTimer';
 import { SPEEDS, speedLabel } from './speed';
 
@@ -23,6 +23,8 @@ const sleepChosen = (sleep: Sleep, c: SleepChoice) =>
   c === 'off' ? sleep.mode === 'off' : c === 'endOfTrack' ? sleep.mode === 'endOfTrack' : false;
 
 export function ListeningRow({ rate, sleep, now, chooser, onChooser, onRate, onSleep }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   const speedText = speedLabel(rate);
   const sleepText = sleepLabel(sleep, now);
   return (
@@ -35,7 +37,7 @@ export function ListeningRow({ rate, sleep, now, chooser, onChooser, onRate, onS
           style={[styles.button, rate !== 1 && styles.on]}
           onPress={() => onChooser(chooser === 'speed' ? undefined : 'speed')}
         >
-          <H4 title={speedText} color={rate !== 1 ? colors.button : colors.text} />
+          <H4 title={speedText} color={rate !== 1 ? colors.link : colors.text} />
         </Touchable>
         <Touchable
           testID="player-sleep"
@@ -46,7 +48,7 @@ export function ListeningRow({ rate, sleep, now, chooser, onChooser, onRate, onS
           style={[styles.button, sleep.mode !== 'off' && styles.on]}
           onPress={() => onChooser(chooser === 'sleep' ? undefined : 'sleep')}
         >
-          <H4 title={sleepText} color={sleep.mode !== 'off' ? colors.button : colors.text} />
+          <H4 title={sleepText} color={sleep.mode !== 'off' ? colors.link : colors.text} />
         </Touchable>
       </View>
       {chooser === 'speed' ? (
@@ -88,6 +90,8 @@ function Choice(props: {
   selected: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Touchable
       testID={props.testID}
@@ -96,39 +100,41 @@ function Choice(props: {
       style={[styles.choice, props.selected && styles.on]}
       onPress={props.onPress}
     >
-      <H4 title={props.text} color={props.selected ? colors.button : colors.text} />
+      <H4 title={props.text} color={props.selected ? colors.link : colors.text} />
     </Touchable>
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'center', gap: rs(24) },
-  button: {
-    minWidth: rs(110),
-    height: rs(36),
-    paddingHorizontal: space.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: sizes.radius,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-  },
-  on: { borderColor: colors.button, backgroundColor: colors.highlight },
-  choices: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'center',
-    gap: 8,
-    paddingTop: space.m,
-    paddingHorizontal: space.md,
-  },
-  choice: {
-    height: rs(32),
-    paddingHorizontal: space.m,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: sizes.radius,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-  },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', justifyContent: 'center', gap: rs(24) },
+    button: {
+      minWidth: rs(110),
+      height: rs(36),
+      paddingHorizontal: space.md,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: sizes.radius,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.border,
+    },
+    on: { borderColor: colors.button, backgroundColor: colors.highlight },
+    choices: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'center',
+      gap: 8,
+      paddingTop: space.m,
+      paddingHorizontal: space.md,
+    },
+    choice: {
+      height: rs(32),
+      paddingHorizontal: space.m,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: sizes.radius,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.border,
+    },
+  }),
+);

@@ -7,7 +7,7 @@ import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '#/navigation/routes';
-import { colors, screenWidth, H3, Tip, Touchable } from '#/ui';
+import { screenWidth, H3, Tip, Touchable, themed, useColors } from '#/ui';
 import { RECONNECT_TEXT } from './link';
 import { useReconnecting } from './playerLink';
 import { selectCurrentPlay, useAppSelector } from './store';
@@ -18,6 +18,8 @@ const W = screenWidth;
 type Props = { navigation: Pick<NavigationProp<MainStackParamList>, 'navigate'> };
 
 export function MiniPlayerBar({ navigation }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   const currentPlay = useAppSelector(selectCurrentPlay);
   const reconnecting = useReconnecting();
 
@@ -51,17 +53,19 @@ export function MiniPlayerBar({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    width: W,
-    height: W / 7,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-    backgroundColor: colors.page,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.muted,
-  },
-  cover: { width: W / 9, height: W / 9 },
-  title: { width: (7 * W) / 9 },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    bar: {
+      width: W,
+      height: W / 7,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-evenly',
+      backgroundColor: colors.page,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.muted,
+    },
+    cover: { width: W / 9, height: W / 9 },
+    title: { width: (7 * W) / 9 },
+  }),
+);

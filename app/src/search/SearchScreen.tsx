@@ -13,7 +13,6 @@ import { logError } from '#/platform/log';
 import { failureText, fetchContent, useRecovery } from '#/services';
 import {
   BackButton,
-  colors,
   FailureView,
   H3,
   IconButton,
@@ -25,6 +24,8 @@ import {
   Touchable,
   fontSize,
   space,
+  themed,
+  useColors,
 } from '#/ui';
 import { readHistory, removeHistory, writeHistory } from './history';
 import { MiguResultList } from './MiguResultList';
@@ -104,6 +105,8 @@ function SearchScreen({
   /** The words whose results show, or undefined once none show. */
   onShownWords?: (words: string | undefined) => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const variant: Variant = variants[route];
   const [s, dispatch] = useCore(
     () => makeSearch(variant),
@@ -303,51 +306,53 @@ export function MiguSearchScreen({ navigation }: MainScreenProps<'MiguSearch'>) 
   return <SearchScreen route="MiguSearch" navigation={navigation} />;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  box: { height: BOX_HEIGHT, borderRadius: BOX_HEIGHT / 2, paddingHorizontal: space.xs },
-  closedRow: { alignItems: 'center', paddingVertical: space.sm },
-  closedBox: { width: 0.9333 * W },
-  editRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: space.sm,
-    paddingHorizontal: W * 0.0333,
-  },
-  editBox: { width: 0.8 * W },
-  cancel: { flex: 1, alignItems: 'center', justifyContent: 'center', height: BOX_HEIGHT },
-  cancelText: { fontSize: fontSize.l, color: colors.text },
-  historyRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: W * 0.0333,
-    height: BOX_HEIGHT,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  historyWord: { width: 0.6 * W, height: BOX_HEIGHT, justifyContent: 'center' },
-  historyText: { fontSize: fontSize.ml, color: colors.textSoft },
-  trash: { height: BOX_HEIGHT, paddingHorizontal: space.sm, justifyContent: 'center' },
-  clearAll: { width: W, height: BOX_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  clearAllText: { fontSize: fontSize.m, color: colors.muted, textAlign: 'center' },
-  hot: { paddingTop: space.m },
-  hotHeading: {
-    fontSize: fontSize.xl,
-    color: colors.text,
-    marginLeft: W * 0.0333,
-    marginBottom: space.m,
-  },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
-  chip: {
-    height: BOX_HEIGHT,
-    justifyContent: 'center',
-    paddingHorizontal: space.md,
-    margin: space.xs,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: BOX_HEIGHT / 2,
-  },
-  results: { height: RESULTS_HEIGHT },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    box: { height: BOX_HEIGHT, borderRadius: BOX_HEIGHT / 2, paddingHorizontal: space.xs },
+    closedRow: { alignItems: 'center', paddingVertical: space.sm },
+    closedBox: { width: 0.9333 * W },
+    editRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingVertical: space.sm,
+      paddingHorizontal: W * 0.0333,
+    },
+    editBox: { width: 0.8 * W },
+    cancel: { flex: 1, alignItems: 'center', justifyContent: 'center', height: BOX_HEIGHT },
+    cancelText: { fontSize: fontSize.l, color: colors.text },
+    historyRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: W * 0.0333,
+      height: BOX_HEIGHT,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    historyWord: { width: 0.6 * W, height: BOX_HEIGHT, justifyContent: 'center' },
+    historyText: { fontSize: fontSize.ml, color: colors.textSoft },
+    trash: { height: BOX_HEIGHT, paddingHorizontal: space.sm, justifyContent: 'center' },
+    clearAll: { width: W, height: BOX_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+    clearAllText: { fontSize: fontSize.m, color: colors.muted, textAlign: 'center' },
+    hot: { paddingTop: space.m },
+    hotHeading: {
+      fontSize: fontSize.xl,
+      color: colors.text,
+      marginLeft: W * 0.0333,
+      marginBottom: space.m,
+    },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+    chip: {
+      height: BOX_HEIGHT,
+      justifyContent: 'center',
+      paddingHorizontal: space.md,
+      margin: space.xs,
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: BOX_HEIGHT / 2,
+    },
+    results: { height: RESULTS_HEIGHT },
+  }),
+);

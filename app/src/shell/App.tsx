@@ -22,7 +22,7 @@ import { Navigation } from './Navigation';
 import { failScreenOnPurpose } from './ScreenBoundary';
 import { OfflineBanner } from './OfflineBanner';
 import type { RootStackParamList } from '#/navigation/routes';
-import { colors, DialogHost, ToastHost } from '#/ui';
+import { DialogHost, ToastHost, themed } from '#/ui';
 
 // One playback store for the life of the app.
 const store = makeStore();
@@ -38,6 +38,7 @@ exposeToE2e('failScreen', failScreenOnPurpose);
 type NavigationRef = React.Ref<NavigationContainerRef<RootStackParamList>>;
 
 export default function App({ navigationRef }: { navigationRef?: NavigationRef }) {
+  const styles = useStyles();
   // The navigation is drawn once the start read has answered (one storage read, no network).
   const [start] = useState(takeStartRead);
   const [signIn, setSignIn] = useState(start.value);
@@ -47,7 +48,8 @@ export default function App({ navigationRef }: { navigationRef?: NavigationRef }
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
-            <StatusBar style="dark" />
+            {/* Dark words on the day palette, light ones at night. */}
+            <StatusBar style="auto" />
             <OfflineBanner />
             {signIn === undefined ? null : (
               <Navigation navigationRef={navigationRef ?? appNavigation} signIn={signIn} />
@@ -61,6 +63,8 @@ export default function App({ navigationRef }: { navigationRef?: NavigationRef }
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.page },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    fill: { flex: 1, backgroundColor: colors.page },
+  }),
+);

@@ -6,6 +6,8 @@ import {
   useDrawerStatus,
 } from '@react-navigation/drawer';
 import {
+  DarkTheme,
+  DefaultTheme,
   type DocumentTitleOptions,
   type InitialState,
   type LinkingOptions,
@@ -18,7 +20,7 @@ import React, { Suspense, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { after } from '#/platform/timers';
-import { colors } from '#/ui';
+import { themed, useColors } from '#/ui';
 import {
   drawerEntries,
   type DrawerParamList,
@@ -43,6 +45,7 @@ const DRAWER_CLOSE_MS = 320;
  * stays in the page, off screen), and out of the layout once it has slid away.
  */
 function DrawerList(props: DrawerContentComponentProps) {
+  const styles = useStyles();
   const open = useDrawerStatus() === 'open';
   const [gone, setGone] = useState(!open);
   if (open && gone) setGone(false);
@@ -60,12 +63,18 @@ function DrawerList(props: DrawerContentComponentProps) {
  * A screen whose code is still on its way draws a blank page for that moment; a screen that
  * fails shows its own error page.
  */
+// The navigators call this as a plain function: no hooks here, only in what it draws.
 function ScreenLayout({ children, route, navigation }: ScreenLayoutProps) {
   return (
     <ScreenBoundary route={route.name} navigation={navigation}>
-      <Suspense fallback={<View style={styles.blank} />}>{children}</Suspense>
+      <Suspense fallback={<Blank />}>{children}</Suspense>
     </ScreenBoundary>
   );
+}
+
+function Blank() {
+  const styles = useStyles();
+  return <View style={styles.blank} />;
 }
 
 type IdleWindow = { requestIdleCallback?: (fn: () => void, opts: { timeout: number }) => number };
@@ -86,6 +95,7 @@ function usePrefetchWhenIdle() {
 const PREFETCH_AFTER_MS = 500;
 
 function Simple() {
+  const colors = useColors();
   return (
     <Drawer.Navigator
       initialRouteName="Home"
@@ -93,7 +103,7 @@ function Simple() {
       drawerContent={(props) => <DrawerList {...props} />}
       screenOptions={{
         headerShown: false,
-        drawerActiveTintColor: colors.button,
+        drawerActiveTintColor: colors.link,
         drawerActiveBackgroundColor: colors.highlight,
         drawerInactiveTintColor: colors.inactive,
         overlayAccessibilityLabel: '关闭菜单',
@@ -112,6 +122,7 @@ function Simple() {
 }
 
 function MainPage() {
+  const styles = useStyles();
   return (
     <View style={styles.fill}>
       <Main.Navigator
@@ -199,8 +210,14 @@ export function Navigation({
   // Made once: the start address is read once, at mount.
   const [startSignIn] = useState(signIn);
   const linkingOptions = useMemo(() => startLinking(startSignIn), [startSignIn]);
+  const theme = useNavigationTheme();
   return (
-    <NavigationContainer ref={navigationRef} linking={linkingOptions} documentTitle={documentTitle}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linkingOptions}
+      documentTitle={documentTitle}
+      theme={theme}
+    >
       <Root.Navigator
         initialRouteName="MainPage"
         screenOptions={{ headerShown: false }}
@@ -217,8 +234,27 @@ export function Navigation({
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  gone: { display: 'none' },
-  blank: { flex: 1, backgroundColor: colors.page },
+// The navigators' own surfaces (cards, the drawer) in the kit's palette.
+const useNavigationTheme = themed((colors, scheme) => {
+  const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: colors.link,
+      background: colors.page,
+      card: colors.page,
+      text: colors.text,
+      border: colors.line,
+      notification: colors.accent,
+    },
+  };
 });
+
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    gone: { display: 'none' },
+    blank: { flex: 1, backgroundColor: colors.page },
+  }),
+);
