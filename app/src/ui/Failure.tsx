@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { sizes } from './tokens';
+import { sizes, fontSize, space } from './tokens';
 import { themed } from './scheme';
 import { Touchable } from './Touchable';
 
@@ -64,17 +64,28 @@ export function FailureView({
 
 const useStyles = themed((colors) =>
   StyleSheet.create({
-    page: { flex: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center', padding: 20 },
+    page: {
+      flex: 1,
+      minHeight: 200,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: space.xl,
+    },
     compact: {
       minHeight: sizes.footerTall,
       flexDirection: 'row',
       alignItems: 'center',
       justifyContent: 'center',
-      paddingVertical: 8,
-      paddingHorizontal: 12,
+      paddingVertical: space.sm,
+      paddingHorizontal: space.md,
       columnGap: 12,
     },
-    text: { fontSize: 14, color: colors.muted, textAlign: 'center', marginBottom: 4 },
+    text: {
+      fontSize: fontSize.m,
+      color: colors.muted,
+      textAlign: 'center',
+      marginBottom: space.xs,
+    },
     retry: {
       width: sizes.retryWidth,
       height: sizes.retryHeight,
@@ -83,9 +94,9 @@ const useStyles = themed((colors) =>
       borderRadius: sizes.radius,
       alignItems: 'center',
       justifyContent: 'center',
-      marginTop: 6,
+      marginTop: space.s,
     },
-    retryText: { fontSize: 14, color: colors.link },
-    inline: { marginTop: 0, marginBottom: 0 },
+    retryText: { fontSize: fontSize.m, color: colors.link },
+    inline: { marginTop: space.none, marginBottom: space.none },
   }),
 );

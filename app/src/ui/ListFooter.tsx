@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { FailureView } from './Failure';
-import { sizes } from './tokens';
+import { sizes, fontSize } from './tokens';
 import { themed } from './scheme';
 
 /** What a paged list shows under its rows. */
@@ -64,6 +64,6 @@ const useStyles = themed((colors) =>
   StyleSheet.create({
     footer: { height: sizes.listFooter, alignItems: 'center', justifyContent: 'center' },
     // The end text is drawn at 0.857143 of its size, greyed.
-    endText: { fontSize: 14, color: colors.muted, transform: [{ scale: 0.857143 }] },
+    endText: { fontSize: fontSize.m, color: colors.muted, transform: [{ scale: 0.857143 }] },
   }),
 );

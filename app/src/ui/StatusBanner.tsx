@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { sizes } from './tokens';
+import { sizes, fontSize } from './tokens';
 import { themed } from './scheme';
 
 /** A slim line across the screen that says one thing about the app's state. */
@@ -39,6 +39,6 @@ const useStyles = themed((colors) =>
       justifyContent: 'center',
     },
     ok: { backgroundColor: colors.online },
-    text: { color: colors.onOffline, fontSize: 13 },
+    text: { color: colors.onOffline, fontSize: fontSize.s },
   }),
 );

@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { sizes } from './tokens';
+import { sizes, fontSize, space } from './tokens';
 import { themed, useColors } from './scheme';
 
 export type TextFieldProps = TextInputProps & {
@@ -57,7 +57,7 @@ const useStyles = themed((colors) =>
       height: sizes.field,
       flexDirection: 'row',
       alignItems: 'center',
-      paddingHorizontal: 12,
+      paddingHorizontal: space.md,
       borderRadius: sizes.fieldRadius,
       backgroundColor: colors.shade,
       borderWidth: 1,
@@ -68,8 +68,8 @@ const useStyles = themed((colors) =>
     input: {
       flex: 1,
       alignSelf: 'stretch',
-      marginHorizontal: 8,
-      fontSize: 16,
+      marginHorizontal: space.sm,
+      fontSize: fontSize.l,
       color: colors.text,
       outlineStyle: 'solid',
       outlineWidth: 0,

@@ -3,7 +3,7 @@ import { Animated, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from
 
 import { after } from '#/platform/timers';
 import { onToast, TOAST_DURATION_MS, type ToastPosition } from '#/platform/toast';
-import { sizes } from './tokens';
+import { sizes, space } from './tokens';
 import { themed } from './scheme';
 
 const FADE_MS = 250;
@@ -106,8 +106,8 @@ const useStyles = themed((colors) =>
     bubble: {
       maxWidth: '90%',
       marginVertical: 5,
-      paddingHorizontal: 12,
-      paddingVertical: 12,
+      paddingHorizontal: space.md,
+      paddingVertical: space.md,
       borderRadius: 5,
       backgroundColor: colors.toast,
     },

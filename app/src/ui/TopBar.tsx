@@ -4,7 +4,7 @@ import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { images } from './images';
 import { rs } from './theme';
-import { sizes } from './tokens';
+import { sizes, space } from './tokens';
 import { themed, useColors } from './scheme';
 import { H2, H3, IconButton } from './widgets';
 
@@ -146,7 +146,7 @@ const useStyles = themed((colors) =>
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: colors.line,
     },
-    button: { paddingHorizontal: 10, height: sizes.topBar },
+    button: { paddingHorizontal: space.m, height: sizes.topBar },
     middle: { flex: 1, justifyContent: 'center' },
     middleCentred: {
       position: 'absolute',
