@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { settleAnimations } from '../harness/app';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 
 // With the system set to dark, the screens draw the night palette: a dark page and words that
@@ -141,6 +142,13 @@ describe('night colours in Chromium', () => {
     await page.getByTestId('screen-TOplay').waitFor({ state: 'detached' });
     await page.getByTestId('screen-Detail').getByTestId('go-back').click();
     await page.getByTestId('open-drawer').filter({ visible: true }).first().click();
+    await page.getByTestId('drawer-Usernote').waitFor({ state: 'visible' });
+    await page.waitForFunction(() => {
+      const item = document.querySelector('[data-testid="drawer-Home"]');
+      return !!item && item.getBoundingClientRect().left >= 0;
+    });
+    await settleAnimations(page);
+    await app.screenshot('night-drawer');
     await page.getByTestId('drawer-Singal').click();
     await page.getByTestId('screen-Singal').filter({ visible: true }).waitFor();
     await page.waitForFunction(() => {
