@@ -26,15 +26,27 @@ const floors = [
   ['platform'],
 ];
 
-function floorRules(index) {
+// Outside the kit, a control is the kit's Touchable (it dims or ripples the same everywhere).
+const kitPressable = {
+  name: 'react-native',
+  importNames: ['Pressable'],
+  message: "Take the kit's Touchable from '#/ui': it is the one pressable.",
+};
+
+function floorRules(index, tests) {
   const above = floors.slice(0, index).flat();
   const here = floors[index].length > 1 ? 'a feature' : floors[index][0];
+  const sources = floors[index].map((f) => `app/src/${f}/**`);
+  // Tests may draw a bare Pressable as a fixture.
+  const testFiles = sources.flatMap((f) => [`${f}/*.test.ts`, `${f}/*.test.tsx`]);
   return {
-    files: floors[index].map((f) => `app/src/${f}/**`),
+    files: tests ? testFiles : sources,
+    ...(tests ? {} : { ignores: testFiles }),
     rules: {
       'no-restricted-imports': [
         'error',
         {
+          paths: !tests && floors[index][0] !== 'ui' ? [kitPressable] : [],
           patterns: [
             ...(above.length
               ? [
@@ -56,6 +68,19 @@ function floorRules(index) {
   };
 }
 
+const SIZE_KEY = '/^(padding|margin)([A-Z][a-zA-Z]*)?$|^fontSize$/';
+const RAW_SIZE =
+  'A padding, margin or font size outside the kit takes space.* or fontSize.* from #/ui.';
+function rawSizeRules() {
+  const prop = `Property[key.name=${SIZE_KEY}]`;
+  return [
+    `${prop} > Literal.value[raw=/^[0-9.]/]`,
+    `${prop} > UnaryExpression.value > Literal`,
+    `${prop} > CallExpression.value > Literal.arguments`,
+    `JSXAttribute[name.name='fontSize'] > JSXExpressionContainer > Literal`,
+  ].map((selector) => ({ selector, message: RAW_SIZE }));
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -67,7 +92,17 @@ module.exports = defineConfig([
       'no-console': ['error'],
     },
   },
-  ...floors.map((_, i) => floorRules(i)),
+  ...floors.map((_, i) => floorRules(i, false)),
+  ...floors.map((_, i) => floorRules(i, true)),
+  {
+    // Sizes come from the kit's scales (space, fontSize): a raw number here is a size of the
+    // screen's own.
+    files: ['app/src/**'],
+    ignores: ['app/src/ui/**', '**/*.test.ts', '**/*.test.tsx', 'app/src/test/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...rawSizeRules()],
+    },
+  },
   {
     files: ['app/src/**'],
     settings: {

@@ -39,8 +39,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'roadlark',
   version: '1.0.0',
   orientation: 'portrait',
-  // Light only; expo-system-ui applies it (and the root view's colour) on Android too.
-  userInterfaceStyle: 'light',
+  // The system's scheme picks the day or night palette; expo-system-ui applies it (and the root
+  // view's colour) on Android too.
+  userInterfaceStyle: 'automatic',
   backgroundColor: '#ffffff',
   platforms: ['ios', 'android', 'web'],
   icon: './assets/icon.png',

@@ -98,7 +98,7 @@ describe('Android', () => {
     assert.match(xml, /<base-config cleartextTrafficPermitted="true"\s*\/>/);
   });
 
-  test('the adaptive icon, the splash and the light scheme come from the app config', () => {
+  test('the adaptive icon, the splash and the automatic scheme come from the app config', () => {
     const foreground = 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp';
     assert.ok(existsSync(path.join(work, foreground)), foreground);
     assert.ok(
@@ -111,7 +111,7 @@ describe('Android', () => {
     assert.match(colorsXml, /<color name="iconBackground">#1f7ae0<\/color>/);
     assert.match(
       read('android/app/src/main/res/values/strings.xml'),
-      /name="expo_system_ui_user_interface_style"[^>]*>light</,
+      /name="expo_system_ui_user_interface_style"[^>]*>automatic</,
     );
   });
 });
@@ -128,7 +128,7 @@ describe('iOS', () => {
     assert.match(String(info.NSLocalNetworkUsageDescription), /车载设备/);
     assert.match(String(info.NSCameraUsageDescription), /二维码/);
     assert.deepEqual(info.UIBackgroundModes, ['audio']);
-    assert.equal(info.UIUserInterfaceStyle, 'Light');
+    assert.equal(info.UIUserInterfaceStyle, 'Automatic');
     const icon = 'ios/Roadlark/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png';
     assert.ok(existsSync(path.join(work, icon)), icon);
   });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors, Touchable } from '#/ui';
+import { Touchable, fontSize, themed } from '#/ui';
 import { IntervalTimer } from './IntervalTimer';
 
 export type CountdownProps = {
@@ -27,6 +27,7 @@ export function Countdown({
   onPress,
   testID = 'countdown',
 }: CountdownProps) {
+  const styles = useStyles();
   const label = left !== 0 ? `剩余${left}s` : '重新获取';
   return (
     <Touchable
@@ -43,16 +44,18 @@ export function Countdown({
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    flex: 1,
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 6,
-    backgroundColor: colors.shade,
-  },
-  ready: { backgroundColor: colors.highlight },
-  text: { fontSize: 16, color: colors.muted },
-  readyText: { color: colors.button },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    box: {
+      flex: 1,
+      alignSelf: 'stretch',
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: 6,
+      backgroundColor: colors.shade,
+    },
+    ready: { backgroundColor: colors.highlight },
+    text: { fontSize: fontSize.l, color: colors.muted },
+    readyText: { color: colors.link },
+  }),
+);

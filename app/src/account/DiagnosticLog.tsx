@@ -2,13 +2,14 @@ import React, { useState } from 'react';
 import { ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { readDiagnosticLog } from '#/platform/log';
-import { colors, H2, H4, Tip, Touchable } from '#/ui';
+import { H2, H4, Tip, Touchable, space, useColors } from '#/ui';
 
 /**
  * "诊断日志" (a row like the page's others): the last lines of the app's log kept on the phone (already masked), opened in
  * place for support to read or copy.
  */
 export function DiagnosticLog({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) {
+  const colors = useColors();
   const [lines, setLines] = useState<string[] | null>(null);
   const open = lines !== null;
   const toggle = () => {
@@ -41,5 +42,5 @@ export function DiagnosticLog({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) 
 
 const styles = StyleSheet.create({
   openBox: { flex: 1 },
-  lines: { flex: 1, paddingHorizontal: 16, paddingVertical: 8 },
+  lines: { flex: 1, paddingHorizontal: space.l, paddingVertical: space.sm },
 });

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { images, colors, screenWidth, DrawerTopBar, H2, H3, H4, TextButton } from '#/ui';
+import { images, screenWidth, DrawerTopBar, H2, H3, H4, TextButton, space, themed } from '#/ui';
 import type { DrawerPageProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { events } from '#/platform/events';
@@ -39,6 +39,7 @@ export function signState(session: Session): PageState {
 }
 
 export function PersonalInfoScreen({ navigation }: DrawerPageProps<'Message'>) {
+  const styles = useStyles();
   const [state, setState] = useState<PageState>({ known: false, signedOut: false, name: '' });
   // Only the latest read is applied: a slow first read never overwrites a later sign-in.
   const reads = useRef(0);
@@ -134,20 +135,22 @@ export function PersonalInfoScreen({ navigation }: DrawerPageProps<'Message'>) {
 
 const AVATAR = screenWidth / 8;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  centre: { alignItems: 'center', justifyContent: 'center' },
-  signInBox: { width: screenWidth / 3, height: 50 },
-  row: {
-    height: screenWidth / 6,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
-  name: { flexShrink: 1, marginLeft: 16, textAlign: 'right', color: colors.textSoft },
-  switchBox: { width: screenWidth, height: 50, marginTop: 40 },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    centre: { alignItems: 'center', justifyContent: 'center' },
+    signInBox: { width: screenWidth / 3, height: 50 },
+    row: {
+      height: screenWidth / 6,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: space.l,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
+    name: { flexShrink: 1, marginLeft: space.l, textAlign: 'right', color: colors.textSoft },
+    switchBox: { width: screenWidth, height: 50, marginTop: space.huge },
+  }),
+);

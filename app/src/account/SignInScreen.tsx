@@ -1,7 +1,18 @@
 import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { BackButton, colors, Icon, images, screenWidth, TextButton, TextField, TopBar } from '#/ui';
+import {
+  BackButton,
+  Icon,
+  images,
+  screenWidth,
+  TextButton,
+  TextField,
+  TopBar,
+  space,
+  themed,
+  useColors,
+} from '#/ui';
 import { createCoreStore, type Perform, useCore } from '#/model/core';
 import type { MainScreenProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
@@ -60,6 +71,8 @@ function makeSignIn(navigation: Nav) {
 }
 
 export function SignInScreen({ navigation }: MainScreenProps<'SignInPage'>) {
+  const styles = useStyles();
+  const colors = useColors();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [{ countdown }, dispatch] = useCore(() => makeSignIn(navigation));
@@ -128,13 +141,15 @@ export function SignInScreen({ navigation }: MainScreenProps<'SignInPage'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  body: { alignItems: 'center', paddingTop: 48, paddingBottom: 32 },
-  avatar: { width: 70, height: 70, borderRadius: 35, marginBottom: 36 },
-  field: { width: FIELD_WIDTH },
-  codeRow: { width: FIELD_WIDTH, flexDirection: 'row', marginTop: 16 },
-  codeField: { flex: 1, width: undefined, marginRight: 10 },
-  codeBox: { width: 112, height: 48 },
-  signInBox: { width: FIELD_WIDTH, height: 48, marginTop: 32 },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    body: { alignItems: 'center', paddingTop: space.giant, paddingBottom: space.xxxl },
+    avatar: { width: 70, height: 70, borderRadius: 35, marginBottom: space.huge },
+    field: { width: FIELD_WIDTH },
+    codeRow: { width: FIELD_WIDTH, flexDirection: 'row', marginTop: space.l },
+    codeField: { flex: 1, width: undefined, marginRight: space.m },
+    codeBox: { width: 112, height: 48 },
+    signInBox: { width: FIELD_WIDTH, height: 48, marginTop: space.xxxl },
+  }),
+);

@@ -3,11 +3,9 @@
  * its track list, loaded page by page as the list's end comes into view.
  */
 import React, { useCallback, useMemo, useState } from 'react';
-import { Image, type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
-  images,
-  colors,
   screenHeight,
   screenWidth,
   sizes,
@@ -16,7 +14,12 @@ import {
   H4,
   IconButton,
   Tabs,
-  Touchable,
+  fontSize,
+  space,
+  ListRow,
+  Cover,
+  themed,
+  useColors,
 } from '#/ui';
 import type { MainScreenProps } from '#/navigation/routes';
 import { renderAlbumHeart } from '#/collections/AlbumHeart';
@@ -34,6 +37,7 @@ const W = screenWidth;
 const H = screenHeight;
 const LIST_HEIGHT = H / 2.1;
 const ROW_HEIGHT = W / 6;
+const COVER = 50;
 const INTRO_INDENT = '        ';
 
 /**
@@ -55,6 +59,8 @@ export function AlbumDetailScreen({
   route,
   renderHeart = renderAlbumHeart,
 }: AlbumDetailProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const albumId = route.params.id;
   // The first request goes out as the screen is created, not after its first frame.
   const { state, rows, list, loadMore, failure, retry } = usePagedList({
@@ -134,11 +140,7 @@ export function AlbumDetailScreen({
       <BackTopBar title="专辑详情" onBack={() => navigation.goBack()} />
       <View style={[styles.info, panel ? styles.hidden : null]} testID="album-info">
         <View style={styles.coverBox}>
-          <Image
-            source={album?.cover_url_large ? { uri: album.cover_url_large } : images.nocover}
-            style={styles.cover}
-            testID="album-cover"
-          />
+          <Cover uri={album?.cover_url_large} size={W / 3} testID="album-cover" />
         </View>
         <View style={styles.infoRight}>
           <H2
@@ -199,49 +201,39 @@ const TrackRow = React.memo(function TrackRow({
 }) {
   const { track, title } = row;
   return (
-    <View style={styles.row}>
-      <Touchable
-        onPress={() => onPress(index)}
-        accessibilityLabel={title}
-        testID={`track-${idText(track.id)}`}
-        style={styles.rowMain}
-      >
-        <Image
-          source={track.cover_url_large ? { uri: track.cover_url_large } : images.nocover}
-          style={styles.rowCover}
-        />
-        <H4 title={title} numberOfLines={2} style={styles.rowTitle} />
-      </Touchable>
-      <DownloadMark track={download} testID={`download-${idText(track.id)}`} />
-    </View>
+    <ListRow
+      height={ROW_HEIGHT}
+      cover={{ uri: track.cover_url_large, size: COVER, round: true }}
+      onPress={() => onPress(index)}
+      accessibilityLabel={title}
+      testID={`track-${idText(track.id)}`}
+      after={<DownloadMark track={download} testID={`download-${idText(track.id)}`} />}
+    >
+      <H4 title={title} numberOfLines={2} />
+    </ListRow>
   );
 });
 
-const styles = StyleSheet.create({
-  commentButton: { minWidth: sizes.touchTarget, minHeight: sizes.touchTarget },
-  page: { flex: 1, backgroundColor: colors.page },
-  info: { flexDirection: 'row', backgroundColor: colors.page },
-  hidden: { display: 'none' },
-  coverBox: { width: W / 2.5, height: W / 2.5, alignItems: 'center', justifyContent: 'center' },
-  cover: { width: W / 3, height: W / 3 },
-  infoRight: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  title: { textAlign: 'center' },
-  buttons: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
-  gap: { width: W / 8 },
-  divider: { width: sizes.divider, alignSelf: 'stretch', backgroundColor: colors.text },
-  body: { flex: 1 },
-  intro: { flex: 1, padding: 10 },
-  introText: { fontSize: 16, lineHeight: 24 },
-  listPanel: { height: LIST_HEIGHT },
-  row: {
-    height: ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  rowMain: { flex: 1, height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  rowCover: { width: 50, height: 50, borderRadius: 25, marginRight: 10 },
-  rowTitle: { flex: 1 },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    commentButton: { minWidth: sizes.touchTarget, minHeight: sizes.touchTarget },
+    page: { flex: 1, backgroundColor: colors.page },
+    info: { flexDirection: 'row', backgroundColor: colors.page },
+    hidden: { display: 'none' },
+    coverBox: { width: W / 2.5, height: W / 2.5, alignItems: 'center', justifyContent: 'center' },
+    infoRight: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: space.sm,
+    },
+    title: { textAlign: 'center' },
+    buttons: { flexDirection: 'row', alignItems: 'center', marginTop: space.xl },
+    gap: { width: W / 8 },
+    divider: { width: sizes.divider, alignSelf: 'stretch', backgroundColor: colors.text },
+    body: { flex: 1 },
+    intro: { flex: 1, padding: space.m },
+    introText: { fontSize: fontSize.l, lineHeight: 24 },
+    listPanel: { height: LIST_HEIGHT },
+  }),
+);

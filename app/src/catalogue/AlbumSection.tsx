@@ -1,8 +1,8 @@
 /** A titled block of album cards, wrapping into rows; its header opens the section's own page. */
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { btnActiveOpacity, AlbumCard, H3 } from '#/ui';
+import { AlbumCard, H3, space, Touchable } from '#/ui';
 import { type Album, idText } from '#/services';
 import { filter } from '#/model/filter';
 import type { Navigator } from '#/navigation/nav';
@@ -29,15 +29,15 @@ export function AlbumSection({
   return (
     <View style={styles.section} testID={testID}>
       {title ? (
-        <Pressable
+        <Touchable
           onPress={onHeaderPress}
           accessibilityRole="button"
           testID={testID && `${testID}-more`}
-          style={({ pressed }) => [styles.header, pressed && { opacity: btnActiveOpacity }]}
+          style={styles.header}
         >
           <H3 title={title} numberOfLines={1} style={styles.headerTitle} />
           <H3 title="更多>" />
-        </Pressable>
+        </Touchable>
       ) : null}
       <View style={styles.cards}>
         {albums.map((a, i) => (
@@ -58,15 +58,15 @@ export function AlbumSection({
 }
 
 const styles = StyleSheet.create({
-  section: { paddingBottom: 8 },
+  section: { paddingBottom: space.sm },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingHorizontal: 10,
-    paddingVertical: 10,
+    paddingHorizontal: space.m,
+    paddingVertical: space.m,
   },
   headerTitle: { flexShrink: 1 },
   cards: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly' },
-  card: { marginBottom: 10 },
+  card: { marginBottom: space.m },
 });

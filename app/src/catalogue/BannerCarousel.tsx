@@ -10,14 +10,13 @@ import {
   Image,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 
-import { colors, RetryButton, screenWidth } from '#/ui';
+import { RetryButton, screenWidth, fontSize, space, Touchable, themed } from '#/ui';
 import { log, logError } from '#/platform/log';
 import { after } from '#/platform/timers';
 import { type Banner, fetchContent, isList } from '#/services';
@@ -45,6 +44,7 @@ export function BannerCarousel({
   testID = 'banner-carousel',
   onRetry,
 }: Props) {
+  const styles = useStyles();
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -98,6 +98,7 @@ function Slides({
   onBanner: (b: Banner) => void;
   testID: string;
 }) {
+  const styles = useStyles();
   const scroller = useRef<ScrollView>(null);
   const [index, setIndex] = useState(0);
   const count = banners.length;
@@ -133,7 +134,7 @@ function Slides({
         style={styles.box}
       >
         {banners.map((b, i) => (
-          <Pressable
+          <Touchable
             key={`${i}-${b.banner_url}`}
             onPress={() => onBanner(b)}
             accessibilityRole="button"
@@ -141,7 +142,7 @@ function Slides({
             testID={`banner-${i}`}
           >
             <Image source={{ uri: b.banner_url }} style={styles.slide} resizeMode="stretch" />
-          </Pressable>
+          </Touchable>
         ))}
       </ScrollView>
       {count > 0 ? (
@@ -159,26 +160,28 @@ function Slides({
   );
 }
 
-const styles = StyleSheet.create({
-  box: { width: W, height: H },
-  slide: { width: W, height: H },
-  failed: { width: W, height: H, alignItems: 'center', justifyContent: 'center' },
-  failedText: { fontSize: 16, color: colors.textSoft },
-  dots: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 15,
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  dot: {
-    width: 8,
-    height: 8,
-    borderRadius: 4,
-    marginHorizontal: 3,
-    backgroundColor: colors.dot,
-  },
-  dotActive: { width: 16, backgroundColor: colors.dotActive },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    box: { width: W, height: H },
+    slide: { width: W, height: H },
+    failed: { width: W, height: H, alignItems: 'center', justifyContent: 'center' },
+    failedText: { fontSize: fontSize.l, color: colors.textSoft },
+    dots: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 15,
+      flexDirection: 'row',
+      justifyContent: 'center',
+      alignItems: 'center',
+    },
+    dot: {
+      width: 8,
+      height: 8,
+      borderRadius: 4,
+      marginHorizontal: space.xs,
+      backgroundColor: colors.dot,
+    },
+    dotActive: { width: 16, backgroundColor: colors.dotActive },
+  }),
+);

@@ -4,11 +4,12 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-na
 
 import type { MainScreenProps } from '#/navigation/routes';
 import { type Category, fetchContent, idText, isList, useRead } from '#/services';
-import { BackTopBar, colors, FailureView, H4, images, screenWidth, Touchable } from '#/ui';
+import { BackTopBar, FailureView, H4, images, screenWidth, Touchable, space, themed } from '#/ui';
 
 const W = screenWidth;
 
 export function CategoryListScreen({ navigation }: MainScreenProps<'List'>) {
+  const styles = useStyles();
   // An answer that is not a list counts as failed.
   const categories = useRead(
     () => fetchContent('categories/list', {}),
@@ -62,6 +63,7 @@ export function CategoryCell({
   onPress: () => void;
   testID?: string;
 }) {
+  const styles = useStyles();
   return (
     <Touchable style={styles.cell} onPress={onPress} accessibilityLabel={name} testID={testID}>
       <Image source={image ? { uri: image } : images.nocover} style={styles.image} />
@@ -70,19 +72,21 @@ export function CategoryCell({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  spinner: { marginTop: 30 },
-  cell: {
-    width: W / 4,
-    height: W / 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderRightWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.line,
-  },
-  image: { width: W / 8, height: W / 8, marginBottom: 6 },
-  name: { textAlign: 'center' },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    grid: { flexDirection: 'row', flexWrap: 'wrap' },
+    spinner: { marginTop: space.xxxl },
+    cell: {
+      width: W / 4,
+      height: W / 4,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderRightWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.line,
+    },
+    image: { width: W / 8, height: W / 8, marginBottom: space.s },
+    name: { textAlign: 'center' },
+  }),
+);

@@ -18,7 +18,17 @@ import {
   type Tag,
   useRead,
 } from '#/services';
-import { colors, FailureView, H3, H4, images, ListFooter, screenWidth, Touchable } from '#/ui';
+import {
+  FailureView,
+  H3,
+  H4,
+  images,
+  ListFooter,
+  screenWidth,
+  Touchable,
+  space,
+  themed,
+} from '#/ui';
 import { BannerCarousel } from './BannerCarousel';
 import { ButtonGrid, SwitchHeader } from './SwitchGrid';
 
@@ -33,6 +43,7 @@ function records<T>(answer: unknown): T[] {
 const asList = (answer: unknown) => (isList(answer) ? answer : null);
 
 export function CategoryScreen({ navigation, route }: MainScreenProps<'Tags'>) {
+  const styles = useStyles();
   const categoryId = route.params.id;
   const [showGrid, setShowGrid] = useState(false);
 
@@ -147,6 +158,7 @@ function TagGroup({
   navigation: Navigator;
   onMore: () => void;
 }) {
+  const styles = useStyles();
   const albums: Album[] = Array.isArray(group.albums) ? group.albums : [];
   return (
     <View style={styles.group} testID={`tag-group-${index}`}>
@@ -178,22 +190,24 @@ function TagGroup({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  body: { flex: 1 },
-  hidden: { display: 'none' },
-  spinner: { marginTop: 30 },
-  group: { paddingBottom: 10 },
-  groupHeader: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingHorizontal: 10,
-    paddingVertical: 10,
-  },
-  groupTitle: { flexShrink: 1 },
-  tiles: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  tile: { width: TILE },
-  tileCover: { width: TILE, height: TILE },
-  tileTitle: { width: TILE, marginTop: 3, textAlign: 'center' },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    body: { flex: 1 },
+    hidden: { display: 'none' },
+    spinner: { marginTop: space.xxxl },
+    group: { paddingBottom: space.m },
+    groupHeader: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      paddingHorizontal: space.m,
+      paddingVertical: space.m,
+    },
+    groupTitle: { flexShrink: 1 },
+    tiles: { flexDirection: 'row', justifyContent: 'space-evenly' },
+    tile: { width: TILE },
+    tileCover: { width: TILE, height: TILE },
+    tileTitle: { width: TILE, marginTop: space.xs, textAlign: 'center' },
+  }),
+);

@@ -6,7 +6,16 @@ import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
-import { colors, rs, screenWidth, BackTopBar, FailureView, IconButton } from '#/ui';
+import {
+  rs,
+  screenWidth,
+  BackTopBar,
+  FailureView,
+  IconButton,
+  space,
+  themed,
+  useColors,
+} from '#/ui';
 import { fetchContent, idText, isList, type RecommendGroup, useRead } from '#/services';
 import { AlbumSection } from './AlbumSection';
 import { BannerCarousel } from './BannerCarousel';
@@ -24,6 +33,8 @@ const ENTRIES = [
 const asList = (answer: unknown) => (isList(answer) ? answer : null);
 
 export function DiscoverPage({ navigation, testID = 'discover-page' }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   // Both at once; whichever answers first is drawn first. An answer that is not a list counts
   // as failed: the banners show "加载失败", the sections the failure, each with "重试".
   const banners = useRead(
@@ -50,7 +61,7 @@ export function DiscoverPage({ navigation, testID = 'discover-page' }: Props) {
             key={e.route}
             icon={e.icon}
             text={e.text}
-            color={colors.button}
+            color={colors.link}
             imgSize={rs(30)}
             testID={`entry-${e.route}`}
             onPress={() => navigation.navigate(e.route)}
@@ -85,6 +96,7 @@ export function DiscoverPage({ navigation, testID = 'discover-page' }: Props) {
 
 /** Route `XMLY`: the discover page on a screen of its own. */
 export function DiscoverScreen({ navigation }: MainScreenProps<'XMLY'>) {
+  const styles = useStyles();
   return (
     <View style={styles.screen} testID="screen-XMLY">
       <BackTopBar title="发现" onBack={() => navigation.goBack()} />
@@ -93,14 +105,16 @@ export function DiscoverScreen({ navigation }: MainScreenProps<'XMLY'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
-  page: { flex: 1, backgroundColor: colors.page },
-  entries: {
-    height: screenWidth / 5,
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-    alignItems: 'center',
-  },
-  spinner: { marginTop: 30 },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.page },
+    page: { flex: 1, backgroundColor: colors.page },
+    entries: {
+      height: screenWidth / 5,
+      flexDirection: 'row',
+      justifyContent: 'space-evenly',
+      alignItems: 'center',
+    },
+    spinner: { marginTop: space.xxxl },
+  }),
+);

@@ -5,9 +5,9 @@
  */
 import { useIsFocused } from '@react-navigation/native';
 import React, { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { images, btnActiveOpacity, colors, screenWidth, DrawerTopBar, Tabs } from '#/ui';
+import { images, screenWidth, DrawerTopBar, Tabs, fontSize, space, Touchable, themed } from '#/ui';
 import type { DrawerPageProps } from '#/navigation/routes';
 import { DiscoverPage } from './DiscoverPage';
 import type { Navigator } from '#/navigation/nav';
@@ -30,6 +30,7 @@ const TABS = [
 ];
 
 export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
+  const styles = useStyles();
   // Whether the sign-in page lies over this screen is settled at start, before the first draw.
   // Under it the screen is not seen: it draws its page once it is first shown.
   const focused = useIsFocused();
@@ -45,7 +46,7 @@ export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
         onOpenDrawer={() => navigation.openDrawer()}
         onOpenDevice={() => navigation.navigate('Device')}
       >
-        <Pressable
+        <Touchable
           testID="open-search"
           accessibilityRole="search"
           accessibilityLabel="搜索"
@@ -54,11 +55,11 @@ export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
             startContent('search/hot_words', { top: 10 });
             navigation.navigate('XmlySearch');
           }}
-          style={({ pressed }) => [styles.search, pressed && { opacity: btnActiveOpacity }]}
+          style={styles.search}
         >
           <Image source={images.search} style={styles.searchIcon} testID="search-icon" />
           <Text style={styles.searchText}>搜索</Text>
-        </Pressable>
+        </Touchable>
       </DrawerTopBar>
       <Tabs
         style={styles.tabs}
@@ -75,12 +76,13 @@ export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
 }
 
 function MinePage({ navigation }: { navigation: Navigator }) {
+  const styles = useStyles();
   return (
     <View style={styles.mine} testID="mine-page">
       <View style={styles.area}>
         <Image source={images.last} style={styles.picture} testID="mine-picture" />
         {mineZones.map((z) => (
-          <Pressable
+          <Touchable
             key={z.file}
             testID={`mine-zone-${z.file}`}
             accessibilityRole="button"
@@ -94,23 +96,25 @@ function MinePage({ navigation }: { navigation: Navigator }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  search: {
-    width: W / 2,
-    height: W / 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: W / 24,
-  },
-  searchIcon: { width: 15, height: 15, marginRight: 6 },
-  searchText: { fontSize: 14, color: colors.muted },
-  tabs: { flex: 1 },
-  mine: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  area: { width: W, height: PICTURE },
-  picture: { position: 'absolute', left: 20, top: 0, width: PICTURE, height: PICTURE },
-  zone: { position: 'absolute', width: ZONE, height: ZONE },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    search: {
+      width: W / 2,
+      height: W / 12,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderWidth: 1,
+      borderColor: colors.line,
+      borderRadius: W / 24,
+    },
+    searchIcon: { width: 15, height: 15, marginRight: space.s },
+    searchText: { fontSize: fontSize.m, color: colors.muted },
+    tabs: { flex: 1 },
+    mine: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    area: { width: W, height: PICTURE },
+    picture: { position: 'absolute', left: 20, top: 0, width: PICTURE, height: PICTURE },
+    zone: { position: 'absolute', width: ZONE, height: ZONE },
+  }),
+);

@@ -11,7 +11,6 @@ import type { MainScreenProps } from '#/navigation/routes';
 import { fetchContent, idText, useRead } from '#/services';
 import {
   BackTopBar,
-  colors,
   FailureView,
   H1,
   H3,
@@ -20,7 +19,12 @@ import {
   ListFooter,
   rs,
   screenWidth,
-  Touchable,
+  fontSize,
+  space,
+  ListRow,
+  radius,
+  themed,
+  useColors,
 } from '#/ui';
 import {
   columnPlayRequest,
@@ -40,6 +44,7 @@ function updated(ms: unknown): string {
 }
 
 export function QualityDetailScreen({ navigation, route }: MainScreenProps<'TOquality'>) {
+  const styles = useStyles();
   const { id, title } = route.params;
   // An answer without items counts as failed.
   const read = useRead(
@@ -85,6 +90,7 @@ export function QualityDetailScreen({ navigation, route }: MainScreenProps<'TOqu
 }
 
 function Head({ title, detail }: { title: string; detail: ColumnDetailRead }) {
+  const styles = useStyles();
   const { intro, editor } = detail;
   return (
     <View>
@@ -121,55 +127,61 @@ function ItemRow({
   index: number;
   onPress: () => void;
 }) {
+  const colors = useColors();
   const date = row.kind === 'album' ? row.last_uptrack?.created_at : row.created_at;
   const DateText = row.kind === 'album' ? H4 : H3;
   return (
-    <Touchable style={styles.row} onPress={onPress} testID={`column-item-${index}`}>
-      <Image source={row.imgurl ? { uri: row.imgurl } : images.nocover} style={styles.rowImage} />
-      <View>
-        <H3 title={row.title} numberOfLines={1} style={styles.rowTitle} />
-        <DateText title={updated(date)} color={colors.muted} />
-      </View>
-    </Touchable>
+    <ListRow
+      height={W / 6}
+      cover={{ uri: row.imgurl, size: 55, round: true }}
+      onPress={onPress}
+      testID={`column-item-${index}`}
+    >
+      <H3 title={row.title} numberOfLines={1} />
+      <DateText title={updated(date)} color={colors.muted} />
+    </ListRow>
   );
 }
 
-const styles = StyleSheet.create({
-  spinner: { marginTop: 30 },
-  page: { flex: 1, backgroundColor: colors.page },
-  list: { flex: 1 },
-  titleRow: {
-    height: W / 4,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-  },
-  titleIcon: { width: rs(45), height: rs(45) },
-  title: { width: 0.8 * W },
-  about: {
-    alignItems: 'center',
-    paddingHorizontal: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  introHeading: { height: W / 15, textAlign: 'center', textAlignVertical: 'center' },
-  intro: { fontSize: 14, lineHeight: 22, color: colors.textSoft },
-  editor: {
-    height: W / 10,
-    alignSelf: 'flex-end',
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  avatar: { width: 35, height: 35, borderRadius: 17.5, marginHorizontal: 6 },
-  listHeading: { height: W / 12, paddingLeft: 10, textAlignVertical: 'center', lineHeight: W / 12 },
-  row: {
-    height: W / 6,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  rowImage: { width: 55, height: 55, borderRadius: 27.5, marginRight: 10 },
-  rowTitle: { width: 0.8 * W },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    spinner: { marginTop: space.xxxl },
+    page: { flex: 1, backgroundColor: colors.page },
+    list: { flex: 1 },
+    titleRow: {
+      height: W / 4,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-evenly',
+    },
+    // Drawn for a white page: a light backing at night.
+    titleIcon: {
+      width: rs(45),
+      height: rs(45),
+      backgroundColor: colors.pictureBacking,
+      borderRadius: radius.s,
+    },
+    title: { width: 0.8 * W },
+    about: {
+      alignItems: 'center',
+      paddingHorizontal: space.m,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    introHeading: { height: W / 15, textAlign: 'center', textAlignVertical: 'center' },
+    intro: { fontSize: fontSize.m, lineHeight: 22, color: colors.textSoft },
+    editor: {
+      height: W / 10,
+      alignSelf: 'flex-end',
+      flexDirection: 'row',
+      alignItems: 'center',
+    },
+    avatar: { width: 35, height: 35, borderRadius: 17.5, marginHorizontal: space.s },
+    listHeading: {
+      height: W / 12,
+      paddingLeft: space.m,
+      textAlignVertical: 'center',
+      lineHeight: W / 12,
+    },
+  }),
+);

@@ -4,7 +4,7 @@ import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
 import { type Column, fetchContent, idText } from '#/services';
-import { BackTopBar, colors, H2, H4, images, screenWidth, sizes, Touchable } from '#/ui';
+import { BackTopBar, H2, H4, images, screenWidth, sizes, Touchable, space, themed } from '#/ui';
 import { readColumns } from './lists';
 import { PagedRows } from './PagedRows';
 import { usePagedList } from './usePagedList';
@@ -13,6 +13,7 @@ const W = screenWidth;
 const ROW_HEIGHT = W / 3;
 
 export function QualityListScreen({ navigation }: MainScreenProps<'Quality'>) {
+  const styles = useStyles();
   const { state, rows, loadMore, failure, retry } = usePagedList({
     query: null,
     read: readColumns,
@@ -37,7 +38,7 @@ export function QualityListScreen({ navigation }: MainScreenProps<'Quality'>) {
         </View>
       </Touchable>
     ),
-    [navigation],
+    [navigation, styles],
   );
 
   return (
@@ -60,16 +61,18 @@ export function QualityListScreen({ navigation }: MainScreenProps<'Quality'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  list: { flex: 1 },
-  row: {
-    height: ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-  },
-  cover: { width: W / 5, height: W / 5 },
-  text: { width: W - W / 3, height: W / 4, justifyContent: 'center' },
-  line: { marginVertical: 4 },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    list: { flex: 1 },
+    row: {
+      height: ROW_HEIGHT,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-evenly',
+    },
+    cover: { width: W / 5, height: W / 5 },
+    text: { width: W - W / 3, height: W / 4, justifyContent: 'center' },
+    line: { marginVertical: space.xs },
+  }),
+);

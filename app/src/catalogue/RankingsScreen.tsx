@@ -3,7 +3,7 @@
  * all rankings to choose another. A track row plays the ranking loaded so far.
  */
 import React, { useCallback, useEffect, useState } from 'react';
-import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
 import { logError } from '#/platform/log';
@@ -19,7 +19,7 @@ import {
   type Rank,
   useRead,
 } from '#/services';
-import { colors, FailureView, H2, H4, images, screenWidth, sizes, Touchable } from '#/ui';
+import { FailureView, H2, H4, ListRow, screenWidth, sizes, themed } from '#/ui';
 import { rankPath, rankPlayRequest, readRank, type RankAnswer, type RankRow } from './lists';
 import { PagedRows } from './PagedRows';
 import { ButtonGrid, SwitchHeader } from './SwitchGrid';
@@ -27,6 +27,7 @@ import { usePagedList } from './usePagedList';
 
 const W = screenWidth;
 const ROW_HEIGHT = W / 6;
+const COVER = 55;
 
 /** The rankings of an index answer; none counts as a failed answer. */
 function readIndex(answer: unknown): Rank[] | null {
@@ -35,6 +36,7 @@ function readIndex(answer: unknown): Rank[] | null {
 }
 
 export function RankingsScreen({ navigation }: MainScreenProps<'Rank'>) {
+  const styles = useStyles();
   const [showGrid, setShowGrid] = useState(false);
   // The ranking is the list's query; a new choice restarts it, and only its answers count. A
   // choice whose answer fails leaves the ranking on view as it was (it still pages on) and
@@ -104,40 +106,30 @@ export function RankingsScreen({ navigation }: MainScreenProps<'Rank'>) {
   const renderItem: ListRenderItem<RankRow> = useCallback(
     ({ item, index }) =>
       albums ? (
-        <Touchable
-          style={styles.row}
+        <ListRow
+          height={ROW_HEIGHT}
+          cover={{ uri: item.imgurl, size: COVER }}
           testID={`rank-row-${index}`}
           onPress={() => {
             if (item.kind === 'album') navigation.navigate('Detail', { id: item.album_id });
           }}
         >
-          <Image
-            source={item.imgurl ? { uri: item.imgurl } : images.nocover}
-            style={styles.image}
-          />
-          <View style={styles.albumText}>
-            <H2 title={item.title} numberOfLines={1} style={styles.line} />
-            <H4
-              title={item.kind === 'album' ? item.intro : ''}
-              numberOfLines={1}
-              style={styles.line}
-            />
-          </View>
-        </Touchable>
+          <H2 title={item.title} numberOfLines={1} />
+          <H4 title={item.kind === 'album' ? item.intro : ''} numberOfLines={1} />
+        </ListRow>
       ) : (
-        <Touchable style={styles.row} testID={`rank-row-${index}`} onPress={() => toPlay(index)}>
-          <Image
-            source={item.imgurl ? { uri: item.imgurl } : images.nocover}
-            style={[styles.image, styles.round]}
+        <ListRow
+          height={ROW_HEIGHT}
+          cover={{ uri: item.imgurl, size: COVER, round: true }}
+          testID={`rank-row-${index}`}
+          onPress={() => toPlay(index)}
+        >
+          <H2 title={item.title} numberOfLines={1} />
+          <H4
+            title={`主播 :  ${item.kind === 'track' ? (item.announcer ?? '') : ''}`}
+            numberOfLines={1}
           />
-          <View style={styles.trackText}>
-            <H2 title={item.title} numberOfLines={1} style={styles.line} />
-            <H4
-              title={`主播 :  ${item.kind === 'track' ? (item.announcer ?? '') : ''}`}
-              numberOfLines={1}
-            />
-          </View>
-        </Touchable>
+        </ListRow>
       ),
     [albums, navigation, toPlay],
   );
@@ -188,21 +180,10 @@ export function RankingsScreen({ navigation }: MainScreenProps<'Rank'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  body: { flex: 1 },
-  hidden: { display: 'none' },
-  row: {
-    height: ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  image: { width: 55, height: 55, marginRight: 10 },
-  round: { borderRadius: 27.5 },
-  albumText: { height: W / 6.5, justifyContent: 'space-evenly' },
-  trackText: { height: W / 7, justifyContent: 'space-evenly' },
-  line: { width: 0.8 * W },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    body: { flex: 1 },
+    hidden: { display: 'none' },
+  }),
+);

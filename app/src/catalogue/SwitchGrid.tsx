@@ -7,7 +7,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import {
   BackButton,
-  colors,
   H3,
   H4,
   screenHeight,
@@ -15,6 +14,8 @@ import {
   sizes,
   TopBar,
   Touchable,
+  space,
+  themed,
 } from '#/ui';
 
 export function SwitchHeader({
@@ -30,6 +31,7 @@ export function SwitchHeader({
   onBack: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
   return (
     <TopBar
       centred
@@ -58,6 +60,7 @@ export function ButtonGrid({
   height: number;
   testID: string;
 }) {
+  const styles = useStyles();
   return (
     <ScrollView style={styles.body} testID={testID}>
       <View style={styles.grid}>
@@ -76,24 +79,26 @@ export function ButtonGrid({
   );
 }
 
-const styles = StyleSheet.create({
-  switch: { height: sizes.topBar, justifyContent: 'center', paddingHorizontal: 10 },
-  body: { flex: 1 },
-  grid: {
-    minHeight: screenHeight,
-    backgroundColor: colors.page,
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'space-evenly',
-    alignContent: 'flex-start',
-    paddingTop: 10,
-  },
-  button: {
-    marginBottom: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    borderRadius: sizes.radius,
-  },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    switch: { height: sizes.topBar, justifyContent: 'center', paddingHorizontal: space.m },
+    body: { flex: 1 },
+    grid: {
+      minHeight: screenHeight,
+      backgroundColor: colors.page,
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'space-evenly',
+      alignContent: 'flex-start',
+      paddingTop: space.m,
+    },
+    button: {
+      marginBottom: space.m,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.border,
+      borderRadius: sizes.radius,
+    },
+  }),
+);

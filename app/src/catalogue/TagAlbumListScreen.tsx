@@ -5,7 +5,7 @@ import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 import type { MainScreenProps } from '#/navigation/routes';
 import { openAlbum } from './openAlbum';
 import { type Album, fetchContent, type Id, idText } from '#/services';
-import { BackTopBar, colors, H2, H4, images, screenWidth, Touchable } from '#/ui';
+import { BackTopBar, H2, H4, images, screenWidth, Touchable, space, themed } from '#/ui';
 import { readHotAlbums, tagValue } from './lists';
 import { PagedRows } from './PagedRows';
 import { usePagedList } from './usePagedList';
@@ -16,6 +16,7 @@ const ROW_HEIGHT = W / 3;
 type Query = { tag: string; categoryId: Id };
 
 export function TagAlbumListScreen({ navigation, route }: MainScreenProps<'TagList'>) {
+  const styles = useStyles();
   const { tag_name: tagName, id: categoryId } = route.params;
   const { state, rows, loadMore, failure, retry } = usePagedList({
     query: { tag: tagValue(tagName), categoryId } as Query,
@@ -64,6 +65,7 @@ const AlbumRow = React.memo(function AlbumRow({
   album: Album;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Touchable style={styles.row} onPress={onPress} testID={`album-row-${idText(album.id)}`}>
       <View style={styles.coverBox}>
@@ -80,12 +82,14 @@ const AlbumRow = React.memo(function AlbumRow({
   );
 });
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  list: { flex: 1 },
-  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  coverBox: { width: W / 3, height: W / 3, alignItems: 'center', justifyContent: 'center' },
-  cover: { width: W / 4, height: W / 4 },
-  text: { width: (2 * W) / 3, height: W / 3, justifyContent: 'center' },
-  line: { width: W / 2, marginVertical: 4 },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    list: { flex: 1 },
+    row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+    coverBox: { width: W / 3, height: W / 3, alignItems: 'center', justifyContent: 'center' },
+    cover: { width: W / 4, height: W / 4 },
+    text: { width: (2 * W) / 3, height: W / 3, justifyContent: 'center' },
+    line: { width: W / 2, marginVertical: space.xs },
+  }),
+);

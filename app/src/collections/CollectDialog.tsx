@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, rs, screenWidth, TextButton } from '#/ui';
+import { rs, screenWidth, TextButton, space, themed } from '#/ui';
 import { COLUMNS, KINDS } from './collection';
 import type { CollectHeart } from './useCollectHeart';
 
@@ -16,6 +16,7 @@ export type CollectDialogProps = {
  * the screen abandons the dialog with nothing collected.
  */
 export function CollectDialog({ collect, presentation }: CollectDialogProps) {
+  const styles = useStyles();
   const { mylist, tomylist } = collect.state;
   if (!mylist && !tomylist) return null;
   const rows = mylist
@@ -42,19 +43,21 @@ export function CollectDialog({ collect, presentation }: CollectDialogProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: colors.page, paddingTop: rs(40) },
-  panel: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    zIndex: 10,
-    elevation: 10,
-    backgroundColor: colors.page,
-    justifyContent: 'center',
-  },
-  column: { alignItems: 'center', gap: 10 },
-  box: { width: screenWidth * 0.6, height: rs(40) },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    body: { flex: 1, backgroundColor: colors.page, paddingTop: rs(space.huge) },
+    panel: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      zIndex: 10,
+      elevation: 10,
+      backgroundColor: colors.page,
+      justifyContent: 'center',
+    },
+    column: { alignItems: 'center', gap: 10 },
+    box: { width: screenWidth * 0.6, height: rs(40) },
+  }),
+);

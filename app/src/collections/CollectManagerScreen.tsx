@@ -21,7 +21,6 @@ import { showToast } from '#/platform/toast';
 import { failureText, fetchContent, idText, myDevices, useRecovery } from '#/services';
 import {
   BackTopBar,
-  colors,
   H3,
   H4,
   images,
@@ -31,6 +30,8 @@ import {
   sizes,
   TextButton,
   Touchable,
+  space,
+  themed,
 } from '#/ui';
 import { readCollection, removeFromColumn, subscribe, updateCollection } from './collection';
 import {
@@ -113,6 +114,7 @@ function perform(effect: ManagerEffect, ctx: Ctx, navigate: (e: ManagerEffect) =
 }
 
 export function CollectManagerScreen({ navigation, route }: MainScreenProps<'Collect'>) {
+  const styles = useStyles();
   const { position, num } = route.params;
   const [s, dispatch] = useCore(
     () =>
@@ -202,6 +204,7 @@ const CollectRow = React.memo(function CollectRow({
   onToggle: () => void;
   onRetry: () => void;
 }) {
+  const styles = useStyles();
   const failed = row.failure !== undefined;
   const label = failed
     ? `${row.title || FAILED_TITLE} (${row.type})，${failureText(row.failure)}`
@@ -269,32 +272,34 @@ const CollectRow = React.memo(function CollectRow({
   );
 });
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  list: { flex: 1 },
-  empty: { alignItems: 'center', paddingTop: rs(40) },
-  row: {
-    width: W,
-    height: ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  mark: { width: 20, height: 20 },
-  lead: { width: W / 8, alignItems: 'center', justifyContent: 'center' },
-  cover: { width: COVER, height: COVER, borderRadius: COVER / 2, backgroundColor: colors.shade },
-  text: { width: (W * 5) / 8, marginLeft: rs(12), justifyContent: 'center' },
-  // A failed row gives room to its "重试".
-  textShort: { width: (W * 5) / 8 - sizes.retryWidth },
-  retry: { marginLeft: 'auto', marginRight: rs(8) },
-  bar: {
-    height: 60,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.line,
-  },
-  barButton: { width: rs(120), height: rs(45) },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    list: { flex: 1 },
+    empty: { alignItems: 'center', paddingTop: rs(space.huge) },
+    row: {
+      width: W,
+      height: ROW_HEIGHT,
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    mark: { width: 20, height: 20 },
+    lead: { width: W / 8, alignItems: 'center', justifyContent: 'center' },
+    cover: { width: COVER, height: COVER, borderRadius: COVER / 2, backgroundColor: colors.shade },
+    text: { width: (W * 5) / 8, marginLeft: rs(space.md), justifyContent: 'center' },
+    // A failed row gives room to its "重试".
+    textShort: { width: (W * 5) / 8 - sizes.retryWidth },
+    retry: { marginLeft: 'auto', marginRight: rs(space.sm) },
+    bar: {
+      height: 60,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-evenly',
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.line,
+    },
+    barButton: { width: rs(120), height: rs(45) },
+  }),
+);

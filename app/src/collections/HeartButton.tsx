@@ -1,20 +1,19 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { colors, rs, IconButton, sizes } from '#/ui';
+import { rs, IconButton, sizes, useColors } from '#/ui';
 import type { CollectHeart } from './useCollectHeart';
-
-const HEART_RED = colors.accent;
 
 type HeartProps = { collect: Pick<CollectHeart, 'state' | 'mylist'> };
 
 /** The album detail's heart: a red glyph of 30 with its caption. */
 export function AlbumHeartButton({ collect }: HeartProps) {
   const { heart } = collect.state;
+  const colors = useColors();
   return (
     <IconButton
       icon={heart ? 'heart' : 'heart-outline'}
-      color={HEART_RED}
+      color={colors.accent}
       imgSize={30}
       text={heart ? '已收藏' : '收藏'}
       onPress={collect.mylist}
@@ -27,10 +26,11 @@ export function AlbumHeartButton({ collect }: HeartProps) {
 /** The player's heart: a red glyph (of 40 unless told), no caption, at least a finger wide. */
 export function PlayerHeartButton({ collect, size = 40 }: HeartProps & { size?: number }) {
   const { heart } = collect.state;
+  const colors = useColors();
   return (
     <IconButton
       icon={heart ? 'heart' : 'heart-outline'}
-      color={HEART_RED}
+      color={colors.accent}
       imgSize={size}
       onPress={collect.mylist}
       accessibilityLabel={heart ? '已收藏' : '收藏'}

@@ -12,10 +12,12 @@ import type { MainScreenProps } from '#/navigation/routes';
 import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';
 import { isSuccess, pushList } from '#/services';
-import { BackTopBar, colors, H3, rs, TextButton } from '#/ui';
+import { BackTopBar, H3, rs, TextButton, themed, useColors } from '#/ui';
 import { initialPush, pushStep, serialOf } from './pushList';
 
 export function PushListScreen({ navigation, route }: MainScreenProps<'Pushlist'>) {
+  const styles = useStyles();
+  const colors = useColors();
   // Binding, listing and pushing need a user: an ended session leads to the sign-in page.
   useSessionEnd(navigation);
   // The token is read from the session at each push: it goes out only in the request's header,
@@ -91,23 +93,25 @@ export function PushListScreen({ navigation, route }: MainScreenProps<'Pushlist'
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  band: {
-    height: rs(50),
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  serial: { width: rs(160), height: rs(40) },
-  play: {
-    minWidth: rs(100),
-    height: rs(40),
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: rs(6),
-  },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    band: {
+      height: rs(50),
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-evenly',
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    serial: { width: rs(160), height: rs(40) },
+    play: {
+      minWidth: rs(100),
+      height: rs(40),
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      gap: rs(6),
+    },
+  }),
+);

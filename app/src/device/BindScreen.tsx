@@ -18,7 +18,6 @@ import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';
 import { bindDevice } from '#/services';
 import {
-  colors,
   H3,
   H4,
   rs,
@@ -28,6 +27,9 @@ import {
   TextField,
   Touchable,
   WebBackButton,
+  space,
+  themed,
+  useColors,
 } from '#/ui';
 import {
   bindStep,
@@ -93,6 +95,8 @@ function ManualEntry({
   onTyped: () => void;
   onSubmit: (text: string, code: string) => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const [open, setOpen] = useState(false);
   const [text, setText] = useState('');
   const [code, setCode] = useState('');
@@ -165,6 +169,8 @@ function ManualEntry({
 
 /** The binding screen: the camera reads a device's QR code, or the user types its serial. */
 export function BindScreen({ navigation }: MainScreenProps<'Device'>) {
+  const styles = useStyles();
+  const colors = useColors();
   // Binding, listing and pushing need a user: an ended session leads to the sign-in page.
   useSessionEnd(navigation);
   const [state, dispatch] = useCore(
@@ -208,33 +214,35 @@ export function BindScreen({ navigation }: MainScreenProps<'Device'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.camera },
-  binding: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.cameraVeil,
-  },
-  bindingText: { marginTop: rs(12) },
-  bottom: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  panel: {
-    backgroundColor: colors.cameraVeil,
-    paddingHorizontal: rs(16),
-    paddingBottom: rs(24),
-    alignItems: 'center',
-  },
-  manualToggle: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: sizes.topBar,
-    paddingHorizontal: rs(16),
-  },
-  manualLabel: { marginLeft: rs(6) },
-  manualBox: { alignSelf: 'stretch' },
-  manualRow: { flexDirection: 'row', alignItems: 'center', marginTop: rs(8) },
-  manualField: { flex: 1 },
-  manualButton: { width: screenWidth / 5, height: sizes.field, marginLeft: rs(8) },
-  refused: { marginTop: rs(8) },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.camera },
+    binding: {
+      ...StyleSheet.absoluteFill,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.cameraVeil,
+    },
+    bindingText: { marginTop: rs(space.md) },
+    bottom: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+    panel: {
+      backgroundColor: colors.cameraVeil,
+      paddingHorizontal: rs(space.l),
+      paddingBottom: rs(space.xxl),
+      alignItems: 'center',
+    },
+    manualToggle: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      minHeight: sizes.topBar,
+      paddingHorizontal: rs(space.l),
+    },
+    manualLabel: { marginLeft: rs(space.s) },
+    manualBox: { alignSelf: 'stretch' },
+    manualRow: { flexDirection: 'row', alignItems: 'center', marginTop: rs(space.sm) },
+    manualField: { flex: 1 },
+    manualButton: { width: screenWidth / 5, height: sizes.field, marginLeft: rs(space.sm) },
+    refused: { marginTop: rs(space.sm) },
+  }),
+);

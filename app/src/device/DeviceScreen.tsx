@@ -1,18 +1,19 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  Pressable,
-  type PressableStateCallbackType,
-  ScrollView,
-  type StyleProp,
-  StyleSheet,
-  Switch,
-  TextInput,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import type { DrawerPageProps } from '#/navigation/routes';
-import { btnActiveOpacity, colors, screenWidth, DrawerTopBar, H2, H3, Icon } from '#/ui';
+import {
+  screenWidth,
+  DrawerTopBar,
+  H2,
+  H3,
+  Icon,
+  fontSize,
+  space,
+  Touchable,
+  themed,
+  useColors,
+} from '#/ui';
 import { showToast } from '#/platform/toast';
 import { createDeviceLink, type DeviceLink } from './link';
 import { FmPresetRow, FmStepLine } from './FmControls';
@@ -34,10 +35,6 @@ function useDeviceLink(): DeviceLink {
   return link;
 }
 
-const pressed =
-  (base: StyleProp<ViewStyle>) =>
-  ({ pressed: p }: PressableStateCallbackType) => [base, p && { opacity: btnActiveOpacity }];
-
 /**
  * A label on the left and its value or control on the right. With `named`, the control carries
  * the label as its own name, so a screen reader does not read the drawn label a second time.
@@ -51,6 +48,7 @@ function InfoRow({
   named?: boolean;
   children?: React.ReactNode;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <View aria-hidden={named} importantForAccessibility={named ? 'no-hide-descendants' : 'auto'}>
@@ -62,6 +60,8 @@ function InfoRow({
 }
 
 function SectionHeading({ title, testID }: { title: string; testID?: string }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.sectionHeading}>
       <H3 title={title} color={colors.muted} testID={testID} />
@@ -72,8 +72,10 @@ function SectionHeading({ title, testID }: { title: string; testID?: string }) {
 type DeviceRowProps = { name: string; testID: string; onPress?: () => void };
 
 function DeviceRow({ name, testID, onPress }: DeviceRowProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const marked = name.endsWith(CONNECTED_MARK) || name.endsWith(PAIRING_MARK);
-  const color = marked ? colors.button : onPress ? colors.text : colors.muted;
+  const color = marked ? colors.link : onPress ? colors.text : colors.muted;
   const text = (
     <H2
       title={name}
@@ -91,19 +93,21 @@ function DeviceRow({ name, testID, onPress }: DeviceRowProps) {
     );
   }
   return (
-    <Pressable
+    <Touchable
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
-      style={pressed([styles.deviceRow, styles.tappableRow])}
+      style={[styles.deviceRow, styles.tappableRow]}
     >
       {text}
       <Icon name="chevron-forward" size={18} color={colors.chevron} />
-    </Pressable>
+    </Touchable>
   );
 }
 
 function BluetoothSection({ s, link }: { s: DeviceState; link: DeviceLink }) {
+  const styles = useStyles();
+  const colors = useColors();
   let available: React.ReactNode;
   if (s.searching) {
     available = null;
@@ -170,6 +174,8 @@ function FmSection({
   onSubmit: () => void;
   onSet: (freq: number) => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const [focused, setFocused] = useState(false);
   const serial = s.serialReceived && s.serialNumber ? s.serialNumber : null;
   return (
@@ -195,14 +201,14 @@ function FmSection({
           autoCorrect={false}
           autoCapitalize="none"
         />
-        <Pressable
+        <Touchable
           testID="fm-submit"
           accessibilityRole="button"
           onPress={onSubmit}
-          style={pressed(styles.fmButton)}
+          style={styles.fmButton}
         >
           <H3 title="确定" color={colors.onButton} />
-        </Pressable>
+        </Touchable>
       </View>
       {refused ? (
         <View accessibilityRole="alert" accessibilityLiveRegion="polite" testID="fm-refusal">
@@ -221,8 +227,11 @@ function serialText(s: DeviceState): string {
 
 /** The device control screen: the car device's state and its switches, over the device link. */
 export function DeviceScreen({ navigation }: DrawerPageProps<'Singal'>) {
+  const styles = useStyles();
+  const colors = useColors();
   const link = useDeviceLink();
   const s = useSyncExternalStore(link.subscribe, link.getState);
+  const switchColors = useSwitchColors();
   const [entry, setEntry] = useState('');
   // A refusal also stays under the field until the entry changes: the toast at the foot can
   // sit behind the on-screen keyboard that the field keeps up.
@@ -249,14 +258,14 @@ export function DeviceScreen({ navigation }: DrawerPageProps<'Singal'>) {
       />
       {s.disconnected ? (
         <View style={styles.reconnectBox}>
-          <Pressable
+          <Touchable
             testID="reconnect"
             accessibilityRole="button"
             onPress={() => link.link()}
-            style={pressed(styles.reconnect)}
+            style={styles.reconnect}
           >
             <H3 title="重新连接" />
-          </Pressable>
+          </Touchable>
         </View>
       ) : (
         <ScrollView
@@ -302,14 +311,14 @@ export function DeviceScreen({ navigation }: DrawerPageProps<'Singal'>) {
           </View>
           <View style={styles.row}>
             <H3 title={`设备序列号:${serialText(s)}`} testID="serial-text" style={styles.serial} />
-            <Pressable
+            <Touchable
               testID="serial-button"
               accessibilityRole="button"
               onPress={() => link.getserial()}
-              style={pressed(styles.serialButton)}
+              style={styles.serialButton}
             >
               <H3 title="获取序列号" color={colors.onButton} />
-            </Pressable>
+            </Touchable>
           </View>
         </ScrollView>
       )}
@@ -318,99 +327,103 @@ export function DeviceScreen({ navigation }: DrawerPageProps<'Singal'>) {
 }
 
 // react-native-web paints the thumb of a switch that is on with its own `activeThumbColor`.
-const switchColors = {
-  trackColor: { false: colors.switchOff, true: colors.button },
-  thumbColor: colors.switchThumb,
-  activeThumbColor: colors.switchThumb,
-} as React.ComponentProps<typeof Switch>;
+const useSwitchColors = themed(
+  (colors) =>
+    ({
+      trackColor: { false: colors.switchOff, true: colors.button },
+      thumbColor: colors.switchThumb,
+      activeThumbColor: colors.switchThumb,
+    }) as React.ComponentProps<typeof Switch>,
+);
 
 const PAD = 16;
-const separator = { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line };
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  rows: { paddingBottom: 24 },
-  row: {
-    minHeight: 54,
-    paddingHorizontal: PAD,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.page,
-    ...separator,
-  },
-  rowRight: { flexShrink: 1, marginLeft: 12, alignItems: 'flex-end' },
-  sectionHeading: {
-    paddingHorizontal: PAD,
-    paddingTop: 10,
-    paddingBottom: 6,
-    backgroundColor: colors.shade,
-    ...separator,
-  },
-  deviceRow: {
-    minHeight: 48,
-    paddingLeft: PAD + 12,
-    paddingRight: PAD,
-    justifyContent: 'center',
-    backgroundColor: colors.page,
-    ...separator,
-  },
-  deviceName: { flexShrink: 1 },
-  tappableRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  block: { paddingHorizontal: 12, paddingVertical: 10, ...separator },
-  blockLine: { paddingHorizontal: PAD - 12, paddingVertical: 3 },
-  fmEntry: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  fmInput: {
-    width: (screenWidth * 4) / 5,
-    height: 40,
-    paddingHorizontal: 10,
-    paddingVertical: 0,
-    fontSize: 16,
-    color: colors.text,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 6,
-    backgroundColor: colors.page,
-  },
-  // the browser's own focus ring gives way to the accent border
-  fmInputFocused: {
-    borderColor: colors.button,
-    borderWidth: 1.5,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  fmButton: {
-    flex: 1,
-    height: 40,
-    marginLeft: 6,
-    borderRadius: 6,
-    backgroundColor: colors.button,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  serial: { flex: 1, marginRight: 12 },
-  serialButton: {
-    height: 36,
-    paddingHorizontal: 14,
-    borderRadius: 6,
-    backgroundColor: colors.button,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  reconnectBox: { alignItems: 'center', paddingTop: screenWidth / 6 },
-  reconnect: {
-    width: screenWidth / 3,
-    height: screenWidth / 9,
-    backgroundColor: colors.page,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+const useStyles = themed((colors) => {
+  const separator = { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line };
+  return StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    rows: { paddingBottom: space.xxl },
+    row: {
+      minHeight: 54,
+      paddingHorizontal: PAD,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      backgroundColor: colors.page,
+      ...separator,
+    },
+    rowRight: { flexShrink: 1, marginLeft: space.md, alignItems: 'flex-end' },
+    sectionHeading: {
+      paddingHorizontal: PAD,
+      paddingTop: space.m,
+      paddingBottom: space.s,
+      backgroundColor: colors.shade,
+      ...separator,
+    },
+    deviceRow: {
+      minHeight: 48,
+      paddingLeft: PAD + 12,
+      paddingRight: PAD,
+      justifyContent: 'center',
+      backgroundColor: colors.page,
+      ...separator,
+    },
+    deviceName: { flexShrink: 1 },
+    tappableRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    block: { paddingHorizontal: space.md, paddingVertical: space.m, ...separator },
+    blockLine: { paddingHorizontal: PAD - 12, paddingVertical: space.xs },
+    fmEntry: { flexDirection: 'row', alignItems: 'center', marginTop: space.sm },
+    fmInput: {
+      width: (screenWidth * 4) / 5,
+      height: 40,
+      paddingHorizontal: space.m,
+      paddingVertical: space.none,
+      fontSize: fontSize.l,
+      color: colors.text,
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: 6,
+      backgroundColor: colors.page,
+    },
+    // the browser's own focus ring gives way to the accent border
+    fmInputFocused: {
+      borderColor: colors.button,
+      borderWidth: 1.5,
+      outlineStyle: 'solid',
+      outlineWidth: 0,
+    },
+    fmButton: {
+      flex: 1,
+      height: 40,
+      marginLeft: space.s,
+      borderRadius: 6,
+      backgroundColor: colors.button,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    serial: { flex: 1, marginRight: space.md },
+    serialButton: {
+      height: 36,
+      paddingHorizontal: space.md,
+      borderRadius: 6,
+      backgroundColor: colors.button,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    reconnectBox: { alignItems: 'center', paddingTop: screenWidth / 6 },
+    reconnect: {
+      width: screenWidth / 3,
+      height: screenWidth / 9,
+      backgroundColor: colors.page,
+      borderRadius: 8,
+      borderWidth: 1,
+      borderColor: colors.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+      shadowColor: colors.shadow,
+      shadowOpacity: 0.08,
+      shadowRadius: 6,
+      shadowOffset: { width: 0, height: 2 },
+      elevation: 2,
+    },
+  });
 });

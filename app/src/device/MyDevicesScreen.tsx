@@ -10,7 +10,6 @@ import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';
 import { failureText, myDevices, unbindDevice, useRecovery } from '#/services';
 import {
-  colors,
   DrawerTopBar,
   FailureView,
   H2,
@@ -20,6 +19,9 @@ import {
   screenWidth,
   sizes,
   Touchable,
+  space,
+  themed,
+  useColors,
 } from '#/ui';
 import {
   initialMyDevices,
@@ -74,6 +76,7 @@ function readInto(store: CoreStore<MyDevicesState, MyDevicesEvent>) {
 
 /** A message in place of the list, centred in an area 300 high. */
 function Centred({ text, testID }: { text: string; testID: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.centred}>
       <H2 title={text} style={styles.centredText} testID={testID} />
@@ -83,6 +86,8 @@ function Centred({ text, testID }: { text: string; testID: string }) {
 
 /** The bound-devices page: the devices bound to the signed-in user, each with its unbind button. */
 export function MyDevicesScreen({ navigation }: DrawerPageProps<'myDevices'>) {
+  const styles = useStyles();
+  const colors = useColors();
   // Binding, listing and pushing need a user: an ended session leads to the sign-in page.
   useSessionEnd(navigation);
   const [s, dispatch, store] = useCore(makeMyDevices, readInto);
@@ -181,36 +186,43 @@ export function MyDevicesScreen({ navigation }: DrawerPageProps<'myDevices'>) {
 
 const ROW = 55;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  centred: { height: 300, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  centredText: { textAlign: 'center' },
-  heading: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  row: { height: 60, flexDirection: 'row', alignItems: 'center' },
-  serialBox: {
-    width: (screenWidth * 5) / 6,
-    height: ROW,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  others: { paddingLeft: rs(32), paddingTop: rs(4) },
-  otherRow: { minHeight: sizes.field, flexDirection: 'row', alignItems: 'center' },
-  otherName: { flex: 1 },
-  remove: {
-    width: screenWidth / 6,
-    height: rs(36),
-    borderRadius: sizes.radius,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.button,
-  },
-  unbind: {
-    width: screenWidth / 6,
-    height: ROW,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.button,
-  },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    centred: {
+      height: 300,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: space.l,
+    },
+    centredText: { textAlign: 'center' },
+    heading: { paddingHorizontal: space.l, paddingTop: space.l, paddingBottom: space.sm },
+    row: { height: 60, flexDirection: 'row', alignItems: 'center' },
+    serialBox: {
+      width: (screenWidth * 5) / 6,
+      height: ROW,
+      justifyContent: 'center',
+      paddingHorizontal: space.l,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    others: { paddingLeft: rs(space.xxxl), paddingTop: rs(space.xs) },
+    otherRow: { minHeight: sizes.field, flexDirection: 'row', alignItems: 'center' },
+    otherName: { flex: 1 },
+    remove: {
+      width: screenWidth / 6,
+      height: rs(36),
+      borderRadius: sizes.radius,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.button,
+    },
+    unbind: {
+      width: screenWidth / 6,
+      height: ROW,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.button,
+    },
+  }),
+);

@@ -2,7 +2,7 @@ import { CameraView, useCameraPermissions } from 'expo-camera';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors, H3, rs, screenHeight, screenWidth, TextButton } from '#/ui';
+import { H3, rs, screenHeight, screenWidth, TextButton, space, themed, useColors } from '#/ui';
 import { useAlive } from '#/model/core';
 import { canOpenAppSettings, openAppSettings } from '#/platform/appSettings';
 import { logError } from '#/platform/log';
@@ -24,6 +24,8 @@ type ScannerProps = {
 };
 
 function Notice({ text, action }: { text: string; action?: React.ReactNode }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.notice} testID="camera-notice">
       <H3 title={text} color={colors.onCamera} style={styles.noticeText} />
@@ -37,6 +39,8 @@ function Notice({ text, action }: { text: string; action?: React.ReactNode }) {
  * a refused or missing camera leaves a plain message, never a blank picture.
  */
 export function Scanner({ onScanned, active }: ScannerProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const [permission, requestPermission] = useCameraPermissions();
   const [asked, setAsked] = useState(false);
   const [mountFailed, setMountFailed] = useState(false);
@@ -109,25 +113,27 @@ export function Scanner({ onScanned, active }: ScannerProps) {
 
 const FRAME = screenWidth * 0.65;
 
-const styles = StyleSheet.create({
-  fill: { ...StyleSheet.absoluteFill, backgroundColor: colors.camera },
-  frameBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  // The picture outside the frame is shaded, so the frame and the hint read on any picture.
-  frame: {
-    width: FRAME,
-    height: FRAME,
-    borderWidth: 2,
-    borderColor: colors.onCamera,
-    borderRadius: rs(12),
-    boxShadow: `0 0 0 ${Math.ceil(screenHeight)}px ${colors.cameraVeil}`,
-  },
-  notice: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: rs(32),
-    backgroundColor: colors.camera,
-  },
-  noticeText: { textAlign: 'center', marginTop: rs(12), lineHeight: rs(24) },
-  noticeAction: { width: screenWidth / 3, height: rs(40), marginTop: rs(20) },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    fill: { ...StyleSheet.absoluteFill, backgroundColor: colors.camera },
+    frameBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+    // The picture outside the frame is shaded, so the frame and the hint read on any picture.
+    frame: {
+      width: FRAME,
+      height: FRAME,
+      borderWidth: 2,
+      borderColor: colors.onCamera,
+      borderRadius: rs(12),
+      boxShadow: `0 0 0 ${Math.ceil(screenHeight)}px ${colors.cameraVeil}`,
+    },
+    notice: {
+      ...StyleSheet.absoluteFill,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: rs(space.xxxl),
+      backgroundColor: colors.camera,
+    },
+    noticeText: { textAlign: 'center', marginTop: rs(space.md), lineHeight: rs(24) },
+    noticeAction: { width: screenWidth / 3, height: rs(40), marginTop: rs(space.xl) },
+  }),
+);

@@ -10,7 +10,18 @@ import { idText } from '#/model/ids';
 import type { MainScreenProps } from '#/navigation/routes';
 import { logError } from '#/platform/log';
 import { failureText, useRecovery } from '#/services';
-import { AlbumCard, BackButton, colors, IconButton, ListFooter, sizes, Tabs, TopBar } from '#/ui';
+import {
+  AlbumCard,
+  BackButton,
+  IconButton,
+  ListFooter,
+  sizes,
+  Tabs,
+  TopBar,
+  space,
+  themed,
+  useColors,
+} from '#/ui';
 import { initialMiguHome, type MiguHomeEffect, type MiguHomeEvent, miguHomeStep } from './home';
 import { refreshProps } from './refresh';
 import { miguSource, type RecSong, type Sheet } from './source';
@@ -56,6 +67,8 @@ function makeHome() {
 }
 
 export function MiguHomeScreen({ navigation }: MainScreenProps<'MIGU'>) {
+  const styles = useStyles();
+  const colors = useColors();
   // When first shown nothing is asked: the source is asked on a pull or a tab change.
   const [state, dispatch] = useCore(makeHome);
 
@@ -142,9 +155,11 @@ export function MiguHomeScreen({ navigation }: MainScreenProps<'MIGU'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  tabs: { flex: 1 },
-  list: { flex: 1 },
-  button: { paddingHorizontal: 10, height: sizes.topBar },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    tabs: { flex: 1 },
+    list: { flex: 1 },
+    button: { paddingHorizontal: space.m, height: sizes.topBar },
+  }),
+);

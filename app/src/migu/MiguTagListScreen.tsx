@@ -6,9 +6,10 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
-import { colors, WebBackButton } from '#/ui';
+import { WebBackButton, themed } from '#/ui';
 
 export function MiguTagListScreen({ navigation }: MainScreenProps<'MiguTagList'>) {
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="screen-MiguTagList">
       <WebBackButton onBack={() => navigation.goBack()} />
@@ -16,6 +17,8 @@ export function MiguTagListScreen({ navigation }: MainScreenProps<'MiguTagList'>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+  }),
+);

@@ -6,10 +6,11 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
-import { colors, WebBackButton } from '#/ui';
+import { WebBackButton, themed } from '#/ui';
 import { useSheetHeart } from './sheetHeart';
 
 export function MusicSheetScreen({ navigation, route }: MainScreenProps<'MusicSheet'>) {
+  const styles = useStyles();
   const { id, title, imgUrl } = route.params;
   // judge against `songs` runs when the screen opens; nothing on the page draws the heart yet.
   useSheetHeart({ id, title, imgUrl });
@@ -20,6 +21,8 @@ export function MusicSheetScreen({ navigation, route }: MainScreenProps<'MusicSh
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+  }),
+);

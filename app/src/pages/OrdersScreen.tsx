@@ -6,7 +6,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
-import { colors, screenWidth, Tabs } from '#/ui';
+import { screenWidth, Tabs, space, themed } from '#/ui';
 import { WebBackBar } from './WebBackBar';
 
 const TABS = [
@@ -19,6 +19,7 @@ const W = screenWidth;
 const PICTURE = W / 4;
 
 function OrderPlaceholder({ testID }: { testID: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.order} testID={testID}>
       <View style={styles.picture} testID={`${testID}-picture`} />
@@ -32,6 +33,7 @@ function OrderPlaceholder({ testID }: { testID: string }) {
 }
 
 export function OrdersScreen({ navigation }: MainScreenProps<'Order'>) {
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="screen-Order">
       <WebBackBar onBack={() => navigation.goBack()} />
@@ -45,17 +47,19 @@ export function OrdersScreen({ navigation }: MainScreenProps<'Order'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  tabs: { flex: 1 },
-  order: {
-    flexDirection: 'row',
-    padding: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  picture: { width: PICTURE, height: PICTURE, backgroundColor: colors.shade },
-  texts: { flex: 1, marginLeft: 10, justifyContent: 'space-around' },
-  text: { height: PICTURE / 6, backgroundColor: colors.shade },
-  short: { width: '60%' },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    tabs: { flex: 1 },
+    order: {
+      flexDirection: 'row',
+      padding: space.m,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    picture: { width: PICTURE, height: PICTURE, backgroundColor: colors.shade },
+    texts: { flex: 1, marginLeft: space.m, justifyContent: 'space-around' },
+    text: { height: PICTURE / 6, backgroundColor: colors.shade },
+    short: { width: '60%' },
+  }),
+);

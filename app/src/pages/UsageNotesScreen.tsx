@@ -6,7 +6,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { DrawerPageProps } from '#/navigation/routes';
-import { colors, DrawerTopBar, H3, screenHeight, screenWidth } from '#/ui';
+import { DrawerTopBar, H3, screenHeight, screenWidth, space, themed } from '#/ui';
 import { Pager } from './Pager';
 
 export const NOTES = [
@@ -18,6 +18,7 @@ export const NOTES = [
 const PAGE_HEIGHT = screenHeight - screenWidth / 5.5;
 
 export function UsageNotesScreen({ navigation }: DrawerPageProps<'Usernote'>) {
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="screen-Usernote">
       <DrawerTopBar
@@ -35,7 +36,9 @@ export function UsageNotesScreen({ navigation }: DrawerPageProps<'Usernote'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  text: { textAlign: 'center', paddingHorizontal: 20 },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    text: { textAlign: 'center', paddingHorizontal: space.xl },
+  }),
+);

@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import type { AlertOptions, DialogButton } from './dialog.types';
+import type { AlertOptions, AlertRequest, DialogButton } from './dialog.types';
 
 export function showAlert(
   title: string,
@@ -11,7 +11,13 @@ export function showAlert(
   Alert.alert(title, message, buttons, { cancelable: options.cancelable ?? true });
 }
 
-/** Native alerts need no host of ours. */
-export function DialogHost(): null {
-  return null;
+// The system draws native alerts: nothing queues for a host of ours.
+export function currentAlert(): AlertRequest | undefined {
+  return undefined;
+}
+
+export function closeAlert(_button?: DialogButton): void {}
+
+export function subscribeAlerts(): () => void {
+  return () => {};
 }

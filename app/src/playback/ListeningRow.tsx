@@ -5,7 +5,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, H4, Icon, rs, sizes, Touchable } from '#/ui';
+import { H4, Icon, rs, sizes, Touchable, space, themed, useColors } from '#/ui';
 import { KEEP_PLAYING_TEXT } from './keepPlaying';
 import { choiceLabel, type Sleep, SLEEP_CHOICES, type SleepChoice, sleepLabel } from './sleepTimer';
 import { SPEEDS, speedLabel } from './speed';
@@ -37,6 +37,8 @@ export function ListeningRow({
   keep,
   onKeep,
 }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   const speedText = speedLabel(rate);
   const sleepText = sleepLabel(sleep, now);
   return (
@@ -49,7 +51,7 @@ export function ListeningRow({
           style={[styles.button, rate !== 1 && styles.on]}
           onPress={() => onChooser(chooser === 'speed' ? undefined : 'speed')}
         >
-          <H4 title={speedText} color={rate !== 1 ? colors.button : colors.text} />
+          <H4 title={speedText} color={rate !== 1 ? colors.link : colors.text} />
         </Touchable>
         <Touchable
           testID="player-sleep"
@@ -60,7 +62,7 @@ export function ListeningRow({
           style={[styles.button, sleep.mode !== 'off' && styles.on]}
           onPress={() => onChooser(chooser === 'sleep' ? undefined : 'sleep')}
         >
-          <H4 title={sleepText} color={sleep.mode !== 'off' ? colors.button : colors.text} />
+          <H4 title={sleepText} color={sleep.mode !== 'off' ? colors.link : colors.text} />
         </Touchable>
       </View>
       <View style={styles.keepRow}>
@@ -75,9 +77,9 @@ export function ListeningRow({
           <Icon
             name={keep ? 'checkbox' : 'square-outline'}
             size={sizes.keepIcon}
-            color={keep ? colors.button : colors.muted}
+            color={keep ? colors.link : colors.muted}
           />
-          <H4 title={KEEP_PLAYING_TEXT} color={keep ? colors.button : colors.text} />
+          <H4 title={KEEP_PLAYING_TEXT} color={keep ? colors.link : colors.text} />
         </Touchable>
       </View>
       {chooser === 'speed' ? (
@@ -119,6 +121,8 @@ function Choice(props: {
   selected: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Touchable
       testID={props.testID}
@@ -127,43 +131,45 @@ function Choice(props: {
       style={[styles.choice, props.selected && styles.on]}
       onPress={props.onPress}
     >
-      <H4 title={props.text} color={props.selected ? colors.button : colors.text} />
+      <H4 title={props.text} color={props.selected ? colors.link : colors.text} />
     </Touchable>
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'center', gap: rs(24) },
-  button: {
-    minWidth: rs(110),
-    minHeight: sizes.touchTarget,
-    flexDirection: 'row',
-    columnGap: 6,
-    paddingHorizontal: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: sizes.radius,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-  },
-  keepRow: { flexDirection: 'row', justifyContent: 'center', paddingTop: 8 },
-  on: { borderColor: colors.button, backgroundColor: colors.highlight },
-  choices: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'center',
-    gap: 8,
-    paddingTop: 10,
-    paddingHorizontal: 12,
-  },
-  choice: {
-    minWidth: sizes.touchTarget,
-    minHeight: sizes.touchTarget,
-    paddingHorizontal: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: sizes.radius,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-  },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', justifyContent: 'center', gap: rs(24) },
+    button: {
+      minWidth: rs(110),
+      minHeight: sizes.touchTarget,
+      flexDirection: 'row',
+      columnGap: space.s,
+      paddingHorizontal: space.md,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: sizes.radius,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.border,
+    },
+    keepRow: { flexDirection: 'row', justifyContent: 'center', paddingTop: space.sm },
+    on: { borderColor: colors.button, backgroundColor: colors.highlight },
+    choices: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'center',
+      gap: space.sm,
+      paddingTop: space.m,
+      paddingHorizontal: space.md,
+    },
+    choice: {
+      minWidth: sizes.touchTarget,
+      minHeight: sizes.touchTarget,
+      paddingHorizontal: space.m,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: sizes.radius,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.border,
+    },
+  }),
+);

@@ -5,10 +5,10 @@
  */
 import type { NavigationProp } from '@react-navigation/native';
 import React from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '#/navigation/routes';
-import { colors, IconButton, pressedOpacity, screenWidth, H3, sizes, Tip } from '#/ui';
+import { IconButton, screenWidth, H3, sizes, Tip, Touchable, themed, useColors } from '#/ui';
 import { RECONNECT_TEXT } from './link';
 import { useReconnecting } from './playerLink';
 import type { PlayerState } from './playerCore';
@@ -25,6 +25,8 @@ const selectProgress = (s: PlayerState) => Math.round(s.sliderProgress * 1000) /
 type Props = { navigation: Pick<NavigationProp<MainStackParamList>, 'navigate'> };
 
 export function MiniPlayerBar({ navigation }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   const currentPlay = useAppSelector(selectCurrentPlay);
   const reconnecting = useReconnecting();
   const playing = useLivePlayer(selectPlaying);
@@ -48,8 +50,8 @@ export function MiniPlayerBar({ navigation }: Props) {
           />
         </View>
       ) : null}
-      <Pressable
-        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+      <Touchable
+        style={styles.open}
         accessibilityRole="button"
         testID="mini-player"
         // The record as it stands at the tap: queue, position, paging and the entry's own fields.
@@ -66,7 +68,7 @@ export function MiniPlayerBar({ navigation }: Props) {
             <Tip title={RECONNECT_TEXT} color={colors.muted} testID="mini-player-status" />
           ) : null}
         </View>
-      </Pressable>
+      </Touchable>
       {live ? (
         <IconButton
           icon={playing ? 'pause' : 'play'}
@@ -82,29 +84,30 @@ export function MiniPlayerBar({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    width: W,
-    height: W / 7,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-    backgroundColor: colors.page,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.muted,
-  },
-  open: {
-    flex: 1,
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-  },
-  pressed: { opacity: pressedOpacity },
-  cover: { width: W / 9, height: W / 9 },
-  title: { width: (7 * W) / 9 },
-  shortTitle: { width: (7 * W) / 9 - sizes.touchTarget },
-  toggle: { width: sizes.touchTarget, height: sizes.touchTarget },
-  track: { position: 'absolute', top: 0, left: 0, right: 0, height: sizes.divider },
-  progress: { height: sizes.divider, backgroundColor: colors.button },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    bar: {
+      width: W,
+      height: W / 7,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-evenly',
+      backgroundColor: colors.page,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.muted,
+    },
+    open: {
+      flex: 1,
+      alignSelf: 'stretch',
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-evenly',
+    },
+    cover: { width: W / 9, height: W / 9 },
+    title: { width: (7 * W) / 9 },
+    shortTitle: { width: (7 * W) / 9 - sizes.touchTarget },
+    toggle: { width: sizes.touchTarget, height: sizes.touchTarget },
+    track: { position: 'absolute', top: 0, left: 0, right: 0, height: sizes.divider },
+    progress: { height: sizes.divider, backgroundColor: colors.button },
+  }),
+);

@@ -13,12 +13,10 @@ import React, {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, StyleSheet, View } from 'react-native';
 
 import {
   images,
-  pressedOpacity,
-  colors,
   rs,
   screenHeight,
   screenWidth,
@@ -33,6 +31,9 @@ import {
   Tip,
   RetryButton,
   Touchable,
+  space,
+  themed,
+  useColors,
 } from '#/ui';
 import { transTime } from '#/model/time';
 import type { MainScreenProps } from '#/navigation/routes';
@@ -100,6 +101,8 @@ function AddressedPlayer({
   fetchAlbum,
   ...props
 }: Props & { albumId: number | string; trackId: number | string }) {
+  const styles = useStyles();
+  const colors = useColors();
   const [request, setRequest] = useState<PlayRequest | null | undefined>(undefined);
   useRequestOnce(
     () => addressedRequest(albumId, trackId, fetchAlbum),
@@ -146,6 +149,8 @@ function Player({
   network,
   keepPlaying = sharedKeepPlaying(),
 }: Props & { request: PlayRequest }) {
+  const styles = useStyles();
+  const colors = useColors();
   const dispatch = useAppDispatch();
   // The player playing on since an earlier screen, when it plays this very entry.
   const [{ store, adopted }] = useState(() =>
@@ -260,7 +265,7 @@ function Player({
             style={styles.hint}
             onPress={() => run({ type: 'hintTap' })}
           >
-            <H4 title={hintText(state.hint.seconds)} color={colors.button} />
+            <H4 title={hintText(state.hint.seconds)} color={colors.link} />
           </Touchable>
         ) : null}
         <Tip title={state.currentTime ?? ''} style={styles.time} testID="player-current-time" />
@@ -393,6 +398,8 @@ function Player({
  * (a stream given up after a long loss, a next whose page did not come).
  */
 function LinkStatus({ state, onRetry }: { state: PlayerState; onRetry: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   const lost = state.link.kind === 'lost';
   const failed = state.link.kind === 'broken' || (!lost && state.nextFailed !== undefined);
   return (
@@ -432,6 +439,8 @@ function QueuePanel({
   onEnd,
   onClose,
 }: QueuePanelProps) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.panel} testID="player-queue">
       <FlatList
@@ -450,18 +459,18 @@ function QueuePanel({
         onEndReachedThreshold={END_DISTANCE / LIST_HEIGHT}
         onEndReached={onEnd}
         renderItem={({ item }) => (
-          <Pressable
+          <Touchable
             testID={`queue-row-${item.num}`}
             accessibilityRole="button"
             onPress={() => onTap(item.num)}
-            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            style={styles.row}
           >
             <H3
               title={item.title}
               numberOfLines={1}
-              color={item.num === playingNum ? colors.button : undefined}
+              color={item.num === playingNum ? colors.link : undefined}
             />
-          </Pressable>
+          </Touchable>
         )}
         ListFooterComponent={
           failed ? (
@@ -487,75 +496,76 @@ function QueuePanel({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  topBar: {
-    height: W / 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  topButton: { width: W / 8, height: W / 8 },
-  titleBox: { flex: 1, justifyContent: 'center' },
-  center: { textAlign: 'center' },
-  coverBox: { alignItems: 'center', paddingVertical: rs(24) },
-  cover: { width: (W * 3) / 4, height: (W * 3) / 4, backgroundColor: colors.line },
-  progressRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  hint: {
-    position: 'absolute',
-    bottom: '100%',
-    alignSelf: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: sizes.radius,
-    backgroundColor: colors.highlight,
-    zIndex: 1,
-  },
-  time: { width: 50, textAlign: 'center' },
-  slider: { width: W - 100, height: 40 },
-  status: {
-    height: rs(28),
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    columnGap: 12,
-  },
-  failedFooter: { flexDirection: 'row', columnGap: 12 },
-  controlRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-around',
-    paddingTop: rs(4),
-    paddingBottom: rs(8),
-  },
-  controlSlot: {
-    width: ICON + 16,
-    height: ICON + 16,
-    minWidth: sizes.touchTarget,
-    minHeight: sizes.touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  panel: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.page,
-    zIndex: 10,
-  },
-  list: { height: LIST_HEIGHT, flexGrow: 0 },
-  finding: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: {
-    height: ROW_HEIGHT,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  pressed: { opacity: pressedOpacity },
-  footer: { height: 50, alignItems: 'center', justifyContent: 'center' },
-  panelButton: { height: rs(44), marginHorizontal: 16, marginTop: 12 },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    topBar: {
+      height: W / 8,
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    topButton: { width: W / 8, height: W / 8 },
+    titleBox: { flex: 1, justifyContent: 'center' },
+    center: { textAlign: 'center' },
+    coverBox: { alignItems: 'center', paddingVertical: rs(space.xxl) },
+    cover: { width: (W * 3) / 4, height: (W * 3) / 4, backgroundColor: colors.line },
+    progressRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+    hint: {
+      position: 'absolute',
+      bottom: '100%',
+      alignSelf: 'center',
+      paddingHorizontal: space.md,
+      paddingVertical: space.s,
+      borderRadius: sizes.radius,
+      backgroundColor: colors.highlight,
+      zIndex: 1,
+    },
+    time: { width: 50, textAlign: 'center' },
+    slider: { width: W - 100, height: 40 },
+    status: {
+      height: rs(28),
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      columnGap: 12,
+    },
+    failedFooter: { flexDirection: 'row', columnGap: 12 },
+    controlRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-around',
+      paddingTop: rs(space.xs),
+      paddingBottom: rs(space.sm),
+    },
+    controlSlot: {
+      width: ICON + 16,
+      height: ICON + 16,
+      minWidth: sizes.touchTarget,
+      minHeight: sizes.touchTarget,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    panel: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: colors.page,
+      zIndex: 10,
+    },
+    list: { height: LIST_HEIGHT, flexGrow: 0 },
+    finding: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    row: {
+      height: ROW_HEIGHT,
+      justifyContent: 'center',
+      paddingHorizontal: space.l,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    footer: { height: 50, alignItems: 'center', justifyContent: 'center' },
+    panelButton: { height: rs(44), marginHorizontal: space.l, marginTop: space.md },
+  }),
+);

@@ -12,7 +12,7 @@ import type { Navigator } from '#/navigation/nav';
 import { type MiguRow, miguRow, miguSearchPlayRequest, singerLine } from '#/migu/records';
 import { miguSource, MUSIC_PAGE_SIZE, MUSIC_TYPE, type MusicInfo } from '#/migu/source';
 import { H3, images, ListFooter, sizes, Touchable } from '#/ui';
-import { resultStyles } from './SearchResultList';
+import { useResultStyles } from './SearchResultList';
 import { useWordsList } from './useWordsList';
 
 /**
@@ -36,6 +36,7 @@ export function MiguResultList({
   search_words: string;
   navigation: Navigator;
 }) {
+  const resultStyles = useResultStyles();
   const { state, listEnd } = useWordsList(search_words, readMiguPage, (page, words) =>
     miguSource().searchMusic(words, MUSIC_TYPE, page === 'first' ? 1 : page, MUSIC_PAGE_SIZE),
   );

@@ -9,7 +9,19 @@ import { idText } from '#/model/ids';
 import type { Navigator } from '#/navigation/nav';
 import { firstFailed, footerMode, shownRows } from '#/model/pagedList';
 import { fetchContent, searchWords } from '#/services';
-import { colors, FailureView, H3, images, ListFooter, screenWidth, sizes, Touchable } from '#/ui';
+import {
+  FailureView,
+  H3,
+  images,
+  ListFooter,
+  screenWidth,
+  sizes,
+  Touchable,
+  fontSize,
+  space,
+  themed,
+  type Palette,
+} from '#/ui';
 import { readSearchPage, type ResultRow, type SearchApi, searchPlayRequest } from './results';
 import { useWordsList } from './useWordsList';
 
@@ -36,6 +48,7 @@ export function SearchResultList({
   search_words,
   navigation,
 }: SearchResultListProps) {
+  const styles = useStyles();
   const { state, listEnd, failure, retry } = useWordsList(
     search_words,
     readSearchPage,
@@ -101,6 +114,7 @@ const ResultRowView = React.memo(function ResultRowView({
   index: number;
   onPress: (row: ResultRow) => void;
 }) {
+  const styles = useStyles();
   const second = kind === 'album' ? row.intro : row.announcer;
   return (
     <Touchable
@@ -120,24 +134,30 @@ const ResultRowView = React.memo(function ResultRowView({
   );
 });
 
-export const resultStyles = StyleSheet.create({
-  row: {
-    width: W,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 6,
-    paddingHorizontal: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  cover: { width: 45, height: 45, borderRadius: 22.5, marginRight: 10 },
-  block: { width: 0.8 * W, height: W / 7, justifyContent: 'center' },
-  second: { fontSize: 12, color: colors.muted, marginTop: 4 },
-});
+const makeResultStyles = (colors: Palette) =>
+  StyleSheet.create({
+    row: {
+      width: W,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: space.s,
+      paddingHorizontal: space.m,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    cover: { width: 45, height: 45, borderRadius: 22.5, marginRight: space.m },
+    block: { width: 0.8 * W, height: W / 7, justifyContent: 'center' },
+    second: { fontSize: fontSize.s, color: colors.muted, marginTop: space.xs },
+  });
 
-const styles = StyleSheet.create({
-  ...resultStyles,
-  list: { flex: 1 },
-  top: { height: 10 },
-  none: { marginTop: 40, textAlign: 'center', fontSize: 14, color: colors.muted },
-});
+/** A result row's styles, shared with the migu results. */
+export const useResultStyles = themed(makeResultStyles);
+
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    ...makeResultStyles(colors),
+    list: { flex: 1 },
+    top: { height: 10 },
+    none: { marginTop: space.huge, textAlign: 'center', fontSize: fontSize.m, color: colors.muted },
+  }),
+);

@@ -13,7 +13,6 @@ import { logError } from '#/platform/log';
 import { failureText, takeContent, useRecovery } from '#/services';
 import {
   BackButton,
-  colors,
   FailureView,
   H3,
   IconButton,
@@ -23,6 +22,10 @@ import {
   TextField,
   TopBar,
   Touchable,
+  fontSize,
+  space,
+  themed,
+  useColors,
 } from '#/ui';
 import { readHistory, removeHistory, writeHistory } from './history';
 import { MiguResultList } from './MiguResultList';
@@ -103,6 +106,8 @@ function SearchScreen({
   /** The words whose results show, or undefined once none show. */
   onShownWords?: (words: string | undefined) => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const variant: Variant = variants[route];
   const [s, dispatch] = useCore(
     () => makeSearch(variant),
@@ -302,46 +307,53 @@ export function MiguSearchScreen({ navigation }: MainScreenProps<'MiguSearch'>) 
   return <SearchScreen route="MiguSearch" navigation={navigation} />;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  box: { height: BOX_HEIGHT, borderRadius: BOX_HEIGHT / 2, paddingHorizontal: 4 },
-  closedRow: { alignItems: 'center', paddingVertical: 8 },
-  closedBox: { width: 0.9333 * W },
-  editRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: 8,
-    paddingHorizontal: W * 0.0333,
-  },
-  editBox: { width: 0.8 * W },
-  cancel: { flex: 1, alignItems: 'center', justifyContent: 'center', height: BOX_HEIGHT },
-  cancelText: { fontSize: 16, color: colors.text },
-  historyRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: W * 0.0333,
-    height: BOX_HEIGHT,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  historyWord: { width: 0.6 * W, height: BOX_HEIGHT, justifyContent: 'center' },
-  historyText: { fontSize: 15, color: colors.textSoft },
-  trash: { height: BOX_HEIGHT, paddingHorizontal: 8, justifyContent: 'center' },
-  clearAll: { width: W, height: BOX_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  clearAllText: { fontSize: 14, color: colors.muted, textAlign: 'center' },
-  hot: { paddingTop: 10 },
-  hotHeading: { fontSize: 18, color: colors.text, marginLeft: W * 0.0333, marginBottom: 10 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
-  chip: {
-    height: BOX_HEIGHT,
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    margin: 5,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: BOX_HEIGHT / 2,
-  },
-  results: { height: RESULTS_HEIGHT },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    box: { height: BOX_HEIGHT, borderRadius: BOX_HEIGHT / 2, paddingHorizontal: space.xs },
+    closedRow: { alignItems: 'center', paddingVertical: space.sm },
+    closedBox: { width: 0.9333 * W },
+    editRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingVertical: space.sm,
+      paddingHorizontal: W * 0.0333,
+    },
+    editBox: { width: 0.8 * W },
+    cancel: { flex: 1, alignItems: 'center', justifyContent: 'center', height: BOX_HEIGHT },
+    cancelText: { fontSize: fontSize.l, color: colors.text },
+    historyRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: W * 0.0333,
+      height: BOX_HEIGHT,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    historyWord: { width: 0.6 * W, height: BOX_HEIGHT, justifyContent: 'center' },
+    historyText: { fontSize: fontSize.ml, color: colors.textSoft },
+    trash: { height: BOX_HEIGHT, paddingHorizontal: space.sm, justifyContent: 'center' },
+    clearAll: { width: W, height: BOX_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+    clearAllText: { fontSize: fontSize.m, color: colors.muted, textAlign: 'center' },
+    hot: { paddingTop: space.m },
+    hotHeading: {
+      fontSize: fontSize.xl,
+      color: colors.text,
+      marginLeft: W * 0.0333,
+      marginBottom: space.m,
+    },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+    chip: {
+      height: BOX_HEIGHT,
+      justifyContent: 'center',
+      paddingHorizontal: space.md,
+      margin: space.xs,
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: BOX_HEIGHT / 2,
+    },
+    results: { height: RESULTS_HEIGHT },
+  }),
+);

@@ -13,7 +13,6 @@ import {
 import { Provider } from 'react-redux';
 
 import { watchAutoDownload } from '#/downloads/auto';
-import { DialogHost } from '#/platform/dialog';
 import { exposeToE2e, installE2eHooks } from '#/platform/e2eHooks';
 import { installRejectionHandler } from '#/platform/rejections';
 import { useRequestOnce } from '#/model/core';
@@ -24,7 +23,7 @@ import { failScreenOnPurpose } from './ScreenBoundary';
 import { GestureRoot } from './GestureRoot';
 import { OfflineBanner } from './OfflineBanner';
 import type { RootStackParamList } from '#/navigation/routes';
-import { colors, ToastHost } from '#/ui';
+import { DialogHost, ToastHost, themed } from '#/ui';
 
 // One playback store for the life of the app.
 const store = makeStore();
@@ -41,6 +40,7 @@ exposeToE2e('failScreen', failScreenOnPurpose);
 type NavigationRef = React.Ref<NavigationContainerRef<RootStackParamList>>;
 
 export default function App({ navigationRef }: { navigationRef?: NavigationRef }) {
+  const styles = useStyles();
   // The navigation is drawn once the start read has answered (one storage read, no network).
   const [start] = useState(takeStartRead);
   const [signIn, setSignIn] = useState(start.value);
@@ -50,7 +50,8 @@ export default function App({ navigationRef }: { navigationRef?: NavigationRef }
       <GestureRoot style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
-            <StatusBar style="dark" />
+            {/* Dark words on the day palette, light ones at night. */}
+            <StatusBar style="auto" />
             <OfflineBanner />
             {signIn === undefined ? null : (
               <Navigation navigationRef={navigationRef ?? appNavigation} signIn={signIn} />
@@ -64,6 +65,8 @@ export default function App({ navigationRef }: { navigationRef?: NavigationRef }
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.page },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    fill: { flex: 1, backgroundColor: colors.page },
+  }),
+);

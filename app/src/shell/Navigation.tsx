@@ -6,6 +6,8 @@ import {
   useDrawerStatus,
 } from '@react-navigation/drawer';
 import {
+  DarkTheme,
+  DefaultTheme,
   type DocumentTitleOptions,
   type InitialState,
   type LinkingOptions,
@@ -19,7 +21,7 @@ import React, { Suspense, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { after } from '#/platform/timers';
-import { colors } from '#/ui';
+import { themed, useColors } from '#/ui';
 import {
   drawerEntries,
   type DrawerParamList,
@@ -47,6 +49,7 @@ const DRAWER_CLOSE_MS = 320;
  * stays in the page, off screen), and out of the layout once it has slid away.
  */
 function DrawerList(props: DrawerContentComponentProps) {
+  const styles = useStyles();
   const open = useDrawerStatus() === 'open';
   const [gone, setGone] = useState(!open);
   if (open && gone) setGone(false);
@@ -76,17 +79,18 @@ function DrawnOnceShown({ children }: { children: React.ReactNode }) {
  * A screen whose code is still on its way draws a blank page for that moment; a screen that
  * fails shows its own error page.
  */
+// The navigators call this as a plain function: no hooks here, only in what it draws.
 function ScreenLayout({ children, route, navigation }: ScreenLayoutProps) {
   const screen = (
     <ScreenBoundary route={route.name} navigation={navigation}>
-      <Suspense fallback={<View style={styles.blank} />}>
+      <Suspense fallback={<Blank />}>
         <DrawnOnceShown>{children}</DrawnOnceShown>
       </Suspense>
     </ScreenBoundary>
   );
   if (!hasMiniPlayer(route.name)) return screen;
   return (
-    <View style={styles.fill}>
+    <View style={layout.fill}>
       {screen}
       <MiniPlayerWhenShown navigation={navigation as unknown as Navigator} />
     </View>
@@ -102,6 +106,11 @@ function MiniPlayerWhenShown({ navigation }: { navigation: Navigator }) {
   const [shown, setShown] = useState(focused);
   if (focused && !shown) setShown(true);
   return shown ? <MiniPlayerBar navigation={navigation} /> : null;
+}
+
+function Blank() {
+  const styles = useStyles();
+  return <View style={styles.blank} />;
 }
 
 type IdleWindow = { requestIdleCallback?: (fn: () => void, opts: { timeout: number }) => number };
@@ -122,6 +131,7 @@ function usePrefetchWhenIdle() {
 const PREFETCH_AFTER_MS = 500;
 
 function Simple() {
+  const colors = useColors();
   return (
     <Drawer.Navigator
       initialRouteName="Home"
@@ -129,7 +139,7 @@ function Simple() {
       drawerContent={(props) => <DrawerList {...props} />}
       screenOptions={{
         headerShown: false,
-        drawerActiveTintColor: colors.button,
+        drawerActiveTintColor: colors.link,
         drawerActiveBackgroundColor: colors.highlight,
         drawerInactiveTintColor: colors.inactive,
         overlayAccessibilityLabel: '关闭菜单',
@@ -148,6 +158,7 @@ function Simple() {
 }
 
 function MainPage() {
+  const styles = useStyles();
   return (
     <View style={styles.fill}>
       <Main.Navigator
@@ -235,8 +246,14 @@ export function Navigation({
   // Made once: the start address is read once, at mount.
   const [startSignIn] = useState(signIn);
   const linkingOptions = useMemo(() => startLinking(startSignIn), [startSignIn]);
+  const theme = useNavigationTheme();
   return (
-    <NavigationContainer ref={navigationRef} linking={linkingOptions} documentTitle={documentTitle}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linkingOptions}
+      documentTitle={documentTitle}
+      theme={theme}
+    >
       <Root.Navigator
         initialRouteName="MainPage"
         screenOptions={{ headerShown: false }}
@@ -253,8 +270,30 @@ export function Navigation({
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  gone: { display: 'none' },
-  blank: { flex: 1, backgroundColor: colors.page },
+// The navigators' own surfaces (cards, the drawer) in the kit's palette.
+const useNavigationTheme = themed((colors, scheme) => {
+  const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: colors.link,
+      background: colors.page,
+      card: colors.page,
+      text: colors.text,
+      border: colors.line,
+      notification: colors.accent,
+    },
+  };
 });
+
+// Colourless, so the plain-function layout can take it without a hook.
+const layout = StyleSheet.create({ fill: { flex: 1 } });
+
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    gone: { display: 'none' },
+    blank: { flex: 1, backgroundColor: colors.page },
+  }),
+);

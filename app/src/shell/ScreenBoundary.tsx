@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { log } from '#/platform/log';
-import { colors, H2, screenWidth, TextButton } from '#/ui';
+import { H2, screenWidth, TextButton, themed } from '#/ui';
 
 type Back = { canGoBack(): boolean; goBack(): void };
 
@@ -62,19 +62,7 @@ export class ScreenBoundary extends React.Component<Props, State> {
 
   render() {
     if (this.state.failed) {
-      return (
-        <View style={styles.page} testID="screen-failed">
-          <H2 title="页面出错了" accessibilityRole="header" />
-          <View style={styles.buttons}>
-            <View style={styles.button}>
-              <TextButton text="返回" onPress={this.back} testID="screen-failed-back" />
-            </View>
-            <View style={styles.button}>
-              <TextButton text="重新加载" onPress={this.reload} testID="screen-failed-reload" />
-            </View>
-          </View>
-        </View>
-      );
+      return <FailedPage onBack={this.back} onReload={this.reload} />;
     }
     return (
       <React.Fragment key={this.state.attempt}>
@@ -85,14 +73,33 @@ export class ScreenBoundary extends React.Component<Props, State> {
   }
 }
 
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 24,
-    backgroundColor: colors.page,
-  },
-  buttons: { flexDirection: 'row', gap: 16 },
-  button: { width: screenWidth / 3, height: 50 },
-});
+function FailedPage({ onBack, onReload }: { onBack: () => void; onReload: () => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.page} testID="screen-failed">
+      <H2 title="页面出错了" accessibilityRole="header" />
+      <View style={styles.buttons}>
+        <View style={styles.button}>
+          <TextButton text="返回" onPress={onBack} testID="screen-failed-back" />
+        </View>
+        <View style={styles.button}>
+          <TextButton text="重新加载" onPress={onReload} testID="screen-failed-reload" />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 24,
+      backgroundColor: colors.page,
+    },
+    buttons: { flexDirection: 'row', gap: 16 },
+    button: { width: screenWidth / 3, height: 50 },
+  }),
+);

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, sizes } from './tokens';
+import { sizes, fontSize, space } from './tokens';
+import { themed } from './scheme';
 import { Touchable } from './Touchable';
 
 export const RETRY_TEXT = '重试';
@@ -17,6 +18,7 @@ export function RetryButton({
   /** Beside a text rather than under it. */
   inline?: boolean;
 }) {
+  const styles = useStyles();
   return (
     <Touchable
       testID={testID}
@@ -45,6 +47,7 @@ export function FailureView({
   testID?: string;
   compact?: boolean;
 }) {
+  const styles = useStyles();
   return (
     <View
       style={compact ? styles.compact : styles.page}
@@ -59,28 +62,41 @@ export function FailureView({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  compact: {
-    minHeight: sizes.footerTall,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 8,
-    paddingHorizontal: 12,
-    columnGap: 12,
-  },
-  text: { fontSize: 14, color: colors.muted, textAlign: 'center', marginBottom: 4 },
-  retry: {
-    width: sizes.retryWidth,
-    height: sizes.retryHeight,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: sizes.radius,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 6,
-  },
-  retryText: { fontSize: 14, color: colors.button },
-  inline: { marginTop: 0, marginBottom: 0 },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: {
+      flex: 1,
+      minHeight: 200,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: space.xl,
+    },
+    compact: {
+      minHeight: sizes.footerTall,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: space.sm,
+      paddingHorizontal: space.md,
+      columnGap: 12,
+    },
+    text: {
+      fontSize: fontSize.m,
+      color: colors.muted,
+      textAlign: 'center',
+      marginBottom: space.xs,
+    },
+    retry: {
+      width: sizes.retryWidth,
+      height: sizes.retryHeight,
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: sizes.radius,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginTop: space.s,
+    },
+    retryText: { fontSize: fontSize.m, color: colors.link },
+    inline: { marginTop: space.none, marginBottom: space.none },
+  }),
+);

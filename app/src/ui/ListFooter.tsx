@@ -2,7 +2,8 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { FailureView } from './Failure';
-import { colors, sizes } from './tokens';
+import { sizes, fontSize } from './tokens';
+import { themed } from './scheme';
 
 /** What a paged list shows under its rows. */
 export type FooterMode = 'spinner' | 'end' | 'none' | 'failed';
@@ -36,6 +37,7 @@ export function ListFooter({
   failureText?: string;
   onRetry?: () => void;
 }) {
+  const styles = useStyles();
   if (mode === 'none') return null;
   if (mode === 'failed') {
     return (
@@ -58,8 +60,10 @@ export function ListFooter({
   );
 }
 
-const styles = StyleSheet.create({
-  footer: { height: sizes.listFooter, alignItems: 'center', justifyContent: 'center' },
-  // The end text is drawn at 0.857143 of its size, greyed.
-  endText: { fontSize: 14, color: colors.muted, transform: [{ scale: 0.857143 }] },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    footer: { height: sizes.listFooter, alignItems: 'center', justifyContent: 'center' },
+    // The end text is drawn at 0.857143 of its size, greyed.
+    endText: { fontSize: fontSize.m, color: colors.muted, transform: [{ scale: 0.857143 }] },
+  }),
+);

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, sizes } from './tokens';
+import { sizes, fontSize } from './tokens';
+import { themed } from './scheme';
 
 /** A slim line across the screen that says one thing about the app's state. */
 export function StatusBanner({
@@ -14,6 +15,7 @@ export function StatusBanner({
   tone: 'warn' | 'ok';
   testID?: string;
 }) {
+  const styles = useStyles();
   return (
     <View
       style={[styles.banner, tone === 'ok' && styles.ok]}
@@ -28,13 +30,15 @@ export function StatusBanner({
   );
 }
 
-const styles = StyleSheet.create({
-  banner: {
-    height: sizes.banner,
-    backgroundColor: colors.offline,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  ok: { backgroundColor: colors.online },
-  text: { color: colors.onOffline, fontSize: 13 },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    banner: {
+      height: sizes.banner,
+      backgroundColor: colors.offline,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    ok: { backgroundColor: colors.online },
+    text: { color: colors.onOffline, fontSize: fontSize.s },
+  }),
+);

@@ -4,7 +4,9 @@ import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-na
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { useTabMotion } from './tabMotion';
-import { colors, screenWidth } from './theme';
+import { themed, useColors } from './scheme';
+import { screenWidth } from './theme';
+import { fontSize, space } from './tokens';
 
 export type TabRoute = { key: string; title: string };
 
@@ -30,6 +32,8 @@ export function Tabs({
   barOverPages = false,
   lazy = false,
 }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   const [index, setIndex] = useState(initialIndex);
   const motion = useTabMotion();
   const navigationState = useMemo(
@@ -69,7 +73,7 @@ export function Tabs({
             {...props}
             style={styles.bar}
             activeColor={colors.accent}
-            inactiveColor="#333333"
+            inactiveColor={colors.inactive}
             indicatorStyle={[styles.indicator, motion.indicatorStyle]}
           />
         );
@@ -98,6 +102,7 @@ const Scene = React.memo(function Scene({
  * carries the name, so neither copy is read out.
  */
 function TabLabel({ labelText, color }: { labelText?: string; color: string }) {
+  const styles = useStyles();
   return (
     <Text style={[styles.label, { color }]} aria-hidden importantForAccessibility="no">
       {labelText}
@@ -105,15 +110,22 @@ function TabLabel({ labelText, color }: { labelText?: string; color: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  label: { margin: 4, fontSize: 14, fontWeight: '500', backgroundColor: 'transparent' },
-  bar: {
-    backgroundColor: colors.page,
-    elevation: 0,
-    shadowOpacity: 0,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  indicator: { backgroundColor: colors.accent },
-  over: { position: 'absolute', left: 0, right: 0, top: 0, zIndex: 1 },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    label: {
+      margin: space.xs,
+      fontSize: fontSize.m,
+      fontWeight: '500',
+      backgroundColor: 'transparent',
+    },
+    bar: {
+      backgroundColor: colors.page,
+      elevation: 0,
+      shadowOpacity: 0,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    indicator: { backgroundColor: colors.accent },
+    over: { position: 'absolute', left: 0, right: 0, top: 0, zIndex: 1 },
+  }),
+);

@@ -8,7 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, sizes } from './tokens';
+import { sizes, fontSize, space } from './tokens';
+import { themed, useColors } from './scheme';
 
 export type TextFieldProps = TextInputProps & {
   /** Drawn inside the box before the text (an icon). */
@@ -25,6 +26,8 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   ref,
 ) {
   const [focused, setFocused] = useState(false);
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={[styles.box, focused && styles.focused, boxStyle]}>
       {left}
@@ -48,26 +51,28 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   );
 });
 
-const styles = StyleSheet.create({
-  box: {
-    height: sizes.field,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    borderRadius: sizes.fieldRadius,
-    backgroundColor: colors.shade,
-    borderWidth: 1,
-    borderColor: colors.fieldBorder,
-  },
-  focused: { borderColor: colors.button, backgroundColor: colors.page },
-  // The box's own border shows focus; the browser's outline would cut across its corners.
-  input: {
-    flex: 1,
-    alignSelf: 'stretch',
-    marginHorizontal: 8,
-    fontSize: 16,
-    color: colors.text,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    box: {
+      height: sizes.field,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: space.md,
+      borderRadius: sizes.fieldRadius,
+      backgroundColor: colors.shade,
+      borderWidth: 1,
+      borderColor: colors.fieldBorder,
+    },
+    focused: { borderColor: colors.button, backgroundColor: colors.page },
+    // The box's own border shows focus; the browser's outline would cut across its corners.
+    input: {
+      flex: 1,
+      alignSelf: 'stretch',
+      marginHorizontal: space.sm,
+      fontSize: fontSize.l,
+      color: colors.text,
+      outlineStyle: 'solid',
+      outlineWidth: 0,
+    },
+  }),
+);

@@ -3,7 +3,8 @@ import { Animated, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from
 
 import { after } from '#/platform/timers';
 import { onToast, TOAST_DURATION_MS, type ToastPosition } from '#/platform/toast';
-import { colors, sizes } from './tokens';
+import { sizes, space } from './tokens';
+import { themed } from './scheme';
 
 const FADE_MS = 250;
 const useNativeDriver = Platform.OS !== 'web';
@@ -14,6 +15,7 @@ let nextId = 0;
 
 /** One toast: grows in, stays for the toast time, fades out, then tells the host it has gone. */
 function Bubble({ id, text, onGone }: { id: number; text: string; onGone: (id: number) => void }) {
+  const styles = useStyles();
   const [shown] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const fade = (to: number, done?: () => void) =>
@@ -42,6 +44,7 @@ function Bubble({ id, text, onGone }: { id: number; text: string; onGone: (id: n
  * since screen readers read out only what lands in a region already on the page.
  */
 export function ToastHost() {
+  const styles = useStyles();
   const [toasts, setToasts] = useState<Shown[]>([]);
   const [regionsUp, setRegionsUp] = useState(false);
   useEffect(
@@ -92,30 +95,32 @@ const overAll = {
   elevation: 1000,
 };
 
-const styles = StyleSheet.create({
-  bottom: {
-    ...overAll,
-    left: 0,
-    right: 0,
-    bottom: sizes.toastOffset,
-    alignItems: 'center',
-  },
-  center: {
-    ...overAll,
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  bubble: {
-    maxWidth: '90%',
-    marginVertical: 5,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    borderRadius: 5,
-    backgroundColor: colors.toast,
-  },
-  text: { color: colors.onToast, fontSize: sizes.toastText, fontWeight: '500' },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    bottom: {
+      ...overAll,
+      left: 0,
+      right: 0,
+      bottom: sizes.toastOffset,
+      alignItems: 'center',
+    },
+    center: {
+      ...overAll,
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    bubble: {
+      maxWidth: '90%',
+      marginVertical: 5,
+      paddingHorizontal: space.md,
+      paddingVertical: space.md,
+      borderRadius: 5,
+      backgroundColor: colors.toast,
+    },
+    text: { color: colors.onToast, fontSize: sizes.toastText, fontWeight: '500' },
+  }),
+);

@@ -4,7 +4,8 @@ import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { images } from './images';
 import { rs } from './theme';
-import { colors, sizes } from './tokens';
+import { sizes, space } from './tokens';
+import { themed, useColors } from './scheme';
 import { H2, H3, IconButton } from './widgets';
 
 type TopBarProps = {
@@ -40,6 +41,7 @@ export function TopBar({
   right,
   style,
 }: TopBarProps) {
+  const styles = useStyles();
   useScreenTitle(title);
   const Title = large ? H2 : H3;
   const middle = (
@@ -70,18 +72,14 @@ export function TopBar({
 }
 
 /** The back arrow of a pushed page's top bar. */
-export function BackButton({
-  onBack,
-  color = colors.text,
-}: {
-  onBack: () => void;
-  color?: string;
-}) {
+export function BackButton({ onBack, color }: { onBack: () => void; color?: string }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <IconButton
       icon="arrow-back"
       imgSize={sizes.topBarIcon}
-      color={color}
+      color={color ?? colors.text}
       onPress={onBack}
       accessibilityLabel="返回"
       testID="go-back"
@@ -99,6 +97,7 @@ type DrawerTopBarProps = {
 
 /** Top bar of a drawer page: drawer button, the page's own middle, binding-screen button. */
 export function DrawerTopBar({ onOpenDrawer, onOpenDevice, children, style }: DrawerTopBarProps) {
+  const styles = useStyles();
   return (
     <TopBar
       centred
@@ -136,26 +135,28 @@ export function BackTopBar({ title, onBack, right }: BackTopBarProps) {
   return <TopBar left={<BackButton onBack={onBack} />} title={title} right={right} />;
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    height: sizes.topBar,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.page,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  button: { paddingHorizontal: 10, height: sizes.topBar },
-  middle: { flex: 1, justifyContent: 'center' },
-  middleCentred: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  centred: { textAlign: 'center' },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    bar: {
+      height: sizes.topBar,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      backgroundColor: colors.page,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    button: { paddingHorizontal: space.m, height: sizes.topBar },
+    middle: { flex: 1, justifyContent: 'center' },
+    middleCentred: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      top: 0,
+      bottom: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    centred: { textAlign: 'center' },
+  }),
+);

@@ -1,16 +1,9 @@
 // The design kit: import from './'.
-export {
-  AlbumCard,
-  H1,
-  H2,
-  H3,
-  H4,
-  Icon,
-  IconButton,
-  type IconName,
-  TextButton,
-  Tip,
-} from './widgets';
+export { AlbumCard, Icon, IconButton, type IconName, TextButton } from './widgets';
+export { H1, H2, H3, H4, Text, type TextProps, type TextRole, textRoles, Tip } from './Text';
+export { Cover, type CoverProps } from './Cover';
+export { ListRow, type ListRowProps } from './ListRow';
+export { DialogHost } from './DialogHost';
 export { BackButton, BackTopBar, DrawerTopBar, TopBar } from './TopBar';
 export { endThreshold, END_TEXT, type FooterMode, ListFooter } from './ListFooter';
 export { useListEnd } from './useListEnd';
@@ -24,4 +17,17 @@ export { Tabs, type TabRoute } from './Tabs';
 export { images } from './images';
 export { ToastHost } from './ToastHost';
 export { btnActiveOpacity, rs, screenHeight, screenWidth } from './theme';
-export { colors, pressedOpacity, REVEAL_MS, sizes } from './tokens';
+export { themed, useColors, useScheme } from './scheme';
+export {
+  colors,
+  darkColors,
+  type Palette,
+  palettes,
+  type Scheme,
+  fontSize,
+  pressedOpacity,
+  radius,
+  REVEAL_MS,
+  sizes,
+  space,
+} from './tokens';

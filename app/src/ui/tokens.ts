@@ -21,8 +21,12 @@ export const colors = {
   fieldBorder: '#dde1e6',
   /** Hearts, active tabs, the selected state. */
   accent: '#e63946',
-  /** Filled buttons and focused fields. */
-  button: '#1f7ae0',
+  /** Filled buttons and focused fields; dark enough that white text on it reads (4.5:1). */
+  button: '#1a6fd1',
+  /** Words in the button colour on a page (a text button, a dialog's choice). */
+  link: '#1a6fd1',
+  /** The app icon's own blue (the icons, splash and store pictures). */
+  brand: '#1f7ae0',
   /** The darker end of the app icon's button colour. */
   buttonShade: '#1559b3',
   /** Text on a filled button. */
@@ -65,7 +69,56 @@ export const colors = {
   online: '#2e7d32',
   /** A finished download's mark. */
   done: '#2e7d32',
+  /** Behind a picture drawn for a white page (dark strokes), so it reads on any page. */
+  pictureBacking: 'transparent',
 } as const;
+
+/** A palette: a colour for every role of `colors`. */
+export type Palette = { readonly [K in keyof typeof colors]: string };
+
+/** The night palette: the same roles for a dark page; body text reads at 4.5:1 or more. */
+export const darkColors: Palette = {
+  text: '#e8eaed',
+  muted: '#9aa0a6',
+  faint: '#80868b',
+  textSoft: '#bdc1c6',
+  inactive: '#d2d5d9',
+  line: '#2e3033',
+  border: '#4a4e53',
+  fieldBorder: '#3c4043',
+  accent: '#ff6b76',
+  button: '#1a6fd1',
+  link: '#8ab4f8',
+  brand: '#1f7ae0',
+  buttonShade: '#1559b3',
+  onButton: '#ffffff',
+  page: '#121212',
+  shade: '#1f2023',
+  highlight: '#1b2b42',
+  switchOff: '#5f6368',
+  veil: 'rgba(0,0,0,0.6)',
+  toast: '#3c4043',
+  onToast: '#ffffff',
+  ripple: 'rgba(255,255,255,0.16)',
+  dot: 'rgba(255,255,255,0.55)',
+  dotActive: '#ffffff',
+  shadow: '#000000',
+  camera: '#000000',
+  onCamera: '#ffffff',
+  cameraVeil: 'rgba(0,0,0,0.55)',
+  warning: '#f28b82',
+  chevron: '#6f747a',
+  switchThumb: '#f1f3f4',
+  offline: '#5f6368',
+  onOffline: '#ffffff',
+  online: '#2e7d32',
+  pictureBacking: '#e8eaed',
+  done: '#81c995',
+};
+
+export type Scheme = 'light' | 'dark';
+
+export const palettes: Record<Scheme, Palette> = { light: colors, dark: darkColors };
 
 export const sizes = {
   /** Height of every top bar. */
@@ -125,6 +178,48 @@ export const sizes = {
   gap: 10,
   /** The text of a row of the downloads page. */
   rowText: 15,
+} as const;
+
+/**
+ * The spacing scale, from the paddings and margins the screens use: every padding, margin and
+ * gap outside the kit is one of these.
+ */
+export const space = {
+  none: 0,
+  xxs: 2,
+  xs: 4,
+  s: 6,
+  sm: 8,
+  m: 10,
+  md: 12,
+  l: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+  huge: 40,
+  giant: 48,
+} as const;
+
+/** The type scale: every font size outside the kit is one of these. */
+export const fontSize = {
+  /** Small print: card subtitles, tips. */
+  xs: 11,
+  s: 13,
+  m: 14,
+  ml: 15,
+  l: 16,
+  xl: 18,
+  xxl: 25,
+} as const;
+
+/** Corner radii. */
+export const radius = {
+  s: 4,
+  m: 6,
+  l: 8,
+  xl: 12,
+  /** Half of anything: a circle or a pill. */
+  round: 9999,
 } as const;
 
 /** Opacity of a pressed control where the platform gives no touch ripple. */

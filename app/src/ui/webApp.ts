@@ -18,7 +18,7 @@ export const webApp = {
   /** The browser's bar and the splash screen: the white of the top bar and the pages. */
   themeColor: colors.page,
   backgroundColor: colors.page,
-  iconColor: colors.button,
+  iconColor: colors.brand,
   iconShade: colors.buttonShade,
   iconMark: colors.onButton,
   icons,

@@ -1,9 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Image, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { images } from './images';
 import { rs, screenWidth } from './theme';
+import { radius } from './tokens';
 import { AlbumCard, H1, H2, H3, H4, IconButton, TextButton, Tip } from './widgets';
 
 describe('IconButton', () => {
@@ -13,7 +14,13 @@ describe('IconButton', () => {
     expect(button.findAllByType(Image)).toHaveLength(1);
     expect(screen.queryByText('heart')).toBeNull();
     const img = button.findByType(Image);
-    expect(img.props.style).toEqual({ width: rs(40), height: rs(40) });
+    // By day the picture's night backing is see-through.
+    expect(StyleSheet.flatten(img.props.style)).toEqual({
+      width: rs(40),
+      height: rs(40),
+      backgroundColor: 'transparent',
+      borderRadius: radius.s,
+    });
   });
 
   test('with neither it draws nothing and takes no taps', () => {

@@ -6,13 +6,14 @@ import {
   type StyleProp,
   StyleSheet,
   Text,
-  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
 
 import { rs, screenWidth } from './theme';
-import { colors, sizes } from './tokens';
+import { H4, Tip } from './Text';
+import { fontSize as fontSizes, radius, space } from './tokens';
+import { themed, useColors } from './scheme';
 import { Touchable } from './Touchable';
 
 export type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -42,12 +43,14 @@ export function IconButton({
   text,
   color,
   imgSize = rs(40),
-  fontSize = rs(13),
+  fontSize = rs(fontSizes.s),
   btnStyle,
   onPress,
   accessibilityLabel,
   testID,
 }: IconButtonProps) {
+  const styles = useStyles();
+  const colors = useColors();
   if (!image && !icon) return null;
   return (
     <Touchable
@@ -57,7 +60,12 @@ export function IconButton({
       style={[styles.iconButton, btnStyle]}
     >
       {image ? (
-        <Image source={image} style={{ width: imgSize, height: imgSize }} resizeMode="contain" />
+        // The app's pictures are drawn for a white page: at night they sit on a light backing.
+        <Image
+          source={image}
+          style={[{ width: imgSize, height: imgSize }, styles.picture]}
+          resizeMode="contain"
+        />
       ) : (
         // The glyph is a private-use character: never read out.
         <Icon name={icon!} size={imgSize} color={color} />
@@ -67,50 +75,7 @@ export function IconButton({
   );
 }
 
-type TextStyleProps = {
-  title?: string;
-  style?: StyleProp<TextStyle>;
-  numberOfLines?: number;
-  color?: string;
-  children?: React.ReactNode;
-  testID?: string;
-  accessibilityRole?: 'header' | 'text';
-  /** The text can be selected and copied (a log for support). */
-  selectable?: boolean;
-};
-
-function makeTextStyle(fontSize: number, fontWeight: TextStyle['fontWeight'], name: string) {
-  function TextStyleComponent({
-    title,
-    style,
-    numberOfLines,
-    color = colors.text,
-    children,
-    testID,
-    accessibilityRole,
-    selectable,
-  }: TextStyleProps) {
-    return (
-      <Text
-        testID={testID}
-        accessibilityRole={accessibilityRole}
-        selectable={selectable}
-        numberOfLines={numberOfLines && numberOfLines > 0 ? numberOfLines : undefined}
-        style={[{ fontSize, fontWeight, color }, style]}
-      >
-        {title ? title : children}
-      </Text>
-    );
-  }
-  TextStyleComponent.displayName = name;
-  return TextStyleComponent;
-}
-
-export const H1 = makeTextStyle(25, '800', 'H1');
-export const H2 = makeTextStyle(18, '500', 'H2');
-export const H3 = makeTextStyle(16, '300', 'H3');
-export const H4 = makeTextStyle(14, '200', 'H4');
-export const Tip = makeTextStyle(11, 'normal', 'Tip');
+export { H1, H2, H3, H4, Tip } from './Text';
 
 export type AlbumCardProps = {
   width?: number;
@@ -133,6 +98,7 @@ export function AlbumCard({
   onPress,
   testID,
 }: AlbumCardProps) {
+  const styles = useStyles();
   const w = screenWidth * width;
   const h = screenWidth * height;
   return (
@@ -162,6 +128,7 @@ export type TextButtonProps = { text: string; onPress?: () => void; testID?: str
 
 /** A filled button filling the box its parent gives it. */
 export function TextButton({ text, onPress, testID }: TextButtonProps) {
+  const styles = useStyles();
   return (
     <Touchable
       testID={testID}
@@ -174,17 +141,20 @@ export function TextButton({ text, onPress, testID }: TextButtonProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  iconButton: { alignItems: 'center', justifyContent: 'center' },
-  cardText: { alignItems: 'center', paddingTop: 4 },
-  center: { textAlign: 'center' },
-  textButton: {
-    flex: 1,
-    alignSelf: 'stretch',
-    backgroundColor: colors.button,
-    borderRadius: sizes.radius,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  textButtonText: { color: colors.onButton, fontSize: rs(13) },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    iconButton: { alignItems: 'center', justifyContent: 'center' },
+    picture: { backgroundColor: colors.pictureBacking, borderRadius: radius.s },
+    cardText: { alignItems: 'center', paddingTop: space.xs },
+    center: { textAlign: 'center' },
+    textButton: {
+      flex: 1,
+      alignSelf: 'stretch',
+      backgroundColor: colors.button,
+      borderRadius: radius.s,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    textButtonText: { color: colors.onButton, fontSize: rs(fontSizes.s) },
+  }),
+);

@@ -1,9 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { DialogHost, showAlert } from './dialog.web';
+import { showAlert } from '#/platform/dialog';
+import { DialogHost } from './DialogHost';
+
+// The browser's queue: native alerts are the system's.
+jest.mock('#/platform/dialog', () => jest.requireActual('#/platform/dialog.web'));
 
 describe('web dialog host', () => {
+  test('draws nothing until the first alert', () => {
+    const { toJSON } = render(<DialogHost />);
+    expect(toJSON()).toBeNull();
+  });
+
   test('shows alerts one after another and runs the pressed button', () => {
     render(<DialogHost />);
     const ok = jest.fn();
