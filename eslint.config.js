@@ -33,6 +33,14 @@ const kitPressable = {
   message: "Take the kit's Touchable from '#/ui': it is the one pressable.",
 };
 
+// Outside the kit, colours come through themed() / useColors(): a palette read at load time
+// would keep the day colours at night.
+const kitColors = {
+  name: '#/ui',
+  importNames: ['colors', 'darkColors', 'palettes'],
+  message: "Take colours through themed() or useColors() from '#/ui', so night colours apply.",
+};
+
 function floorRules(index, tests) {
   const above = floors.slice(0, index).flat();
   const here = floors[index].length > 1 ? 'a feature' : floors[index][0];
@@ -46,7 +54,7 @@ function floorRules(index, tests) {
       'no-restricted-imports': [
         'error',
         {
-          paths: !tests && floors[index][0] !== 'ui' ? [kitPressable] : [],
+          paths: !tests && floors[index][0] !== 'ui' ? [kitPressable, kitColors] : [],
           patterns: [
             ...(above.length
               ? [

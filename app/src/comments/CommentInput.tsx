@@ -5,7 +5,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
-import { colors, IconButton, screenWidth, sizes, TextField } from '#/ui';
+import { IconButton, screenWidth, sizes, TextField, themed, useColors } from '#/ui';
 
 const W = screenWidth;
 const BOX_HEIGHT = W / 9.6;
@@ -21,6 +21,8 @@ export function CommentInput({
   placeholder: string;
   onSubmit: (text: string) => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const [text, setText] = useState('');
   const [clearShown, setClearShown] = useState(false);
   const held = useRef('');
@@ -69,15 +71,17 @@ export function CommentInput({
   );
 }
 
-const styles = StyleSheet.create({
-  inputArea: {
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.line,
-    paddingVertical: INPUT_PAD,
-    alignItems: 'center',
-    backgroundColor: colors.page,
-  },
-  box: { width: W * 0.9333, height: BOX_HEIGHT, borderRadius: BOX_HEIGHT / 2 },
-  clearRoom: { width: sizes.clearIcon },
-  clear: { position: 'absolute', top: CLEAR_TOP, left: CLEAR_LEFT },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    inputArea: {
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.line,
+      paddingVertical: INPUT_PAD,
+      alignItems: 'center',
+      backgroundColor: colors.page,
+    },
+    box: { width: W * 0.9333, height: BOX_HEIGHT, borderRadius: BOX_HEIGHT / 2 },
+    clearRoom: { width: sizes.clearIcon },
+    clear: { position: 'absolute', top: CLEAR_TOP, left: CLEAR_LEFT },
+  }),
+);

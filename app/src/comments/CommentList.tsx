@@ -23,7 +23,7 @@ import {
   thumbUp,
   usePagedRecovery,
 } from '#/services';
-import { BackButton, colors, H3, ListFooter, LongList, sizes, TopBar, useListEnd } from '#/ui';
+import { BackButton, H3, ListFooter, LongList, sizes, TopBar, useListEnd, themed } from '#/ui';
 import { CommentInput } from './CommentInput';
 import { CommentRow, Separator } from './CommentRow';
 import { createCommentsController, type CommentsDeps } from './commentsController';
@@ -65,6 +65,7 @@ export function CommentList({
   onReply,
   deps = screenDeps,
 }: CommentListProps) {
+  const styles = useStyles();
   // Posting, liking and deleting need a user: an ended session leads to the sign-in page.
   useSessionEnd(navigation);
   const variant = VARIANTS[target.kind];
@@ -135,9 +136,11 @@ export function CommentList({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  count: { fontSize: sizes.commentText, color: colors.textSoft },
-  list: { flex: 1 },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    header: { flexDirection: 'row', alignItems: 'center' },
+    count: { fontSize: sizes.commentText, color: colors.textSoft },
+    list: { flex: 1 },
+  }),
+);

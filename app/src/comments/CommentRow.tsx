@@ -3,21 +3,27 @@ import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { authorName, type CommentRecord } from '#/model/comment';
-import { colors, H2, images, screenWidth, sizes, Touchable } from '#/ui';
+import { H2, images, screenWidth, sizes, space, Touchable, themed } from '#/ui';
 import { dateText, type Variant } from './commentsCore';
 import { wrapAnywhere } from './wrapText';
 
 const W = screenWidth;
 
-export const Separator = () => <View style={rowStyles.separator} />;
+export function Separator() {
+  const rowStyles = useRowStyles();
+  return <View style={rowStyles.separator} />;
+}
 
-export const Avatar = ({ url }: { url?: string }) => (
-  <Image
-    source={url ? { uri: url } : images.userBackground}
-    style={rowStyles.avatar}
-    accessibilityIgnoresInvertColors
-  />
-);
+export function Avatar({ url }: { url?: string }) {
+  const rowStyles = useRowStyles();
+  return (
+    <Image
+      source={url ? { uri: url } : images.userBackground}
+      style={rowStyles.avatar}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
 
 export const CommentRow = React.memo(function CommentRow({
   row,
@@ -34,6 +40,8 @@ export const CommentRow = React.memo(function CommentRow({
   onReply?: (row: CommentRecord) => void;
   onDelete: (row: CommentRecord) => void;
 }) {
+  const styles = useStyles();
+  const rowStyles = useRowStyles();
   const id = row.commentId ?? '';
   const likes = row.likes ?? 0;
   const dateSize = variant.dateSize === 'date' ? sizes.commentDate : sizes.smallDate;
@@ -96,28 +104,32 @@ export const CommentRow = React.memo(function CommentRow({
 });
 
 /** What a row shares with the parent block over a reply list. */
-export const rowStyles = StyleSheet.create({
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
-  avatar: {
-    width: sizes.avatar,
-    height: sizes.avatar,
-    borderRadius: sizes.avatar / 2,
-    marginRight: 10,
-  },
-  rowBody: { flex: 1, minWidth: 0 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  text: { fontSize: sizes.commentText, color: colors.text, marginVertical: 6 },
-  date: { color: colors.muted },
-});
+export const useRowStyles = themed((colors) =>
+  StyleSheet.create({
+    separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
+    avatar: {
+      width: sizes.avatar,
+      height: sizes.avatar,
+      borderRadius: sizes.avatar / 2,
+      marginRight: space.m,
+    },
+    rowBody: { flex: 1, minWidth: 0 },
+    nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    text: { fontSize: sizes.commentText, color: colors.text, marginVertical: space.s },
+    date: { color: colors.muted },
+  }),
+);
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', paddingHorizontal: 10, paddingVertical: 12 },
-  name: { maxWidth: W - 180, flexShrink: 1 },
-  likeBox: { flexDirection: 'row', alignItems: 'center' },
-  likeCount: { fontSize: sizes.smallDate, color: colors.muted, marginRight: 4 },
-  likeIcon: { width: sizes.likeIcon, height: sizes.likeIcon },
-  bottomLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  dateLine: { flexDirection: 'row', alignItems: 'center' },
-  action: { color: colors.button },
-  delete: { color: colors.accent },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', paddingHorizontal: space.m, paddingVertical: space.md },
+    name: { maxWidth: W - 180, flexShrink: 1 },
+    likeBox: { flexDirection: 'row', alignItems: 'center' },
+    likeCount: { fontSize: sizes.smallDate, color: colors.muted, marginRight: space.xs },
+    likeIcon: { width: sizes.likeIcon, height: sizes.likeIcon },
+    bottomLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    dateLine: { flexDirection: 'row', alignItems: 'center' },
+    action: { color: colors.link },
+    delete: { color: colors.accent },
+  }),
+);

@@ -3,14 +3,16 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { authorName, type CommentRecord } from '#/model/comment';
-import { colors, H2, screenWidth, sizes } from '#/ui';
-import { Avatar, rowStyles } from './CommentRow';
+import { H2, screenWidth, sizes, space, themed } from '#/ui';
+import { Avatar, useRowStyles } from './CommentRow';
 import { dateText } from './commentsCore';
 import { wrapAnywhere } from './wrapText';
 
 const W = screenWidth;
 
 export function ParentBlock({ row }: { row: CommentRecord }) {
+  const styles = useStyles();
+  const rowStyles = useRowStyles();
   return (
     <View style={styles.parent} testID="comment-parent">
       <Avatar url={row.avatarUrl} />
@@ -29,14 +31,16 @@ export function ParentBlock({ row }: { row: CommentRecord }) {
   );
 }
 
-const styles = StyleSheet.create({
-  parent: {
-    flexDirection: 'row',
-    paddingHorizontal: 10,
-    paddingVertical: 12,
-    backgroundColor: colors.shade,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  parentName: { maxWidth: W - 200, flexShrink: 1 },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    parent: {
+      flexDirection: 'row',
+      paddingHorizontal: space.m,
+      paddingVertical: space.md,
+      backgroundColor: colors.shade,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    parentName: { maxWidth: W - 200, flexShrink: 1 },
+  }),
+);

@@ -3,7 +3,7 @@ import { type AccessibilityActionEvent, StyleSheet, View } from 'react-native';
 
 import { logError } from '#/platform/log';
 import { storage } from '#/platform/storage';
-import { colors, H3, Icon, sizes, Touchable } from '#/ui';
+import { H3, Icon, sizes, Touchable, themed, useColors } from '#/ui';
 import {
   formatFreq,
   PRESET_COUNT,
@@ -28,6 +28,8 @@ function StepButton({
   dir: 1 | -1;
   onSet: (freq: number) => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const next = stepFreq(freq, dir);
   return (
     <Touchable
@@ -41,7 +43,7 @@ function StepButton({
       <Icon
         name={dir > 0 ? 'add' : 'remove'}
         size={sizes.topBarIcon}
-        color={next === null ? colors.faint : colors.button}
+        color={next === null ? colors.faint : colors.link}
       />
     </Touchable>
   );
@@ -57,6 +59,7 @@ export function FmStepLine({
   onSet: (freq: number) => void;
   children: React.ReactNode;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.stepLine}>
       <StepButton freq={freq} dir={-1} onSet={onSet} />
@@ -109,6 +112,8 @@ export function FmPresetRow({
   freq: number;
   onSet: (freq: number) => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const { presets, store } = useFmPresets(serial);
   return (
     <View testID="fm-presets">
@@ -150,28 +155,30 @@ export function FmPresetRow({
   );
 }
 
-const styles = StyleSheet.create({
-  stepLine: { flexDirection: 'row', alignItems: 'center', gap: sizes.controlGap },
-  stepText: { flex: 1 },
-  step: {
-    width: sizes.touchTarget,
-    height: sizes.touchTarget,
-    borderRadius: sizes.radius,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  presetRow: { flexDirection: 'row', gap: sizes.controlGap, marginTop: sizes.controlGap },
-  preset: {
-    flex: 1,
-    minHeight: sizes.touchTarget,
-    borderRadius: sizes.radius,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: sizes.radius,
-  },
-  hint: { marginTop: sizes.controlGap },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    stepLine: { flexDirection: 'row', alignItems: 'center', gap: sizes.controlGap },
+    stepText: { flex: 1 },
+    step: {
+      width: sizes.touchTarget,
+      height: sizes.touchTarget,
+      borderRadius: sizes.radius,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    presetRow: { flexDirection: 'row', gap: sizes.controlGap, marginTop: sizes.controlGap },
+    preset: {
+      flex: 1,
+      minHeight: sizes.touchTarget,
+      borderRadius: sizes.radius,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: sizes.radius,
+    },
+    hint: { marginTop: sizes.controlGap },
+  }),
+);

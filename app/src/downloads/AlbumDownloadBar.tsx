@@ -2,13 +2,15 @@
 import React, { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, Icon, sizes, Touchable } from '#/ui';
+import { Icon, sizes, Touchable, themed, useColors } from '#/ui';
 import { downloads } from './downloads';
 import type { TrackRef } from './queue';
 
 export const ALBUM_DOWNLOAD_TEXT = '下载';
 
 export function AlbumDownloadBar({ tracks }: { tracks: TrackRef[] }) {
+  const styles = useStyles();
+  const colors = useColors();
   const d = downloads();
   const count = useCallback(() => {
     const jobs = d.getState().jobs;
@@ -27,29 +29,31 @@ export function AlbumDownloadBar({ tracks }: { tracks: TrackRef[] }) {
         accessibilityLabel="下载已加载的全部节目"
         testID="album-download"
       >
-        <Icon name="download-outline" size={sizes.markIcon} color={colors.button} />
+        <Icon name="download-outline" size={sizes.markIcon} color={colors.link} />
         <Text style={styles.buttonText}>{ALBUM_DOWNLOAD_TEXT}</Text>
       </Touchable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: sizes.gap,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  count: { fontSize: sizes.markText, color: colors.muted },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minWidth: sizes.touchTarget,
-    height: sizes.touchTarget,
-    paddingHorizontal: sizes.gap,
-  },
-  buttonText: { fontSize: sizes.rowText, color: colors.button },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: sizes.gap,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    count: { fontSize: sizes.markText, color: colors.muted },
+    button: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minWidth: sizes.touchTarget,
+      height: sizes.touchTarget,
+      paddingHorizontal: sizes.gap,
+    },
+    buttonText: { fontSize: sizes.rowText, color: colors.link },
+  }),
+);

@@ -5,13 +5,15 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, Icon, sizes, Touchable } from '#/ui';
+import { Icon, sizes, Touchable, themed, useColors } from '#/ui';
 import { downloads } from './downloads';
 import { FAILED_TEXT, markOf } from './markText';
 import type { TrackRef } from './queue';
 import { useJob } from './useJob';
 
 export function DownloadMark({ track, testID }: { track: TrackRef | undefined; testID?: string }) {
+  const styles = useStyles();
+  const colors = useColors();
   const job = useJob(track?.key);
   if (!track) return <View style={styles.box} />;
   const mark = markOf(job);
@@ -43,14 +45,16 @@ export function DownloadMark({ track, testID }: { track: TrackRef | undefined; t
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    minWidth: sizes.touchTarget,
-    height: sizes.touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  text: { fontSize: sizes.markText, color: colors.muted },
-  done: { color: colors.done },
-  failed: { color: colors.warning },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    box: {
+      minWidth: sizes.touchTarget,
+      height: sizes.touchTarget,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    text: { fontSize: sizes.markText, color: colors.muted },
+    done: { color: colors.done },
+    failed: { color: colors.warning },
+  }),
+);

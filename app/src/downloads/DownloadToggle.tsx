@@ -6,12 +6,14 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { QueueEntry } from '#/model/play';
-import { colors, Icon, rs, sizes, Touchable } from '#/ui';
+import { Icon, rs, sizes, Touchable, themed, useColors } from '#/ui';
 import { downloads, trackRef } from './downloads';
 import { percent } from './markText';
 import { useJob } from './useJob';
 
 export function DownloadToggle({ entry }: { entry: QueueEntry | undefined }) {
+  const styles = useStyles();
+  const colors = useColors();
   const track = entry ? trackRef(entry, entry.num) : undefined;
   const job = useJob(track?.key);
   if (!track) return null;
@@ -47,12 +49,14 @@ export function DownloadToggle({ entry }: { entry: QueueEntry | undefined }) {
   );
 }
 
-const styles = StyleSheet.create({
-  button: {
-    minWidth: sizes.touchTarget,
-    height: sizes.touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  progress: { fontSize: sizes.markText, color: colors.muted },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    button: {
+      minWidth: sizes.touchTarget,
+      height: sizes.touchTarget,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    progress: { fontSize: sizes.markText, color: colors.muted },
+  }),
+);

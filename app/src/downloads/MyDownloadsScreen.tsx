@@ -9,7 +9,7 @@ import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { PlayRequest } from '#/model/play';
 import type { DrawerPageProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
-import { colors, DrawerTopBar, H2, H3, Icon, sizes, Touchable } from '#/ui';
+import { DrawerTopBar, H2, H3, Icon, sizes, Touchable, themed, useColors } from '#/ui';
 import { downloads, useDownloads } from './downloads';
 import { markOf, sizeText } from './markText';
 import {
@@ -54,6 +54,7 @@ export function downloadsPlayRequest(group: AlbumGroup, job: Job): PlayRequest |
 }
 
 export function MyDownloadsScreen({ navigation }: DrawerPageProps<'Downloads'>) {
+  const styles = useStyles();
   const state = useDownloads();
   const d = downloads();
   const groups = albumGroups(state);
@@ -172,6 +173,7 @@ function TrackLine({
   onPlay: () => void;
   onDelete: () => void;
 }) {
+  const styles = useStyles();
   const mark = markOf(job);
   const done = job.status === 'done';
   const status =
@@ -212,6 +214,8 @@ function DeleteButton({
   onPress: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Touchable style={styles.delete} onPress={onPress} accessibilityLabel={label} testID={testID}>
       <Icon name="trash-outline" size={sizes.markIcon} color={colors.muted} />
@@ -219,56 +223,58 @@ function DeleteButton({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  content: { paddingBottom: sizes.touchTarget },
-  section: {
-    padding: sizes.gap,
-    backgroundColor: colors.shade,
-  },
-  used: { fontSize: sizes.rowText, color: colors.text },
-  warning: { fontSize: sizes.rowText, color: colors.warning, marginTop: sizes.gap },
-  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: sizes.gap },
-  label: { flex: 1, fontSize: sizes.rowText, color: colors.textSoft },
-  choice: {
-    minWidth: sizes.touchTarget,
-    height: sizes.touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: sizes.gap / 2,
-    borderRadius: sizes.radius,
-  },
-  choiceOn: { backgroundColor: colors.highlight },
-  choiceText: { fontSize: sizes.markText, color: colors.textSoft },
-  choiceTextOn: { color: colors.button },
-  empty: { textAlign: 'center', marginTop: sizes.touchTarget, color: colors.muted },
-  album: {
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  albumHead: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: sizes.gap,
-    paddingTop: sizes.gap,
-  },
-  grow: { flex: 1 },
-  meta: { fontSize: sizes.markText, color: colors.muted },
-  track: { flexDirection: 'row', alignItems: 'center', paddingLeft: sizes.gap * 2 },
-  trackMain: { flex: 1, minHeight: sizes.touchTarget, justifyContent: 'center' },
-  trackTitle: { fontSize: sizes.rowText, color: colors.text },
-  delete: {
-    width: sizes.touchTarget,
-    height: sizes.touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  all: {
-    alignSelf: 'center',
-    minHeight: sizes.touchTarget,
-    justifyContent: 'center',
-    paddingHorizontal: sizes.gap * 2,
-    marginTop: sizes.gap,
-  },
-  allText: { fontSize: sizes.rowText, color: colors.warning },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page },
+    content: { paddingBottom: sizes.touchTarget },
+    section: {
+      padding: sizes.gap,
+      backgroundColor: colors.shade,
+    },
+    used: { fontSize: sizes.rowText, color: colors.text },
+    warning: { fontSize: sizes.rowText, color: colors.warning, marginTop: sizes.gap },
+    row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: sizes.gap },
+    label: { flex: 1, fontSize: sizes.rowText, color: colors.textSoft },
+    choice: {
+      minWidth: sizes.touchTarget,
+      height: sizes.touchTarget,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: sizes.gap / 2,
+      borderRadius: sizes.radius,
+    },
+    choiceOn: { backgroundColor: colors.highlight },
+    choiceText: { fontSize: sizes.markText, color: colors.textSoft },
+    choiceTextOn: { color: colors.link },
+    empty: { textAlign: 'center', marginTop: sizes.touchTarget, color: colors.muted },
+    album: {
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    albumHead: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingLeft: sizes.gap,
+      paddingTop: sizes.gap,
+    },
+    grow: { flex: 1 },
+    meta: { fontSize: sizes.markText, color: colors.muted },
+    track: { flexDirection: 'row', alignItems: 'center', paddingLeft: sizes.gap * 2 },
+    trackMain: { flex: 1, minHeight: sizes.touchTarget, justifyContent: 'center' },
+    trackTitle: { fontSize: sizes.rowText, color: colors.text },
+    delete: {
+      width: sizes.touchTarget,
+      height: sizes.touchTarget,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    all: {
+      alignSelf: 'center',
+      minHeight: sizes.touchTarget,
+      justifyContent: 'center',
+      paddingHorizontal: sizes.gap * 2,
+      marginTop: sizes.gap,
+    },
+    allText: { fontSize: sizes.rowText, color: colors.warning },
+  }),
+);

@@ -7,7 +7,17 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { transTime } from '#/model/time';
-import { colors, H1, H2, Icon, type IconName, sizes, Touchable, WebBackButton } from '#/ui';
+import {
+  H1,
+  H2,
+  Icon,
+  type IconName,
+  sizes,
+  Touchable,
+  WebBackButton,
+  themed,
+  useColors,
+} from '#/ui';
 
 export const DRIVING_TEXT = '驾驶模式';
 export const BACK_SECONDS = 15;
@@ -39,6 +49,8 @@ function keepAwake(): typeof import('expo-keep-awake') {
 }
 
 export function DrivingLayout(props: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   const { title, position, duration, playing, onExit } = props;
   // Released on leaving; a refusal (no wake lock in this browser) is not the driver's concern.
   keepAwake().useKeepAwake('driving', { suppressDeactivateWarnings: true });
@@ -101,6 +113,8 @@ function Control(p: {
   testID: string;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   // The caption repeats what the name says: drawn, never read.
   return (
     <Touchable
@@ -119,23 +133,25 @@ function Control(p: {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page, justifyContent: 'space-evenly' },
-  texts: { paddingHorizontal: sizes.drivingGap, rowGap: sizes.drivingGap },
-  title: {
-    textAlign: 'center',
-    fontSize: sizes.drivingTitle,
-    lineHeight: sizes.drivingTitle * 1.3,
-  },
-  center: { textAlign: 'center' },
-  row: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  caption: { fontSize: sizes.drivingCaption, color: colors.text },
-  control: {
-    width: sizes.drivingControl,
-    height: sizes.drivingControl,
-    borderRadius: sizes.drivingControl / 2,
-    backgroundColor: colors.shade,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
+const useStyles = themed((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.page, justifyContent: 'space-evenly' },
+    texts: { paddingHorizontal: sizes.drivingGap, rowGap: sizes.drivingGap },
+    title: {
+      textAlign: 'center',
+      fontSize: sizes.drivingTitle,
+      lineHeight: sizes.drivingTitle * 1.3,
+    },
+    center: { textAlign: 'center' },
+    row: { flexDirection: 'row', justifyContent: 'space-evenly' },
+    caption: { fontSize: sizes.drivingCaption, color: colors.text },
+    control: {
+      width: sizes.drivingControl,
+      height: sizes.drivingControl,
+      borderRadius: sizes.drivingControl / 2,
+      backgroundColor: colors.shade,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  }),
+);
