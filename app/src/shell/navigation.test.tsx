@@ -200,8 +200,9 @@ describe('navigation', () => {
     fireEvent.press(screen.getByTestId('drawer-Message'));
     await screen.findByTestId('screen-Message');
     expect(ref.current!.getCurrentRoute()?.name).toBe('Message');
-    // A drawer page's device button opens the binding screen on the main stack.
-    fireEvent.press(screen.getAllByTestId('open-device').at(-1)!);
+    // A drawer page's device button opens the binding screen on the main stack; the page draws
+    // its top bar once its session read has answered.
+    fireEvent.press((await screen.findAllByTestId('open-device')).at(-1)!);
     await screen.findByTestId('screen-Device');
   });
 });
