@@ -125,8 +125,10 @@ describe('usage notes and orders in Chromium', () => {
       assert.ok(box);
       assert.equal(Math.round(box.width), Math.round(box.height), 'a square picture block');
       assert.equal(await order.getByTestId(`order-${key}-text`).count(), 3);
-      if (size) assert.deepEqual({ width: box.width, height: box.height }, size);
-      size = { width: box.width, height: box.height };
+      // To a tenth of a pixel: a page still sliding in can measure a hair off.
+      const drawn = { width: Math.round(box.width * 10), height: Math.round(box.height * 10) };
+      if (size) assert.deepEqual(drawn, size);
+      size = drawn;
       await settle(page);
       await screenshot(`pages-order-${key}`);
     }
