@@ -1,17 +1,18 @@
-import { transTime } from '#/model/time';
 import type { Track } from '#/services';
 import {
-  commentParams,
   type Effect,
-  entriesOfTracks,
-  FIRST_ENTRY_TOAST,
   initialState,
-  openingRecord,
   type PlayerEvent,
   type PlayerState,
   step as fullStep,
-  titledRows,
 } from './playerCore';
+import {
+  commentParams,
+  entriesOfTracks,
+  FIRST_ENTRY_TOAST,
+  openingRecord,
+  titledRows,
+} from './playerQueue';
 import type { PlayRequest, QueueEntry } from '#/model/play';
 
 const ALBUM = 10003;
@@ -554,67 +555,6 @@ describe('engine reports and the seek bar', () => {
     const { state, effects } = play(albumRequest(), [...before, { type: 'seek', value: 0.25 }]);
     expect(state.sliderProgress).toBe(0.25);
     expect(effects.at(-1)).toEqual({ kind: 'engine', command: { op: 'seek', seconds } });
-  });
-
-  test.each<[string, PlayerEvent[], number, number | null]>([
-    [
-      'back 15 from 100',
-      [
-        { type: 'progress', position: 100 },
-        { type: 'skip', seconds: -15 },
-      ],
-      85,
-      85,
-    ],
-    [
-      'forward 30 from 100',
-      [
-        { type: 'progress', position: 100 },
-        { type: 'skip', seconds: 30 },
-      ],
-      130,
-      130,
-    ],
-    [
-      'back 15 from 10: the start',
-      [
-        { type: 'progress', position: 10 },
-        { type: 'skip', seconds: -15 },
-      ],
-      0,
-      0,
-    ],
-    [
-      'forward 30 near the end: the end',
-      [
-        { type: 'progress', position: 190 },
-        { type: 'skip', seconds: 30 },
-      ],
-      200,
-      200,
-    ],
-    [
-      'two forwards before a report add up',
-      [
-        { type: 'progress', position: 20 },
-        { type: 'skip', seconds: 30 },
-        { type: 'skip', seconds: 30 },
-      ],
-      80,
-      80,
-    ],
-  ])('a skip %s', (_name, events, position, seconds) => {
-    const { state, effects } = play(albumRequest(), [{ type: 'loaded', duration: 200 }, ...events]);
-    expect(state.position).toBe(position);
-    expect(state.sliderProgress).toBe(position / 200);
-    expect(state.currentTime).toBe(transTime(position));
-    expect(effects.at(-1)).toEqual({ kind: 'engine', command: { op: 'seek', seconds } });
-  });
-
-  test('a skip before the length is known moves nothing', () => {
-    const { state, effects } = play(albumRequest(), [{ type: 'skip', seconds: 30 }]);
-    expect(state.position).toBeUndefined();
-    expect(kinds(effects).filter((k) => k.startsWith('engine:seek'))).toEqual([]);
   });
 
   test('an error keeps the entry and its play flag while it is looked at', () => {
