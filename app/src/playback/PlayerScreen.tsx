@@ -20,7 +20,6 @@ import {
   rs,
   screenHeight,
   screenWidth,
-  H2,
   H3,
   H4,
   BackButton,
@@ -41,12 +40,12 @@ import { CollectDialog } from '#/collections/CollectDialog';
 import { PlayerHeartButton } from '#/collections/HeartButton';
 import { useTrackHeart } from '#/collections/useCollectHeart';
 import { downloads } from '#/downloads/downloads';
-import { DownloadToggle } from '#/downloads/DownloadToggle';
 import type { CreateEngine } from './audioEngine';
 import { type Clock, platformClock } from './clock';
 import { createExpoAudioEngine } from './engine';
 import { ListeningRow } from './ListeningRow';
-import { BACK_SECONDS, DRIVING_TEXT, DrivingLayout, FORWARD_SECONDS } from './DrivingLayout';
+import { PlayerTopBar } from './PlayerTopBar';
+import { BACK_SECONDS, DrivingLayout, FORWARD_SECONDS } from './DrivingLayout';
 import { withLocalStreams } from './localStreams';
 import { NETWORK_FAILURE_TEXT, RECONNECT_TEXT } from './link';
 import type { ListeningMemory } from './memory';
@@ -215,39 +214,13 @@ function Player({
 
   return (
     <View style={styles.page} testID="screen-TOplay">
-      <View style={styles.topBar}>
-        <IconButton
-          icon="arrow-back"
-          imgSize={rs(26)}
-          color={colors.text}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="返回"
-          testID="go-back"
-          btnStyle={styles.topButton}
-        />
-        <View style={styles.titleBox}>
-          <H2 title={state.title} numberOfLines={2} style={styles.center} testID="player-title" />
-        </View>
-        <DownloadToggle entry={entry} />
-        <IconButton
-          icon="car-outline"
-          imgSize={rs(26)}
-          color={colors.text}
-          onPress={() => setDriving(true)}
-          accessibilityLabel={DRIVING_TEXT}
-          testID="player-driving"
-          btnStyle={styles.topButton}
-        />
-        <IconButton
-          icon="list"
-          imgSize={rs(26)}
-          color={colors.text}
-          onPress={() => run({ type: 'toggleList' })}
-          accessibilityLabel="播放列表"
-          testID="player-list"
-          btnStyle={styles.topButton}
-        />
-      </View>
+      <PlayerTopBar
+        title={state.title}
+        entry={entry}
+        onBack={() => navigation.goBack()}
+        onDriving={() => setDriving(true)}
+        onToggleList={() => run({ type: 'toggleList' })}
+      />
 
       <View style={styles.coverBox}>
         <Image
@@ -499,16 +472,6 @@ function QueuePanel({
 const useStyles = themed((colors) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.page },
-    topBar: {
-      height: W / 8,
-      flexDirection: 'row',
-      alignItems: 'center',
-      borderBottomWidth: StyleSheet.hairlineWidth,
-      borderBottomColor: colors.line,
-    },
-    topButton: { width: W / 8, height: W / 8 },
-    titleBox: { flex: 1, justifyContent: 'center' },
-    center: { textAlign: 'center' },
     coverBox: { alignItems: 'center', paddingVertical: rs(space.xxl) },
     cover: { width: (W * 3) / 4, height: (W * 3) / 4, backgroundColor: colors.line },
     progressRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

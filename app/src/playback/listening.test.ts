@@ -1,4 +1,5 @@
 import type { PlayRequest, QueueEntry } from '#/model/play';
+import { transTime } from '#/model/time';
 import type { Clock } from './clock';
 import { createListeningMemory } from './memory';
 import {
@@ -287,6 +288,73 @@ describe('the listening memory in phone storage', () => {
         ]),
       ],
     ]);
+  });
+});
+
+describe('skips within the stream', () => {
+  test.each<[string, PlayerEvent[], number, number | null]>([
+    [
+      'back 15 from 100',
+      [
+        { type: 'progress', position: 100 },
+        { type: 'skip', seconds: -15 },
+      ],
+      85,
+      85,
+    ],
+    [
+      'forward 30 from 100',
+      [
+        { type: 'progress', position: 100 },
+        { type: 'skip', seconds: 30 },
+      ],
+      130,
+      130,
+    ],
+    [
+      'back 15 from 10: the start',
+      [
+        { type: 'progress', position: 10 },
+        { type: 'skip', seconds: -15 },
+      ],
+      0,
+      0,
+    ],
+    [
+      'forward 30 near the end: the end',
+      [
+        { type: 'progress', position: 190 },
+        { type: 'skip', seconds: 30 },
+      ],
+      200,
+      200,
+    ],
+    [
+      'two forwards before a report add up',
+      [
+        { type: 'progress', position: 20 },
+        { type: 'skip', seconds: 30 },
+        { type: 'skip', seconds: 30 },
+      ],
+      80,
+      80,
+    ],
+  ])('a skip %s', (_name, events, position, seconds) => {
+    const { state, effects } = run(opened(), [{ type: 'loaded', duration: 200 }, ...events]);
+    expect(state.position).toBe(position);
+    expect(state.sliderProgress).toBe(position / 200);
+    expect(state.currentTime).toBe(transTime(position));
+    expect(effects.at(-1)).toEqual({ kind: 'engine', command: { op: 'seek', seconds } });
+  });
+
+  test('a skip before the length is known moves nothing', () => {
+    const { state, effects } = run(initialState(request()), [
+      { type: 'start' },
+      { type: 'shown' },
+      { type: 'skip', seconds: 30 },
+    ]);
+    expect(state.position).toBeUndefined();
+    expect(engineOps(effects).filter((c) => c.op === 'seek')).toEqual([]);
   });
 });
 

@@ -1,17 +1,18 @@
-import { transTime } from '#/model/time';
 import type { Track } from '#/services';
 import {
-  commentParams,
   type Effect,
-  entriesOfTracks,
-  FIRST_ENTRY_TOAST,
   initialState,
-  openingRecord,
   type PlayerEvent,
   type PlayerState,
   step as fullStep,
-  titledRows,
 } from './playerCore';
+import {
+  commentParams,
+  entriesOfTracks,
+  FIRST_ENTRY_TOAST,
+  openingRecord,
+  titledRows,
+} from './playerQueue';
 import type { PlayRequest, QueueEntry } from '#/model/play';
 
 const ALBUM = 10003;
@@ -343,10 +344,10 @@ describe('the end of a stream', () => {
       ['engine:load', 'store'],
     ],
     [
-      'while a page loads: the ended stream plays again from its start',
+      'while a page loads: the ended stream waits paused at its start',
       albumRequest(),
       [{ type: 'tapRow', num: 19 }],
-      ['fetch:album:2', 'engine:seek:0', 'engine:play'],
+      ['fetch:album:2', 'engine:pause', 'engine:seek:0'],
     ],
     [
       'at the end of a search queue: stopped at the start',
@@ -370,6 +371,56 @@ describe('the end of a stream', () => {
   });
 });
 
+describe('the end of the last loaded entry while its next page is on its way', () => {
+  const loaded = { type: 'loaded', duration: 30 } as const;
+  const arrived = { type: 'pageArrived', request: albumNext, answer: page(ALBUM, 2, 20) } as const;
+  const plays = (effects: Effect[]) =>
+    effects.filter((f) => f.kind === 'engine' && f.command.op === 'play');
+  // However the page came to be asked for, the ended track is never started again: it waits
+  // until the page's first entry replaces it.
+  test.each<[string, PlayerEvent[]]>([
+    [
+      'asked for in the last seconds, answer still out',
+      [loaded, { type: 'progress', position: 25 }],
+    ],
+    ['asked for by the end itself', []],
+    ['asked for by a next just before the end', [{ type: 'next' }]],
+    ['asked for by the queue list', [{ type: 'loadMore' }]],
+  ])('%s', (_name, before) => {
+    const { state } = play(albumRequest(), [{ type: 'tapRow', num: 19 }, ...before]);
+    const end = step(state, { type: 'ended' });
+    expect(end.state.pending).toHaveLength(1);
+    expect(kinds(end.effects).filter((k) => k.startsWith('engine'))).toEqual([
+      'engine:pause',
+      'engine:seek:0',
+    ]);
+    expect(end.state).toMatchObject({ num: 19, playing: true, currentTime: '00:00' });
+    // The element's own stop at its start is no pause of the listener's.
+    const stopped = step(end.state, { type: 'playState', playing: false });
+    expect(stopped.state.playing).toBe(true);
+    const moved = step(stopped.state, arrived);
+    expect(moved.state.num).toBe(20);
+    expect(plays([...end.effects, ...stopped.effects, ...moved.effects])).toEqual([]);
+    expect(moved.effects.find((f) => f.kind === 'engine')).toMatchObject({
+      command: { op: 'load', url: page(ALBUM, 2, 20).tracks[0]!.play_url_64, autoplay: true },
+    });
+  });
+
+  test.each<[string, PlayerEvent, boolean]>([
+    ['a pause while waiting: the page’s entry loads paused', { type: 'pause' }, false],
+    ['a play while waiting does not start the ended track', { type: 'play' }, true],
+  ])('%s', (_name, press, autoplay) => {
+    const { state } = play(albumRequest(), [{ type: 'tapRow', num: 19 }, { type: 'ended' }]);
+    const pressed = step(state, press);
+    expect(plays(pressed.effects)).toEqual([]);
+    expect(pressed.state.playing).toBe(autoplay);
+    const moved = step(pressed.state, arrived);
+    expect(moved.effects.find((f) => f.kind === 'engine')).toMatchObject({
+      command: { op: 'load', autoplay },
+    });
+  });
+});
+
 describe('a failed page request of next: the page is asked for again', () => {
   test.each<[string, PlayerEvent]>([
     ['network failure', { type: 'pageFailed', request: albumNext }],
@@ -386,7 +437,7 @@ describe('a failed page request of next: the page is asked for again', () => {
     expect(state.current).toBe(1);
     expect(state.num).toBe(19);
     const again = step(state, { type: 'ended' });
-    expect(kinds(again.effects)).toEqual(['fetch:album:2', 'engine:seek:0', 'engine:play']);
+    expect(kinds(again.effects)).toEqual(['fetch:album:2', 'engine:pause', 'engine:seek:0']);
     const ok = step(again.state, {
       type: 'pageArrived',
       request: albumNext,
@@ -504,67 +555,6 @@ describe('engine reports and the seek bar', () => {
     const { state, effects } = play(albumRequest(), [...before, { type: 'seek', value: 0.25 }]);
     expect(state.sliderProgress).toBe(0.25);
     expect(effects.at(-1)).toEqual({ kind: 'engine', command: { op: 'seek', seconds } });
-  });
-
-  test.each<[string, PlayerEvent[], number, number | null]>([
-    [
-      'back 15 from 100',
-      [
-        { type: 'progress', position: 100 },
-        { type: 'skip', seconds: -15 },
-      ],
-      85,
-      85,
-    ],
-    [
-      'forward 30 from 100',
-      [
-        { type: 'progress', position: 100 },
-        { type: 'skip', seconds: 30 },
-      ],
-      130,
-      130,
-    ],
-    [
-      'back 15 from 10: the start',
-      [
-        { type: 'progress', position: 10 },
-        { type: 'skip', seconds: -15 },
-      ],
-      0,
-      0,
-    ],
-    [
-      'forward 30 near the end: the end',
-      [
-        { type: 'progress', position: 190 },
-        { type: 'skip', seconds: 30 },
-      ],
-      200,
-      200,
-    ],
-    [
-      'two forwards before a report add up',
-      [
-        { type: 'progress', position: 20 },
-        { type: 'skip', seconds: 30 },
-        { type: 'skip', seconds: 30 },
-      ],
-      80,
-      80,
-    ],
-  ])('a skip %s', (_name, events, position, seconds) => {
-    const { state, effects } = play(albumRequest(), [{ type: 'loaded', duration: 200 }, ...events]);
-    expect(state.position).toBe(position);
-    expect(state.sliderProgress).toBe(position / 200);
-    expect(state.currentTime).toBe(transTime(position));
-    expect(effects.at(-1)).toEqual({ kind: 'engine', command: { op: 'seek', seconds } });
-  });
-
-  test('a skip before the length is known moves nothing', () => {
-    const { state, effects } = play(albumRequest(), [{ type: 'skip', seconds: 30 }]);
-    expect(state.position).toBeUndefined();
-    expect(kinds(effects).filter((k) => k.startsWith('engine:seek'))).toEqual([]);
   });
 
   test('an error keeps the entry and its play flag while it is looked at', () => {
