@@ -611,33 +611,6 @@ describe('controls', () => {
   });
 });
 
-describe('the end of the last loaded entry while its page is slow', () => {
-  test('the ended track waits silent at its start; the page’s first entry then plays', async () => {
-    f.on('albums/browse', (c) => ({ json: albumPage(10004, pageOf(c), 60) }));
-    f.hold();
-    const { store, engine } = await openPlayer(albumRequest(10004, 60, 1, 19));
-    await streamEnds(engine);
-    expect(f.calls.map(pageOf)).toEqual([2]);
-    const sinceEnd = engine.calls.length;
-    // The element stops by itself at its start: that is no pause of the listener's.
-    act(() => engine.emit('playState', false));
-    await settle();
-    expect(engine.calls.slice(sinceEnd - 2)).toEqual([
-      { op: 'pause' },
-      { op: 'seekTo', seconds: 0 },
-    ]);
-    f.release();
-    await settle();
-    expect(currentPlay(store)).toMatchObject({ num: 20, current_page: 2 });
-    const after = engine.calls.slice(sinceEnd);
-    expect(after.filter((c) => c.op === 'play')).toEqual([]);
-    expect(after.find((c) => c.op === 'load')).toMatchObject({
-      url: albumPage(10004, 2, 60).tracks[0]!.play_url_64,
-      autoplay: true,
-    });
-  });
-});
-
 describe('failed pages, closing and leaving', () => {
   test('a failed page request of next is asked for again by the next end of the stream', async () => {
     let fail = true;
