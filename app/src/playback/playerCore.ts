@@ -9,7 +9,6 @@ import { type Link, LINK_FINE } from './link';
 import { type ListeningEvent, listeningStep, sleepEnds, withVolume } from './playerListening';
 import {
   _next,
-  heldAtEnd,
   isPending,
   pageOfNext,
   type QueueEvent,
@@ -129,20 +128,8 @@ function ended(s: PlayerState): Step {
   const r = _next({ ...atEnd, position: undefined }, true);
   const effects = [...r.effects, ...heard];
   // A new entry starts from its own beginning; otherwise the ended stream goes back to its
-  // start, paused where playback stopped.
+  // start: playing again while a page loads, paused where playback stopped.
   if (r.state.num !== s.num) return { state: r.state, effects };
-  if (r.state.pending.some((p) => p.moveFrom === s.num)) {
-    // A page is on its way for the move: the ended stream waits silent at its start (never
-    // heard again from the top), and `playing` stays on so the page's first entry sounds.
-    const pending = r.state.pending.map((p) =>
-      p.moveFrom === s.num ? { ...p, fromEnd: true } : p,
-    );
-    effects.push(
-      { kind: 'engine', command: { op: 'pause' } },
-      { kind: 'engine', command: { op: 'seek', seconds: 0 } },
-    );
-    return { state: { ...r.state, pending }, effects };
-  }
   effects.push({ kind: 'engine', command: { op: 'seek', seconds: 0 } });
   if (r.state.playing) effects.push({ kind: 'engine', command: { op: 'play' } });
   return { state: r.state, effects };
@@ -152,9 +139,6 @@ function setPlaying(s: PlayerState, playing: boolean, command: boolean): Step {
   if (playing && !s.url) {
     return { state: { ...s, playing: false }, effects: [{ kind: 'toast', text: NO_STREAM_TOAST }] };
   }
-  // Held at its end for a page: a play only says the page's entry is to sound (playing the
-  // held stream would start the ended track again).
-  if (playing && heldAtEnd(s)) return withVolume({ ...s, playing: true }, []);
   if (command && playing && !s.playing) {
     // A stream that was given up (or is lost) is asked for again at once.
     if (s.link.kind === 'broken') {
@@ -204,8 +188,7 @@ export function step(s: PlayerState, e: PlayerEvent): Step {
       return setPlaying(s, false, true);
     case 'playState':
       // A lost stream's element stops by itself; that is no pause of the user's.
-      // Nor is the stop of a stream held at its end while a page comes.
-      if (!s.url || s.link.kind === 'lost' || s.link.kind === 'probing' || heldAtEnd(s)) {
+      if (!s.url || s.link.kind === 'lost' || s.link.kind === 'probing') {
         return { state: s, effects: [] };
       }
       return e.playing === s.playing ? { state: s, effects: [] } : setPlaying(s, e.playing, false);

@@ -344,10 +344,10 @@ describe('the end of a stream', () => {
       ['engine:load', 'store'],
     ],
     [
-      'while a page loads: the ended stream waits paused at its start',
+      'while a page loads: the ended stream plays again from its start',
       albumRequest(),
       [{ type: 'tapRow', num: 19 }],
-      ['fetch:album:2', 'engine:pause', 'engine:seek:0'],
+      ['fetch:album:2', 'engine:seek:0', 'engine:play'],
     ],
     [
       'at the end of a search queue: stopped at the start',
@@ -371,56 +371,6 @@ describe('the end of a stream', () => {
   });
 });
 
-describe('the end of the last loaded entry while its next page is on its way', () => {
-  const loaded = { type: 'loaded', duration: 30 } as const;
-  const arrived = { type: 'pageArrived', request: albumNext, answer: page(ALBUM, 2, 20) } as const;
-  const plays = (effects: Effect[]) =>
-    effects.filter((f) => f.kind === 'engine' && f.command.op === 'play');
-  // However the page came to be asked for, the ended track is never started again: it waits
-  // until the page's first entry replaces it.
-  test.each<[string, PlayerEvent[]]>([
-    [
-      'asked for in the last seconds, answer still out',
-      [loaded, { type: 'progress', position: 25 }],
-    ],
-    ['asked for by the end itself', []],
-    ['asked for by a next just before the end', [{ type: 'next' }]],
-    ['asked for by the queue list', [{ type: 'loadMore' }]],
-  ])('%s', (_name, before) => {
-    const { state } = play(albumRequest(), [{ type: 'tapRow', num: 19 }, ...before]);
-    const end = step(state, { type: 'ended' });
-    expect(end.state.pending).toHaveLength(1);
-    expect(kinds(end.effects).filter((k) => k.startsWith('engine'))).toEqual([
-      'engine:pause',
-      'engine:seek:0',
-    ]);
-    expect(end.state).toMatchObject({ num: 19, playing: true, currentTime: '00:00' });
-    // The element's own stop at its start is no pause of the listener's.
-    const stopped = step(end.state, { type: 'playState', playing: false });
-    expect(stopped.state.playing).toBe(true);
-    const moved = step(stopped.state, arrived);
-    expect(moved.state.num).toBe(20);
-    expect(plays([...end.effects, ...stopped.effects, ...moved.effects])).toEqual([]);
-    expect(moved.effects.find((f) => f.kind === 'engine')).toMatchObject({
-      command: { op: 'load', url: page(ALBUM, 2, 20).tracks[0]!.play_url_64, autoplay: true },
-    });
-  });
-
-  test.each<[string, PlayerEvent, boolean]>([
-    ['a pause while waiting: the page’s entry loads paused', { type: 'pause' }, false],
-    ['a play while waiting does not start the ended track', { type: 'play' }, true],
-  ])('%s', (_name, press, autoplay) => {
-    const { state } = play(albumRequest(), [{ type: 'tapRow', num: 19 }, { type: 'ended' }]);
-    const pressed = step(state, press);
-    expect(plays(pressed.effects)).toEqual([]);
-    expect(pressed.state.playing).toBe(autoplay);
-    const moved = step(pressed.state, arrived);
-    expect(moved.effects.find((f) => f.kind === 'engine')).toMatchObject({
-      command: { op: 'load', autoplay },
-    });
-  });
-});
-
 describe('a failed page request of next: the page is asked for again', () => {
   test.each<[string, PlayerEvent]>([
     ['network failure', { type: 'pageFailed', request: albumNext }],
@@ -437,7 +387,7 @@ describe('a failed page request of next: the page is asked for again', () => {
     expect(state.current).toBe(1);
     expect(state.num).toBe(19);
     const again = step(state, { type: 'ended' });
-    expect(kinds(again.effects)).toEqual(['fetch:album:2', 'engine:pause', 'engine:seek:0']);
+    expect(kinds(again.effects)).toEqual(['fetch:album:2', 'engine:seek:0', 'engine:play']);
     const ok = step(again.state, {
       type: 'pageArrived',
       request: albumNext,

@@ -285,11 +285,6 @@ function pageArrived(s: PlayerState, r: PageRequest, answer: unknown): Step {
   return { state: grown, effects: [{ kind: 'store', song: pageWrite }, refresh] };
 }
 
-/** The ended stream waits for the page that a next at its end asked for. */
-export function heldAtEnd(s: PlayerState): boolean {
-  return s.pending.some((p) => p.fromEnd && p.moveFrom === s.num);
-}
-
 export type QueueEvent = Extract<
   PlayerEvent,
   {
