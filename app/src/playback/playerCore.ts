@@ -6,7 +6,7 @@
 import { isFiniteNumber as isNum } from '#/model/guards';
 import type { CurrentPlay, PlayRequest, QueueEntry } from '#/model/play';
 import { transTime } from '#/model/time';
-import { hasTracks, type Track } from '#/services';
+import { entryOfTrack, hasTracks, type Track } from '#/services';
 import {
   GIVE_UP_MS,
   type Link,
@@ -16,7 +16,6 @@ import {
   STALL_GRACE_MS,
   type Verdict,
 } from './link';
-import { entryOfTrack } from './queueEntries';
 import { resumeAt, trackKey } from './resume';
 import {
   chooseSleep,
