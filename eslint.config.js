@@ -5,7 +5,9 @@ const prettier = require('eslint-config-prettier');
 
 // The features stand on floors of their own, top first. A feature imports the features of the
 // floors below it, and only through their face (the folder's index.ts); two features on one
-// floor never import each other.
+// floor never import each other. The shell stands over them all and names their route tables
+// (screens.ts) and start-up pieces itself: through a face it would load every piece the face
+// hands on at start-up.
 const featureFloors = [
   ['playback', 'search'],
   ['catalogue', 'migu'],
