@@ -3,22 +3,23 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// The features stand on floors of their own, top first. A feature imports the features of the
+// floors below it, and only through their face (the folder's index.ts); two features on one
+// floor never import each other. The shell stands over them all and names their route tables
+// (screens.ts) and start-up pieces itself: through a face it would load every piece the face
+// hands on at start-up.
+const featureFloors = [
+  ['playback', 'search'],
+  ['catalogue', 'migu'],
+  ['account', 'collections', 'comments', 'device', 'downloads', 'pages'],
+];
+const features = featureFloors.flat();
+
 // The app's floors, top first: a file may import its own floor and the floors below it, never
-// one above. Features (the middle floor) may use each other's public pieces.
+// one above.
 const floors = [
   ['shell'],
-  [
-    'account',
-    'catalogue',
-    'collections',
-    'comments',
-    'device',
-    'downloads',
-    'migu',
-    'pages',
-    'playback',
-    'search',
-  ],
+  ...featureFloors,
   ['ui'],
   ['navigation'],
   ['services'],
@@ -41,27 +42,45 @@ const kitColors = {
   message: "Take colours through themed() or useColors() from '#/ui', so night colours apply.",
 };
 
-function floorRules(index, tests) {
+function folderRules(index, folder, tests) {
   const above = floors.slice(0, index).flat();
-  const here = floors[index].length > 1 ? 'a feature' : floors[index][0];
-  const sources = floors[index].map((f) => `app/src/${f}/**`);
+  const beside = floors[index].filter((f) => f !== folder);
+  const below = floors.slice(index + 1).flat();
+  const source = `app/src/${folder}/**`;
   // Tests may draw a bare Pressable as a fixture.
-  const testFiles = sources.flatMap((f) => [`${f}/*.test.ts`, `${f}/*.test.tsx`]);
+  const testFiles = [`${source}/*.test.ts`, `${source}/*.test.tsx`];
+  const featuresBelow = features.includes(folder) ? below.filter((f) => features.includes(f)) : [];
   return {
-    files: tests ? testFiles : sources,
+    files: tests ? testFiles : [source],
     ...(tests ? {} : { ignores: testFiles }),
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: !tests && floors[index][0] !== 'ui' ? [kitPressable, kitColors] : [],
+          paths: !tests && folder !== 'ui' ? [kitPressable, kitColors] : [],
           patterns: [
+            // Regexes: gitignore-style groups read a leading '#' as a comment.
             ...(above.length
               ? [
                   {
-                    // A regex: gitignore-style groups read a leading '#' as a comment.
                     regex: `^#/(${above.join('|')})(/|$)`,
-                    message: `An import never runs up a floor: ${here} stands below ${above.join(', ')} (README, Architecture).`,
+                    message: `An import never runs up a floor: ${folder} stands below ${above.join(', ')} (README, Architecture).`,
+                  },
+                ]
+              : []),
+            ...(beside.length
+              ? [
+                  {
+                    regex: `^#/(${beside.join('|')})(/|$)`,
+                    message: `Features on one floor never import each other: ${folder} stands beside ${beside.join(', ')} (README, Architecture).`,
+                  },
+                ]
+              : []),
+            ...(featuresBelow.length
+              ? [
+                  {
+                    regex: `^#/(${featuresBelow.join('|')})/`,
+                    message: `Another feature is reached through its face: import '#/<feature>' (its index.ts), not a file inside it (README, Architecture).`,
                   },
                 ]
               : []),
@@ -75,6 +94,9 @@ function floorRules(index, tests) {
     },
   };
 }
+
+const folderBlocks = (tests) =>
+  floors.flatMap((folders, i) => folders.map((f) => folderRules(i, f, tests)));
 
 const SIZE_KEY = '/^(padding|margin)([A-Z][a-zA-Z]*)?$|^fontSize$/';
 const RAW_SIZE =
@@ -100,8 +122,8 @@ module.exports = defineConfig([
       'no-console': ['error'],
     },
   },
-  ...floors.map((_, i) => floorRules(i, false)),
-  ...floors.map((_, i) => floorRules(i, true)),
+  ...folderBlocks(false),
+  ...folderBlocks(true),
   {
     // Sizes come from the kit's scales (space, fontSize): a raw number here is a size of the
     // screen's own.

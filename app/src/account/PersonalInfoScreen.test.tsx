@@ -8,7 +8,7 @@ import { logError, setLogSink } from '#/platform/log';
 import { settings } from '#/platform/settings';
 import { myDevices } from '#/services';
 import { installFakeFetch, type FakeAnswer } from '#/test/stack/helpers';
-import { readSession, writeSession } from './session';
+import { readSession, writeSession } from '#/services/session';
 import { failing, resetCredentials } from '#/test/memoryCredentials';
 import { renderAccount } from '#/test/renderAccount';
 

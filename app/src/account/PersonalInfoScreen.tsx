@@ -7,8 +7,8 @@ import { showAlert } from '#/platform/dialog';
 import { events } from '#/platform/events';
 import { logError } from '#/platform/log';
 import { DiagnosticLog } from './DiagnosticLog';
-import { isSignedIn, readSession, signOut, type Session } from './session';
-import { onSessionEnded } from './sessionEnd';
+import { isSignedIn, readSession, signOut, type Session } from '#/services/session';
+import { onSessionEnded } from '#/services/sessionEnd';
 
 type PageState = {
   /** False until the first read of the session has come back. */

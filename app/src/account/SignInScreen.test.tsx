@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 
 import { events } from '#/platform/events';
 import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
-import { readSession } from './session';
+import { readSession } from '#/services/session';
 import { resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderAccount } from '#/test/renderAccount';
 

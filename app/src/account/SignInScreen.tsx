@@ -20,7 +20,7 @@ import { events } from '#/platform/events';
 import { logError } from '#/platform/log';
 import { answerOf, loginWithSmsCode, requestSmsCode } from '#/services';
 import { Countdown } from './Countdown';
-import { writeSession } from './session';
+import { writeSession } from '#/services/session';
 import {
   ALERT_TITLE,
   initialSignInState,

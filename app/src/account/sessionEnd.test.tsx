@@ -10,8 +10,8 @@ import { settings } from '#/platform/settings';
 import { onToast } from '#/platform/toast';
 import { logout, myDevices, requestSmsCode } from '#/services';
 import { installFakeFetch } from '#/test/stack/helpers';
-import { readSession, writeSession } from './session';
-import { SESSION_ENDED_TOAST, onSessionEnded, useSessionEnd } from './sessionEnd';
+import { readSession, writeSession } from '#/services/session';
+import { SESSION_ENDED_TOAST, onSessionEnded, useSessionEnd } from '#/services/sessionEnd';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 

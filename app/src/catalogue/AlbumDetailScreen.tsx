@@ -22,11 +22,8 @@ import {
   useColors,
 } from '#/ui';
 import type { MainScreenProps } from '#/navigation/routes';
-import { renderAlbumHeart } from '#/collections/AlbumHeart';
-import { AlbumDownloadBar } from '#/downloads/AlbumDownloadBar';
-import { DownloadMark } from '#/downloads/DownloadMark';
-import { trackRef } from '#/downloads/downloads';
-import type { TrackRef } from '#/downloads/queue';
+import { renderAlbumHeart } from '#/collections';
+import { AlbumDownloadBar, DownloadMark, trackRef, type TrackRef } from '#/downloads';
 import { fetchContent, type Id, idText, startComments } from '#/services';
 import { type AlbumRow, albumPlayRequest, readAlbum } from './albumPaging';
 import { albumFirstPage } from './openAlbum';

@@ -7,8 +7,7 @@ import type { PlayRequest } from '#/model/play';
 import type { PageRead, PagedState } from '#/model/pagedList';
 import { isFiniteNumber } from '#/model/guards';
 import { filter } from '#/model/filter';
-import { entryOfTrack } from '#/playback/queueEntries';
-import { type AlbumBrowse, hasTracks, type Id, type Track } from '#/services';
+import { type AlbumBrowse, entryOfTrack, hasTracks, type Id, type Track } from '#/services';
 
 /** What the screen keeps of the first answer. */
 export type AlbumHead = Partial<

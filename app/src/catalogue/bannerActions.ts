@@ -8,12 +8,12 @@ import {
   BANNER_ALBUM,
   BANNER_COLUMN,
   BANNER_TRACK,
+  entryOfTrack,
   hasTracks,
   type Id,
   idText,
 } from '#/services';
 import { filter } from '#/model/filter';
-import { entryOfTrack } from '#/playback/queueEntries';
 
 export type BannerAction =
   | { kind: 'open'; route: 'TOquality'; params: { id: Id; title: string } }

@@ -7,13 +7,13 @@ import { filter } from '#/model/filter';
 import { isRecord } from '#/model/guards';
 import { footerMode, type PagedState, type PageRead } from '#/model/pagedList';
 import type { PlayRequest, QueueEntry } from '#/model/play';
-import { entryOfTrack } from '#/playback/queueEntries';
 import {
   type Album,
   COLUMN_OF_ALBUMS,
   type Column,
   type ColumnAlbum,
   type ColumnTrack,
+  entryOfTrack,
   hasAlbums,
   hasColumnItems,
   hasColumns,

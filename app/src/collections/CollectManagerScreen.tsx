@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { readSession } from '#/account/session';
+import { readSession } from '#/services/session';
 import { createCoreStore, type CoreContext, useCore } from '#/model/core';
 import type { MainScreenProps, MainStackParamList } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';

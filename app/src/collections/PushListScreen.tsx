@@ -6,8 +6,8 @@ import React from 'react';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { createCoreStore, useCore } from '#/model/core';
-import { readSession } from '#/account/session';
-import { useSessionEnd } from '#/account/sessionEnd';
+import { readSession } from '#/services/session';
+import { useSessionEnd } from '#/services/sessionEnd';
 import type { MainScreenProps } from '#/navigation/routes';
 import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';

@@ -2,7 +2,7 @@
  * The collection manager's rules: one column of the collection resolved to rows, edit mode with
  * its selection, the delete of the selection, and the checks before pushing the column.
  */
-import type { Session } from '#/account/session';
+import type { Session } from '#/services/session';
 import { isRecord } from '#/model/guards';
 import { type Id, idText, sameId } from '#/model/ids';
 import type { Step } from '#/model/core';

@@ -5,11 +5,11 @@
 import React, { useCallback, useState } from 'react';
 import { KeyboardAvoidingView, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
-import { readSession } from '#/account/session';
+import { readSession } from '#/services/session';
 import type { CommentRecord } from '#/model/comment';
 import { useCore } from '#/model/core';
 import { shownRows } from '#/model/pagedList';
-import { useSessionEnd } from '#/account/sessionEnd';
+import { useSessionEnd } from '#/services/sessionEnd';
 import type { MainScreenProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { log, logError } from '#/platform/log';

@@ -2,7 +2,7 @@
  * One comment or reply list for the life of its screen: the paged list of rows, and a core for
  * the session and the user's actions (post, like, delete) with what each answer leads to.
  */
-import type { Session } from '#/account/session';
+import type { Session } from '#/services/session';
 import { createCoreStore, type CoreStore, type Step } from '#/model/core';
 import type { CommentRecord } from '#/model/comment';
 import { createPagedList, type PagedList } from '#/model/pagedList';

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert, Text, View } from 'react-native';
 
-import { writeSession } from '#/account/session';
+import { writeSession } from '#/services/session';
 import type { MainStackParamList } from '#/navigation/routes';
 import { events } from '#/platform/events';
 import { onToast } from '#/platform/toast';

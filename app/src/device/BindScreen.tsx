@@ -8,9 +8,9 @@ import {
   View,
 } from 'react-native';
 
-import { readSession } from '#/account/session';
+import { readSession } from '#/services/session';
 import { createCoreStore, type Perform, useCore } from '#/model/core';
-import { useSessionEnd } from '#/account/sessionEnd';
+import { useSessionEnd } from '#/services/sessionEnd';
 import type { MainScreenProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { events } from '#/platform/events';

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { writeSession } from '#/account/session';
+import { writeSession } from '#/services/session';
 import { events } from '#/platform/events';
 import { onToast } from '#/platform/toast';
 import { thumbUp } from '#/services';

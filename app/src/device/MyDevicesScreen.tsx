@@ -1,9 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { readSession } from '#/account/session';
+import { readSession } from '#/services/session';
 import { createCoreStore, useCore, type CoreStore } from '#/model/core';
-import { onSessionEnded, useSessionEnd } from '#/account/sessionEnd';
+import { onSessionEnded, useSessionEnd } from '#/services/sessionEnd';
 import type { DrawerPageProps } from '#/navigation/routes';
 import { events } from '#/platform/events';
 import { logError } from '#/platform/log';

@@ -3,7 +3,7 @@
  * bind request and what each outcome shows. Pure: the screen performs the effects.
  */
 import { isRecord } from '#/model/guards';
-import { isSignedIn, type Session } from '#/account/session';
+import { isSignedIn, type Session } from '#/services/session';
 import { manualEntry, pairCodeFromText, serialFromCode } from './serial';
 
 export const NOT_SIGNED_IN = '未登录';

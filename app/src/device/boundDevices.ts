@@ -2,7 +2,7 @@
  * The bound-devices page's rules: load on creation and on every `change`, read the answer,
  * unbind a row. Pure: the page performs the effects.
  */
-import { isSignedIn, type Session } from '#/account/session';
+import { isSignedIn, type Session } from '#/services/session';
 import { isRecord } from '#/model/guards';
 import type { BoundDevice } from '#/navigation/routes';
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { clearSession } from '#/account/session';
+import { clearSession } from '#/services/session';
 import type { DownloadFiles } from '#/platform/downloadFiles.types';
 import type { NetworkWatch } from '#/platform/network.types';
 import { storage } from '#/platform/storage';

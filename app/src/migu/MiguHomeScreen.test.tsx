@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 
-import { settled } from '#/collections/collection';
+import { settled } from '#/collections';
 import type { MainRoute } from '#/navigation/routes';
 import { storage } from '#/platform/storage';
 import { renderOnStack } from '#/test/renderOnStack';

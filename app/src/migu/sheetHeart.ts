@@ -4,9 +4,14 @@
  */
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
-import { CollectController, type Subject } from '#/collections/collectController';
-import { isEntry, judgeTrack, type StoredArray } from '#/collections/collection';
-import type { CollectHeart } from '#/collections/useCollectHeart';
+import {
+  CollectController,
+  type CollectHeart,
+  isEntry,
+  judgeTrack,
+  type StoredArray,
+  type Subject,
+} from '#/collections';
 import { hasSheetId, isSheetEntry, type SheetRef, sheetEntry } from './records';
 
 export function sheetSubject(sheet: SheetRef): Subject {

@@ -36,10 +36,8 @@ import {
 } from '#/ui';
 import { transTime } from '#/model/time';
 import type { MainScreenProps } from '#/navigation/routes';
-import { CollectDialog } from '#/collections/CollectDialog';
-import { PlayerHeartButton } from '#/collections/HeartButton';
-import { useTrackHeart } from '#/collections/useCollectHeart';
-import { downloads } from '#/downloads/downloads';
+import { CollectDialog, PlayerHeartButton, useTrackHeart } from '#/collections';
+import { downloads } from '#/downloads';
 import type { CreateEngine } from './audioEngine';
 import { type Clock, platformClock } from './clock';
 import { createExpoAudioEngine } from './engine';

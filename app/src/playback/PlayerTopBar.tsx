@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { QueueEntry } from '#/model/play';
 import { BackButton, H2, IconButton, rs, screenWidth, TopBar, useColors } from '#/ui';
-import { DownloadToggle } from '#/downloads/DownloadToggle';
+import { DownloadToggle } from '#/downloads';
 import { DRIVING_TEXT } from './DrivingLayout';
 
 const W = screenWidth;

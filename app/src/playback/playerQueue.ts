@@ -4,7 +4,7 @@
  */
 import { isFiniteNumber as isNum } from '#/model/guards';
 import type { CurrentPlay, PlayRequest, QueueEntry } from '#/model/play';
-import { hasTracks, type Track } from '#/services';
+import { entryOfTrack, hasTracks, type Track } from '#/services';
 import { LINK_FINE } from './link';
 import {
   type Effect,
@@ -19,7 +19,6 @@ import {
   type Step,
   zeroTime,
 } from './playerState';
-import { entryOfTrack } from './queueEntries';
 import { trackKey } from './resume';
 
 export const FIRST_ENTRY_TOAST = '目前是列表第一首';

@@ -9,8 +9,16 @@ import { idText } from '#/model/ids';
 import { footerMode, type PageRead, shownRows } from '#/model/pagedList';
 import { isRecord } from '#/model/guards';
 import type { Navigator } from '#/navigation/nav';
-import { type MiguRow, miguRow, miguSearchPlayRequest, singerLine } from '#/migu/records';
-import { miguSource, MUSIC_PAGE_SIZE, MUSIC_TYPE, type MusicInfo } from '#/migu/source';
+import {
+  type MiguRow,
+  miguRow,
+  miguSearchPlayRequest,
+  miguSource,
+  MUSIC_PAGE_SIZE,
+  MUSIC_TYPE,
+  type MusicInfo,
+  singerLine,
+} from '#/migu';
 import { H3, images, ListFooter, sizes, Touchable } from '#/ui';
 import { useResultStyles } from './SearchResultList';
 import { useWordsList } from './useWordsList';

@@ -10,6 +10,7 @@ export {
   type QueryValue,
 } from './xmly';
 export * from './contentOps';
+export { entryOfTrack, type EntryOptions } from './queueEntries';
 export * from './cloudOps';
 export * from './cloud';
 export * from './failure';

@@ -1,4 +1,4 @@
-import { isSignedIn } from '#/account/session';
+import { isSignedIn } from '#/services/session';
 import { logError } from '#/platform/log';
 import { storage } from '#/platform/storage';
 

@@ -15,7 +15,7 @@ import { PlayerScreen } from '#/playback/PlayerScreen';
 import { makeStore } from '#/test/store';
 import type { PlayRequest } from '#/model/play';
 import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
-import { settled } from './collection';
+import { settled } from '#/collections';
 
 /** A heart's caption, after its glyph; "收藏" does not match "已收藏". */
 const caption = (text: string) => new RegExp(`(?:^|[^已])${text}$`);

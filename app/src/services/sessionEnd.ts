@@ -5,10 +5,12 @@
  */
 import { useEffect } from 'react';
 
-import type { Navigator } from '#/navigation/nav';
 import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';
-import { onSessionRefused } from '#/services';
+import { onSessionRefused } from './cloud';
+
+/** What the session's end needs of a shown screen's navigation (the routes stand a floor up). */
+export type SignInOpener = { navigate(route: 'SignInPage'): void };
 
 export const SESSION_ENDED_TOAST = '登录已过期，请重新登录';
 
@@ -20,7 +22,7 @@ export type SessionEndDeps = {
 };
 
 /** Navigators of shown screens that need a user, the latest shown last. */
-const needing: Navigator[] = [];
+const needing: SignInOpener[] = [];
 const endedListeners = new Set<() => void>();
 const running = new Map<string, Promise<void>>();
 
@@ -65,7 +67,7 @@ export function onSessionEnded(listener: () => void): () => void {
 }
 
 /** A screen that needs a user: while it is shown, an ended session leads to the sign-in page. */
-export function useSessionEnd(navigation: Navigator): void {
+export function useSessionEnd(navigation: SignInOpener): void {
   useEffect(() => {
     needing.push(navigation);
     return () => {
