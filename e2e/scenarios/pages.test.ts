@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { deadLoopbackSettings, openApp, type OpenedApp } from '../harness/app';
+import { deadLoopbackSettings, openApp, type OpenedApp, settleAnimations } from '../harness/app';
 import { openDrawerPage } from '../harness/flows';
 
 const NOTES = [
@@ -121,14 +121,14 @@ describe('usage notes and orders in Chromium', () => {
       await tab.click();
       const picture = visible(order.getByTestId(`order-${key}-picture`));
       await picture.waitFor();
+      // Measured once the tab's slide has ended: a page on its way measures a hair off.
+      await settleAnimations(page);
       const box = await picture.boundingBox();
       assert.ok(box);
       assert.equal(Math.round(box.width), Math.round(box.height), 'a square picture block');
       assert.equal(await order.getByTestId(`order-${key}-text`).count(), 3);
-      // To a tenth of a pixel: a page still sliding in can measure a hair off.
-      const drawn = { width: Math.round(box.width * 10), height: Math.round(box.height * 10) };
-      if (size) assert.deepEqual(drawn, size);
-      size = drawn;
+      if (size) assert.deepEqual({ width: box.width, height: box.height }, size);
+      size = { width: box.width, height: box.height };
       await settle(page);
       await screenshot(`pages-order-${key}`);
     }
