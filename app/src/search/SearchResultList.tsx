@@ -8,7 +8,7 @@ import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { idText } from '#/model/ids';
 import type { Navigator } from '#/navigation/nav';
 import { firstFailed, footerMode, shownRows } from '#/model/pagedList';
-import { fetchContent, searchWords } from '#/services';
+import { fetchContent, searchWords, startContent, takeContent } from '#/services';
 import {
   FailureView,
   H3,
@@ -37,9 +37,17 @@ export type SearchResultListProps = {
   navigation: Navigator;
 };
 
+const APIS: readonly SearchApi[] = ['search/albums', 'search/tracks'];
+
+/** Both lists' first pages of `words`, asked before the lists are drawn; they take them over. */
+export function startFirstPages(words: string): void {
+  for (const api of APIS) startContent(api, { q: searchWords(words) });
+}
+
 function fetchPage(api: SearchApi, page: 'first' | number, words: string) {
   const q = searchWords(words);
-  return page === 'first' ? fetchContent(api, { q }) : fetchContent(api, { q, page });
+  // The first page may be on its way already, asked when the words were submitted.
+  return page === 'first' ? takeContent(api, { q }) : fetchContent(api, { q, page });
 }
 
 export function SearchResultList({
