@@ -37,11 +37,13 @@ export type SearchResultListProps = {
   navigation: Navigator;
 };
 
-const APIS: readonly SearchApi[] = ['search/albums', 'search/tracks'];
-
-/** Both lists' first pages of `words`, asked before the lists are drawn; they take them over. */
+/**
+ * The first tab's first page of `words`, asked before the lists are drawn; its list takes it
+ * over. The hidden tab asks once drawn: had both answers come in together, both lists would
+ * draw their rows in the one frame, and the shown rows would wait for the hidden ones.
+ */
 export function startFirstPages(words: string): void {
-  for (const api of APIS) startContent(api, { q: searchWords(words) });
+  startContent('search/albums', { q: searchWords(words) });
 }
 
 function fetchPage(api: SearchApi, page: 'first' | number, words: string) {

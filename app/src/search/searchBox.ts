@@ -120,7 +120,7 @@ export type SearchEffect =
   | { type: 'write'; list: readonly string[] }
   | { type: 'remove' }
   | { type: 'requestHotWords' }
-  /** New words show: their first result pages are asked now, before the lists are drawn. */
+  /** New words show: their first result page is asked now, before the lists are drawn. */
   | { type: 'askResults'; words: string };
 
 export type SearchStep = Step<SearchState, SearchEffect>;
@@ -220,7 +220,7 @@ export function searchStep(variant: Variant) {
   };
 
   // The lists ask for the words they are given once drawn; asking here, in the step that shows
-  // the words, saves the wait for that draw. The lists then take these requests over.
+  // the words, saves the wait for that draw. The list then takes the request over.
   function withResultsAsked(before: SearchState, out: SearchStep): SearchStep {
     if (variant.results !== 'tabs' || !showsResults(out.state)) return out;
     const words = out.state.search_words;
