@@ -1,15 +1,17 @@
-// Two taps whose next screen reads before it can draw, in Chromium: home's search button →
-// the first hot word drawn, and the album detail's 评论 → the first comment row drawn (album
-// 10004 gets 20 comments first). Each is timed in the page from the click to the first frame
-// that holds the element, over several runs on one page (back in between; the first run loads
-// the screen's module and is shown apart), at BENCH_CPU (4 by default), against the 100 ms
-// goal. Figures only; nothing is asserted.
+// Three taps whose next view reads before it can draw, in Chromium: home's search button →
+// the first hot word drawn, a typed word's submit key → its first album row drawn, and the album
+// detail's 评论 → the first comment row drawn (album 10004 gets 20 comments first). Each is
+// timed in the page from the tap (or the key) to the first frame that holds the element, over
+// several runs on one page (back in between; the first run loads the screen's module and is
+// shown apart), at BENCH_CPU (4 by default), against the 100 ms goal. Figures only; nothing is
+// asserted.
 import { openAppWithStack, signInThroughApi } from '../e2e/harness/stack.ts';
 
 const ALBUM = 10004;
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const GOAL_MS = 100;
+const WORDS = '三国';
 
 const app = await openAppWithStack({ storage: { userName: 'u-bench-0001' } });
 const { page, stack } = app;
@@ -35,23 +37,29 @@ try {
   const shown = (testID: string) =>
     page.locator(`[data-testid="${testID}"]`).filter({ visible: true }).first();
 
-  /** Click → first frame holding an element whose test id starts with `prefix`, in the page. */
-  const tapTo = async (button: string, prefix: string) =>
+  /**
+   * `act` on the visible element `target` → first frame holding an element whose test id starts
+   * with `prefix`, in the page. `act` is page code run on `target` (a click, a key).
+   */
+  const timeTo = async (target: string, act: string, prefix: string) =>
     // A string, so that the bundler's helpers (tsx names functions) never reach the page.
     (await page.evaluate(`new Promise((resolve, reject) => {
       const visibleOne = (sel) =>
         [...document.querySelectorAll(sel)].find((e) => e.offsetParent !== null);
-      const button = visibleOne('[data-testid="${button}"]');
-      if (!button) return reject(new Error('no ${button}'));
+      const target = visibleOne('[data-testid="${target}"]');
+      if (!target) return reject(new Error('no ${target}'));
       const t0 = performance.now();
       const check = () => {
         if (visibleOne('[data-testid^="${prefix}"]')) resolve(performance.now() - t0);
         else if (performance.now() - t0 > 15000) reject(new Error('no ${prefix}'));
         else requestAnimationFrame(check);
       };
-      button.click();
+      ${act};
       requestAnimationFrame(check);
     })`)) as number;
+  const tapTo = (button: string, prefix: string) => timeTo(button, 'target.click()', prefix);
+  // The submit key as the browser delivers it to the focused field.
+  const ENTER = `target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true, cancelable: true }))`;
 
   const report = (what: string, times: number[]) => {
     const later = times.slice(1).sort((a, b) => a - b);
@@ -71,6 +79,20 @@ try {
     await page.waitForTimeout(400);
   }
   report('home search button → first hot word', hot);
+
+  // The same words each run: the first run is the one whose result list code loads.
+  const typed: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await shown('open-search').click();
+    const search = shown('screen-XmlySearch');
+    await search.getByTestId('search-box').click();
+    const input = search.getByTestId('search-input');
+    await input.fill(WORDS);
+    typed.push(await timeTo('search-input', ENTER, 'result-album-'));
+    await search.getByTestId('go-back').click();
+    await page.waitForTimeout(400);
+  }
+  report(`typed word ${WORDS} → first result`, typed);
 
   await shown('tab-discover').click();
   await shown(`album-card-${ALBUM}`).click();

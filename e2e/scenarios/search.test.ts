@@ -65,8 +65,9 @@ describe('search in Chromium', () => {
     assert.match(await albums.getByTestId('result-album-0').innerText(), /三国/);
     await settle(page);
     await screenshot('search-results-albums');
-    // Both lists ask for their results at once, before the second tab is shown.
-    assert.deepEqual([...new Set(asked)].sort(), ['search/albums', 'search/tracks']);
+    // Both lists ask for their results at once, before the second tab is shown, each once: the
+    // request sent on the submit key is the one the list takes.
+    assert.deepEqual(asked.sort(), ['search/albums', 'search/tracks']);
     await screen.getByTestId('tab-tracks').click();
     const tracks = screen.getByTestId('results-track');
     await visible(tracks.getByTestId('result-track-0')).waitFor();

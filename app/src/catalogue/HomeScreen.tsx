@@ -3,8 +3,7 @@
  * and "我的", and the mini-player bar. Nobody signed in: the shell starts with the sign-in page
  * over it.
  */
-import { useIsFocused } from '@react-navigation/native';
-import React, { useState } from 'react';
+import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { images, screenWidth, DrawerTopBar, Tabs, fontSize, space, Touchable, themed } from '#/ui';
@@ -31,15 +30,7 @@ const TABS = [
 
 export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
   const styles = useStyles();
-  // Whether the sign-in page lies over this screen is settled at start, before the first draw.
-  // Under it the screen is not seen: it draws its page once it is first shown.
-  const focused = useIsFocused();
-  const [shown, setShown] = useState(focused);
-  if (focused && !shown) setShown(true);
   const nav: Navigator = navigation;
-
-  if (!shown) return <View style={styles.page} testID="screen-Home" />;
-
   return (
     <View style={styles.page} testID="screen-Home">
       <DrawerTopBar

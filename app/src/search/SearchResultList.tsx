@@ -8,7 +8,7 @@ import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { idText } from '#/model/ids';
 import type { Navigator } from '#/navigation/nav';
 import { firstFailed, footerMode, shownRows } from '#/model/pagedList';
-import { fetchContent, searchWords } from '#/services';
+import { fetchContent, searchWords, startContent, takeContent } from '#/services';
 import {
   FailureView,
   H3,
@@ -37,9 +37,19 @@ export type SearchResultListProps = {
   navigation: Navigator;
 };
 
+/**
+ * The first tab's first page of `words`, asked before the lists are drawn; its list takes it
+ * over. The hidden tab asks once drawn: had both answers come in together, both lists would
+ * draw their rows in the one frame, and the shown rows would wait for the hidden ones.
+ */
+export function startFirstPages(words: string): void {
+  startContent('search/albums', { q: searchWords(words) });
+}
+
 function fetchPage(api: SearchApi, page: 'first' | number, words: string) {
   const q = searchWords(words);
-  return page === 'first' ? fetchContent(api, { q }) : fetchContent(api, { q, page });
+  // The first page may be on its way already, asked when the words were submitted.
+  return page === 'first' ? takeContent(api, { q }) : fetchContent(api, { q, page });
 }
 
 export function SearchResultList({

@@ -173,6 +173,49 @@ describe('XmlySearch', () => {
     );
   });
 
+  test.each<[string, () => Promise<void>]>([
+    ['submitted', () => search('三国')],
+    [
+      'tapped among the hot words',
+      async () => {
+        fireEvent.press(await screen.findByTestId('hot-word-0'));
+      },
+    ],
+    [
+      'tapped in the history',
+      async () => {
+        await openEditing();
+        fireEvent.press(await screen.findByTestId('history-0'));
+      },
+    ],
+  ])(
+    'a word %s: each first page asked once, the shown tab’s before the lists are drawn',
+    async (_n, go) => {
+      serveSearch();
+      // Whether the results were drawn when each first page left.
+      const drawnWhenAsked: [string, boolean][] = [];
+      const answer = f.on;
+      for (const api of ['search/albums', 'search/tracks'] as const) {
+        answer(api, () => {
+          drawnWhenAsked.push([api, screen.queryByTestId('search-results') !== null]);
+          return { json: { total_page: 1, current_page: 1, albums: [album(1, '三国演义')] } };
+        });
+      }
+      await storage.setItem('XMLY_KEY', '["三国"]');
+      renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
+      await settle();
+      await go();
+      expect(await screen.findByTestId('result-album-0')).toHaveTextContent(/^三国演义/);
+      fireEvent.press(screen.getByTestId('tab-tracks'));
+      await settle();
+      // The hidden tab asks once drawn, so its rows never hold up the shown ones.
+      expect(drawnWhenAsked.sort()).toEqual([
+        ['search/albums', false],
+        ['search/tracks', true],
+      ]);
+    },
+  );
+
   test('the second page is asked with page 2 and shows 1000 ms after its answer', async () => {
     serveSearch();
     jest.useFakeTimers();

@@ -42,7 +42,7 @@ import {
   type Variant,
   variants,
 } from './searchBox';
-import { SearchResultList } from './SearchResultList';
+import { SearchResultList, startFirstPages } from './SearchResultList';
 
 const W = screenWidth;
 const H = screenHeight;
@@ -72,6 +72,9 @@ function makeSearch(variant: Variant) {
           void removeHistory(key).then((ok) => {
             if (ok) ctx.dispatch({ type: 'cleared' });
           });
+          return;
+        case 'askResults':
+          startFirstPages(effect.words);
           return;
         case 'requestHotWords':
           // The words the tap that opened the screen asked for, else a request of its own.

@@ -4,6 +4,7 @@ import {
   parseHistory,
   readHotWords,
   saveWord,
+  type SearchEffect,
   type SearchEvent,
   type SearchState,
   searchStep,
@@ -20,7 +21,7 @@ const H5 = ['五', '四', '三', '二', '一'];
 
 describe('the box events', () => {
   // [event, state before, expected fields after, effects]
-  test.each<[string, SearchEvent, Partial<SearchState>, Partial<SearchState>]>([
+  test.each<[string, SearchEvent, Partial<SearchState>, Partial<SearchState>, SearchEffect[]?]>([
     [
       'typing keeps search_submit',
       { type: 'typing', text: '三国' },
@@ -32,6 +33,7 @@ describe('the box events', () => {
         clearAll: false,
         search_submit: true,
       },
+      [{ type: 'askResults', words: '三国' }],
     ],
     [
       'the closed box submit only clears search_submit',
@@ -58,6 +60,7 @@ describe('the box events', () => {
         clearAll: false,
         historySearch: H3,
       },
+      [{ type: 'askResults', words: '西游记' }],
     ],
     [
       'back returns to the opening view',
@@ -95,10 +98,10 @@ describe('the box events', () => {
         search_back: true,
       },
     ],
-  ])('%s', (_name, event, before, after) => {
+  ])('%s', (_name, event, before, after, asked = []) => {
     const { state, effects } = xmly(st(before), event);
     expect(state).toMatchObject(after);
-    expect(effects ?? []).toEqual([]);
+    expect(effects ?? []).toEqual(asked);
   });
 
   test('submit saves the words and shows the results', () => {
@@ -113,7 +116,10 @@ describe('the box events', () => {
       search_hot: false,
       historySearch: ['三国'],
     });
-    expect(effects).toEqual([{ type: 'write', list: ['三国'] }]);
+    expect(effects).toEqual([
+      { type: 'write', list: ['三国'] },
+      { type: 'askResults', words: '三国' },
+    ]);
     expect(showsResults(state)).toBe(true);
   });
 
@@ -132,7 +138,10 @@ describe('the box events', () => {
       recordOne: false,
       clearAll: false,
     });
-    expect(effects).toEqual([{ type: 'write', list: ['夜听', ...H3] }]);
+    expect(effects).toEqual([
+      { type: 'write', list: ['夜听', ...H3] },
+      { type: 'askResults', words: '夜听' },
+    ]);
   });
 
   test('a hot word already in the history is not moved and nothing is written', () => {
@@ -142,7 +151,7 @@ describe('the box events', () => {
     });
     expect(state.historySearch).toEqual(H3);
     expect(state.search_words).toBe('红楼梦');
-    expect(effects).toEqual([]);
+    expect(effects).toEqual([{ type: 'askResults', words: '红楼梦' }]);
   });
 
   test('clear_all asks for the removal and changes nothing until it is done', () => {
@@ -150,6 +159,42 @@ describe('the box events', () => {
     const { state, effects } = xmly(before, { type: 'clear_all' });
     expect(state).toBe(before);
     expect(effects).toEqual([{ type: 'remove' }]);
+  });
+});
+
+describe('the first result pages are asked in the step that shows new words', () => {
+  const shown = { search_words: '三国', search_submit: true, search_back: true };
+  test.each<[string, 'x' | 'm', Partial<SearchState>, SearchEvent, string | null]>([
+    ['submit', 'x', { search_words: '三国', search_back: true }, { type: 'submit' }, '三国'],
+    ['a hot word', 'x', {}, { type: 'hot_search', word: '夜听' }, '夜听'],
+    [
+      'a history word',
+      'x',
+      { search_back: true },
+      { type: 'record_one', word: '西游记' },
+      '西游记',
+    ],
+    ['another history word', 'x', shown, { type: 'record_one', word: '西游记' }, '西游记'],
+    ['a letter more after a search', 'x', shown, { type: 'typing', text: '三国演义' }, '三国演义'],
+    // The lists already hold these words: they ask for nothing, so nothing is asked for them.
+    ['the shown words submitted again', 'x', shown, { type: 'submit' }, null],
+    [
+      'the shown word tapped in the history',
+      'x',
+      shown,
+      { type: 'record_one', word: '三国' },
+      null,
+    ],
+    ['an empty box submitted', 'x', { search_back: true }, { type: 'submit' }, null],
+    ['typing before any search', 'x', { search_back: true }, { type: 'typing', text: '三' }, null],
+    ['the text cleared', 'x', shown, { type: 'clear_search' }, null],
+    ['取消', 'x', shown, { type: 'back' }, null],
+    // The MIGU lists read through a source of their own.
+    ['MIGU submit', 'm', { search_words: '晴天', search_back: true }, { type: 'submit' }, null],
+  ])('%s', (_n, v, before, event, words) => {
+    const { effects = [] } = (v === 'x' ? xmly : migu)(st(before), event);
+    const asked = effects.filter((e) => e.type === 'askResults');
+    expect(asked).toEqual(words === null ? [] : [{ type: 'askResults', words }]);
   });
 });
 
@@ -326,7 +371,10 @@ describe('the history rules', () => {
 
   test('five stored, a sixth submitted: five written, the new one first', () => {
     const { effects } = xmly(st({ historySearch: H5, search_words: '六' }), { type: 'submit' });
-    expect(effects).toEqual([{ type: 'write', list: ['六', '五', '四', '三', '二'] }]);
+    expect(effects).toEqual([
+      { type: 'write', list: ['六', '五', '四', '三', '二'] },
+      { type: 'askResults', words: '六' },
+    ]);
   });
 
   test('XMLY submitting an empty box stores "" and shows no results; MIGU stores nothing', () => {

@@ -119,7 +119,9 @@ export type SearchEffect =
   | { type: 'read' }
   | { type: 'write'; list: readonly string[] }
   | { type: 'remove' }
-  | { type: 'requestHotWords' };
+  | { type: 'requestHotWords' }
+  /** New words show: their first result page is asked now, before the lists are drawn. */
+  | { type: 'askResults'; words: string };
 
 export type SearchStep = Step<SearchState, SearchEffect>;
 
@@ -212,9 +214,19 @@ export function searchStep(variant: Variant) {
   // The editing box takes the focus by itself as soon as it shows: opening it runs `focus` in
   // the same step (the platform's own focus event, when it comes, finds nothing left to change).
   return function step(s: SearchState, e: SearchEvent): SearchStep {
-    const out = event(s, e);
-    return !s.search_back && out.state.search_back ? { ...out, state: focusRule(out.state) } : out;
+    let out = event(s, e);
+    if (!s.search_back && out.state.search_back) out = { ...out, state: focusRule(out.state) };
+    return withResultsAsked(s, out);
   };
+
+  // The lists ask for the words they are given once drawn; asking here, in the step that shows
+  // the words, saves the wait for that draw. The list then takes the request over.
+  function withResultsAsked(before: SearchState, out: SearchStep): SearchStep {
+    if (variant.results !== 'tabs' || !showsResults(out.state)) return out;
+    const words = out.state.search_words;
+    if (showsResults(before) && before.search_words === words) return out;
+    return { ...out, effects: [...(out.effects ?? []), { type: 'askResults', words }] };
+  }
 
   function event(s: SearchState, e: SearchEvent): SearchStep {
     switch (e.type) {

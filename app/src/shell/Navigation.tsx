@@ -13,7 +13,6 @@ import {
   type LinkingOptions,
   NavigationContainer,
   type NavigationContainerRef,
-  useIsFocused,
 } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -35,6 +34,7 @@ import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { linking, stateFromPath } from '#/navigation/linking';
 import { routeTitles } from '#/navigation/titles';
 import { drawerScreens, prefetchScreens, stackScreens } from './screens';
+import { DrawnOnceShown } from './DrawnOnceShown';
 import { ScreenBoundary, type ScreenLayoutProps } from './ScreenBoundary';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
@@ -64,18 +64,6 @@ function DrawerList(props: DrawerContentComponentProps) {
 }
 
 /**
- * A screen is drawn from the first time it is shown on. A start with several screens stacked
- * (the sign-in page over home, an address opening a page over home) draws only the top one;
- * the ones beneath are drawn when the user comes back to them.
- */
-function DrawnOnceShown({ children }: { children: React.ReactNode }) {
-  const focused = useIsFocused();
-  const [shown, setShown] = useState(focused);
-  if (focused && !shown) setShown(true);
-  return shown ? children : null;
-}
-
-/**
  * A screen whose code is still on its way draws a blank page for that moment; a screen that
  * fails shows its own error page.
  */
@@ -92,20 +80,12 @@ function ScreenLayout({ children, route, navigation }: ScreenLayoutProps) {
   return (
     <View style={layout.fill}>
       {screen}
-      <MiniPlayerWhenShown navigation={navigation as unknown as Navigator} />
+      {/* The bar goes with its screen: a screen not drawn yet has nothing of its own to show. */}
+      <DrawnOnceShown>
+        <MiniPlayerBar navigation={navigation as unknown as Navigator} />
+      </DrawnOnceShown>
     </View>
   );
-}
-
-/**
- * The bar of a browsing screen, drawn from the screen's first showing on: a screen lying under
- * the sign-in page at start has nothing of its own to draw yet.
- */
-function MiniPlayerWhenShown({ navigation }: { navigation: Navigator }) {
-  const focused = useIsFocused();
-  const [shown, setShown] = useState(focused);
-  if (focused && !shown) setShown(true);
-  return shown ? <MiniPlayerBar navigation={navigation} /> : null;
 }
 
 function Blank() {

@@ -6,6 +6,7 @@ import React from 'react';
 import { Linking } from 'react-native';
 
 import type { RootStackParamList } from '#/navigation/routes';
+import { cataloguePage, catalogueTrack } from '#/test/catalogueAnswers';
 import { installFakeFetch } from '#/test/fakeFetch';
 import App from './App';
 import { documentTitle } from './Navigation';
@@ -47,8 +48,10 @@ test('roadlark://album/10001 opens the album over the home; its back arrow leads
     ['Simple', undefined],
     ['Detail', { id: 10001 }],
   ]);
-  // The home beneath is drawn only once it shows.
-  expect(screen.queryByTestId('screen-Home', { includeHiddenElements: true })).toBeNull();
+  // The home beneath is drawn already, page and all, so that a swipe back uncovers a drawn
+  // page; a screen reader does not reach it under the album.
+  expect(screen.getByTestId('mine-page', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByTestId('screen-Home')).toBeNull();
   fireEvent.press(screen.getAllByTestId('go-back').at(-1)!);
   await screen.findByTestId('screen-Home');
   expect(mainRoutes(ref)).toEqual([['Simple', undefined]]);
@@ -78,15 +81,23 @@ test.each([
 
 test('nobody signed in: the linked screen opens under the sign-in page', async () => {
   await AsyncStorage.removeItem('userName');
+  fakeFetch.on('albums/browse', {
+    json: cataloguePage('tracks', [catalogueTrack(1, { track_title: '第一回' })]),
+  });
   const ref = openedWith('roadlark://album/10001');
   await screen.findByTestId('screen-SignInPage');
   expect(mainRoutes(ref).map(([name]) => name)).toEqual(['Simple', 'Detail', 'SignInPage']);
-  // Under the sign-in page the album is neither drawn nor asked for; leaving it shows the album.
-  expect(screen.queryByTestId('screen-Detail', { includeHiddenElements: true })).toBeNull();
-  expect(fakeFetch.calls).toHaveLength(0);
+  // Under the sign-in page the album is drawn, out of a screen reader's reach, and asks for its
+  // tracks once; leaving the sign-in page shows it and asks nothing again.
+  const albumAsked = () => fakeFetch.calls.filter((c) => c.url.includes('/albums/browse?'));
+  expect(screen.getByTestId('screen-Detail', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByTestId('screen-Detail')).toBeNull();
+  await act(async () => {});
+  expect(albumAsked()).toHaveLength(1);
   fireEvent.press(screen.getByTestId('go-back'));
   await screen.findByTestId('screen-Detail');
   expect(mainRoutes(ref).map(([name]) => name)).toEqual(['Simple', 'Detail']);
+  expect(albumAsked()).toHaveLength(1);
 });
 
 test('nobody signed in and no link: the sign-in page over the home, as before', async () => {

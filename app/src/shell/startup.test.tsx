@@ -37,7 +37,7 @@ async function openHome() {
   const ref = React.createRef<NavigationContainerRef<RootStackParamList>>();
   render(<App navigationRef={ref} />);
   // The first screen: home, or the sign-in page alone when nobody is signed in.
-  await screen.findByTestId(/^screen-(Home|SignInPage)$/, { includeHiddenElements: true });
+  await screen.findAllByTestId(/^screen-(Home|SignInPage)$/, { includeHiddenElements: true });
   await act(async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   });
@@ -61,11 +61,13 @@ describe('home screen: the session read on first show', () => {
       '手机短信登录',
       { exact: true },
     );
-    // The sign-in page is drawn alone: neither the drawer nor the home screen beneath it yet.
-    for (const id of ['menu-list', 'screen-Home', 'mine-page']) {
-      expect(screen.queryByTestId(id, { includeHiddenElements: true })).toBeNull();
+    // On phones the home screen beneath is drawn already, so that a swipe back uncovers a drawn
+    // page; under the sign-in page a screen reader reaches none of it.
+    for (const id of ['screen-Home', 'mine-page']) {
+      expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByTestId(id)).toBeNull();
     }
-    // Going back shows the home screen beneath, drawn now.
+    // Going back shows the home screen beneath.
     fireEvent.press(screen.getByTestId('go-back'));
     await waitFor(() => expect(current(ref)).toBe('Home'));
     await screen.findByTestId('mine-page');
