@@ -66,7 +66,7 @@ describe('search in Chromium', () => {
     await settle(page);
     await screenshot('search-results-albums');
     // Both lists ask for their results at once, before the second tab is shown, each once: the
-    // request sent on the submit key is the one the list takes.
+    // album list takes over the request sent on the submit key.
     assert.deepEqual(asked.sort(), ['search/albums', 'search/tracks']);
     await screen.getByTestId('tab-tracks').click();
     const tracks = screen.getByTestId('results-track');
