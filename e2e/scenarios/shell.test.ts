@@ -150,9 +150,11 @@ describe("home's tabs in Chromium", () => {
 
   test('a press slides the pages over a short transition; a drag moves them with the pointer', async () => {
     const { page } = app;
-    // At rest the sheet carries the short slide of a press.
-    assert.equal((await minePage()).transition, '0.2s');
+    // Opened on 我的, the pages were placed there, not slid there.
+    assert.equal((await minePage()).transition, '0s');
     await page.getByTestId('tab-discover').click();
+    // From the first press on, the sheet carries the short slide.
+    assert.equal((await minePage()).transition, '0.2s');
     await settledAt(390);
     assert.equal(await selected('discover'), 'true');
 

@@ -55,6 +55,7 @@ export function Tabs({
       style={style}
       navigationState={navigationState}
       onIndexChange={(i) => {
+        motion.onIndexChange?.();
         setIndex(i);
         onIndexChange?.(i);
       }}

@@ -8,6 +8,8 @@ export type TabMotion = {
   indicatorStyle?: ViewStyle;
   onSwipeStart?: () => void;
   onSwipeEnd?: () => void;
+  /** The shown tab changed (a press or a swipe). */
+  onIndexChange?: () => void;
 };
 
 // Phones page natively (the pager view); its own motion is the platform's.

@@ -25,6 +25,9 @@ const slide = {
  */
 export function useTabMotion(): TabMotion {
   const [swipe, setSwipe] = useState<'none' | 'dragging' | 'settling'>('none');
+  // Armed by the first change of tab: the pages' first placement (opening on a later tab) is
+  // drawn in place, not slid there.
+  const [armed, setArmed] = useState(false);
   useEffect(
     () => (swipe === 'settling' ? after(SWIPE_SETTLE_MS, () => setSwipe('none')) : undefined),
     [swipe],
@@ -32,11 +35,12 @@ export function useTabMotion(): TabMotion {
   return useMemo(
     () => ({
       animationEnabled: false,
-      pagerStyle: swipe === 'none' ? slide : undefined,
-      indicatorStyle: swipe === 'none' ? slide : undefined,
+      pagerStyle: armed && swipe === 'none' ? slide : undefined,
+      indicatorStyle: armed && swipe === 'none' ? slide : undefined,
       onSwipeStart: () => setSwipe('dragging'),
       onSwipeEnd: () => setSwipe('settling'),
+      onIndexChange: () => setArmed(true),
     }),
-    [swipe],
+    [swipe, armed],
   );
 }
