@@ -78,3 +78,20 @@ export async function openAlbum(page: Page, album: number): Promise<Locator> {
   await detail.waitFor();
   return detail;
 }
+
+/** Reads until the check holds, failing with the last reading once `ms` have gone by. */
+export async function until<T>(
+  what: string,
+  read: () => Promise<T>,
+  check: (v: T) => boolean,
+  ms = 8000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  let last: T = await read();
+  while (!check(last)) {
+    if (Date.now() > end) assert.fail(`${what}: last seen ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 50));
+    last = await read();
+  }
+  return last;
+}

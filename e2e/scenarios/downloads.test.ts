@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { openAppWithStack, type StackApp } from '../harness/stack';
+import { until as waitUntil } from '../harness/flows';
 
 // Every media element the page makes (expo-audio never attaches them to the document).
 const INSTRUMENT = `(() => {
@@ -33,21 +34,9 @@ const trackId = (order: number) => ALBUM * 10000 + order;
 const trackPath = (order: number) => `/media/track/${trackId(order)}.wav`;
 const titleOf = (order: number) => new RegExp(`^水浒传 第${order}回`);
 
-async function until<T>(
-  what: string,
-  read: () => Promise<T>,
-  check: (v: T) => boolean,
-  ms = 20000,
-) {
-  const end = Date.now() + ms;
-  let last: T = await read();
-  while (!check(last)) {
-    if (Date.now() > end) assert.fail(`${what}: last seen ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 50));
-    last = await read();
-  }
-  return last;
-}
+// This scenario's waits are longer than the harness's default.
+const until = <T>(what: string, read: () => Promise<T>, check: (v: T) => boolean, ms = 20000) =>
+  waitUntil(what, read, check, ms);
 
 type Sound = { src: string; paused: boolean; currentTime: number };
 

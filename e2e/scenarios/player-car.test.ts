@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openAppWithStack, type StackApp } from '../harness/stack';
+import { until } from '../harness/flows';
 
 // Every media element the page makes (expo-audio never attaches them to the document), and the
 // screen wake locks asked for and let go.
@@ -52,17 +53,6 @@ function sounding(page: Page): Promise<Sound[]> {
       .filter((a) => a.getAttribute('src') && !a.dataset.prepared)
       .map((a) => ({ src: a.src, paused: a.paused, currentTime: a.currentTime })),
   );
-}
-
-async function until<T>(what: string, read: () => Promise<T>, check: (v: T) => boolean, ms = 8000) {
-  const end = Date.now() + ms;
-  let last: T = await read();
-  while (!check(last)) {
-    if (Date.now() > end) assert.fail(`${what}: last seen ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 50));
-    last = await read();
-  }
-  return last;
 }
 
 describe('in the car: playing on while browsing, the driving layout', () => {

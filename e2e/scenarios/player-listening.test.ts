@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openAppWithStack, type StackApp } from '../harness/stack';
+import { until } from '../harness/flows';
 
 // Every media element the page makes (expo-audio never attaches them to the document), and the
 // handlers the app gives the browser's media session, so a test can press its buttons as the
@@ -55,17 +56,6 @@ function live(page: Page): Promise<Sound | null> {
       volume: a.volume,
     };
   });
-}
-
-async function until<T>(what: string, read: () => Promise<T>, check: (v: T) => boolean, ms = 8000) {
-  const end = Date.now() + ms;
-  let last: T = await read();
-  while (!check(last)) {
-    if (Date.now() > end) assert.fail(`${what}: last seen ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 50));
-    last = await read();
-  }
-  return last;
 }
 
 describe('listening in Chromium with real audio', () => {

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openAppWithStack, type StackApp } from '../harness/stack';
+import { until as waitUntil } from '../harness/flows';
 
 // Every media element the page makes (expo-audio never attaches them to the document), and
 // every toast the page ever showed saying a stream cannot be played (a toast fades by itself).
@@ -70,21 +71,9 @@ function live(page: Page): Promise<Sound | null> {
 const noStreamToasts = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __noStream: number }).__noStream);
 
-async function until<T>(
-  what: string,
-  read: () => Promise<T>,
-  check: (v: T) => boolean,
-  ms = 10000,
-) {
-  const end = Date.now() + ms;
-  let last: T = await read();
-  while (!check(last)) {
-    if (Date.now() > end) assert.fail(`${what}: last seen ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 50));
-    last = await read();
-  }
-  return last;
-}
+// This scenario's waits are longer than the harness's default.
+const until = <T>(what: string, read: () => Promise<T>, check: (v: T) => boolean, ms = 10000) =>
+  waitUntil(what, read, check, ms);
 
 /**
  * A stream that comes as far as `cut` bytes and then no further while the tunnel lasts, the

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openAppWithStack, type StackApp } from '../harness/stack';
+import { until } from '../harness/flows';
 
 // expo-audio plays through `new Audio(url)` elements it never attaches to the document, so the
 // page keeps a list of every element made; a released one has lost its `src`, and the one made
@@ -38,16 +39,6 @@ async function live(page: Page): Promise<Sound> {
 }
 
 /** Polls until `check` holds (bounded), failing with the last value seen. */
-async function until<T>(what: string, read: () => Promise<T>, check: (v: T) => boolean, ms = 8000) {
-  const end = Date.now() + ms;
-  let last: T = await read();
-  while (!check(last)) {
-    if (Date.now() > end) assert.fail(`${what}: last seen ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 50));
-    last = await read();
-  }
-  return last;
-}
 
 const trackUrl = (order: number) => `/media/track/${10003 * 10000 + order}.wav`;
 const titleOf = (order: number) => new RegExp(`^水浒传 第${order}回`);
