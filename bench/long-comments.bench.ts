@@ -7,6 +7,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { openAppWithStack, signInThroughApi } from '../e2e/harness/stack.ts';
+import { sweepFrames } from './support/sweep.ts';
 
 const ALBUM = 10003;
 const COMMENTS = Number(process.env.BENCH_COMMENTS ?? 500);
@@ -71,21 +72,7 @@ try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   }
-  const frames = await list.evaluate(async (el) => {
-    const steps = 240;
-    const deltas: number[] = [];
-    el.scrollTop = 0;
-    let last = performance.now();
-    for (let i = 1; i <= steps; i++) {
-      el.scrollTop = ((el.scrollHeight - el.clientHeight) * i) / steps;
-      el.dispatchEvent(new Event('scroll'));
-      await new Promise((r) => requestAnimationFrame(r));
-      const now = performance.now();
-      deltas.push(now - last);
-      last = now;
-    }
-    return deltas;
-  });
+  const frames = await sweepFrames(list);
   const rowsAfterSweep = await rowCount();
 
   const sorted = [...frames].sort((a, b) => a - b);
