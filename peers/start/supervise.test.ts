@@ -115,7 +115,8 @@ test('production mode: no start without the factory secret, and no dev routes wi
   const r = await runUntil(
     'start/main.ts',
     { ...free, CLOUD_DB: ':memory:', STACK_MODE: 'production', CLOUD_FACTORY_SECRET: 'x-secret' },
-    /Ctrl-C stops all three/,
+    // The device's own line can come after the summary: wait for both.
+    /^(?=[\s\S]*Ctrl-C stops all three)(?=[\s\S]*binding window open until)/,
   );
   try {
     const cloud = /cloud service +(http:\/\/127\.0\.0\.1:\d+)/.exec(r.out)?.[1];
