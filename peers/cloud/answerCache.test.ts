@@ -115,6 +115,10 @@ describe('kept comment pages follow every write', () => {
   );
   user.run(A, '13900000001', '甲');
   user.run(B, '13900000002', null);
+  // A name and a picture that JSON must escape, the picture stored as this server's path.
+  const C = 'c'.repeat(24);
+  user.run(C, '13900000003', '丙 "引号" \\ 😀');
+  db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run('/avatars/c.png', C);
   const album = { source: '1' as const, albumId: '77' };
   const track = { source: '1' as const, albumId: '77', trackId: '9' };
   const post = (
@@ -126,6 +130,10 @@ describe('kept comment pages follow every write', () => {
   const first = post(A, {}, '第一条');
   const onTrack = post(B, { trackId: '9' }, '声音的评论');
   for (let i = 0; i < 20; i++) post(i % 2 ? A : B, {}, `评论${i}`);
+  post(C, {}, '引号 " 反斜杠 \\ 换行\n 制表\t 控制\u0001 行分隔\u2028 表情 😀 </script>');
+  for (let i = 0; i < 11; i++) post(C, {}, `回复${i}`, { parentId: first, toUserId: A });
+  // The oldest rows, on pages past the kept ones: built for every request.
+  const deep = { pageNum: 11, pageSize: 2 };
 
   const heads = [
     () => comments.listText(album, { pageNum: 1, pageSize: 15 }),
@@ -133,6 +141,9 @@ describe('kept comment pages follow every write', () => {
     () => comments.listText(track, { pageNum: 1, pageSize: 15 }),
     () => comments.listText({ source: '1', trackId: '9' }, { pageNum: 1, pageSize: 15 }),
     () => comments.repliesText(first, { pageNum: 1, pageSize: 15 }),
+    () => comments.listText(album, deep),
+    () => comments.listText(album, { pageNum: 12, pageSize: 2 }),
+    () => comments.repliesText(first, { pageNum: 11, pageSize: 1 }),
   ];
   const fresh = [
     () => comments.list(album, { pageNum: 1, pageSize: 15 }),
@@ -140,10 +151,13 @@ describe('kept comment pages follow every write', () => {
     () => comments.list(track, { pageNum: 1, pageSize: 15 }),
     () => comments.list({ source: '1', trackId: '9' }, { pageNum: 1, pageSize: 15 }),
     () => comments.replies(first, { pageNum: 1, pageSize: 15 }),
+    () => comments.list(album, deep),
+    () => comments.list(album, { pageNum: 12, pageSize: 2 }),
+    () => comments.replies(first, { pageNum: 11, pageSize: 1 }),
   ];
   const allMatch = (label: string) => {
     heads.forEach((kept, i) => {
-      // Read twice: the second read is the kept one.
+      // Read twice: the second read is the kept one (the page, or its rows' texts).
       kept();
       assert.equal(kept(), JSON.stringify(fresh[i]!()), `${label}: page ${i}`);
     });
@@ -164,6 +178,22 @@ describe('kept comment pages follow every write', () => {
         const page2 = comments.list(album, { pageNum: 2, pageSize: 15 }).comment;
         const c = page2[0]!;
         comments.remove(c.commentUserId.objectId, c.objectId);
+      },
+    ],
+    [
+      'a comment on a deep page removed',
+      () => {
+        const c = comments.list(album, deep).comment[0]!;
+        comments.remove(c.commentUserId.objectId, c.objectId);
+      },
+    ],
+    [
+      'the last row removed and the next post taking its place',
+      () => {
+        const gone = post(A, {}, '将被删除');
+        allMatch('with the last row');
+        comments.remove(A, gone);
+        post(A, {}, '接替');
       },
     ],
     [

@@ -64,6 +64,38 @@ type Row = {
 
 const COLUMNS = `c.id, c.user_id, c.source, c.album_id, c.track_id, c.parent_id, c.to_user_id, c.text,
   c.created_at, u.nick_name, u.avatar_url, c.likes`;
+// A row of COLUMNS as an array, after its place.
+type RawRow = [
+  seq: number,
+  id: string,
+  user_id: string,
+  source: Source,
+  album_id: string | null,
+  track_id: string | null,
+  parent_id: string | null,
+  to_user_id: string | null,
+  text: string,
+  created_at: number,
+  nick_name: string | null,
+  avatar_url: string | null,
+  likes: number,
+];
+const json = JSON.stringify;
+// One comment as JSON.stringify writes its element: the same fields in the same order, each
+// absent one left out.
+function rowText(ctx: Ctx, r: RawRow): string {
+  let author = `{"objectId":${json(r[2])}`;
+  if (r[10] !== null) author += `,"nickName":${json(r[10])}`;
+  if (r[11] !== null) author += `,"avatarUrl":${json(publicUrl(ctx, r[11]))}`;
+  let t =
+    `{"objectId":${json(r[1])},"commentText":${json(r[8])},"createdAt":${json(isoTime(r[9]))},` +
+    `"commentUserId":${author}},"thumbs":{"likes":${json(r[12])}},"source":${json(r[3])}`;
+  if (r[4] !== null) t += `,"albumId":${json(r[4])}`;
+  if (r[5] !== null) t += `,"trackId":${json(r[5])}`;
+  if (r[6] !== null) t += `,"parentId":${json(r[6])}`;
+  if (r[7] !== null) t += `,"toUserId":${json(r[7])}`;
+  return t + '}';
+}
 const NEWEST_FIRST = 'ORDER BY c.created_at DESC, c.seq DESC';
 // From a remembered row on (itself included); the head's mark is past every row.
 const FROM_MARK = '(c.created_at, c.seq) <= (@markAt, @markSeq)';
@@ -72,6 +104,14 @@ export const PAGE_BOOK_STEP = 256;
 // Pages up to this one are kept as sent: the head of a list is where its readers meet, while a
 // deep page is seldom read twice before it moves.
 export const KEPT_PAGES = 10;
+// Comments whose answer text is kept once built (some 300 characters each), so a page built per
+// request reads only its rows' places; a write to a comment drops its text.
+export const KEPT_ROWS = 20_000;
+
+export type CommentsOptions = {
+  /** How many comments' texts are kept; 0 builds every row of every page per request. */
+  keptRows?: number;
+};
 
 // The three shapes of a top-level list; every value is bound, never spliced in.
 const WHERE = {
@@ -123,7 +163,12 @@ export const textLength = (text: string): number => [...text].length;
 // A lone surrogate is not text: stored as UTF-8 it would silently turn into U+FFFD.
 export const isWellFormed = (text: string): boolean => !/\p{Cs}/u.test(text);
 
-export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
+export function createComments(
+  ctx: Ctx,
+  limits: Limits,
+  audit: Audit,
+  options: CommentsOptions = {},
+) {
   const { db } = ctx;
   const postsByUser = new RateLimiter(db, 'post-user', limits.postsPerMinute, MINUTE, ctx.now);
   const likesByUser = new RateLimiter(db, 'like-user', limits.likesPerMinute, MINUTE, ctx.now);
@@ -147,6 +192,13 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
           `SELECT c.created_at AS at, c.seq FROM comments c WHERE ${WHERE[shape]} AND ${FROM_MARK}
            ${NEWEST_FIRST} LIMIT 1 OFFSET @skip`,
         ),
+        // A page's rows by place alone, from the list's index.
+        places: db
+          .prepare<Params, [at: number, seq: number]>(
+            `SELECT c.created_at, c.seq FROM comments c WHERE ${WHERE[shape]} AND ${FROM_MARK}
+             ${NEWEST_FIRST} LIMIT @limit OFFSET @skip`,
+          )
+          .raw(),
       },
     ]),
   ) as Record<
@@ -155,6 +207,7 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
       page: Statement<Params, Row>;
       count: Statement<Params, { n: number }>;
       mark: Statement<Params, { at: number; seq: number }>;
+      places: Statement<Params, [at: number, seq: number]>;
     }
   >;
   const book = new PageBook(PAGE_BOOK_STEP);
@@ -190,8 +243,8 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
   );
   // Replies and every like go with the comment through the foreign keys' cascade.
   const remove = db.prepare('DELETE FROM comments WHERE id = ?');
-  const repliesOf = db.prepare<[string], { id: string }>(
-    'SELECT id FROM comments WHERE parent_id = ? ORDER BY seq',
+  const repliesOf = db.prepare<[string], { id: string; seq: number }>(
+    'SELECT id, seq FROM comments WHERE parent_id = ? ORDER BY seq',
   );
 
   const element = (r: Row): CommentElement => {
@@ -213,42 +266,117 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
     return e;
   };
 
+  const nameOf = (shape: Shape, params: Params) =>
+    listName(
+      shape,
+      LIST_FIELDS[shape].map((f) => params[f]),
+    );
+  const markParams = (params: Params, m: Mark) => ({
+    ...params,
+    markAt: m.key[0],
+    markSeq: m.key[1],
+  });
+  // The remembered row nearest before `offset`; marks are laid one step apart on the way down,
+  // so the next deep read starts near.
+  const markBefore = (shape: Shape, params: Params, offset: number, total: number): Mark => {
+    const name = nameOf(shape, params);
+    let mark = book.nearest(name, offset, total);
+    while (offset - mark.offset >= 2 * book.step) {
+      const next = prepared[shape].mark.get({ ...markParams(params, mark), skip: book.step });
+      if (!next) break;
+      mark = { offset: mark.offset + book.step, key: [next.at, next.seq] };
+      book.remember(name, mark, total);
+    }
+    return mark;
+  };
+
   const page = (shape: Shape, params: Params, paging: Paging): CommentPage => {
     const { pageNum, pageSize } = paging;
     const q = prepared[shape];
     const total = q.count.get(params)?.n ?? 0;
     const offset = (pageNum - 1) * pageSize;
     if (offset >= total) return { comment: [], total, pageNum, pageSize };
-    const name = listName(
-      shape,
-      LIST_FIELDS[shape].map((f) => params[f]),
-    );
-    const markParams = (m: Mark) => ({ ...params, markAt: m.key[0], markSeq: m.key[1] });
-    let mark = book.nearest(name, offset, total);
-    // Marks are laid one step apart on the way down, so the next deep read starts near.
-    while (offset - mark.offset >= 2 * book.step) {
-      const next = q.mark.get({ ...markParams(mark), skip: book.step });
-      if (!next) break;
-      mark = { offset: mark.offset + book.step, key: [next.at, next.seq] };
-      book.remember(name, mark, total);
-    }
-    const rows = q.page.all({ ...markParams(mark), limit: pageSize, skip: offset - mark.offset });
+    const mark = markBefore(shape, params, offset, total);
+    const rows = q.page.all({
+      ...markParams(params, mark),
+      limit: pageSize,
+      skip: offset - mark.offset,
+    });
     return { comment: rows.map(element), total, pageNum, pageSize };
+  };
+
+  // Each comment's text in a page, as JSON.stringify(element(row)) writes it, kept by row until
+  // a write of this process touches the comment or another connection writes anything.
+  const keptRows = options.keptRows ?? KEPT_ROWS;
+  const rowTexts = new Map<number, string>();
+  let rowsVersion = -1;
+  const rowsBySeq: Statement<number[], RawRow>[] = [];
+  const rowsOf = (n: number) =>
+    (rowsBySeq[n] ??= db
+      .prepare<number[], RawRow>(
+        `SELECT c.seq, ${COLUMNS} FROM comments c JOIN users u ON u.id = c.user_id
+         WHERE c.seq IN (${Array.from({ length: n }, () => '?').join(',')})`,
+      )
+      .raw());
+  const texts = (seqs: number[]): string[] => {
+    const version = dataVersion.get()!;
+    if (version !== rowsVersion) {
+      rowTexts.clear();
+      rowsVersion = version;
+    }
+    const out: (string | undefined)[] = seqs.map((seq) => rowTexts.get(seq));
+    const missing = seqs.filter((_, i) => out[i] === undefined);
+    if (missing.length === 0) return out as string[];
+    const at = new Map(seqs.map((seq, i) => [seq, i]));
+    for (const r of rowsOf(missing.length).all(...missing)) {
+      const text = rowText(ctx, r);
+      out[at.get(r[0])!] = text;
+      if (keptRows > 0) {
+        rowTexts.set(r[0], text);
+        if (rowTexts.size > keptRows) rowTexts.delete(rowTexts.keys().next().value!);
+      }
+    }
+    // A row another connection removed between the two reads is left out, as if read after.
+    return out.filter((t) => t !== undefined);
+  };
+
+  // The page's JSON text, as JSON.stringify(page(...)) writes it: the list's places from its
+  // index, each row's own text, nothing else built. The page's first row and the one after its
+  // last are remembered, so the page and the next one start there without skipping.
+  const built = (shape: Shape, params: Params, paging: Paging): string => {
+    const { pageNum, pageSize } = paging;
+    const q = prepared[shape];
+    const total = q.count.get(params)?.n ?? 0;
+    const offset = (pageNum - 1) * pageSize;
+    const tail = `],"total":${total},"pageNum":${JSON.stringify(pageNum)},"pageSize":${JSON.stringify(pageSize)}}`;
+    if (offset >= total) return '{"comment":[' + tail;
+    const mark = markBefore(shape, params, offset, total);
+    const places = q.places.all({
+      ...markParams(params, mark),
+      limit: pageSize + 1,
+      skip: offset - mark.offset,
+    });
+    const name = nameOf(shape, params);
+    const first = places[0];
+    if (first && mark.offset !== offset) book.remember(name, { offset, key: first }, total);
+    const next = places[pageSize];
+    if (next) {
+      book.remember(name, { offset: offset + pageSize, key: next }, total);
+      places.pop();
+    }
+    return '{"comment":[' + texts(places.map((p) => p[1])).join(',') + tail;
   };
 
   // The page as sent; the head pages come from what was kept while nothing touched their list.
   const pageText = (shape: Shape, params: Params, paging: Paging): string => {
     const { pageNum, pageSize } = paging;
-    if (pageNum > KEPT_PAGES) return JSON.stringify(page(shape, params, paging));
-    const name = listName(
-      shape,
-      LIST_FIELDS[shape].map((f) => params[f]),
-    );
+    if (pageNum > KEPT_PAGES) return built(shape, params, paging);
+    const name = nameOf(shape, params);
     const at = `${pageNum}/${pageSize}`;
     const version = dataVersion.get()!;
     const hit = kept.get(name, at, version);
     if (hit !== undefined) return hit;
-    const text = JSON.stringify(page(shape, params, paging));
+    const text = built(shape, params, paging);
     kept.put(name, at, version, text);
     return text;
   };
@@ -256,6 +384,8 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
   // Run after a write has committed, so the book never follows a change that was rolled back.
   const placed = (c: Placed & { created_at: number; seq: number }, change: 'in' | 'out') => {
     const key: SortKey = [c.created_at, c.seq];
+    // A removed row's place may be taken again by the next post.
+    rowTexts.delete(c.seq);
     for (const name of listsOf(c)) {
       kept.touched(name);
       if (change === 'in') book.inserted(name, key);
@@ -313,6 +443,7 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
     remove.run(commentId);
     audit.record(userId, 'delete', commentId, address);
     for (const r of replies) audit.record(userId, 'delete', r.id, address);
+    return replies;
   });
 
   const listShape = (sel: Selection): Shape => {
@@ -365,13 +496,17 @@ export function createComments(ctx: Ctx, limits: Limits, audit: Audit) {
       const likes = likeOne(userId, commentId);
       // The count shows on the comment's row in every list it is in.
       const place = placeOf.get(commentId);
-      if (place) for (const name of listsOf(place)) kept.touched(name);
+      if (place) {
+        rowTexts.delete(place.seq);
+        for (const name of listsOf(place)) kept.touched(name);
+      }
       return likes;
     },
 
     remove(userId: string, commentId: string, address?: string): void {
       const place = placeOf.get(commentId);
-      removeOne(userId, commentId, address);
+      const replies = removeOne(userId, commentId, address);
+      for (const r of replies) rowTexts.delete(r.seq);
       if (!place) return;
       placed(place, 'out');
       if (place.parent_id === null) {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { createAudit } from './audit.ts';
-import { type CommentElement, createComments, PAGE_BOOK_STEP } from './comments.ts';
+import { type CommentElement, createComments, KEPT_PAGES, PAGE_BOOK_STEP } from './comments.ts';
 import type { Ctx } from './context.ts';
 import { openDatabase } from './db.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
@@ -64,7 +64,8 @@ describe('deep comment pages stay exact through posts and removals', () => {
   let clock = 10_000_000;
   const ctx: Ctx = { db, now: () => clock, baseUrl: () => 'http://127.0.0.1:1' };
   const limits = { ...DEFAULT_LIMITS, postsPerMinute: 1e9 };
-  const comments = createComments(ctx, limits, createAudit(ctx));
+  // Room for a few rows' texts only, so pages are also built from rows pushed out of it.
+  const comments = createComments(ctx, limits, createAudit(ctx), { keptRows: 20 });
   const ALBUM = '555';
   const USERS = ['a'.repeat(24), 'b'.repeat(24)];
   const ROWS = 5 * PAGE_BOOK_STEP + 37;
@@ -94,6 +95,12 @@ describe('deep comment pages stay exact through posts and removals', () => {
     const last = Math.ceil(total / pageSize) + 1;
     for (const pageNum of [last, last - 1, ...Array.from({ length: last }, (_, i) => i + 1)]) {
       const page = comments.list({ source: '1', albumId: ALBUM }, { pageNum, pageSize });
+      // The page as sent, built from places and row texts, against the page built row by row
+      // (past the head pages, which are kept whole until a write they are told of).
+      if (pageNum > KEPT_PAGES) {
+        const text = comments.listText({ source: '1', albumId: ALBUM }, { pageNum, pageSize });
+        assert.equal(text, JSON.stringify(page), `${label}: page ${pageNum} as sent`);
+      }
       assert.equal(page.total, total, `${label}: total`);
       assert.deepEqual(
         ids(page.comment),

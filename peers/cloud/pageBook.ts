@@ -63,10 +63,17 @@ export class PageBook {
         this.lists.delete(this.lists.keys().next().value!);
       }
     }
-    const at = l.marks.findIndex((m) => m.offset >= mark.offset);
-    if (at < 0) l.marks.push(mark);
-    else if (l.marks[at]!.offset === mark.offset) l.marks[at] = mark;
-    else l.marks.splice(at, 0, mark);
+    // The first mark at or past the offset, found by halves: a list may hold a mark per page.
+    let lo = 0;
+    let hi = l.marks.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (l.marks[mid]!.offset < mark.offset) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo === l.marks.length) l.marks.push(mark);
+    else if (l.marks[lo]!.offset === mark.offset) l.marks[lo] = mark;
+    else l.marks.splice(lo, 0, mark);
   }
 
   /** A row with `key` joined the list. */

@@ -28,6 +28,7 @@ export type CloudOptions = {
   sender?: (mobilePhoneNumber: string, code: string) => void; // pluggable SMS sender; default prints to console
   clock?: () => number; // ms since epoch
   serverLimits?: Partial<ServerLimits>; // time limits and connections per address
+  keptCommentRows?: number; // comments whose answer text is kept once built; 0: none
 };
 
 export type CloudServer = { url: string; port: number; close(): Promise<void> };
@@ -225,7 +226,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudServer> 
     const services = {
       accounts,
       devices,
-      comments: createComments(ctx, limits, audit),
+      comments: createComments(ctx, limits, audit, { keptRows: opts.keptCommentRows }),
       pushes: createPushes(ctx, devices, audit),
       audit,
     };
