@@ -2,7 +2,9 @@
 // bytes (plain node:http, and the same framework; nothing read): answers per second of page 1, of
 // page 11 (the first page built for every request: the service keeps the head pages as sent) and
 // of a deep page of one album's 100,000 comments, and page 1's latency alone and beside one deep
-// reader, with the ratios. The servers run in a child process, the load here. CLOUD_SERVER_MODULE measures another
+// reader, with the ratios. A page is built per request from its rows' places and each row's text,
+// kept once built; "no kept rows" is a second service keeping none, so every row of every page is
+// read and written out again: that is the cost of building a page whole. The servers run in a child process, the load here. CLOUD_SERVER_MODULE measures another
 // build of peers/cloud/server.ts (for a before/after), e.g. one unpacked with `git archive`.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
@@ -19,6 +21,8 @@ type Ready = {
   firstUrl: string;
   builtUrl: string;
   deepUrl: string;
+  uncachedBuiltUrl: string;
+  uncachedDeepUrl: string;
   deepUrls: string[];
   bareUrl: string;
   plainUrl: string;
@@ -98,13 +102,22 @@ const fmt = (l: Load) =>
 
 try {
   // Warm up every route (and whatever the server remembers of the deep pages).
-  const all = [ready.firstUrl, ready.builtUrl, ready.deepUrl, ...ready.deepUrls];
+  const all = [
+    ready.firstUrl,
+    ready.builtUrl,
+    ready.deepUrl,
+    ...ready.deepUrls,
+    ready.uncachedBuiltUrl,
+    ready.uncachedDeepUrl,
+  ];
   await load([...all, ready.bareUrl, ready.plainUrl], 4);
   const plain = await load([ready.plainUrl], CONNECTIONS);
   const bare = await load([ready.bareUrl], CONNECTIONS);
   const first = await load([ready.firstUrl], CONNECTIONS);
   const built = await load([ready.builtUrl], CONNECTIONS);
   const deep = await load([ready.deepUrl], CONNECTIONS);
+  const builtWhole = await load([ready.uncachedBuiltUrl], CONNECTIONS);
+  const deepWhole = await load([ready.uncachedDeepUrl], CONNECTIONS);
   // Page 1 for a few readers, alone and while one reader walks the deep pages without pause.
   const alone = await load([ready.firstUrl], 4);
   let release = () => {};
@@ -124,6 +137,8 @@ try {
   console.log(`page 1               ${fmt(first)}`);
   console.log(`page 11 (built)      ${fmt(built)}`);
   console.log(`page ${ready.deepPage}`.padEnd(21) + fmt(deep));
+  console.log(`page 11, no kept rows ${fmt(builtWhole)}`);
+  console.log(`page ${ready.deepPage}, no kept rows`.padEnd(21) + ' ' + fmt(deepWhole));
   console.log(
     `page 1 / bare        ${ratio(first, plain)} node:http, ${ratio(first, bare)} framework`,
   );
@@ -133,6 +148,10 @@ try {
   console.log(
     `page ${ready.deepPage} / page 1`.padEnd(21) +
       `${ratio(deep, first)} the answers (${ratio(deep, built)} of page 11, built alike)`,
+  );
+  console.log(
+    `  no kept rows       page 11 ${ratio(builtWhole, plain)} of node:http, ${ratio(builtWhole, first)} of page 1; ` +
+      `page ${ready.deepPage} ${ratio(deepWhole, plain)} of node:http, ${ratio(deepWhole, first)} of page 1`,
   );
   console.log(`page 1, 4 readers    alone: ${fmt(alone)}`);
   console.log(`                     beside a deep reader: ${fmt(beside)}`);

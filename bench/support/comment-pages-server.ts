@@ -2,7 +2,9 @@
 // CLOUD_SERVER_MODULE, so an older build can be measured too) with one album of comments
 // (BENCH_COMMENTS, 100,000 by default) and their likes written straight into its database, and
 // beside it two bare routes answering the same bytes as one comment page: one of the same
-// framework and one of plain node:http. Prints one JSON line with the addresses once ready.
+// framework and one of plain node:http. A second service on the same database keeps no comment's
+// text, so its pages are built whole for every request. Prints one JSON line with the addresses
+// once ready.
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -72,6 +74,15 @@ const cloud = await startCloud({
   factorySecret: 'bench',
   sender: () => {},
 });
+// Builds without the option ignore it, and then keep rows like the first.
+const uncached = await startCloud({
+  port: 0,
+  dbPath,
+  dev: false,
+  factorySecret: 'bench',
+  sender: () => {},
+  keptCommentRows: 0,
+});
 const page = await (await fetch(cloud.url + pagePath(1))).text();
 
 const bare = Fastify({ logger: false });
@@ -90,6 +101,8 @@ process.stdout.write(
     // The first page built for every request (past the head pages the service keeps as sent).
     builtUrl: cloud.url + pagePath(11),
     deepUrl: cloud.url + pagePath(DEEP_PAGE),
+    uncachedBuiltUrl: uncached.url + pagePath(11),
+    uncachedDeepUrl: uncached.url + pagePath(DEEP_PAGE),
     // Pages the deep reader walks through, one after another from the deepest.
     deepUrls: Array.from(
       { length: 50 },
@@ -104,7 +117,12 @@ process.stdout.write(
 );
 process.on('SIGTERM', () => {
   plain.closeAllConnections();
-  void Promise.all([cloud.close(), bare.close(), new Promise((r) => plain.close(r))]).then(() => {
+  void Promise.all([
+    cloud.close(),
+    uncached.close(),
+    bare.close(),
+    new Promise((r) => plain.close(r)),
+  ]).then(() => {
     rmSync(dbDir, { recursive: true, force: true });
     process.exit(0);
   });
