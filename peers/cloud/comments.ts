@@ -192,13 +192,6 @@ export function createComments(
           `SELECT c.created_at AS at, c.seq FROM comments c WHERE ${WHERE[shape]} AND ${FROM_MARK}
            ${NEWEST_FIRST} LIMIT 1 OFFSET @skip`,
         ),
-        // A page's rows by place alone, from the list's index.
-        places: db
-          .prepare<Params, [at: number, seq: number]>(
-            `SELECT c.created_at, c.seq FROM comments c WHERE ${WHERE[shape]} AND ${FROM_MARK}
-             ${NEWEST_FIRST} LIMIT @limit OFFSET @skip`,
-          )
-          .raw(),
       },
     ]),
   ) as Record<
@@ -207,7 +200,6 @@ export function createComments(
       page: Statement<Params, Row>;
       count: Statement<Params, { n: number }>;
       mark: Statement<Params, { at: number; seq: number }>;
-      places: Statement<Params, [at: number, seq: number]>;
     }
   >;
   const book = new PageBook(PAGE_BOOK_STEP);
@@ -340,6 +332,27 @@ export function createComments(
     return out.filter((t) => t !== undefined);
   };
 
+  // A page's rows by place alone, from the list's index; one statement per list shape and page
+  // length. The length is written in as a checked integer: bound, it made SQLite's run of the
+  // statement about twice as long (measured in bench/comment-pages.bench.ts's setting).
+  const placeStatements = new Map<string, Statement<Params, [at: number, seq: number]>>();
+  const placesOf = (shape: Shape, limit: number) => {
+    if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PAGE_SIZE + 1)
+      throw badRequest(`查询参数 pageSize 不能超过${MAX_PAGE_SIZE}`);
+    const key = `${shape}/${limit}`;
+    let statement = placeStatements.get(key);
+    if (!statement) {
+      statement = db
+        .prepare<Params, [at: number, seq: number]>(
+          `SELECT c.created_at, c.seq FROM comments c WHERE ${WHERE[shape]} AND ${FROM_MARK}
+           ${NEWEST_FIRST} LIMIT ${limit} OFFSET @skip`,
+        )
+        .raw();
+      placeStatements.set(key, statement);
+    }
+    return statement;
+  };
+
   // The page's JSON text, as JSON.stringify(page(...)) writes it: the list's places from its
   // index, each row's own text, nothing else built. The page's first row and the one after its
   // last are remembered, so the page and the next one start there without skipping.
@@ -351,9 +364,8 @@ export function createComments(
     const tail = `],"total":${total},"pageNum":${JSON.stringify(pageNum)},"pageSize":${JSON.stringify(pageSize)}}`;
     if (offset >= total) return '{"comment":[' + tail;
     const mark = markBefore(shape, params, offset, total);
-    const places = q.places.all({
+    const places = placesOf(shape, pageSize + 1).all({
       ...markParams(params, mark),
-      limit: pageSize + 1,
       skip: offset - mark.offset,
     });
     const name = nameOf(shape, params);
