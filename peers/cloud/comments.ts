@@ -334,7 +334,7 @@ export function createComments(
 
   // A page's rows by place alone, from the list's index; one statement per list shape and page
   // length. The length is written in as a checked integer: bound, it made SQLite's run of the
-  // statement about twice as long (measured in bench/comment-pages.bench.ts's setting).
+  // statement about twice as long (measured on the bench's album of 100,000 comments).
   const placeStatements = new Map<string, Statement<Params, [at: number, seq: number]>>();
   const placesOf = (shape: Shape, limit: number) => {
     if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PAGE_SIZE + 1)
