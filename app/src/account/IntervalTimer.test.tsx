@@ -1,10 +1,11 @@
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
+import { screenWorldEach } from '#/test/screenWorld';
 import { IntervalTimer } from './IntervalTimer';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+// Only the world's fake timers are of use here.
+screenWorldEach(() => {});
 
 describe('IntervalTimer', () => {
   test('ticks at its interval, draws nothing, and stops when removed', () => {

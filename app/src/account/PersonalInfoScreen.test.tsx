@@ -4,10 +4,10 @@ import { Alert } from 'react-native';
 
 import { images } from '#/ui';
 import { events } from '#/platform/events';
-import { logError, setLogSink } from '#/platform/log';
-import { settings } from '#/platform/settings';
+import { logError } from '#/platform/log';
 import { myDevices } from '#/services';
-import { installFakeFetch, type FakeAnswer } from '#/test/stack/helpers';
+import type { FakeAnswer } from '#/test/fakeFetch';
+import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { readSession, writeSession } from '#/services/session';
 import { failing, resetCredentials } from '#/test/memoryCredentials';
 import { renderAccount } from '#/test/renderAccount';
@@ -18,36 +18,33 @@ const AVATAR = 'http://127.0.0.1:8702/avatars/u1.png';
 
 let alerts: jest.SpyInstance;
 let lines: string[];
-let restoreLog: () => void;
-let fetches: ReturnType<typeof installFakeFetch>;
-let savedCloud: string;
+let fetches: ScreenWorld['fetch'];
 
-/** The service's answers from here on. */
-function answerWith(...answers: FakeAnswer[]) {
-  fetches.restore();
-  fetches = installFakeFetch(...answers);
+/** The service's answer to every request from here on. */
+function answerWith(answer: FakeAnswer) {
+  fetches.on('', answer);
 }
 
-beforeEach(async () => {
-  savedCloud = settings.cloudBase;
-  settings.cloudBase = 'http://127.0.0.1:8702';
-  fetches = installFakeFetch({ status: 200, body: '{"status":"success"}' });
-  jest.useFakeTimers();
+beforeEach(() => {
   resetCredentials();
-  await AsyncStorage.clear();
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  lines = [];
-  restoreLog = setLogSink((_l, line) => lines.push(line));
 });
 
 afterEach(() => {
-  fetches.restore();
-  settings.cloudBase = savedCloud;
-  restoreLog();
   alerts.mockRestore();
   jest.clearAllTimers();
-  jest.useRealTimers();
 });
+
+// The world's hooks come after the file's own: its afterEach returns to real timers once
+// the file's afterEach has cleared the fake ones.
+screenWorldEach(
+  (w) => {
+    fetches = w.fetch;
+    lines = w.logged;
+    answerWith({ json: { status: 'success' } });
+  },
+  { storage: true, cloudBase: 'http://127.0.0.1:8702' },
+);
 
 async function settle() {
   await act(async () => {
@@ -184,9 +181,9 @@ describe('personal info page', () => {
   });
 
   test.each<[string, FakeAnswer]>([
-    ['the network fails', new Error('network down')],
-    ['the service answers 500', { status: 500, body: '{"err_message":"x"}' }],
-    ['the token has already ended', { status: 401, body: '{"err_message":"登录已失效"}' }],
+    ['the network fails', { error: 'network down' }],
+    ['the service answers 500', { status: 500, json: { err_message: 'x' } }],
+    ['the token has already ended', { status: 401, json: { err_message: '登录已失效' } }],
   ])('切换账号 when %s: the local session is cleared all the same', async (_name, answer) => {
     await writeSession({ sessionToken: 'tok-aaaa-0001', objectId: 'u1', nickName: '云雀车主' });
     const { route } = await openMessage();
@@ -203,7 +200,7 @@ describe('personal info page', () => {
   test('a session the service has ended turns the page to signed out', async () => {
     await writeSession({ sessionToken: 'tok-aaaa-0001', objectId: 'u1', nickName: '云雀车主' });
     await openMessage();
-    answerWith({ status: 401, body: '{"err_code":401,"err_message":"登录已过期，请重新登录"}' });
+    answerWith({ status: 401, json: { err_code: 401, err_message: '登录已过期，请重新登录' } });
     await act(async () => {
       await myDevices('tok-aaaa-0001');
     });

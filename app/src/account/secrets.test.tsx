@@ -2,15 +2,23 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { DIAGNOSTIC_LOG_KEY, setLogSink } from '#/platform/log';
-import { installFakeFetch } from '#/test/fakeFetch';
+import { DIAGNOSTIC_LOG_KEY } from '#/platform/log';
 import { failing, resetCredentials, saved } from '#/test/memoryCredentials';
+import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { renderAccount } from '#/test/renderAccount';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 
 // A token unlike anything else in the flow, so that any trace of it is found.
 const TOKEN = 'Zq7-sessionTOKEN-9fK2xW4pLm8N';
+
+let world: ScreenWorld;
+screenWorldEach(
+  (w) => {
+    world = w;
+  },
+  { storage: true },
+);
 
 async function settle() {
   await act(async () => {
@@ -24,13 +32,9 @@ async function allStored(): Promise<string> {
 }
 
 test('a whole sign-in and sign-out, failures included, never puts the token in the log or in phone storage', async () => {
-  jest.useFakeTimers();
   resetCredentials();
-  await AsyncStorage.clear();
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  const lines: string[] = [];
-  const restoreLog = setLogSink((level, line) => lines.push(`${level} ${line}`));
-  const fake = installFakeFetch();
+  const { logged: lines, errors, fetch: fake } = world;
   try {
     let smsTries = 0;
     fake.on('requestMobilePhoneSmsCode', () =>
@@ -75,7 +79,7 @@ test('a whole sign-in and sign-out, failures included, never puts the token in t
     expect(saved.size).toBe(0);
 
     // The failures were written, so the log was really captured.
-    expect(lines.filter((l) => l.startsWith('error error:'))).toHaveLength(3);
+    expect(errors.filter((l) => l.startsWith('error:'))).toHaveLength(3);
     expect(lines.join('\n')).not.toContain(TOKEN);
     // The diagnostic log is kept a moment after its last line: let it land, then read it too.
     await act(async () => {
@@ -87,10 +91,7 @@ test('a whole sign-in and sign-out, failures included, never puts the token in t
     // Signing out leaves only the diagnostic log (checked for the token above with the rest).
     expect(await AsyncStorage.getAllKeys()).toEqual([DIAGNOSTIC_LOG_KEY]);
   } finally {
-    restoreLog();
-    fake.restore();
     jest.restoreAllMocks();
     jest.clearAllTimers();
-    jest.useRealTimers();
   }
 });

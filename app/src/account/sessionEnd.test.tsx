@@ -6,12 +6,11 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { Navigator } from '#/navigation/nav';
 import type { MainStackParamList } from '#/navigation/routes';
-import { settings } from '#/platform/settings';
 import { onToast } from '#/platform/toast';
 import { logout, myDevices, requestSmsCode } from '#/services';
-import { installFakeFetch } from '#/test/stack/helpers';
 import { readSession, writeSession } from '#/services/session';
 import { SESSION_ENDED_TOAST, onSessionEnded, useSessionEnd } from '#/services/sessionEnd';
+import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 
@@ -54,23 +53,24 @@ async function settle() {
   });
 }
 
-let fetches: ReturnType<typeof installFakeFetch>;
+let fetches: ScreenWorld['fetch'];
 let toasts: string[];
 let stopToasts: () => void;
-let saved: string;
 
+screenWorldEach(
+  (w) => {
+    fetches = w.fetch;
+    fetches.on('', { status: 401, json: { err_code: 401, err_message: '登录已过期' } });
+  },
+  { cloudBase: 'http://127.0.0.1:8702' },
+);
 beforeEach(async () => {
-  saved = settings.cloudBase;
-  settings.cloudBase = 'http://127.0.0.1:8702';
-  fetches = installFakeFetch({ status: 401, body: '{"err_code":401,"err_message":"登录已过期"}' });
   toasts = [];
   stopToasts = onToast((t) => toasts.push(t.text));
   await writeSession({ sessionToken: TOKEN, objectId: 'u1', nickName: '云雀车主' });
 });
 afterEach(() => {
   stopToasts();
-  fetches.restore();
-  settings.cloudBase = saved;
 });
 
 describe('a session the service has ended', () => {
@@ -121,8 +121,7 @@ describe('a session the service has ended', () => {
     ['a 401 to a sign-in call', () => requestSmsCode('13800000000'), 401],
     ['a 401 to the logout call', () => logout(TOKEN), 401],
   ])('%s ends nothing', async (_name, call, status) => {
-    fetches.restore();
-    fetches = installFakeFetch({ status, body: '{}' });
+    fetches.on('', { status, json: {} });
     await act(async () => {
       await call();
     });

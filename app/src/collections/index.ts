@@ -2,7 +2,7 @@
 // collection's reads for a subject of their own.
 export { renderAlbumHeart } from './AlbumHeart';
 export { CollectDialog } from './CollectDialog';
-export { CollectController, type Subject } from './collectController';
+export { type Subject } from './collectController';
 export { isEntry, judgeTrack, settled, type StoredArray } from './collection';
 export { PlayerHeartButton } from './HeartButton';
-export { type CollectHeart, useTrackHeart } from './useCollectHeart';
+export { type CollectHeart, useSubjectHeart, useTrackHeart } from './useCollectHeart';

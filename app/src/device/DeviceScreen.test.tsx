@@ -21,7 +21,6 @@ const PASSWORD = HOTSPOT_PASSWORD;
 const headset = headsetReport;
 /** The reason of a normal close, as the fake socket must receive it. */
 const NORMAL_CLOSE = '-------Closing normally--------';
-const realWebSocket = globalThis.WebSocket;
 
 type Toast = { text: string; position: string };
 let toasts: Toast[];
@@ -29,8 +28,6 @@ let logLines: string[];
 let stopToasts: () => void;
 
 beforeEach(() => {
-  FakeWebSocket.reset();
-  (globalThis as { WebSocket: unknown }).WebSocket = FakeWebSocket;
   toasts = [];
   stopToasts = onToast((t) => toasts.push(t));
 });
@@ -39,14 +36,15 @@ afterEach(async () => {
   cleanup();
   await settle();
   stopToasts();
-  (globalThis as { WebSocket: unknown }).WebSocket = realWebSocket;
-  await AsyncStorage.clear();
 });
 
 // After the file's own hooks, so that the screen is taken down under the fake timers.
-screenWorldEach((w) => {
-  logLines = w.logged;
-});
+screenWorldEach(
+  (w) => {
+    logLines = w.logged;
+  },
+  { storage: true, socket: true },
+);
 
 /** Lets the link's storage reads and writes (promise chains, no timers) run to the end. */
 async function settle() {

@@ -1,6 +1,7 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
 
+import { useCore } from '#/model/core';
 import type { DrawerPageProps } from '#/navigation/routes';
 import {
   screenWidth,
@@ -22,18 +23,6 @@ import { CONNECTED_MARK, getfr, PAIRING_MARK, type DeviceState } from './protoco
 
 export const SEARCHING_HEADING = '可用设备 搜索中····';
 export const SERIAL_WAITING = '获取中···';
-
-/** One link per screen: created with it, opened when it mounts, disposed when it goes away. */
-function useDeviceLink(): DeviceLink {
-  const [link] = useState(() => createDeviceLink({ toast: showToast }));
-  useEffect(() => {
-    link.open();
-    return () => {
-      void link.dispose();
-    };
-  }, [link]);
-  return link;
-}
 
 /**
  * A label on the left and its value or control on the right. With `named`, the control carries
@@ -225,12 +214,15 @@ function serialText(s: DeviceState): string {
   return s.serialReceived ? (s.serialNumber ?? '') : SERIAL_WAITING;
 }
 
+const makeLink = () => createDeviceLink({ toast: showToast });
+const openLink = (link: DeviceLink) => link.open();
+
 /** The device control screen: the car device's state and its switches, over the device link. */
 export function DeviceScreen({ navigation }: DrawerPageProps<'Singal'>) {
   const styles = useStyles();
   const colors = useColors();
-  const link = useDeviceLink();
-  const s = useSyncExternalStore(link.subscribe, link.getState);
+  // One link per screen: made with it, opened once it shows, disposed when it goes away.
+  const [s, , link] = useCore(makeLink, openLink);
   const switchColors = useSwitchColors();
   const [entry, setEntry] = useState('');
   // A refusal also stays under the field until the entry changes: the toast at the foot can

@@ -340,6 +340,28 @@ describe('messages and operations through the link', () => {
     expect(e.link.getState()).toMatchObject({ serialReceived: true, serialNumber: 'RL-2024-0001' });
   });
 
+  test('dispatch takes the operations as the named calls do; the link knows it is open', async () => {
+    env = setup();
+    env.link.open(); // still connecting
+    env.link.dispatch({ type: 'getserial' });
+    await env.link.whenIdle();
+    expect(env.link.getState().serialRequested).toBe(false);
+    expect(env.toasts).toEqual([['设备未连接', 'bottom']]);
+    const dev = env.made[0]!;
+    dev.accept();
+    env.link.dispatch({ type: 'getserial' });
+    env.link.dispatch({ type: 'getfr', entry: '99.1' });
+    await env.link.whenIdle();
+    expect(env.link.getState()).toMatchObject({ serialRequested: true, serialReceived: false });
+    const asked = ['{"cmd":"serial","num":1}', '{"cmd":"fmfreq","num":1,"freq":99.1}'];
+    expect(dev.sent).toEqual(asked);
+    // Gone with the screen: an operation sends nothing more.
+    await env.link.dispose();
+    env.link.dispatch({ type: 'getserial' });
+    await env.link.whenIdle();
+    expect([env.link.disposed(), dev.sent]).toEqual([true, asked]);
+  });
+
   test('the FM entry out of range toasts and sends nothing', async () => {
     const e = await opened();
     e.link.getfr('108.1');

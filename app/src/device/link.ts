@@ -1,4 +1,4 @@
-import { createCoreStore, type Step as CoreStep } from '#/model/core';
+import { createCoreStore, type CoreStore, type Step as CoreStep } from '#/model/core';
 import { log, logError, registerSecret } from '#/platform/log';
 import { settings } from '#/platform/settings';
 import {
@@ -51,8 +51,11 @@ export type DeviceLinkOptions = {
   storage?: KeyValueStorage;
 };
 
-export type DeviceLink = {
-  getState(): DeviceState;
+/**
+ * The link is the device screen's core store: `useCore` makes it, opens it and disposes it with
+ * the screen. `dispatch` takes the screen's operations, as the named calls below do.
+ */
+export type DeviceLink = Omit<CoreStore<DeviceState, DeviceOp>, 'subscribe' | 'dispose'> & {
   /** Called with the new state after every change; returns the unsubscribe function. */
   subscribe(listener: (state: DeviceState) => void): () => void;
   isOpen(): boolean;
@@ -81,6 +84,9 @@ export type LinkOp =
   | { type: 'fmctrl'; on: boolean }
   | { type: 'getfr'; entry: string }
   | { type: 'getserial'; linkOpen: boolean };
+
+/** An operation as the screen asks it: whether the link is open is the link's to know. */
+export type DeviceOp = Exclude<LinkOp, { type: 'getserial' }> | { type: 'getserial' };
 
 export type LinkEvent =
   | LinkOp
@@ -234,18 +240,24 @@ export function createDeviceLink(options: DeviceLinkOptions): DeviceLink {
     };
   }
 
+  function dispatch(op: DeviceOp) {
+    store.dispatch(op.type === 'getserial' ? { type: 'getserial', linkOpen: isOpen() } : op);
+  }
+
   return {
     getState: store.getState,
     subscribe: (listener) => store.subscribe(() => listener(store.getState())),
+    dispatch,
+    disposed: store.disposed,
     isOpen,
     open,
     link: open,
-    btctrl: (on) => store.dispatch({ type: 'btctrl', on }),
-    btbond: (name, row) => store.dispatch({ type: 'btbond', name, row }),
-    btconnect: (entry) => store.dispatch({ type: 'btconnect', entry }),
-    fmctrl: (on) => store.dispatch({ type: 'fmctrl', on }),
-    getfr: (entry) => store.dispatch({ type: 'getfr', entry }),
-    getserial: () => store.dispatch({ type: 'getserial', linkOpen: isOpen() }),
+    btctrl: (on) => dispatch({ type: 'btctrl', on }),
+    btbond: (name, row) => dispatch({ type: 'btbond', name, row }),
+    btconnect: (entry) => dispatch({ type: 'btconnect', entry }),
+    fmctrl: (on) => dispatch({ type: 'fmctrl', on }),
+    getfr: (entry) => dispatch({ type: 'getfr', entry }),
+    getserial: () => dispatch({ type: 'getserial' }),
     async dispose() {
       if (!present()) return;
       store.dispose();

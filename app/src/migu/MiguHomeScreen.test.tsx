@@ -1,23 +1,26 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 
 import { settled } from '#/collections';
 import type { MainRoute } from '#/navigation/routes';
 import { storage } from '#/platform/storage';
 import { renderOnStack } from '#/test/renderOnStack';
+import { screenWorldEach } from '#/test/screenWorld';
 import { initialMiguHome, miguHomeStep } from './home';
 import { MiguHomeScreen } from './MiguHomeScreen';
 import { MiguTagListScreen } from './MiguTagListScreen';
 import { MusicSheetScreen } from './MusicSheetScreen';
 import { useSheetHeart } from './sheetHeart';
-import { setLogSink } from '#/platform/log';
 import { emptyMiguSource, type MiguSource, setMiguSource } from './source';
 
 const probes: MainRoute[] = ['MiguSearch', 'MusicSheet'];
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-});
+let lines: string[];
+screenWorldEach(
+  (w) => {
+    lines = w.logged;
+  },
+  { storage: true },
+);
 
 describe('the MIGU home core', () => {
   test.each<[string, number, object, string[]]>([
@@ -116,8 +119,6 @@ describe('MIGU home', () => {
 describe('MIGU home with a source that fails', () => {
   test('the list stops spinning and says so with 重试; 重试 asks again and shows the sheets', async () => {
     let fail = true;
-    const lines: string[] = [];
-    const restoreLog = setLogSink((_l, line) => lines.push(line));
     const restore = setMiguSource({
       ...emptyMiguSource,
       sheets: async () => {
@@ -140,7 +141,6 @@ describe('MIGU home with a source that fails', () => {
       expect(screen.queryByTestId('migu-footer-failure')).toBeNull();
     } finally {
       restore();
-      restoreLog();
     }
   });
 });

@@ -2,15 +2,13 @@
  * The song sheet's side of the one collection: it finds its sheet by id, collects the sheet as
  * a MIGU album and removes only that album entry.
  */
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
-
 import {
-  CollectController,
   type CollectHeart,
   isEntry,
   judgeTrack,
   type StoredArray,
   type Subject,
+  useSubjectHeart,
 } from '#/collections';
 import { hasSheetId, isSheetEntry, type SheetRef, sheetEntry } from './records';
 
@@ -28,24 +26,7 @@ export function sheetSubject(sheet: SheetRef): Subject {
   };
 }
 
-/** The sheet's heart; `judge` runs by itself when the screen opens. */
+/** The sheet's heart, for the sheet the screen opened with; `judge` runs by itself on opening. */
 export function useSheetHeart(sheet: SheetRef): CollectHeart {
-  const { id, title, imgUrl } = sheet;
-  const ctl = useMemo(
-    () => new CollectController(sheetSubject({ id, title, imgUrl })),
-    [id, title, imgUrl],
-  );
-  useEffect(() => ctl.start(), [ctl]);
-  const state = useSyncExternalStore(ctl.watch, ctl.getState);
-  return useMemo(
-    () => ({
-      state,
-      judge: ctl.judge,
-      mylist: ctl.mylist,
-      tomylist: ctl.tomylist,
-      tomylistto: ctl.tomylistto,
-      save: ctl.save,
-    }),
-    [ctl, state],
-  );
+  return useSubjectHeart(sheetSubject(sheet));
 }

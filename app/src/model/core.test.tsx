@@ -80,6 +80,34 @@ describe('useCore and useRequestOnce', () => {
     r.unmount();
     expect(made!.disposed()).toBe(true);
   });
+  test('a store with calls of its own comes back as made; start and the unmount reach them', () => {
+    const calls: string[] = [];
+    const makeLinked = () => {
+      const store = makeCounter([], []);
+      return {
+        ...store,
+        open: () => calls.push('open'),
+        dispose() {
+          calls.push('dispose');
+          store.dispose();
+        },
+      };
+    };
+    let held: ReturnType<typeof makeLinked> | undefined;
+    function Screen() {
+      const [n, , store] = useCore(makeLinked, (s) => s.open());
+      held = store;
+      return <Text testID="n">{n}</Text>;
+    }
+    const r = render(<Screen />);
+    const first = held;
+    act(() => held!.dispatch({ type: 'add', n: 4 }));
+    expect(r.getByTestId('n').props.children).toBe(4);
+    expect(held).toBe(first);
+    expect(calls).toEqual(['open']);
+    r.unmount();
+    expect([calls, held!.disposed()]).toEqual([['open', 'dispose'], true]);
+  });
   test('an answer after the screen has gone is dropped', async () => {
     let resolve: (v: string) => void = () => undefined;
     const applied: string[] = [];

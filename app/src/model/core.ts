@@ -85,14 +85,15 @@ export function createCoreStore<S, E, F>(
 
 /**
  * A core store for the life of one screen: made on first draw, disposed when the screen goes.
- * `start` runs once after the first draw (the screen's first request).
+ * `start` runs once after the first draw (the screen's first request). A store with more than
+ * the core's face (a device link with its socket) comes back as made, its own calls included.
  */
-export function useCore<S, E>(
-  make: () => CoreStore<S, E>,
-  start?: (store: CoreStore<S, E>) => void,
-): [S, (event: E) => void, CoreStore<S, E>] {
+export function useCore<S, E, T extends CoreStore<S, E> = CoreStore<S, E>>(
+  make: () => T & CoreStore<S, E>,
+  start?: (store: T) => void,
+): [S, (event: E) => void, T] {
   const [store] = useState(make);
-  const onStart = useEffectEvent((s: CoreStore<S, E>) => start?.(s));
+  const onStart = useEffectEvent((s: T) => start?.(s));
   useEffect(() => {
     onStart(store);
     return () => store.dispose();

@@ -2,24 +2,63 @@
  * The world of a screen test: fake timers, a scripted fetch and the log's lines, made anew
  * around each test. `use` receives each test's fresh pieces.
  */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { setLogSink } from '#/platform/log';
+import { settings } from '#/platform/settings';
 import { installFakeFetch } from './fakeFetch';
+import { FakeWebSocket } from './fakeWebSocket';
 
-export type ScreenWorld = { fetch: ReturnType<typeof installFakeFetch>; logged: string[] };
+export type ScreenWorld = {
+  fetch: ReturnType<typeof installFakeFetch>;
+  logged: string[];
+  /** The lines logged at the error level, also in `logged`. */
+  errors: string[];
+};
 
-export function screenWorldEach(use: (world: ScreenWorld) => void): void {
+/** Pieces a test file asks for beyond the fetch, the log and the fake timers. */
+export type ScreenWorldOptions = {
+  /** Phone storage emptied before each test. */
+  storage?: boolean;
+  /** The platform WebSocket is the scripted device socket (`FakeWebSocket.last`). */
+  socket?: boolean;
+  /** The cloud service's base for the test, a loopback address. */
+  cloudBase?: string;
+};
+
+export function screenWorldEach(
+  use: (world: ScreenWorld) => void,
+  options: ScreenWorldOptions = {},
+): void {
   let world: ScreenWorld | undefined;
   let restoreLog = () => {};
-  beforeEach(() => {
+  const realWebSocket = globalThis.WebSocket;
+  let savedCloudBase: string | undefined;
+  beforeEach(async () => {
+    if (options.storage) await AsyncStorage.clear();
+    if (options.socket) {
+      FakeWebSocket.reset();
+      (globalThis as { WebSocket: unknown }).WebSocket = FakeWebSocket;
+    }
+    if (options.cloudBase !== undefined) {
+      savedCloudBase = settings.cloudBase;
+      settings.cloudBase = options.cloudBase;
+    }
     jest.useFakeTimers();
     const logged: string[] = [];
-    world = { fetch: installFakeFetch(), logged };
-    restoreLog = setLogSink((_level, line) => logged.push(line));
+    const errors: string[] = [];
+    world = { fetch: installFakeFetch(), logged, errors };
+    restoreLog = setLogSink((level, line) => {
+      logged.push(line);
+      if (level === 'error') errors.push(line);
+    });
     use(world);
   });
   afterEach(() => {
     world?.fetch.restore();
     restoreLog();
     jest.useRealTimers();
+    if (options.socket) globalThis.WebSocket = realWebSocket;
+    if (savedCloudBase !== undefined) settings.cloudBase = savedCloudBase;
   });
 }
