@@ -155,6 +155,14 @@ export async function untilPlaying(
   return untilStreamPlays(page, order, check, ms);
 }
 
+/** Waits until the player shows the stream's length (it shows 00:00 or nothing before). */
+export async function untilLengthKnown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const length = document.querySelector('[data-testid="player-play-time"]');
+    return /^\d\d:\d\d$/.test(length?.textContent ?? '') && length?.textContent !== '00:00';
+  });
+}
+
 /** Clicks the player's seek bar at a share of its length. */
 export async function seekTo(page: Page, share: number): Promise<void> {
   const bar = (await page.getByTestId('player-seek').boundingBox())!;
