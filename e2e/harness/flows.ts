@@ -84,6 +84,14 @@ export async function openAlbum(page: Page, album: number): Promise<Locator> {
   return detail;
 }
 
+/** Scrolls a scroll view (react-native-web draws it as one scrolling div) to its end. */
+export async function scrollToEnd(list: Locator) {
+  await list.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+}
+
 /** Reads until the check holds, failing with the last reading once `ms` have gone by. */
 export async function until<T>(
   what: string,
