@@ -52,15 +52,20 @@ export async function signInOnPage(page: Page, stack: Stack, phone: string): Pro
   return token;
 }
 
+/** Waits until the drawer has slid away (or is gone), judged by its item for `route`. */
+export async function drawerClosed(page: Page, route = 'Home') {
+  await page.waitForFunction((r) => {
+    const item = document.querySelector(`[data-testid="drawer-${r}"]`);
+    return !item || item.getBoundingClientRect().right <= 0;
+  }, route);
+}
+
 /** A drawer page, once the drawer has slid away, before anyone looks at the page. */
 export async function openDrawerPage(page: Page, route: string) {
   await visible(page.getByTestId('open-drawer')).click();
   await page.getByTestId(`drawer-${route}`).click();
   await page.getByTestId(`screen-${route}`).filter({ visible: true }).waitFor();
-  await page.waitForFunction((r) => {
-    const item = document.querySelector(`[data-testid="drawer-${r}"]`);
-    return !item || item.getBoundingClientRect().right <= 0;
-  }, route);
+  await drawerClosed(page, route);
 }
 
 /** 个人信息, the personal info page. */
@@ -77,6 +82,14 @@ export async function openAlbum(page: Page, album: number): Promise<Locator> {
   const detail = visible(page.getByTestId('screen-Detail'));
   await detail.waitFor();
   return detail;
+}
+
+/** Scrolls a scroll view (react-native-web draws it as one scrolling div) to its end. */
+export async function scrollToEnd(list: Locator) {
+  await list.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
 }
 
 /** Reads until the check holds, failing with the last reading once `ms` have gone by. */

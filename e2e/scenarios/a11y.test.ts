@@ -3,7 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openDrawerPage, openMessagePage } from '../harness/flows';
+import { drawerClosed, openDrawerPage, openMessagePage } from '../harness/flows';
+import { untilLengthKnown } from '../harness/player';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 
 // What a screen reader is given, as Chromium's accessibility tree in Playwright's ARIA
@@ -103,13 +104,6 @@ describe('screen-reader view in Chromium', () => {
     return tree;
   }
 
-  async function drawerClosed() {
-    await page.waitForFunction(() => {
-      const item = document.querySelector('[data-testid="drawer-Home"]');
-      return !item || item.getBoundingClientRect().right <= 0;
-    });
-  }
-
   before(async () => {
     // Signed in, so that the home screen is the first screen.
     app = await openAppWithStack({ storage: { userName: 'e2e-user' } });
@@ -138,7 +132,7 @@ describe('screen-reader view in Chromium', () => {
     const veil = page.getByRole('button', { name: '关闭菜单' });
     const box = (await veil.boundingBox())!;
     await veil.click({ position: { x: box.width - 10, y: box.height / 2 } });
-    await drawerClosed();
+    await drawerClosed(page);
     await readable('home-after-drawer');
   });
 
@@ -157,10 +151,7 @@ describe('screen-reader view in Chromium', () => {
     const seek = page.getByRole('slider');
     await seek.waitFor();
     // Once the stream's length is known, the slider's value is the two time texts.
-    await page.waitForFunction(() => {
-      const length = document.querySelector('[data-testid="player-play-time"]');
-      return /^\d\d:\d\d$/.test(length?.textContent ?? '') && length?.textContent !== '00:00';
-    });
+    await untilLengthKnown(page);
     await readable('player');
     const valueText = await seek.getAttribute('aria-valuetext');
     assert.match(valueText ?? '', /^\d\d:\d\d \/ \d\d:\d\d$/, 'the seek slider tells the time');
@@ -179,7 +170,7 @@ describe('screen-reader view in Chromium', () => {
     await page.getByTestId('screen-TOplay').waitFor({ state: 'detached' });
     await page.getByTestId('screen-Detail').getByTestId('go-back').click();
     await openDrawerPage(page, 'Singal');
-    await drawerClosed();
+    await drawerClosed(page);
     await page.getByRole('switch').nth(1).waitFor();
     const tree = await readable('device');
     const switches = tree.split('\n').filter((l) => /^\s*- switch\b/.test(l));
@@ -191,7 +182,7 @@ describe('screen-reader view in Chromium', () => {
     await page.getByTestId('drawer-Downloads').click();
     const downloads = page.getByTestId('screen-Downloads').filter({ visible: true });
     await downloads.locator('[data-testid^="downloads-track-"]').first().waitFor();
-    await drawerClosed();
+    await drawerClosed(page);
     const tree = await readable('downloads');
     assert.match(tree, /- switch "播放专辑时自动下载后 3 集"/);
     assert.match(tree, /- radio "2 GB" \[checked\]/);

@@ -4,7 +4,7 @@ import { settleAnimations } from '../harness/app';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { openSignedIn as openSignedInApp, visible } from '../harness/flows';
+import { openSignedIn as openSignedInApp, scrollToEnd, visible } from '../harness/flows';
 import { type StackApp } from '../harness/stack';
 
 // Catalogue fixtures of the local content service (peers/content/catalogue.ts).
@@ -28,13 +28,6 @@ async function openSignedIn(): Promise<StackApp> {
   app = await openSignedInApp('u-e2e-0002');
   app.page.setDefaultTimeout(15000);
   return app;
-}
-
-async function scrollToEnd(list: Locator) {
-  await list.evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-    el.dispatchEvent(new Event('scroll'));
-  });
 }
 
 /** Scrolls a list until `done` shows, page after page; bounded. */

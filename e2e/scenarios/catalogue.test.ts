@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import { settleAnimations } from '../harness/app';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { openSignedIn as openSignedInApp, visible } from '../harness/flows';
+import { openSignedIn as openSignedInApp, scrollToEnd, visible } from '../harness/flows';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 
 // Catalogue fixtures of the local content service (peers/content/catalogue.ts).
@@ -21,14 +21,6 @@ afterEach(async () => {
 async function openSignedIn(): Promise<StackApp> {
   app = await openSignedInApp('u-e2e-0001');
   return app;
-}
-
-/** Scrolls a scroll view (react-native-web draws it as one scrolling div) to its end. */
-async function scrollToEnd(list: Locator) {
-  await list.evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-    el.dispatchEvent(new Event('scroll'));
-  });
 }
 
 async function openDiscover(page: Page) {

@@ -4,21 +4,16 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 
+import { openAlbum, until as waitUntil } from '../harness/flows';
+import {
+  PLAYER_ALBUM as ALBUM,
+  recordMediaElements,
+  trackId,
+  trackUrl,
+  untilSound,
+  untilTitle,
+} from '../harness/player';
 import { openAppWithStack, type StackApp } from '../harness/stack';
-import { until as waitUntil } from '../harness/flows';
-
-// Every media element the page makes (expo-audio never attaches them to the document).
-const INSTRUMENT = `(() => {
-  const Original = window.Audio;
-  window.__audios = [];
-  const Recorded = function (src) {
-    const a = new Original(src);
-    window.__audios.push(a);
-    return a;
-  };
-  Recorded.prototype = Original.prototype;
-  window.Audio = Recorded;
-})();`;
 
 const MEDIA_SECONDS = 30;
 /** One stream: 30 s of 8 kHz 16-bit mono and its header, as the downloads page writes it. */
@@ -29,28 +24,10 @@ const THROTTLE_BYTES_PER_SECOND = 250_000;
 /** Where the cut stream breaks off: past the first piece written (256 KB). */
 const CUT_AT = 300_000;
 
-const ALBUM = 10003;
-const trackId = (order: number) => ALBUM * 10000 + order;
-const trackPath = (order: number) => `/media/track/${trackId(order)}.wav`;
-const titleOf = (order: number) => new RegExp(`^水浒传 第${order}回`);
-
 // This scenario's waits are longer than the harness's default.
-const until = <T>(what: string, read: () => Promise<T>, check: (v: T) => boolean, ms = 20000) =>
+const WAIT_MS = 20000;
+const until = <T>(what: string, read: () => Promise<T>, check: (v: T) => boolean, ms = WAIT_MS) =>
   waitUntil(what, read, check, ms);
-
-type Sound = { src: string; paused: boolean; currentTime: number };
-
-/** The element that holds the playing stream, if exactly one does. */
-function live(page: Page): Promise<Sound | null> {
-  return page.evaluate(() => {
-    const all = ((globalThis as unknown as { __audios: HTMLAudioElement[] }).__audios ?? []).filter(
-      (a) => a.getAttribute('src') && !a.dataset.prepared,
-    );
-    if (all.length !== 1) return null;
-    const a = all[0]!;
-    return { src: a.src, paused: a.paused, currentTime: a.currentTime };
-  });
-}
 
 /**
  * A stream that sends its first `cut` bytes and holds the connection until told to break it
@@ -142,30 +119,26 @@ describe('downloads for the car, in Chromium against the local stack', () => {
 
   const openDrawer = () => page.getByTestId('open-drawer').filter({ visible: true }).click();
 
-  async function openAlbum() {
-    await page.getByTestId('tab-discover').click();
-    await page.getByTestId(`album-card-${ALBUM}`).first().click();
-    await page.getByTestId('screen-Detail').waitFor();
+  async function showAlbum() {
+    await openAlbum(page, ALBUM);
     await page.getByTestId(`track-${trackId(1)}`).waitFor();
   }
 
+  // A local copy plays from a blob: address, not the catalogue's.
   async function playing(order: number) {
-    await until(
-      'the title',
-      () => text('player-title'),
-      (t) => titleOf(order).test(t),
-    );
-    return (await until(
+    await untilTitle(page, order, WAIT_MS);
+    return untilSound(
+      page,
       `track ${order} sounding`,
-      () => live(page),
-      (s) => !!s && !s.paused && s.currentTime > 0.2,
-    ))!;
+      (s) => !s.paused && s.currentTime > 0.2,
+      WAIT_MS,
+    );
   }
 
   before(async () => {
     app = await openAppWithStack({ mediaSeconds: MEDIA_SECONDS, storage: { userName: 'u1' } });
     page = app.page;
-    await app.context.addInitScript({ content: INSTRUMENT });
+    await recordMediaElements(app.context);
     page.on('request', (r) => {
       if (r.url().includes('/media/track/')) {
         ranges.push(`${new URL(r.url()).pathname} ${r.headers().range ?? ''}`);
@@ -181,7 +154,7 @@ describe('downloads for the car, in Chromium against the local stack', () => {
   });
 
   test('three tracks: each mark goes queued, under way, then 已下载', async () => {
-    await openAlbum();
+    await showAlbum();
     await watchMarks(page, [1, 2, 3].map(trackId));
     // Asked for while offline, all three wait their turn; back online, two run at a time.
     await network(false);
@@ -265,7 +238,7 @@ describe('downloads for the car, in Chromium against the local stack', () => {
     await page.unroute(`${new URL(app.stack.appSettings.contentBase).origin}/**`);
     const body = Buffer.from(
       await (
-        await fetch(`${new URL(app.stack.appSettings.contentBase).origin}${trackPath(4)}`)
+        await fetch(`${new URL(app.stack.appSettings.contentBase).origin}${trackUrl(4)}`)
       ).arrayBuffer(),
     );
     const cut = await cutStream(body, CUT_AT);
@@ -278,7 +251,7 @@ describe('downloads for the car, in Chromium against the local stack', () => {
         await route.fulfill({ response: res, json });
       });
       await page.goto(app.url);
-      await openAlbum();
+      await showAlbum();
       await watchMarks(page, [trackId(4)]);
       await page.getByTestId(`download-${trackId(4)}`).click();
       await until(

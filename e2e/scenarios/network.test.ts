@@ -5,7 +5,7 @@ import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import { fixtures } from '../../peers/content/catalogue.ts';
 import { settleAnimations } from '../harness/app';
-import { openDrawerPage } from '../harness/flows';
+import { openDrawerPage, visible } from '../harness/flows';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 
 // The car's network: every screen that reads says so when its read fails, offers 重试, and
@@ -18,8 +18,6 @@ const SMALL_CATEGORY = fixtures.categories.small;
 const ONE_PAGE_TAG = fixtures.categories.onePageTag;
 const ALBUM = fixtures.albums.sixtyTracks;
 const COLUMN = 3001;
-
-const visible = (l: Locator) => l.filter({ visible: true }).first();
 
 /** Puts a service out of reach (refused connections) or freezes it (never answers). */
 class Outage {

@@ -4,6 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { settleAnimations } from '../harness/app';
+import { drawerClosed } from '../harness/flows';
+import { untilLengthKnown } from '../harness/player';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 
 // With the system set to dark, the screens draw the night palette: a dark page and words that
@@ -130,10 +132,7 @@ describe('night colours in Chromium', () => {
   test('player', async () => {
     await page.locator('[data-testid^="track-"]').first().click();
     await page.getByTestId('screen-TOplay').waitFor();
-    await page.waitForFunction(() => {
-      const length = document.querySelector('[data-testid="player-play-time"]');
-      return /^\d\d:\d\d$/.test(length?.textContent ?? '') && length?.textContent !== '00:00';
-    });
+    await untilLengthKnown(page);
     await readsAtNight(app, 'screen-TOplay', 'night-player');
   });
 
@@ -151,10 +150,7 @@ describe('night colours in Chromium', () => {
     await app.screenshot('night-drawer');
     await page.getByTestId('drawer-Singal').click();
     await page.getByTestId('screen-Singal').filter({ visible: true }).waitFor();
-    await page.waitForFunction(() => {
-      const item = document.querySelector('[data-testid="drawer-Home"]');
-      return !item || item.getBoundingClientRect().right <= 0;
-    });
+    await drawerClosed(page);
     await page.getByRole('switch').nth(1).waitFor();
     await readsAtNight(app, 'screen-Singal', 'night-device');
   });

@@ -1,18 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { deadLoopbackSettings, openApp, type OpenedApp, settleAnimations } from '../harness/app';
-import { openDrawerPage } from '../harness/flows';
+import { openDrawerPage, visible } from '../harness/flows';
 
 const NOTES = [
   '设备通电后，等待LED灯只剩一个长亮，此时可以搜索WiFi，连接网络。',
   '打开连接设备界面，连接蓝牙或者FM，外放音频。',
   '收藏想听的音频，进入我的收藏界面，点击上传按钮，选择设备号，即可将音频传输到设备。',
 ];
-
-const visible = (l: Locator) => l.filter({ visible: true }).first();
 
 /** Lets transitions end before a screenshot (spinners turn for ever, so no waiting on them). */
 const settle = (page: Page) => page.waitForTimeout(400);

@@ -2,21 +2,25 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { openAlbum, until } from '../harness/flows';
+import {
+  closePlayer,
+  live,
+  mediaElementsMade,
+  openTrack,
+  PLAYER_ALBUM,
+  recordMediaElements,
+  seekTo,
+  titleOf,
+  trackUrl,
+  untilSilence,
+  untilSound,
+  untilStreamPlays,
+} from '../harness/player';
 import { openAppWithStack, type StackApp } from '../harness/stack';
-import { until } from '../harness/flows';
 
-// Every media element the page makes (expo-audio never attaches them to the document), and the
-// screen wake locks asked for and let go.
-const INSTRUMENT = `(() => {
-  const Original = window.Audio;
-  window.__audios = [];
-  const Recorded = function (src) {
-    const a = new Original(src);
-    window.__audios.push(a);
-    return a;
-  };
-  Recorded.prototype = Original.prototype;
-  window.Audio = Recorded;
+// The screen wake locks asked for and let go.
+const RECORD_WAKE_LOCKS = `(() => {
   window.__wakeLocks = 0;
   Object.defineProperty(navigator, 'wakeLock', {
     configurable: true,
@@ -40,71 +44,23 @@ const INSTRUMENT = `(() => {
   });
 })();`;
 
-type Sound = { src: string; paused: boolean; currentTime: number };
-
 const MEDIA_SECONDS = 120;
-const trackUrl = (order: number) => `/media/track/${10003 * 10000 + order}.wav`;
-const titleOf = (order: number) => new RegExp(`^水浒传 第${order}回`);
-
-/** The elements with a stream that is not only made ready for the next entry. */
-function sounding(page: Page): Promise<Sound[]> {
-  return page.evaluate(() =>
-    ((globalThis as unknown as { __audios: HTMLAudioElement[] }).__audios ?? [])
-      .filter((a) => a.getAttribute('src') && !a.dataset.prepared)
-      .map((a) => ({ src: a.src, paused: a.paused, currentTime: a.currentTime })),
-  );
-}
 
 describe('in the car: playing on while browsing, the driving layout', () => {
   let app: StackApp;
   let page: Page;
   const shot = (name: string) => app.screenshot(`player-car-${name}`);
   const bar = () => page.getByTestId('mini-player-bar').filter({ visible: true });
-  const elements = () =>
-    page.evaluate(() => (globalThis as unknown as { __audios: unknown[] }).__audios.length);
   const wakeLocks = () =>
     page.evaluate(() => (globalThis as unknown as { __wakeLocks: number }).__wakeLocks);
-
-  async function one(): Promise<Sound> {
-    const all = await sounding(page);
-    return all.length === 1
-      ? all[0]!
-      : { src: `${all.length} streams`, paused: true, currentTime: -1 };
-  }
-
-  async function playing(order: number) {
-    return until(
-      `stream ${order} playing`,
-      one,
-      (s) => s.src.endsWith(trackUrl(order)) && !s.paused && s.currentTime > 0,
-    );
-  }
-
-  async function openTrack(order: number) {
-    await page.getByTestId(`track-${10003 * 10000 + order}`).click();
-    await page.getByTestId('screen-TOplay').waitFor();
-    return playing(order);
-  }
-
-  async function closePlayer() {
-    await page.getByTestId('screen-TOplay').getByTestId('go-back').click();
-    await page.getByTestId('screen-TOplay').waitFor({ state: 'detached' });
-  }
-
-  async function seekTo(share: number) {
-    const box = (await page.getByTestId('player-seek').boundingBox())!;
-    const thumb = box.height >= 20 ? 20 : box.height;
-    await page.mouse.click(box.x + thumb / 2 + share * (box.width - thumb), box.y + box.height / 2);
-  }
 
   before(async () => {
     app = await openAppWithStack({ mediaSeconds: MEDIA_SECONDS, storage: { userName: 'u1' } });
     page = app.page;
-    await app.context.addInitScript({ content: INSTRUMENT });
+    await recordMediaElements(app.context);
+    await app.context.addInitScript({ content: RECORD_WAKE_LOCKS });
     await page.reload();
-    await page.getByTestId('tab-discover').click();
-    await page.getByTestId('album-card-10003').first().click();
-    await page.getByTestId('screen-Detail').waitFor();
+    await openAlbum(page, PLAYER_ALBUM);
     await page.getByTestId('track-100030001').waitFor();
   });
   after(async () => {
@@ -112,23 +68,18 @@ describe('in the car: playing on while browsing, the driving layout', () => {
   });
 
   test('setting off (the default): closing the player stops the sound; the bar only reopens', async () => {
-    await openTrack(1);
+    await openTrack(page, 1);
     const keep = page.getByRole('switch', { name: '离开播放页继续播放' });
     assert.equal(await keep.getAttribute('aria-checked'), 'false');
-    await closePlayer();
-    await until(
-      'silence',
-      () => sounding(page),
-      (all) => all.length === 0,
-      3000,
-    );
+    await closePlayer(page);
+    await untilSilence(page, 3000);
     await bar().getByText(titleOf(1)).waitFor();
     assert.equal(await bar().getByRole('button', { name: '暂停' }).count(), 0);
     assert.equal(await bar().getByRole('button', { name: '播放' }).count(), 0);
   });
 
   test('setting on: the sound goes on over another album; the bar pauses, plays and reopens at the position', async () => {
-    await openTrack(2);
+    await openTrack(page, 2);
     await page.getByRole('switch', { name: '离开播放页继续播放' }).click();
     assert.equal(
       await page.getByRole('switch', { name: '离开播放页继续播放' }).getAttribute('aria-checked'),
@@ -136,52 +87,55 @@ describe('in the car: playing on while browsing, the driving layout', () => {
     );
     await shot('setting-on');
     // Well into the stream, so that a reopen from its start could not pass for one at its place.
-    await seekTo(0.25);
-    await until('at half a minute', one, (s) => s.currentTime > 29 && !s.paused);
-    await closePlayer();
+    await seekTo(page, 0.25);
+    await untilSound(page, 'at half a minute', (s) => s.currentTime > 29 && !s.paused);
+    await closePlayer(page);
     // Another album, with the same stream still sounding and its time going on.
     await page.getByTestId('screen-Detail').getByTestId('go-back').click();
     await page.getByTestId('album-card-10002').first().click();
     await page.getByTestId('screen-Detail').filter({ visible: true }).waitFor();
-    const a = await playing(2);
-    const b = await until('time going on', one, (s) => s.currentTime > a.currentTime + 1);
+    const a = await untilStreamPlays(page, 2);
+    const b = await untilSound(page, 'time going on', (s) => s.currentTime > a.currentTime + 1);
     assert.ok(!b.paused && b.src.endsWith(trackUrl(2)));
     await bar().getByText(titleOf(2)).waitFor();
     await bar().getByRole('button', { name: '暂停' }).waitFor();
     await shot('bar-playing');
 
     await bar().getByRole('button', { name: '暂停' }).click();
-    const paused = await until('paused from the bar', one, (s) => s.paused);
+    const paused = await untilSound(page, 'paused from the bar', (s) => s.paused);
     await bar().getByRole('button', { name: '播放' }).waitFor();
     await shot('bar-paused');
     await new Promise((r) => setTimeout(r, 500));
-    assert.ok(Math.abs((await one()).currentTime - paused.currentTime) < 0.05, 'it stays paused');
+    assert.ok(
+      Math.abs((await live(page)).currentTime - paused.currentTime) < 0.05,
+      'it stays paused',
+    );
     await bar().getByRole('button', { name: '播放' }).click();
-    await until('playing again', one, (s) => !s.paused && s.currentTime > paused.currentTime);
+    await untilSound(page, 'playing again', (s) => !s.paused && s.currentTime > paused.currentTime);
 
-    const made = await elements();
-    const before = (await one()).currentTime;
+    const made = await mediaElementsMade(page);
+    const before = (await live(page)).currentTime;
     await bar().getByTestId('mini-player').click();
     await page.getByTestId('screen-TOplay').waitFor();
     assert.match(await page.getByTestId('player-title').innerText(), titleOf(2));
     // The same element plays on: nothing started from its beginning.
-    const after = await one();
+    const after = await live(page);
     assert.ok(after.currentTime >= before, `${after.currentTime} after ${before}`);
-    assert.equal(await elements(), made);
+    assert.equal(await mediaElementsMade(page), made);
     const seconds = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
     const shown = await until(
       'the time text at the position',
       () => page.getByTestId('player-current-time').innerText(),
       (t) => /^\d\d:\d\d$/.test(t) && seconds(t) >= 30,
     );
-    const now = (await one()).currentTime;
+    const now = (await live(page)).currentTime;
     assert.ok(Math.abs(seconds(shown) - now) < 2, `${shown} shown at ${now.toFixed(1)} s`);
     await shot('reopened');
   });
 
   test('driving layout: five controls of at least 88 px, skips of 15 and 30 s, the screen kept awake', async () => {
-    await seekTo(0.5);
-    await until('past the middle', one, (s) => s.currentTime > 55 && !s.paused);
+    await seekTo(page, 0.5);
+    await untilSound(page, 'past the middle', (s) => s.currentTime > 55 && !s.paused);
     assert.equal(await wakeLocks(), 0);
     await page.getByRole('button', { name: '驾驶模式' }).click();
     const layout = page.getByTestId('driving-layout');
@@ -200,9 +154,13 @@ describe('in the car: playing on while browsing, the driving layout', () => {
       ['后退15秒', -15],
       ['前进30秒', 30],
     ] as const) {
-      const from = (await one()).currentTime;
+      const from = (await live(page)).currentTime;
       await layout.getByRole('button', { name }).click();
-      const moved = await until(`${name} moved`, one, (s) => Math.abs(s.currentTime - from) > 5);
+      const moved = await untilSound(
+        page,
+        `${name} moved`,
+        (s) => Math.abs(s.currentTime - from) > 5,
+      );
       // The skip counts from the last reported position (reports come every half second) and
       // the stream runs on while the click travels.
       const delta = moved.currentTime - from;
@@ -210,9 +168,9 @@ describe('in the car: playing on while browsing, the driving layout', () => {
     }
 
     await layout.getByRole('button', { name: '暂停' }).click();
-    await until('paused', one, (s) => s.paused);
+    await untilSound(page, 'paused', (s) => s.paused);
     await layout.getByRole('button', { name: '播放' }).click();
-    await until('playing', one, (s) => !s.paused);
+    await untilSound(page, 'playing', (s) => !s.paused);
 
     await layout.getByTestId('go-back').click();
     await layout.waitFor({ state: 'detached' });
@@ -226,9 +184,13 @@ describe('in the car: playing on while browsing, the driving layout', () => {
       ['player-back-15', -15],
       ['player-forward-30', 30],
     ] as const) {
-      const from = (await one()).currentTime;
+      const from = (await live(page)).currentTime;
       await player.getByTestId(id).click();
-      const moved = await until(`${id} moved`, one, (s) => Math.abs(s.currentTime - from) > 5);
+      const moved = await untilSound(
+        page,
+        `${id} moved`,
+        (s) => Math.abs(s.currentTime - from) > 5,
+      );
       const delta = moved.currentTime - from;
       assert.ok(delta >= by - 0.75 && delta <= by + 1.5, `${id}: moved ${delta.toFixed(2)} s`);
     }
@@ -260,6 +222,6 @@ describe('in the car: playing on while browsing, the driving layout', () => {
     assert.ok(box.width >= 44 && box.height >= 44, `评论: ${box.width} × ${box.height}`);
     // Still sounding after the close; paused from the bar for whoever comes next.
     await bar().getByRole('button', { name: '暂停' }).click();
-    await until('paused', one, (s) => s.paused);
+    await untilSound(page, 'paused', (s) => s.paused);
   });
 });

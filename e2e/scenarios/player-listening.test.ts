@@ -2,22 +2,26 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { openAlbum, until } from '../harness/flows';
+import {
+  closePlayer,
+  live,
+  openTrack,
+  pauseFromOutside,
+  PLAYER_ALBUM,
+  recordMediaElements,
+  seekTo,
+  titleOf,
+  trackId,
+  trackUrl,
+  untilPlaying,
+  untilSound,
+} from '../harness/player';
 import { openAppWithStack, type StackApp } from '../harness/stack';
-import { until } from '../harness/flows';
 
-// Every media element the page makes (expo-audio never attaches them to the document), and the
-// handlers the app gives the browser's media session, so a test can press its buttons as the
-// system's now-playing controls would.
-const INSTRUMENT = `(() => {
-  const Original = window.Audio;
-  window.__audios = [];
-  const Recorded = function (src) {
-    const a = new Original(src);
-    window.__audios.push(a);
-    return a;
-  };
-  Recorded.prototype = Original.prototype;
-  window.Audio = Recorded;
+// The handlers the app gives the browser's media session, so a test can press its buttons as
+// the system's now-playing controls would.
+const RECORD_SESSION_ACTIONS = `(() => {
   window.__sessionActions = {};
   const ms = navigator.mediaSession;
   const set = ms.setActionHandler.bind(ms);
@@ -27,96 +31,24 @@ const INSTRUMENT = `(() => {
   };
 })();`;
 
-type Sound = {
-  src: string;
-  paused: boolean;
-  currentTime: number;
-  playbackRate: number;
-  preservesPitch: boolean;
-  volume: number;
-};
-
 const MEDIA_SECONDS = 120;
-const trackUrl = (order: number) => `/media/track/${10003 * 10000 + order}.wav`;
-const titleOf = (order: number) => new RegExp(`^水浒传 第${order}回`);
-
-function live(page: Page): Promise<Sound | null> {
-  return page.evaluate(() => {
-    const all = ((globalThis as unknown as { __audios: HTMLAudioElement[] }).__audios ?? []).filter(
-      (a) => a.getAttribute('src') && !a.dataset.prepared,
-    );
-    if (all.length !== 1) return null;
-    const a = all[0]!;
-    return {
-      src: a.src,
-      paused: a.paused,
-      currentTime: a.currentTime,
-      playbackRate: a.playbackRate,
-      preservesPitch: a.preservesPitch,
-      volume: a.volume,
-    };
-  });
-}
 
 describe('listening in Chromium with real audio', () => {
   let app: StackApp;
   let page: Page;
   const text = (id: string) => page.getByTestId(id).innerText();
   const shot = (name: string) => app.screenshot(`player-listening-${name}`);
-  const sound = () =>
-    live(page).then(
-      (s) =>
-        s ?? {
-          src: '',
-          paused: true,
-          currentTime: -1,
-          playbackRate: 0,
-          preservesPitch: false,
-          volume: -1,
-        },
-    );
-
-  async function playing(order: number) {
-    await until(
-      'the title',
-      () => text('player-title'),
-      (t) => titleOf(order).test(t),
-    );
-    return until(
-      `stream ${order} playing`,
-      sound,
-      (s) => s.src.endsWith(trackUrl(order)) && !s.paused && s.currentTime > 0,
-    );
-  }
-
-  /** Clicks the seek bar at a share of its length. */
-  async function seekTo(share: number) {
-    const bar = (await page.getByTestId('player-seek').boundingBox())!;
-    const thumb = bar.height >= 20 ? 20 : bar.height;
-    await page.mouse.click(bar.x + thumb / 2 + share * (bar.width - thumb), bar.y + bar.height / 2);
-  }
-
-  async function openTrack(order: number) {
-    await page.getByTestId(`track-${10003 * 10000 + order}`).click();
-    await page.getByTestId('screen-TOplay').waitFor();
-    return playing(order);
-  }
-
-  async function close() {
-    await page.getByTestId('screen-TOplay').getByTestId('go-back').click();
-    await page.getByTestId('screen-TOplay').waitFor({ state: 'detached' });
-  }
+  const playing = (order: number) => untilPlaying(page, order);
 
   before(async () => {
     app = await openAppWithStack({ mediaSeconds: MEDIA_SECONDS, storage: { userName: 'u1' } });
     page = app.page;
-    await app.context.addInitScript({ content: INSTRUMENT });
+    await recordMediaElements(app.context);
+    await app.context.addInitScript({ content: RECORD_SESSION_ACTIONS });
     // Time for the app's timers is the test's to move; the streams play in real time.
     await page.clock.install();
     await page.reload();
-    await page.getByTestId('tab-discover').click();
-    await page.getByTestId('album-card-10003').first().click();
-    await page.getByTestId('screen-Detail').waitFor();
+    await openAlbum(page, PLAYER_ALBUM);
     await page.getByTestId('track-100030001').waitFor();
   });
   after(async () => {
@@ -124,18 +56,18 @@ describe('listening in Chromium with real audio', () => {
   });
 
   test('reopened from the bar, a track starts at 00:00 and offers where it stopped; a tap continues there', async () => {
-    await openTrack(1);
-    await seekTo(0.25);
-    const left = await until('past 10 s', sound, (s) => s.currentTime > 29 && !s.paused);
+    await openTrack(page, 1);
+    await seekTo(page, 0.25);
+    const left = await untilSound(page, 'past 10 s', (s) => s.currentTime > 29 && !s.paused);
     await new Promise((r) => setTimeout(r, 600));
-    const stoppedAt = (await sound()).currentTime;
+    const stoppedAt = (await live(page)).currentTime;
     assert.ok(stoppedAt > left.currentTime);
-    await close();
+    await closePlayer(page);
     const bar = page.getByTestId('mini-player').filter({ visible: true });
     await bar.getByText(titleOf(1)).waitFor();
     await bar.click();
     await page.getByTestId('screen-TOplay').waitFor();
-    const first = await until('reopened', sound, (s) => s.src.endsWith(trackUrl(1)));
+    const first = await untilSound(page, 'reopened', (s) => s.src.endsWith(trackUrl(1)));
     assert.ok(first.currentTime < 1, `starts from its beginning, at ${first.currentTime}`);
     const hint = page.getByTestId('player-resume-hint');
     await hint.waitFor();
@@ -149,7 +81,7 @@ describe('listening in Chromium with real audio', () => {
     );
     await shot('hint');
     await hint.click();
-    const resumed = await until('continued', sound, (s) => s.currentTime > 10);
+    const resumed = await untilSound(page, 'continued', (s) => s.currentTime > 10);
     assert.ok(
       Math.abs(resumed.currentTime - stoppedAt) < 1,
       `within a second of ${stoppedAt}: ${resumed.currentTime}`,
@@ -161,13 +93,13 @@ describe('listening in Chromium with real audio', () => {
     await page.getByTestId('player-speed').click();
     await shot('speed-choices');
     await page.getByTestId('speed-1.5').click();
-    const s = await until('the rate', sound, (v) => v.playbackRate === 1.5);
+    const s = await untilSound(page, 'the rate', (v) => v.playbackRate === 1.5);
     assert.equal(s.preservesPitch, true);
     assert.equal(await text('player-speed'), '1.5×');
     const t0 = Date.now();
-    const a = (await sound()).currentTime;
+    const a = (await live(page)).currentTime;
     await new Promise((r) => setTimeout(r, 2000));
-    const b = (await sound()).currentTime;
+    const b = (await live(page)).currentTime;
     const ratio = (b - a) / ((Date.now() - t0) / 1000);
     assert.ok(ratio > 1.3 && ratio < 1.7, `the stream runs at ${ratio.toFixed(2)}×`);
     await shot('speed');
@@ -188,10 +120,7 @@ describe('listening in Chromium with real audio', () => {
 
   test('a pause from outside the app (a media key) turns the player’s button to play', async () => {
     await page.getByTestId('player-pause').waitFor();
-    await page.evaluate(() => {
-      const all = (globalThis as unknown as { __audios: HTMLAudioElement[] }).__audios;
-      all.filter((a) => a.getAttribute('src') && !a.dataset.prepared)[0]!.pause();
-    });
+    await pauseFromOutside(page);
     await page.getByTestId('player-play').waitFor();
     await shot('paused-from-outside');
     await page.getByTestId('player-play').click();
@@ -203,15 +132,15 @@ describe('listening in Chromium with real audio', () => {
     await shot('sleep-choices');
     await page.getByTestId('sleep-endOfTrack').click();
     assert.equal(await text('player-sleep'), '定时 播完本集');
-    await seekTo(0.95);
+    await seekTo(page, 0.95);
     await page.getByTestId('player-play').waitFor({ timeout: 12000 });
-    const s = await sound();
+    const s = await live(page);
     assert.ok(s.src.endsWith(trackUrl(2)), `still the same stream: ${s.src}`);
     assert.equal(s.paused, true);
     assert.match(await text('player-title'), titleOf(2));
     assert.equal(await text('player-sleep'), '定时');
     await new Promise((r) => setTimeout(r, 500));
-    assert.ok((await sound()).src.endsWith(trackUrl(2)), 'nothing moved on');
+    assert.ok((await live(page)).src.endsWith(trackUrl(2)), 'nothing moved on');
     await shot('slept-at-end');
   });
 
@@ -229,7 +158,7 @@ describe('listening in Chromium with real audio', () => {
     );
     await page.getByTestId('player-next').click();
     await playing(3);
-    await close();
+    await closePlayer(page);
     await page.getByTestId('mini-player').filter({ visible: true }).click();
     await page.getByTestId('screen-TOplay').waitFor();
     await playing(3);
@@ -239,11 +168,11 @@ describe('listening in Chromium with real audio', () => {
       (t) => t.startsWith('定时 10:0'),
     );
     await page.clock.fastForward('09:55');
-    await until('fading', sound, (s) => s.volume > 0 && s.volume < 1);
+    await untilSound(page, 'fading', (s) => s.volume > 0 && s.volume < 1);
     await shot('sleep-fading');
     await page.clock.fastForward('00:06');
     await page.getByTestId('player-play').waitFor();
-    const s = await until('paused at full volume', sound, (v) => v.paused && v.volume === 1);
+    const s = await untilSound(page, 'paused at full volume', (v) => v.paused && v.volume === 1);
     assert.ok(s.src.endsWith(trackUrl(3)));
     assert.equal(await text('player-sleep'), '定时');
   });
@@ -252,8 +181,8 @@ describe('listening in Chromium with real audio', () => {
     const errors: string[] = [];
     const onError = (e: Error) => errors.push(String(e));
     page.on('pageerror', onError);
-    await close();
-    await page.getByTestId(`track-${10003 * 10000 + 5}`).click();
+    await closePlayer(page);
+    await page.getByTestId(`track-${trackId(5)}`).click();
     // Each next replaces a stream whose play() has not answered yet.
     await page.getByTestId('screen-TOplay').getByTestId('player-next').dblclick();
     await playing(7);

@@ -4,21 +4,26 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { openAlbum, until as waitUntil } from '../harness/flows';
+import {
+  closePlayer,
+  live,
+  PLAYER_ALBUM,
+  recordMediaElements,
+  seekTo,
+  type Sound,
+  sounding,
+  titleOf,
+  trackId,
+  trackUrl,
+  untilPlaying,
+  untilSound,
+  untilTitle,
+} from '../harness/player';
 import { openAppWithStack, type StackApp } from '../harness/stack';
-import { until as waitUntil } from '../harness/flows';
 
-// Every media element the page makes (expo-audio never attaches them to the document), and
-// every toast the page ever showed saying a stream cannot be played (a toast fades by itself).
-const INSTRUMENT = `(() => {
-  const Original = window.Audio;
-  window.__audios = [];
-  const Recorded = function (src) {
-    const a = new Original(src);
-    window.__audios.push(a);
-    return a;
-  };
-  Recorded.prototype = Original.prototype;
-  window.Audio = Recorded;
+// Every toast the page ever showed saying a stream cannot be played (a toast fades by itself).
+const COUNT_NO_STREAM_TOASTS = `(() => {
   window.__noStream = 0;
   // Each toast once: a node added with a toast already inside it (the host's regions, on its
   // first toast) is read after both are in.
@@ -44,35 +49,12 @@ const WAV_HEADER = 44;
 const RECONNECT = '网络连接中断，正在重连…';
 const FAILURE = '网络不给力，请检查网络后重试';
 
-const trackId = (order: number) => 10003 * 10000 + order;
-const trackUrl = (order: number) => `/media/track/${trackId(order)}.wav`;
-const titleOf = (order: number) => new RegExp(`^水浒传 第${order}回`);
-
-type Sound = { src: string; paused: boolean; currentTime: number; buffered: number };
-
-/** The element that holds the playing stream, if exactly one does. */
-function live(page: Page): Promise<Sound | null> {
-  return page.evaluate(() => {
-    const all = ((globalThis as unknown as { __audios: HTMLAudioElement[] }).__audios ?? []).filter(
-      (a) => a.getAttribute('src') && !a.dataset.prepared,
-    );
-    if (all.length !== 1) return null;
-    const a = all[0]!;
-    const b = a.buffered;
-    return {
-      src: a.src,
-      paused: a.paused,
-      currentTime: a.currentTime,
-      buffered: b.length ? b.end(b.length - 1) : 0,
-    };
-  });
-}
-
 const noStreamToasts = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __noStream: number }).__noStream);
 
 // This scenario's waits are longer than the harness's default.
-const until = <T>(what: string, read: () => Promise<T>, check: (v: T) => boolean, ms = 10000) =>
+const WAIT_MS = 10000;
+const until = <T>(what: string, read: () => Promise<T>, check: (v: T) => boolean, ms = WAIT_MS) =>
   waitUntil(what, read, check, ms);
 
 /**
@@ -124,15 +106,8 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
       .catch(() => '');
   const shot = (name: string) => app.screenshot(`player-tunnel-${name}`);
 
-  async function playing(order: number, check: (s: Sound) => boolean = () => true) {
-    await until('the title', title, (t) => titleOf(order).test(t));
-    const s = await until(
-      `stream ${order} sounding`,
-      () => live(page),
-      (s) => !!s && s.src.endsWith(trackUrl(order)) && !s.paused && s.currentTime > 0 && check(s),
-    );
-    return s!;
-  }
+  const playing = (order: number, check?: (s: Sound) => boolean) =>
+    untilPlaying(page, order, check, WAIT_MS);
 
   /** Time from the network's return until the stream sounds, printed as a figure. */
   async function back(what: string, order: number, check?: (s: Sound) => boolean) {
@@ -142,15 +117,6 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
     const ms = Date.now() - t0;
     figures.push(`${what}: ${ms} ms from the network's return to the sound`);
     return s;
-  }
-
-  async function seekTo(fraction: number) {
-    const bar = (await page.getByTestId('player-seek').boundingBox())!;
-    const thumb = bar.height >= 20 ? 20 : bar.height;
-    await page.mouse.click(
-      bar.x + thumb / 2 + fraction * (bar.width - thumb),
-      bar.y + bar.height / 2,
-    );
   }
 
   async function tapRow(num: number) {
@@ -169,7 +135,8 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
       });
       page.on('console', (m) => console.log('page:', m.text()));
     }
-    await app.context.addInitScript({ content: INSTRUMENT });
+    await recordMediaElements(app.context);
+    await app.context.addInitScript({ content: COUNT_NO_STREAM_TOASTS });
     // The third track of the album comes without a stream.
     await page.route(/albums\/browse/, async (route) => {
       // Later pages go their own way (through the browser, so that offline holds for them).
@@ -181,9 +148,7 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
       await route.fulfill({ response: res, json: body });
     });
     await page.reload();
-    await page.getByTestId('tab-discover').click();
-    await page.getByTestId('album-card-10003').first().click();
-    await page.getByTestId('screen-Detail').waitFor();
+    await openAlbum(page, PLAYER_ALBUM);
     await page.getByTestId(`track-${trackId(2)}`).click();
     await page.getByTestId('screen-TOplay').waitFor();
     await playing(2);
@@ -201,7 +166,7 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
     );
     const before = await noStreamToasts(page);
     await page.getByTestId('player-next').click();
-    await until('the title', title, (t) => titleOf(3).test(t));
+    await untilTitle(page, 3, WAIT_MS);
     await until(
       'the toast',
       () => noStreamToasts(page),
@@ -215,8 +180,11 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
     const bar = page.getByTestId('player-seek');
     assert.match((await bar.getAttribute('aria-valuetext')) ?? '', /^00:00 \//);
     assert.equal(await page.getByTestId('player-pause').count(), 1);
-    const left = await live(page);
-    assert.ok(!left || left.paused, `no stream sounds: ${JSON.stringify(left)}`);
+    const left = await sounding(page);
+    assert.ok(
+      left.every((s) => s.paused),
+      `no stream sounds: ${JSON.stringify(left)}`,
+    );
     await shot('no-stream');
     await page.getByTestId('player-next').click();
     await playing(4);
@@ -228,7 +196,7 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
     );
     const before = await noStreamToasts(page);
     await tapRow(5);
-    await until('the title', title, (t) => titleOf(6).test(t));
+    await untilTitle(page, 6, WAIT_MS);
     await until(
       'the toast',
       () => noStreamToasts(page),
@@ -245,7 +213,7 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
     const before = await noStreamToasts(page);
     await app.context.setOffline(true);
     await tapRow(6);
-    await until('the title', title, (t) => titleOf(7).test(t));
+    await untilTitle(page, 7, WAIT_MS);
     await until('the reconnecting line', status, (t) => t === RECONNECT);
     // A while offline: the entry stays, nothing says it cannot be played.
     await new Promise((r) => setTimeout(r, 2000));
@@ -259,14 +227,15 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
 
   test('a track that ends while the network is gone is followed by the next one once it returns', async () => {
     const before = await noStreamToasts(page);
-    await until(
+    await untilSound(
+      page,
       'the whole stream at hand',
-      () => live(page),
-      (s) => !!s && s.buffered >= MEDIA_SECONDS - 0.1,
+      (s) => s.buffered >= MEDIA_SECONDS - 0.1,
+      WAIT_MS,
     );
     await app.context.setOffline(true);
     // The last seconds play from what is at hand; the next entry cannot be had.
-    await seekTo(0.9);
+    await seekTo(page, 0.9);
     await until('the next entry', title, (t) => titleOf(8).test(t), 15000);
     await until('the reconnecting line', status, (t) => t === RECONNECT);
     await new Promise((r) => setTimeout(r, 1500));
@@ -288,21 +257,13 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
     await page.route(`**${trackUrl(9)}`, (route) => route.continue({ url: tunnel.url }));
     try {
       await tapRow(8);
-      await until('the title', title, (t) => titleOf(9).test(t));
-      await until(
-        'sounding',
-        () => live(page),
-        (s) => !!s && !s.paused && s.currentTime > 0,
-      );
-      await seekTo(17 / MEDIA_SECONDS);
-      await until(
-        'near the cut',
-        () => live(page),
-        (s) => !!s && s.currentTime > 17.5,
-      );
+      await untilTitle(page, 9, WAIT_MS);
+      await untilSound(page, 'sounding', (s) => !s.paused && s.currentTime > 0, WAIT_MS);
+      await seekTo(page, 17 / MEDIA_SECONDS);
+      await untilSound(page, 'near the cut', (s) => s.currentTime > 17.5, WAIT_MS);
       await app.context.setOffline(true);
       await until('the reconnecting line', status, (t) => t === RECONNECT);
-      const stalled = (await live(page))!;
+      const stalled = await live(page);
       assert.ok(
         stalled.currentTime > 17.5 && stalled.currentTime <= 20.1,
         `stalled at ${stalled.currentTime}`,
@@ -351,8 +312,7 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
     const secondPage = /\/albums\/browse\?(.*&)?page=2(&|$)/;
     await page.route(secondPage, (route) => route.abort('internetdisconnected'));
     try {
-      await page.getByTestId('screen-TOplay').getByTestId('go-back').click();
-      await page.getByTestId('screen-TOplay').waitFor({ state: 'detached' });
+      await closePlayer(page);
       await page.getByTestId(`track-${trackId(20)}`).click();
       await page.getByTestId('screen-TOplay').waitFor();
       await playing(20);
@@ -373,7 +333,7 @@ describe('the player through a tunnel, in Chromium with real audio', () => {
     const before = await noStreamToasts(page);
     await page.route(`**${trackUrl(12)}`, (route) => route.abort('connectionreset'));
     await tapRow(11);
-    await until('the title', title, (t) => titleOf(12).test(t));
+    await untilTitle(page, 12, WAIT_MS);
     await until('the reconnecting line', status, (t) => t === RECONNECT);
     await new Promise((r) => setTimeout(r, 1500));
     assert.equal(await noStreamToasts(page), before);

@@ -239,7 +239,6 @@ describe('discover page', () => {
   });
 
   test('the carousel turns by itself and its dots follow', async () => {
-    jest.useFakeTimers();
     serve();
     open();
     await screen.findByTestId('banner-0');

@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { setLogSink } from '#/platform/log';
 import { storage } from '#/platform/storage';
 import type { QueueEntry } from '#/model/play';
+import { screenWorldEach } from '#/test/screenWorld';
 import { CollectDialog } from './CollectDialog';
 import { settled, updateCollection } from './collection';
 import { albumSubject, CollectController } from './collectController';
@@ -100,17 +100,17 @@ async function collectThrough(
 }
 
 let lines: string[];
-let restoreLog: () => void;
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  lines = [];
-  restoreLog = setLogSink((_level, line) => lines.push(line));
-});
+// The stored collection settles before the world's timers and log are put back.
 afterEach(async () => {
   await settled();
-  restoreLog();
   jest.restoreAllMocks();
 });
+screenWorldEach(
+  (w) => {
+    lines = w.logged;
+  },
+  { storage: true },
+);
 
 describe('album detail', () => {
   test('the first collect ever stores exactly one album entry, and the heart fills', async () => {

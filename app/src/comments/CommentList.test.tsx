@@ -2,12 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { setLogSink } from '#/platform/log';
-import { onToast } from '#/platform/toast';
 import { images } from '#/ui';
-import { type FakeCall, installFakeFetch } from '#/test/fakeFetch';
+import type { FakeCall } from '#/test/fakeFetch';
 import { resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderOnStack } from '#/test/renderOnStack';
+import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
 import { CommentReplyScreen, CommentScreen } from './CommentScreens';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
@@ -31,19 +30,19 @@ const THEIRS = {
   thumbs: { likes: 0 },
 };
 
-let f: ReturnType<typeof installFakeFetch>;
-let toasts: { text: string; position: string }[];
-let stopToasts: () => void;
-let restoreLog: () => void;
+let f: ScreenWorld['fetch'];
+let toasts: ScreenWorld['toasts'];
 let alerts: jest.SpyInstance;
 
-beforeEach(async () => {
+screenWorldEach(
+  (w) => {
+    f = w.fetch;
+    toasts = w.toasts;
+  },
+  { storage: true },
+);
+beforeEach(() => {
   resetCredentials();
-  await AsyncStorage.clear();
-  f = installFakeFetch();
-  toasts = [];
-  stopToasts = onToast((t) => toasts.push(t));
-  restoreLog = setLogSink(() => {});
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   f.on('/api/client/comment/get', {
     json: { comment: [MINE, THEIRS], total: 2, pageNum: 1, pageSize: 15 },
@@ -53,12 +52,7 @@ beforeEach(async () => {
   f.on('/api/client/comment/delete', { json: { status: 'success' } }, 'DELETE');
 });
 
-afterEach(() => {
-  stopToasts();
-  restoreLog();
-  alerts.mockRestore();
-  f.restore();
-});
+afterEach(() => alerts.mockRestore());
 
 async function signIn() {
   saved.set('accessToken', 'tok-secret');

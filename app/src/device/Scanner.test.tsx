@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Linking } from 'react-native';
 
+import { screenWorldEach } from '#/test/screenWorld';
 import { CAMERA_REFUSED, Scanner } from './Scanner';
 
 const mockCamera = { permission: null as Record<string, unknown> | null };
@@ -9,6 +10,8 @@ jest.mock('expo-camera', () => ({
   CameraView: () => null,
   useCameraPermissions: () => [mockCamera.permission, async () => mockCamera.permission],
 }));
+
+screenWorldEach(() => {});
 
 async function showScanner() {
   render(<Scanner onScanned={() => undefined} active />);

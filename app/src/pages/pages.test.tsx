@@ -1,8 +1,11 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderOnStack } from '#/test/renderOnStack';
+import { screenWorldEach } from '#/test/screenWorld';
 import { OrdersScreen } from './OrdersScreen';
 import { NOTES, UsageNotesScreen } from './UsageNotesScreen';
+
+screenWorldEach(() => {});
 
 describe('usage notes', () => {
   test('three pages with the three texts; the device button opens the binding screen', async () => {

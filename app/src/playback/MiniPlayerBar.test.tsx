@@ -9,8 +9,11 @@ import type { MainScreenProps, MainStackParamList } from '#/navigation/routes';
 import { screenWidth } from '#/ui';
 import { MiniPlayerBar } from './MiniPlayerBar';
 import { makeStore } from '#/test/store';
+import { screenWorldEach } from '#/test/screenWorld';
 import { setPlaySong } from './store';
 import type { CurrentPlay } from '#/model/play';
+
+screenWorldEach(() => {});
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 

@@ -6,12 +6,11 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import type { MainStackParamList } from '#/navigation/routes';
-import { setLogSink } from '#/platform/log';
 import { createNetworkWatch } from '#/platform/network.shared';
-import { onToast } from '#/platform/toast';
 import { type Track } from '#/services';
-import { type FakeCall, installFakeFetch } from '#/test/fakeFetch';
+import type { FakeCall } from '#/test/fakeFetch';
 import { type FakeEngine, makeFakeEngine } from '#/test/fakeEngine';
+import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
 import { createListeningMemory, type ListeningMemory } from './memory';
 import { GIVE_UP_MS, NETWORK_FAILURE_TEXT, RECONNECT_TEXT } from './link';
 import { MiniPlayerBar } from './MiniPlayerBar';
@@ -180,10 +179,10 @@ function oneEntryRequest(): PlayRequest {
 const pageOf = (c: FakeCall) => Number(new URL(c.url).searchParams.get('page'));
 const paramOf = (c: FakeCall, k: string) => new URL(c.url).searchParams.get(k);
 
-let f: ReturnType<typeof installFakeFetch>;
+let f: ScreenWorld['fetch'];
+let logged: string[];
 let engines: FakeEngine[];
-let toasts: string[];
-let undo: (() => void)[];
+let toasts: ScreenWorld['toasts'];
 let stored: Map<string, string>;
 let memory: ListeningMemory;
 let net: ReturnType<typeof createNetworkWatch>;
@@ -204,8 +203,14 @@ function freshMemory() {
   });
 }
 
+// The live player is let go before the world's timers and fetch are.
+afterEach(() => resetLivePlayer());
+screenWorldEach((w) => {
+  f = w.fetch;
+  logged = w.logged;
+  toasts = w.toasts;
+});
 beforeEach(() => {
-  jest.useFakeTimers();
   stored = new Map();
   memory = freshMemory();
   net = createNetworkWatch(() => {});
@@ -213,16 +218,7 @@ beforeEach(() => {
     getItem: async (k) => stored.get(k) ?? null,
     setItem: async (k, v) => void stored.set(k, v),
   });
-  f = installFakeFetch();
   engines = [];
-  toasts = [];
-  undo = [onToast((t) => toasts.push(t.text)), setLogSink(() => {})];
-});
-afterEach(() => {
-  resetLivePlayer();
-  f.restore();
-  for (const u of undo) u();
-  jest.useRealTimers();
 });
 
 const createEngine = () => {
@@ -357,8 +353,6 @@ describe('opened from an address', () => {
   });
 
   test('an album without that track: it says so, logs it, and plays nothing', async () => {
-    const logged: string[] = [];
-    undo.push(setLogSink((_l, line) => logged.push(line)));
     f.on('albums/browse', { json: albumPage(10004, 1, 20) });
     await openAddress(10004, 999);
     await settle();
@@ -423,7 +417,7 @@ describe('a queue of one entry (search)', () => {
     act(() => engine.emit('loaded', 3));
     act(() => engine.emit('progress', 2));
     press('player-prev');
-    expect(toasts).toEqual(['目前是列表第一首']);
+    expect(toasts.map((t) => t.text)).toEqual(['目前是列表第一首']);
     expect(text('player-current-time')).toBe('00:00');
     expect(loads(engine)).toHaveLength(1);
     press('player-next');
@@ -902,7 +896,7 @@ describe('through a tunnel', () => {
     const { engine } = await playingAt42();
     act(() => engine.emit('error', 'Playback error (code 4)'));
     await settle();
-    expect(toasts).toEqual(['该节目暂时无法播放']);
+    expect(toasts.map((t) => t.text)).toEqual(['该节目暂时无法播放']);
     // Said on the player too, once the toast has gone; not as a reconnect.
     expect(status()).toBe('该节目暂时无法播放');
     expect(text('player-current-time')).toBe('00:00');

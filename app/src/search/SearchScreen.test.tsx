@@ -2,11 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { MainRoute } from '#/navigation/routes';
-import { setLogSink } from '#/platform/log';
 import { storage } from '#/platform/storage';
 import { catalogueAlbum, catalogueTrack } from '#/test/catalogueAnswers';
-import { installFakeFetch } from '#/test/fakeFetch';
 import { renderOnStack } from '#/test/renderOnStack';
+import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { historySettled } from './history';
 import { MiguSearchScreen, XmlySearchScreen } from './SearchScreen';
 
@@ -36,22 +35,17 @@ function wordsOf(url: string): string | null {
 const pathOf = (url: string) => new URL(url).pathname.split('openapi-gateway-app/')[1];
 const pageOf = (url: string) => new URL(url).searchParams.get('page');
 
-let f: ReturnType<typeof installFakeFetch>;
+let f: ScreenWorld['fetch'];
 let logged: string[];
-let restoreLog: () => void;
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  f = installFakeFetch();
-  f.on('search/hot_words', { json: HOT.map((w) => ({ search_word: w, degree: 1 })) });
-  logged = [];
-  restoreLog = setLogSink((_l, line) => logged.push(line));
-});
-afterEach(() => {
-  f.restore();
-  restoreLog();
-  jest.useRealTimers();
-});
+screenWorldEach(
+  (world) => {
+    f = world.fetch;
+    logged = world.logged;
+    f.on('search/hot_words', { json: HOT.map((w) => ({ search_word: w, degree: 1 })) });
+  },
+  { storage: true },
+);
 
 async function settle(key = 'XMLY_KEY') {
   await act(async () => {
@@ -218,7 +212,6 @@ describe('XmlySearch', () => {
 
   test('the second page is asked with page 2 and shows 1000 ms after its answer', async () => {
     serveSearch();
-    jest.useFakeTimers();
     renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     await search('三国');
     await screen.findByText('三国志');
