@@ -178,7 +178,7 @@ function buildApp(
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0] ?? request.url;
     const allowed = methodsByPath.get(path);
     if (allowed) {
       return reply
