@@ -139,7 +139,8 @@ function buildApp(
       done(new Refusal(400, '请求体不是有效的 UTF-8 文本', 400), undefined);
       return;
     }
-    parseJson(req, bytes.toString('utf8'), done);
+    // The callback form: it answers through done.
+    void parseJson(req, bytes.toString('utf8'), done);
   });
 
   const methodsByPath = new Map<string, Set<string>>();

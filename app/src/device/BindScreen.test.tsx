@@ -295,7 +295,9 @@ describe('binding screen', () => {
 
   test('a camera that cannot start says so instead of a blank picture', async () => {
     await openBinding();
-    act(() => screen.getByTestId('camera-view').props.onMountError({ message: 'no camera' }));
+    act(() => {
+      screen.getByTestId('camera-view').props.onMountError({ message: 'no camera' });
+    });
     expect(screen.getByTestId('camera-notice')).toBeTruthy();
     expect(screen.queryByTestId('camera-view')).toBeNull();
     expect(screen.getByTestId('manual-open')).toBeTruthy();
