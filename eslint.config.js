@@ -147,6 +147,24 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // A promise nobody awaits loses its failure: await it, catch it, or mark it with void.
+    // Type-aware, so each file is read with its workspace's tsconfig. node:test's test() and
+    // describe() are awaited by the runner itself.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx', 'peers/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Servers, scripts and test harnesses print to their own console.
     files: ['peers/**', 'e2e/**', 'bench/**', 'scripts/**', 'app/scripts/**'],
     rules: { 'no-console': 'off' },

@@ -109,6 +109,7 @@ async function strangersRace(): Promise<void> {
     for (let i = 0; i < 13; i++)
       users.push(await signIn(cloud.url, `1371000${String(i).padStart(4, '0')}`));
     const [owner, ...strangers] = users;
+    if (!owner) throw new Error('no user signed in');
     const serial = 'RL2026000001';
     // The strangers know the serial (they run in order) and guess nothing else.
     const race = await Promise.all(

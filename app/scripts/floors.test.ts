@@ -7,8 +7,18 @@ import { test } from 'node:test';
 import { ESLint } from 'eslint';
 
 const root = path.resolve(__dirname, '..', '..');
-// The probes are no files on disk, which the cycle rule cannot follow.
-const eslint = new ESLint({ cwd: root, overrideConfig: { rules: { 'import/no-cycle': 'off' } } });
+// The probes are no files on disk, which the cycle rule and the type-aware rules cannot follow.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: {
+      'import/no-cycle': 'off',
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+    },
+  },
+});
 
 const UP = 'An import never runs up a floor';
 const BESIDE = 'Features on one floor never import each other';
@@ -44,6 +54,11 @@ for (const [file, target, expected] of cases) {
     const [result] = await eslint.lintText(code, {
       filePath: path.join(root, 'app/src', file),
     });
+    // A probe that does not parse would pass as allowed.
+    assert.deepEqual(
+      result!.messages.filter((m) => m.fatal),
+      [],
+    );
     const restricted = result!.messages
       .filter((m) => m.ruleId === 'no-restricted-imports')
       .map((m) => m.message);

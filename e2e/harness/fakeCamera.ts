@@ -30,8 +30,8 @@ export function decodePng(png: Buffer): Gray {
     if (type === 'IHDR') {
       width = data.readUInt32BE(0);
       height = data.readUInt32BE(4);
-      const depth = data[8];
-      colorType = data[9];
+      const depth = data.readUInt8(8);
+      colorType = data.readUInt8(9);
       if (depth !== 8 || data[12] !== 0 || !(colorType in CHANNELS)) {
         throw new Error(`unsupported PNG: depth ${depth}, colour type ${colorType}`);
       }
@@ -41,18 +41,19 @@ export function decodePng(png: Buffer): Gray {
     at += 12 + len;
   }
   const bpp = CHANNELS[colorType];
+  if (bpp === undefined) throw new Error(`unsupported PNG colour type ${colorType}`);
   const stride = width * bpp;
   const raw = inflateSync(Buffer.concat(idat));
   const pixels = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
+    const filter = raw.readUInt8(y * (stride + 1));
     const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
     const out = y * stride;
     for (let x = 0; x < stride; x++) {
-      const a = x >= bpp ? pixels[out + x - bpp] : 0;
-      const b = y > 0 ? pixels[out - stride + x] : 0;
-      const c = x >= bpp && y > 0 ? pixels[out - stride + x - bpp] : 0;
-      const v = line[x];
+      const a = x >= bpp ? pixels.readUInt8(out + x - bpp) : 0;
+      const b = y > 0 ? pixels.readUInt8(out - stride + x) : 0;
+      const c = x >= bpp && y > 0 ? pixels.readUInt8(out - stride + x - bpp) : 0;
+      const v = line.readUInt8(x);
       const f = [v, v + a, v + b, v + ((a + b) >> 1), v + paeth(a, b, c)][filter];
       if (f === undefined) throw new Error(`bad PNG filter ${filter}`);
       pixels[out + x] = f & 0xff;
@@ -67,13 +68,17 @@ export function decodePng(png: Buffer): Gray {
       alpha = 255;
     if (colorType === 3) {
       if (!palette) throw new Error('palette PNG without PLTE');
-      [r, g, b] = [palette[p[0] * 3], palette[p[0] * 3 + 1], palette[p[0] * 3 + 2]];
+      [r, g, b] = [
+        palette.readUInt8(p.readUInt8(0) * 3),
+        palette.readUInt8(p.readUInt8(0) * 3 + 1),
+        palette.readUInt8(p.readUInt8(0) * 3 + 2),
+      ];
     } else if (colorType === 0 || colorType === 4) {
-      r = g = b = p[0];
-      if (colorType === 4) alpha = p[1];
+      r = g = b = p.readUInt8(0);
+      if (colorType === 4) alpha = p.readUInt8(1);
     } else {
-      [r, g, b] = [p[0], p[1], p[2]];
-      if (colorType === 6) alpha = p[3];
+      [r, g, b] = [p.readUInt8(0), p.readUInt8(1), p.readUInt8(2)];
+      if (colorType === 6) alpha = p.readUInt8(3);
     }
     const y = 0.299 * r + 0.587 * g + 0.114 * b;
     luma[i] = Math.round((y * alpha + 255 * (255 - alpha)) / 255);

@@ -199,7 +199,7 @@ describe('SMS delivery', () => {
         200,
       );
       assert.equal(sent.length, 1);
-      assert.match(sent[0], new RegExp(`^${phone}:\\d{6}$`));
+      assert.match(sent[0]!, new RegExp(`^${phone}:\\d{6}$`));
     } finally {
       await local.close();
     }

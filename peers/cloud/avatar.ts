@@ -12,7 +12,8 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
 
 function crc32(buf: Buffer): number {
   let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  // The index is a byte, within the 256 entries.
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -27,8 +28,12 @@ function chunk(type: string, data: Buffer): Buffer {
 
 export function avatarPng(seed: string, size = 96): Buffer {
   const h = createHash('sha256').update(seed).digest();
-  const bg = [80 + (h[0] % 120), 80 + (h[1] % 120), 80 + (h[2] % 120)];
-  const fg = [235, 240, 245];
+  const bg = [
+    80 + (h.readUInt8(0) % 120),
+    80 + (h.readUInt8(1) % 120),
+    80 + (h.readUInt8(2) % 120),
+  ] as const;
+  const fg = [235, 240, 245] as const;
   const rows: Buffer[] = [];
   const c = size / 2;
   for (let y = 0; y < size; y++) {

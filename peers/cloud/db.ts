@@ -267,9 +267,10 @@ function migrate(db: Db): void {
     );
   }
   const record = db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)');
-  for (let v = from + 1; v <= MIGRATIONS.length; v++) {
+  for (const [i, migration] of MIGRATIONS.slice(from).entries()) {
+    const v = from + 1 + i;
     db.transaction(() => {
-      db.exec(MIGRATIONS[v - 1]);
+      db.exec(migration);
       record.run(v, new Date().toISOString());
     })();
   }

@@ -67,7 +67,7 @@ describe('binding', () => {
       await t.signIn(freshPhone()),
       await t.signIn(freshPhone()),
     ];
-    const serial = DEFAULT_KNOWN_SERIALS[1];
+    const serial = DEFAULT_KNOWN_SERIALS[1]!;
     const first = await bind(a, serial);
     assert.equal(first.status, 200);
     assert.equal(first.body.level, 1);
@@ -103,7 +103,7 @@ describe('binding', () => {
     const none = await my(u);
     assert.equal(none.status, 200);
     assert.deepEqual(none.body, { status: 'failed', message: '未绑定任何设备' });
-    const serials = [DEFAULT_KNOWN_SERIALS[4], DEFAULT_KNOWN_SERIALS[3]];
+    const serials = [DEFAULT_KNOWN_SERIALS[4]!, DEFAULT_KNOWN_SERIALS[3]!];
     for (const s of serials) {
       t.advance(1000);
       assert.equal((await bind(u, s)).status, 200);
@@ -118,7 +118,7 @@ describe('binding', () => {
 describe('unbinding', () => {
   test('removes only the caller’s own binding', async () => {
     const [owner, stranger] = [await t.signIn(freshPhone()), await t.signIn(freshPhone())];
-    const serial = DEFAULT_KNOWN_SERIALS[2];
+    const serial = DEFAULT_KNOWN_SERIALS[2]!;
     await bind(owner, serial);
     assertRefused(await unbind(stranger, serial), 404, /未绑定该设备/);
     assertRefused(await unbind(stranger, 'RL0000000000'), 404, /未绑定该设备/);
@@ -144,14 +144,14 @@ describe('unbinding', () => {
           token: u.token,
         });
       for (const u of users) await local.bindNow(u, 'RLTEST0001');
-      assert.equal((await call(users[0], 'DELETE', '/api/client/device/unbind')).status, 200);
+      assert.equal((await call(users[0]!, 'DELETE', '/api/client/device/unbind')).status, 200);
       const level = async (u: User) =>
         (await local.call('GET', '/api/client/device/my', { token: u.token })).body.message[0]
           .level;
-      assert.deepEqual([await level(users[1]), await level(users[2])], [1, 2]);
+      assert.deepEqual([await level(users[1]!), await level(users[2]!)], [1, 2]);
 
       // Bound again, the former super user joins as an ordinary one.
-      assert.equal((await local.bindNow(users[0], 'RLTEST0001')).body.level, 2);
+      assert.equal((await local.bindNow(users[0]!, 'RLTEST0001')).body.level, 2);
     } finally {
       await local.close();
     }
@@ -195,27 +195,27 @@ describe('binding window', () => {
         ['the code of another window', 'ABC234'],
         ['a code with its serial', 'WIN-A'],
       ];
-      const unknown = await bindWith(local, strangers[0], 'WIN-Z', 'K7M2QX');
+      const unknown = await bindWith(local, strangers[0]!, 'WIN-Z', 'K7M2QX');
       for (const [name, code] of guesses) {
-        const a = await bindWith(local, strangers[1], 'WIN-A', code);
+        const a = await bindWith(local, strangers[1]!, 'WIN-A', code);
         assert.deepEqual([a.status, a.body], [unknown.status, unknown.body], name);
       }
       assertRefused(unknown, 403, new RegExp(`^${NOT_PAIRING}$`));
 
       // The code as read off the screen, in lower case with spaces, is the code.
-      const bound = await bindWith(local, owner, 'WIN-A', ' k7m2qx ');
+      const bound = await bindWith(local, owner!, 'WIN-A', ' k7m2qx ');
       assert.equal(bound.status, 200, JSON.stringify(bound.body));
       assert.equal(bound.body.level, 1, 'the first binder of an unbound device is its super user');
 
       // The window is shut: the same code lets nobody else in, not even the owner's friend.
-      const again = await bindWith(local, second, 'WIN-A', 'K7M2QX');
+      const again = await bindWith(local, second!, 'WIN-A', 'K7M2QX');
       assertRefused(again, 403, new RegExp(`^${NOT_PAIRING}$`));
 
       // Racing strangers with the right code of a later window: exactly one gets in.
       const code2 = 'P4RT8W';
       assert.equal((await sendReport(local, report(local, 'WIN-A', { code: code2 }))).status, 200);
       const race = await Promise.all(
-        [second, ...strangers].map((u) => bindWith(local, u, 'WIN-A', code2)),
+        [second!, ...strangers].map((u) => bindWith(local, u, 'WIN-A', code2)),
       );
       assert.deepEqual(
         race.map((r) => r.status).sort(),
@@ -343,7 +343,7 @@ describe('the super user', () => {
       await t.signIn(freshPhone()),
       await t.signIn(freshPhone()),
     ];
-    const serial = DEFAULT_KNOWN_SERIALS[0];
+    const serial = DEFAULT_KNOWN_SERIALS[0]!;
     assert.equal((await bind(owner, serial)).body.level, 1);
     assert.equal((await bind(friend, serial)).body.level, 2);
     assert.equal((await bind(other, serial)).body.level, 2);

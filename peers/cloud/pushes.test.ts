@@ -13,7 +13,7 @@ before(async () => {
   t = await startTestCloud();
   owner = await t.signIn(freshPhone());
   stranger = await t.signIn(freshPhone());
-  for (const deviceSN of [SIMULATOR_SERIAL, DEFAULT_KNOWN_SERIALS[1]]) {
+  for (const deviceSN of [SIMULATOR_SERIAL, DEFAULT_KNOWN_SERIALS[1]!]) {
     const bound = await t.bindNow(owner, deviceSN);
     assert.equal(bound.status, 200);
   }
@@ -40,7 +40,7 @@ const pushed = (deviceSN: string) => t.call('GET', `/dev/pushed?deviceSN=${devic
 
 describe('pushing a column', () => {
   test('a bound device receives the list as sent, and the device can read it back', async () => {
-    const serial = DEFAULT_KNOWN_SERIALS[1];
+    const serial = DEFAULT_KNOWN_SERIALS[1]!;
     assertRefused(await pushed(serial), 404);
     const answer = await push(owner, serial);
     assert.equal(answer.status, 200);
@@ -71,7 +71,7 @@ describe('pushing a column', () => {
   });
 
   test('a device the caller has not bound is refused and receives nothing', async () => {
-    const serial = DEFAULT_KNOWN_SERIALS[2];
+    const serial = DEFAULT_KNOWN_SERIALS[2]!;
     assertRefused(await push(stranger, serial), 403, /未绑定该设备/);
     // An unknown serial is answered as an unbound one: the answer tells nothing about it.
     assertRefused(await push(stranger, 'RL0000000000'), 403, /未绑定该设备/);

@@ -211,7 +211,7 @@ export function registerRoutes(app: FastifyInstance, s: Services, dev: DevTools 
 
   app.get<{ Params: { file: string } }>('/avatars/:file', async (req, reply: FastifyReply) => {
     const m = /^([0-9a-f]{24})\.png$/.exec(req.params.file);
-    if (!m || !s.accounts.userExists(m[1])) throw new Refusal(404, '图片不存在', 404);
+    if (!m?.[1] || !s.accounts.userExists(m[1])) throw new Refusal(404, '图片不存在', 404);
     return reply
       .header('content-type', 'image/png')
       .header('cache-control', 'public, max-age=86400')

@@ -140,7 +140,8 @@ function buildApp(
       done(new Refusal(400, '请求体不是有效的 UTF-8 文本', 400), undefined);
       return;
     }
-    parseJson(req, bytes.toString('utf8'), done);
+    // The callback form: it answers through done.
+    void parseJson(req, bytes.toString('utf8'), done);
   });
 
   const methodsByPath = new Map<string, Set<string>>();
@@ -179,7 +180,7 @@ function buildApp(
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0] ?? request.url;
     const allowed = methodsByPath.get(path);
     if (allowed) {
       return reply

@@ -583,7 +583,7 @@ describe('likes count', () => {
     try {
       const dbPath = join(dir, 'cloud.sqlite');
       const old = new Database(dbPath);
-      old.exec(MIGRATIONS[0]);
+      old.exec(MIGRATIONS[0]!);
       old.exec(
         `CREATE TABLE schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);
          INSERT INTO schema_version VALUES (1, '2026-01-01T00:00:00.000Z');

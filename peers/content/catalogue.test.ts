@@ -89,7 +89,7 @@ describe('size and shape', () => {
   });
 
   test('tracks: ids round-trip, order_num is the position, times rise through the album', () => {
-    for (const album of [cat.album(fixtures.albums.huge)!, cat.albums[150]]) {
+    for (const album of [cat.album(fixtures.albums.huge)!, cat.albums[150]!]) {
       let previous = -Infinity;
       for (const t of cat.tracksOf(album, 0, album.trackCount)) {
         assert.equal(cat.track(t.id)?.index, t.index);
@@ -169,7 +169,7 @@ describe('size and shape', () => {
     ) as {
       column_items: { last_uptrack?: { created_at: number } }[];
     };
-    assert.equal(detail.column_items[0].last_uptrack, undefined);
+    assert.equal(detail.column_items[0]!.last_uptrack, undefined);
     assert.ok(
       detail.column_items.slice(1).every((a) => typeof a.last_uptrack?.created_at === 'number'),
     );
@@ -225,7 +225,8 @@ describe('size and shape', () => {
     assert.equal(cat.searchAlbums(fixtures.search.none).length, 0);
     assert.equal(cat.searchTracks(fixtures.search.none).length, 0);
     assert.ok(
-      cat.searchTracks(fixtures.search.tracks).length >= fixtures.trackCounts[fixtures.albums.huge],
+      cat.searchTracks(fixtures.search.tracks).length >=
+        fixtures.trackCounts[fixtures.albums.huge]!,
     );
     for (const { word, albumId } of Object.values(fixtures.search.literal)) {
       assert.deepEqual(

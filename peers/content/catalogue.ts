@@ -2,7 +2,7 @@
 // categories, rankings, curated lists and banners are built at start; tracks
 // are derived on demand from (album, position), so an album of thousands of
 // tracks costs nothing until a page of it is asked for.
-import { Rng, hash32 } from './prng.ts';
+import { Rng, entry, hash32 } from './prng.ts';
 import {
   CATEGORY_WORDS,
   CN_NUMBERS,
@@ -376,8 +376,8 @@ export class Catalogue {
     const ids: number[] = [];
     for (const album of this.albums) {
       const titles = this.trackTitles(album);
-      for (let i = 0; i < titles.length; i++) {
-        if (titles[i].toLowerCase().includes(needle)) ids.push(trackIdOf(album.id, i));
+      for (const [i, title] of titles.entries()) {
+        if (title.toLowerCase().includes(needle)) ids.push(trackIdOf(album.id, i));
       }
     }
     return ids;
@@ -403,7 +403,7 @@ export class Catalogue {
         stem,
         intro: makeIntro(rng, stem),
         categoryId: category,
-        tag: CATEGORY_WORDS[category - 1].tags[tagIndex],
+        tag: entry(entry(CATEGORY_WORDS, category - 1).tags, tagIndex),
         trackCount: count,
         hasCover: !noCover,
         trackNoCoverRate: noCover ? 1 : 0.04,
@@ -425,10 +425,10 @@ export class Catalogue {
     const seenInCategory = new Map<number, number>();
 
     order.forEach((categoryId, i) => {
-      const words = CATEGORY_WORDS[categoryId - 1];
+      const words = entry(CATEGORY_WORDS, categoryId - 1);
       const k = seenInCategory.get(categoryId) ?? 0;
       seenInCategory.set(categoryId, k + 1);
-      const stem = words.stems[k % words.stems.length];
+      const stem = entry(words.stems, k % words.stems.length);
       const round = Math.floor(k / words.stems.length);
       // Tags: every tag gets an album first; in the big category half go to the first tag.
       let tagIndex: number;
@@ -460,7 +460,7 @@ export class Catalogue {
         stem,
         intro: makeIntro(rng, stem),
         categoryId,
-        tag: words.tags[tagIndex],
+        tag: entry(words.tags, tagIndex),
         trackCount,
         hasCover: i % 20 !== 13,
         trackNoCoverRate: 0.04,
@@ -527,7 +527,7 @@ export class Catalogue {
         contentType,
         editor: id === fixtures.columns.noEditor ? undefined : rng.pick(editors),
         items,
-        withoutLastUptrack: id === fixtures.columns.noLastUptrack ? [items[0]] : [],
+        withoutLastUptrack: id === fixtures.columns.noLastUptrack ? items.slice(0, 1) : [],
         releasedAt: EPOCH + rng.int(300, 900) * DAY,
       });
     }

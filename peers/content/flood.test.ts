@@ -61,7 +61,7 @@ describe('a nonce flood', () => {
         }
       }
       // A flooder over its share is still turned away.
-      assert.equal((await op(flooders[0])).status, 503);
+      assert.equal((await op(flooders[0]!)).status, 503);
       // And a client's nonce is still caught when replayed from elsewhere.
       const url = signedUrl(content.url, 'categories/list');
       assert.equal((await getFrom('127.0.3.1', url)).status, 200);

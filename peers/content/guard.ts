@@ -92,7 +92,7 @@ export class NonceBook {
 export function clientOf(address: string | undefined): string {
   if (!address) return '';
   const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
-  if (v4) return v4[1];
+  if (v4?.[1]) return v4[1];
   if (!address.includes(':')) return address;
   // Expand "::" so the first four groups are the network's.
   const [head, tail = ''] = address.split('::');

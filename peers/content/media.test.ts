@@ -103,12 +103,12 @@ describe('png', () => {
       chunks.map((c) => c.type),
       ['IHDR', 'IDAT', 'IEND'],
     );
-    const ihdr = chunks[0].data;
+    const ihdr = chunks[0]!.data;
     assert.deepEqual(
       [ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ihdr[8], ihdr[9]],
       [48, 24, 8, 2],
     );
-    const raw = inflateSync(chunks[1].data);
+    const raw = inflateSync(chunks[1]!.data);
     assert.equal(raw.length, 24 * (1 + 48 * 3));
   });
 

@@ -2,7 +2,7 @@
 // byte-range rule that lets a media element seek.
 import { crc32, deflateSync } from 'node:zlib';
 
-import { hash32 } from './prng.ts';
+import { entry, hash32 } from './prng.ts';
 
 export const SAMPLE_RATE = 8000;
 
@@ -11,7 +11,7 @@ export function trackChord(trackId: number): [number, number] {
   const h = hash32(trackId, 77);
   const root = 220 * 2 ** ((h % 24) / 12);
   const intervals = [4, 5, 7, 9];
-  const second = root * 2 ** (intervals[(h >>> 8) % intervals.length] / 12);
+  const second = root * 2 ** (entry(intervals, (h >>> 8) % intervals.length) / 12);
   return [root, second];
 }
 

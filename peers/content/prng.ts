@@ -22,6 +22,13 @@ export function hash32(...parts: number[]): number {
   return h;
 }
 
+/** The entry at an index the generator's own code computed; a missing one is a fault in it. */
+export function entry<T>(items: readonly T[], i: number): T {
+  const item = items[i];
+  if (item === undefined) throw new Error(`no entry ${i} among ${items.length}`);
+  return item;
+}
+
 /** mulberry32: tiny, fast and good enough for test data. */
 export class Rng {
   private state: number;
@@ -44,7 +51,7 @@ export class Rng {
   }
 
   pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)];
+    return entry(items, Math.floor(this.next() * items.length));
   }
 
   chance(p: number): boolean {
@@ -55,7 +62,7 @@ export class Rng {
     const out = items.slice();
     for (let i = out.length - 1; i > 0; i--) {
       const j = Math.floor(this.next() * (i + 1));
-      [out[i], out[j]] = [out[j], out[i]];
+      [out[i], out[j]] = [entry(out, j), entry(out, i)];
     }
     return out;
   }

@@ -134,8 +134,8 @@ describe('every operation answers a signed request', () => {
       (b) => {
         const tracks = list(obj(b).tracks);
         assert.equal(tracks.length, 1);
-        assertTrack(tracks[0]);
-        assert.equal(tracks[0].id, fixtures.tracks.single);
+        assertTrack(tracks[0]!);
+        assert.equal(tracks[0]!.id, fixtures.tracks.single);
       },
     ],
     [
@@ -147,7 +147,7 @@ describe('every operation answers a signed request', () => {
           tracks.map((t) => t.id),
           [fixtures.tracks.noCover, fixtures.tracks.filtered],
         );
-        assert.equal(tracks[0].cover_url_large, '');
+        assert.equal(tracks[0]!.cover_url_large, '');
       },
     ],
     [
@@ -155,7 +155,7 @@ describe('every operation answers a signed request', () => {
       { ids: fixtures.albums.sixtyTracks },
       (b) => {
         assert.equal(list(b).length, 1);
-        assertAlbum(list(b)[0]);
+        assertAlbum(list(b)[0]!);
       },
     ],
     [
@@ -235,7 +235,7 @@ describe('every operation answers a signed request', () => {
         assert.equal(obj(b).current_page, 2);
         const tracks = list(obj(b).tracks);
         tracks.forEach(assertTrack);
-        assert.equal(tracks[0].id, fixtures.tracks.filtered);
+        assert.equal(tracks[0]!.id, fixtures.tracks.filtered);
       },
     ],
     [
@@ -584,7 +584,7 @@ describe('paging', () => {
   }
 
   test('the album of over 1000 tracks pages lazily to its end', async () => {
-    const count = fixtures.trackCounts[fixtures.albums.huge];
+    const count = fixtures.trackCounts[fixtures.albums.huge]!;
     const pages = Math.ceil(count / PAGE_SIZE);
     const mid = obj(
       (await get('albums/browse', { album_id: fixtures.albums.huge, page: 31 })).body,
@@ -713,7 +713,7 @@ describe('search', () => {
 describe('media', () => {
   const size = 44 + 2 * SAMPLE_RATE * MEDIA_SECONDS;
   const trackUrl = async (id: number) => {
-    const t = list(obj((await get('tracks/get_batch', { ids: id })).body).tracks)[0];
+    const t = list(obj((await get('tracks/get_batch', { ids: id })).body).tracks)[0]!;
     return String(t.play_url_64);
   };
 

@@ -50,7 +50,7 @@ export function signedUrl(
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
     .join('&');
   const sig = opts.sig ?? sign(text, opts.sigKey);
-  const wire = [...all, ['sig', sig]]
+  const wire = [...all, ['sig', sig] as const]
     .filter(([k]) => !opts.drop?.includes(k))
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&');

@@ -342,12 +342,12 @@ describe('step', () => {
     let s = failNext(failNext(base, 'btbond'), 'btbond');
     assert.deepEqual(s.failNext, ['btbond']);
     let r = step(s, { cmd: 'btconnect', num: 1, btname: 'Lark Phone' });
-    assert.equal(r.replies[0].cmd === 'btconnected' && r.replies[0].btret, 1);
+    assert.equal(r.replies[0]?.cmd === 'btconnected' && r.replies[0].btret, 1);
     s = r.state;
     r = step(s, { cmd: 'btbond', num: 1, btname: 'Mi Band 8' });
-    assert.equal(r.replies[0].cmd === 'btbonded' && r.replies[0].btbonded, 0);
+    assert.equal(r.replies[0]?.cmd === 'btbonded' && r.replies[0].btbonded, 0);
     r = step(r.state, { cmd: 'btbond', num: 2, btname: 'Mi Band 8' });
-    assert.equal(r.replies[0].cmd === 'btbonded' && r.replies[0].btbonded, 1);
+    assert.equal(r.replies[0]?.cmd === 'btbonded' && r.replies[0].btbonded, 1);
   });
 
   test('pair, connect, disconnect: the headset afterwards tells the same story', () => {

@@ -23,7 +23,7 @@ class Peer {
       const m = JSON.parse(data.toString()) as Msg;
       this.seen.push(m);
       const w = this.waiters.findIndex((x) => x.cmd === m.cmd);
-      if (w >= 0) this.waiters.splice(w, 1)[0].resolve(m);
+      if (w >= 0) this.waiters.splice(w, 1)[0]!.resolve(m);
       else this.queue.push(m);
     });
   }
@@ -37,7 +37,7 @@ class Peer {
 
   take(cmd: string, ms = 2000): Promise<Msg> {
     const i = this.queue.findIndex((m) => m.cmd === cmd);
-    if (i >= 0) return Promise.resolve(this.queue.splice(i, 1)[0]);
+    if (i >= 0) return Promise.resolve(this.queue.splice(i, 1)[0]!);
     return new Promise((resolve, reject) => {
       const t = setTimeout(() => reject(new Error(`no ${cmd} within ${ms} ms`)), ms);
       this.waiters.push({

@@ -44,9 +44,9 @@ test('npm run peers: each peer in its own process; one killed is started again, 
     assert.equal(new Set(pids.map(([, pid]) => pid)).size, 3, 'three processes');
     const cloud = (await seen(/cloud service +(http:\/\/127\.0\.0\.1:\d+)/))[1];
     const control = (await seen(/device control +(http:\/\/127\.0\.0\.1:\d+)/))[1];
-    const content = (await seen(/content service +(http:\/\/127\.0\.0\.1:\d+\/)/))[1];
+    const content = (await seen(/content service +(http:\/\/127\.0\.0\.1:\d+\/)/))[1]!;
 
-    process.kill(Number(pids[2][1]), 'SIGKILL');
+    process.kill(Number(pids[2]![1]), 'SIGKILL');
     await seen(/device stopped \(SIGKILL\)/);
     assert.equal((await fetch(`${cloud}/api/client/device/my`)).status, 401, 'the cloud answers');
     assert.ok((await fetch(content)).status > 0, 'the catalogue answers');

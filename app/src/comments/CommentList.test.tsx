@@ -231,12 +231,16 @@ describe('comments screen', () => {
         { cancelable: false },
       ]);
       expect(buttons.map((b: { text: string }) => b.text)).toEqual(['取消', '确定']);
-      act(() => buttons[0].onPress?.());
+      act(() => {
+        buttons[0].onPress?.();
+      });
       expect(deletes()).toHaveLength(0);
 
       fireEvent.press(screen.getByTestId('delete-c1'));
       const again = alerts.mock.calls[1]![2];
-      act(() => again[1].onPress());
+      act(() => {
+        again[1].onPress();
+      });
       await waitFor(() => expect(toasts).toEqual([{ text: '删除成功', position: 'center' }]));
       expect(bodyOf(deletes()[0]!)).toEqual({ commentId: 'c1' });
       expect(deletes()[0]!.headers.sessiontoken).toBe('tok-secret');

@@ -209,7 +209,8 @@ export function createCommentsController(
     actionsStep(target),
     (effect, ctx) => {
       const answer = (promise: Promise<CloudResult>, event: (r: CloudResult) => ActionsEvent) =>
-        promise.then(
+        // The answer comes back as an event; the effect does not wait for it.
+        void promise.then(
           (r) => ctx.dispatch(event(r)),
           (err: unknown) => {
             if (!ctx.disposed()) deps.logError(err);

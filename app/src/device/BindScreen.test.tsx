@@ -146,7 +146,7 @@ describe('binding screen', () => {
     scan('key=OTHER&wifiname=x');
     await settle();
     expect(binds()).toHaveLength(1);
-    const [call] = binds();
+    const call = binds()[0]!;
     expect(call.method).toBe('POST');
     expect(JSON.parse(call.body!)).toEqual({ deviceSN: 'RL2026000001', userId: 'u-owner' });
     expect(call.headers.sessiontoken).toBe(TOKEN);
@@ -260,7 +260,7 @@ describe('binding screen', () => {
     fireEvent.changeText(screen.getByTestId('manual-code'), 'ABC234');
     fireEvent.press(screen.getByTestId('manual-bind'));
     await settle();
-    expect(JSON.parse(binds()[1].body!).code).toBe('ABC234');
+    expect(JSON.parse(binds()[1]!.body!).code).toBe('ABC234');
     expect(route()).toBe('Simple');
   });
 
@@ -295,7 +295,9 @@ describe('binding screen', () => {
 
   test('a camera that cannot start says so instead of a blank picture', async () => {
     await openBinding();
-    act(() => screen.getByTestId('camera-view').props.onMountError({ message: 'no camera' }));
+    act(() => {
+      screen.getByTestId('camera-view').props.onMountError({ message: 'no camera' });
+    });
     expect(screen.getByTestId('camera-notice')).toBeTruthy();
     expect(screen.queryByTestId('camera-view')).toBeNull();
     expect(screen.getByTestId('manual-open')).toBeTruthy();

@@ -75,11 +75,11 @@ describe('bound-devices page', () => {
     fake.on(MY, { json: TWO });
     const navigation = await openPage();
     expect(gets()).toHaveLength(1);
-    expect(gets()[0].headers).toMatchObject({
+    expect(gets()[0]!.headers).toMatchObject({
       'Content-Type': 'application/json;charset=utf-8',
       sessiontoken: TOKEN,
     });
-    expect(gets()[0].url).not.toContain(TOKEN);
+    expect(gets()[0]!.url).not.toContain(TOKEN);
     expect(screen.getByTestId('screen-myDevices')).toHaveTextContent(
       /已绑定的设备：RL2026000001（超级用户）解绑RL2026000002解绑$/,
     );
@@ -125,8 +125,11 @@ describe('bound-devices page', () => {
     await openPage();
     fireEvent.press(screen.getByTestId('unbind-RL2026000002'));
     await settle();
-    expect(JSON.parse(unbinds()[0].body!)).toEqual({ deviceSN: 'RL2026000002', userId: 'u-owner' });
-    expect(unbinds()[0].method).toBe('DELETE');
+    expect(JSON.parse(unbinds()[0]!.body!)).toEqual({
+      deviceSN: 'RL2026000002',
+      userId: 'u-owner',
+    });
+    expect(unbinds()[0]!.method).toBe('DELETE');
     expect(toasts).toEqual(['解除绑定']);
     expect(serials()).toEqual(['RL2026000001（超级用户）']);
     fireEvent.press(screen.getByTestId('unbind-RL2026000001'));
@@ -286,7 +289,7 @@ describe('an ended session', () => {
     expect(screen.getAllByLabelText('移除')).toHaveLength(2);
     fireEvent.press(screen.getByTestId('remove-RL2026000001-u-friend'));
     await settle();
-    expect(JSON.parse(unbinds()[0].body!)).toEqual({
+    expect(JSON.parse(unbinds()[0]!.body!)).toEqual({
       deviceSN: 'RL2026000001',
       userId: 'u-owner',
       otherUserId: 'u-friend',

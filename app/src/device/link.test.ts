@@ -67,7 +67,11 @@ function setup(url: string | null = URL) {
   });
   const states: DeviceState[] = [];
   link.subscribe((s) => states.push(s));
-  const sock = () => made[made.length - 1];
+  const sock = () => {
+    const last = made.at(-1);
+    if (!last) throw new Error('no socket was made');
+    return last;
+  };
   return { link, made, sock, toasts, lines, states, restore };
 }
 

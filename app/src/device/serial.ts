@@ -8,7 +8,7 @@ const SERIAL_IN_CODE = /=(\S*)&wifiname/;
 export function serialFromCode(text: string): string | null {
   if (!text.includes('wifiname')) return null;
   const m = SERIAL_IN_CODE.exec(text);
-  return m && m[1] !== '' ? m[1] : null;
+  return m?.[1] ? m[1] : null;
 }
 
 /** Longest serial the manual field takes; printed serials are far shorter. */
@@ -35,7 +35,7 @@ export const PAIR_CODE_MAX = 16;
 /** The pairing code in a scanned or pasted text, in capitals; null when it carries none. */
 export function pairCodeFromText(text: string): string | null {
   const m = CODE_IN_TEXT.exec(text);
-  return m && m[1] !== '' ? m[1].toUpperCase() : null;
+  return m?.[1] ? m[1].toUpperCase() : null;
 }
 
 /** A pairing code typed by hand: spaces anywhere are dropped (it is often read in pairs). */

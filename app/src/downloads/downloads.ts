@@ -101,6 +101,7 @@ export function createDownloads(deps: DownloadsDeps = {}): Downloads {
   const pending = new Set<Promise<unknown>>();
   let saving: Promise<void> = Promise.resolve();
 
+  // Work that runs on its own, its failures handled where it is made; whenIdle waits for it.
   function track<T>(p: Promise<T>): Promise<T> {
     pending.add(p);
     const drop = () => pending.delete(p);
@@ -111,7 +112,7 @@ export function createDownloads(deps: DownloadsDeps = {}): Downloads {
   // Writes go one after another, each of the state at its turn: the last one wins.
   function save(key: string, value: () => string) {
     saving = saving.then(() => storage.setItem(key, value())).catch(logError);
-    track(saving);
+    void track(saving);
   }
 
   function start(e: Extract<QueueEffect, { kind: 'start' }>) {
@@ -135,7 +136,7 @@ export function createDownloads(deps: DownloadsDeps = {}): Downloads {
     );
     const entry = { abort, done };
     running.set(e.key, entry);
-    track(done).finally(() => {
+    void track(done).finally(() => {
       if (running.get(e.key) === entry) running.delete(e.key);
     });
   }
@@ -154,7 +155,7 @@ export function createDownloads(deps: DownloadsDeps = {}): Downloads {
       case 'deleteFile': {
         // After the cancelled transfer's last write, or that write would bring the file back.
         const before = [...running.values()].map((r) => r.done);
-        track(
+        void track(
           Promise.all(before)
             .then(() => files.remove(effect.name))
             .catch(logError),
@@ -174,7 +175,7 @@ export function createDownloads(deps: DownloadsDeps = {}): Downloads {
         return toast(effect.text);
       case 'askAlbumTitle': {
         const albumId = effect.albumId;
-        track(
+        void track(
           albumTitle(albumId).then((title) => {
             if (title) store.dispatch({ type: 'albumTitle', albumId, title });
           }, logError),

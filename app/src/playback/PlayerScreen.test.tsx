@@ -538,7 +538,9 @@ describe('a ranking queue', () => {
     const row = screen
       .getByTestId('queue-list')
       .props.renderItem({ item: currentPlay(store).songs![21], index: 21 });
-    act(() => row.props.onPress());
+    act(() => {
+      row.props.onPress();
+    });
     expect(screen.queryByTestId('player-queue')).toBeNull();
     expect(text('player-title')).toBe('10002 第6回');
     expect(currentPlay(store)).toMatchObject({ num: 21, title: '10002 第6回' });

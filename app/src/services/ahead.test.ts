@@ -36,7 +36,8 @@ describe('a read started on a tap', () => {
     const ahead = createAhead(() => t);
     const a = asker();
     ahead.start('k', a.ask, (v) => v !== 'refused');
-    if (how === 'taken') ahead.take('k', a.ask);
+    // A screen took the held read; its answer is not looked at here.
+    if (how === 'taken') void ahead.take('k', a.ask);
     if (how === 'failed') a.sent[0]!.reject(new Error('offline'));
     if (how === 'unusable') a.sent[0]!.resolve('refused');
     await settle();

@@ -276,7 +276,7 @@ describe('comments', () => {
     expect(isCommentPage(replies.body)).toBe(true);
     const listed = answerOf(replies).comment ?? [];
     expect(listed.map((c) => c.commentText)).toEqual(['听听西游记']);
-    expect(sameId(listed[0].commentUserId.objectId, other.userId)).toBe(true);
+    expect(sameId(listed[0]!.commentUserId.objectId, other.userId)).toBe(true);
     expect(answerOf(replies).total).toBe(1);
 
     const top = await commentsOf({ id: ALBUM, source: 1 });

@@ -37,7 +37,7 @@ async function one(call: () => Promise<CloudResult<unknown>>, answer = { body: '
   try {
     const result = await call();
     expect(f.calls).toHaveLength(1);
-    return { call: f.calls[0], result };
+    return { call: f.calls[0]!, result };
   } finally {
     f.restore();
   }

@@ -70,7 +70,7 @@ describe('a signed request is answered with the catalogue', () => {
     if (!hasTracks(second) || !hasPaging(second)) return;
     expect(second.current_page).toBe(2);
     expect(second.tracks.map((t) => t.order_num)).toEqual([20]);
-    expect(sameId(second.tracks[0].id, album * 10000 + 21)).toBe(true);
+    expect(sameId(second.tracks[0]!.id, album * 10000 + 21)).toBe(true);
   });
 
   test('the pairs form and the text form are answered alike', async () => {
@@ -90,7 +90,7 @@ describe('a signed request is answered with the catalogue', () => {
       expect(typeof g.display_category_name).toBe('string');
       expect(idText(g.category_id)).toMatch(/^\d+$/);
       expect(g.albums.length).toBeGreaterThan(0);
-      expect(typeof g.albums[0].album_title).toBe('string');
+      expect(typeof g.albums[0]!.album_title).toBe('string');
     }
   });
 
@@ -124,7 +124,7 @@ describe('a signed request is answered with the catalogue', () => {
 });
 
 describe('search words reach the service as the user wrote them', () => {
-  const literal = (key: string) => (f: Fixtures) => f.search.literal[key].albumId;
+  const literal = (key: string) => (f: Fixtures) => f.search.literal[key]!.albumId;
   test.each<[string, string, (f: Fixtures) => number]>([
     ['"&"', 'R&B', literal('amp')],
     ['"=" and "+"', '1+1=2', literal('eq')],
@@ -145,7 +145,7 @@ describe('search words reach the service as the user wrote them', () => {
   });
 
   test('track search with "&" finds the tracks titled with the word', async () => {
-    const word = stack.fixtures.search.literal.amp.word;
+    const word = stack.fixtures.search.literal.amp!.word;
     const answer = await fetchContent('search/tracks', { q: searchWords(word) });
     expect(hasTracks(answer)).toBe(true);
     if (!hasTracks(answer)) return;

@@ -100,7 +100,7 @@ describe('fetchContent', () => {
       f.restore();
     }
     expect(answer).toEqual({ tracks: [] });
-    const params = new URL(f.calls[0].url).searchParams;
+    const params = new URL(f.calls[0]!.url).searchParams;
     const fixed = ['app_key', 'client_os_type', 'nonce', 'timestamp', 'sig'];
     const own = Object.fromEntries([...params].filter(([k]) => !fixed.includes(k)));
     expect(own).toEqual(expected);

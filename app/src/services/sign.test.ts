@@ -37,20 +37,20 @@ describe('getSig', () => {
 
   test('uses the whole 40-character key: another key gives another signature', () => {
     // node:crypto, as above, with the key 0123456789abcdef0123456789abcdefABCDEFGH
-    expect(getSig(vectors[0][1], '0123456789abcdef0123456789abcdefABCDEFGH')).toBe(
+    expect(getSig(vectors[0]![1], '0123456789abcdef0123456789abcdefABCDEFGH')).toBe(
       '7ca05f3d3547a0bbea030efcf64475dc',
     );
     // dropping the 8 trailing characters must change the result
-    expect(getSig(vectors[0][1], DEV_SIG_KEY.slice(0, 32))).not.toBe(vectors[0][2]);
+    expect(getSig(vectors[0]![1], DEV_SIG_KEY.slice(0, 32))).not.toBe(vectors[0]![2]);
   });
 
   test('defaults to the signing key of the current settings', () => {
     const restore = settings.sigKey;
     try {
       settings.sigKey = DEV_SIG_KEY;
-      expect(getSig(vectors[0][1])).toBe(vectors[0][2]);
+      expect(getSig(vectors[0]![1])).toBe(vectors[0]![2]);
       settings.sigKey = '0123456789abcdef0123456789abcdefABCDEFGH';
-      expect(getSig(vectors[0][1])).toBe('7ca05f3d3547a0bbea030efcf64475dc');
+      expect(getSig(vectors[0]![1])).toBe('7ca05f3d3547a0bbea030efcf64475dc');
     } finally {
       settings.sigKey = restore;
     }

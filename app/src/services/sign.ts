@@ -12,7 +12,7 @@ import { params } from './params';
 /** Standard Base64 (with padding) of raw bytes, via the platform's `btoa` over binary text. */
 export function base64OfBytes(bytes: Uint8Array): string {
   let binary = '';
-  for (let i = 0; i < bytes.length; i++) binary += String.fromCharCode(bytes[i]);
+  for (const byte of bytes) binary += String.fromCharCode(byte);
   return btoa(binary);
 }
 

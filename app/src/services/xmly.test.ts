@@ -28,7 +28,7 @@ function queryPairs(url: string): [string, string][] {
 /** Re-signs a received query the way the service checks it and returns [expected, sent] sig. */
 function resign(url: string): [string, string] {
   const pairs = queryPairs(url);
-  const last = pairs[pairs.length - 1];
+  const last = pairs.at(-1)!;
   expect(last[0]).toBe('sig');
   const pieces = pairs.slice(0, -1).map(([k, v]) => `${k}=${v}`);
   pieces.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
@@ -177,8 +177,8 @@ describe('sorting', () => {
       ],
     ];
     const texts = orders.map((o) => buildSignedQuery('albums/browse', o, NOW, NONCE, KEYS));
-    expect(texts[0].url).toBe(texts[1].url);
-    expect(texts[0].signedText).toBe(
+    expect(texts[0]!.url).toBe(texts[1]!.url);
+    expect(texts[0]!.signedText).toBe(
       `album_id=123&app_key=${DEV_APP_KEY}&client_os_type=2&nonce=${NONCE}&page=2&timestamp=${NOW}`,
     );
   });
@@ -282,6 +282,7 @@ describe('nonce', () => {
       f.restore();
     }
     const [a, b] = f.calls.map((c) => new URL(c.url).searchParams);
+    if (!a || !b) throw new Error('two requests were expected');
     expect(a.get('timestamp')).toBe(String(NOW));
     expect(b.get('timestamp')).toBe(String(NOW));
     expect(a.get('nonce')).toMatch(NONCE_CHARS);
@@ -299,7 +300,7 @@ describe('fetchXmlyData', () => {
       f.restore();
     }
     expect(f.calls).toHaveLength(1);
-    const { url, method } = f.calls[0];
+    const { url, method } = f.calls[0]!;
     expect(method).toBe('GET');
     expect(
       url.startsWith(`${BASE}openapi-gateway-app/categories/list?app_key=${DEV_APP_KEY}&`),
@@ -312,8 +313,8 @@ describe('fetchXmlyData', () => {
       'timestamp',
       'sig',
     ]);
-    expect(pairs[1][1]).toBe('2');
-    expect(Math.abs(Number(pairs[3][1]) - Date.now())).toBeLessThan(60_000);
+    expect(pairs[1]![1]).toBe('2');
+    expect(Math.abs(Number(pairs[3]![1]) - Date.now())).toBeLessThan(60_000);
     const [expected, sent] = resign(url);
     expect(sent).toBe(expected);
   });
@@ -325,7 +326,7 @@ describe('fetchXmlyData', () => {
     } finally {
       f.restore();
     }
-    const pairs = queryPairs(f.calls[0].url);
+    const pairs = queryPairs(f.calls[0]!.url);
     expect(pairs.map(([k]) => k)).toEqual([
       'album_id',
       'app_key',
@@ -337,8 +338,8 @@ describe('fetchXmlyData', () => {
       'sig',
     ]);
     expect(Object.fromEntries(pairs)).toMatchObject({ album_id: '123', note: 'a=b c', page: '2' });
-    expect(f.calls[0].url).toContain('&note=a%3Db%20c&');
-    const [expected, sent] = resign(f.calls[0].url);
+    expect(f.calls[0]!.url).toContain('&note=a%3Db%20c&');
+    const [expected, sent] = resign(f.calls[0]!.url);
     expect(sent).toBe(expected);
   });
 
@@ -352,7 +353,7 @@ describe('fetchXmlyData', () => {
     } finally {
       f.restore();
     }
-    const url = f.calls[0].url;
+    const url = f.calls[0]!.url;
     expect(url.startsWith('http://127.0.0.1:9999/openapi-gateway-app/categories/list?')).toBe(true);
     expect(new URL(url).searchParams.get('app_key')).toBe('a'.repeat(32));
     const pairs = queryPairs(url).slice(0, -1);
@@ -457,7 +458,7 @@ describe('fetchXmlyDataWith: search words reach the service intact', () => {
       f.restore();
     }
     expect(f.calls).toHaveLength(1);
-    const url = f.calls[0].url;
+    const url = f.calls[0]!.url;
     expect(url).toMatch(/^[\x21-\x7e]+$/);
     expect(url.startsWith(`${BASE}openapi-gateway-app/search/albums?`)).toBe(true);
     const pairs = queryPairs(url);
@@ -485,7 +486,7 @@ describe('fetchXmlyDataWith: search words reach the service intact', () => {
     } finally {
       f.restore();
     }
-    const p = new URL(f.calls[0].url).searchParams;
+    const p = new URL(f.calls[0]!.url).searchParams;
     expect(p.get('album_id')).toBe('10000');
     expect(p.get('page')).toBe('2');
   });

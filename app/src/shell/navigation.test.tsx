@@ -174,7 +174,7 @@ describe('navigation', () => {
   test('the drawer lists its pages in order and swaps the page', async () => {
     const ref = renderApp();
     await screen.findByTestId('screen-Home');
-    fireEvent.press(screen.getAllByTestId('open-drawer')[0]);
+    fireEvent.press(screen.getAllByTestId('open-drawer')[0]!);
     // Drawer items in the order they are drawn.
     const drawn = screen.UNSAFE_root.findAll(
       (n) => typeof n.props.testID === 'string' && n.props.testID.startsWith('drawer-'),

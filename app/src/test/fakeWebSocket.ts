@@ -6,7 +6,9 @@ export class FakeWebSocket {
   static CLOSED = 3;
   static instances: FakeWebSocket[] = [];
   static get last(): FakeWebSocket {
-    return FakeWebSocket.instances[FakeWebSocket.instances.length - 1];
+    const last = FakeWebSocket.instances.at(-1);
+    if (!last) throw new Error('no WebSocket was made');
+    return last;
   }
 
   readyState = FakeWebSocket.CONNECTING;
