@@ -44,7 +44,7 @@ import {
   managerStep,
   type Row,
   trackRow,
-} from './manager';
+} from './collectManagerCore';
 
 const W = screenWidth;
 const ROW_HEIGHT = W / 6;
