@@ -33,7 +33,7 @@ import {
   type ColumnTrackRow,
   readColumnDetail,
   showsIntro,
-} from './lists';
+} from './listAnswers';
 
 const W = screenWidth;
 const INTRO_INDENT = '       ';

@@ -5,7 +5,7 @@ import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 import type { MainScreenProps } from '#/navigation/routes';
 import { type Column, fetchContent, idText } from '#/services';
 import { BackTopBar, H2, H4, images, screenWidth, sizes, Touchable, space, themed } from '#/ui';
-import { readColumns } from './lists';
+import { readColumns } from './listAnswers';
 import { PagedRows } from './PagedRows';
 import { usePagedList } from './usePagedList';
 

@@ -6,7 +6,7 @@ import type { MainScreenProps } from '#/navigation/routes';
 import { openAlbum } from './openAlbum';
 import { type Album, fetchContent, type Id, idText } from '#/services';
 import { BackTopBar, H2, H4, images, screenWidth, Touchable, space, themed } from '#/ui';
-import { readHotAlbums, tagValue } from './lists';
+import { readHotAlbums, tagValue } from './listAnswers';
 import { PagedRows } from './PagedRows';
 import { usePagedList } from './usePagedList';
 
