@@ -11,7 +11,7 @@ import { MiguTagListScreen } from './MiguTagListScreen';
 import { MusicSheetScreen } from './MusicSheetScreen';
 import { useSheetHeart } from './sheetHeart';
 import { setLogSink } from '#/platform/log';
-import { emptyMiguSource, type MiguSource, setMiguSource } from './source';
+import { emptyMiguSource, type MiguSource, setMiguSource } from './miguSource';
 
 const probes: MainRoute[] = ['MiguSearch', 'MusicSheet'];
 

@@ -24,7 +24,7 @@ import {
 } from '#/ui';
 import { initialMiguHome, type MiguHomeEffect, type MiguHomeEvent, miguHomeStep } from './home';
 import { refreshProps } from './refresh';
-import { miguSource, type RecSong, type Sheet } from './source';
+import { miguSource, type RecSong, type Sheet } from './miguSource';
 
 const TABS = [
   { key: 'sheets', title: '精品歌单' },

@@ -8,7 +8,7 @@ import {
   sheetSongText,
   singerLine,
 } from './records';
-import type { RecSong, SheetSong } from './source';
+import type { RecSong, SheetSong } from './miguSource';
 
 const rec: RecSong[] = [
   { musicName: '晴天', picUrl: 'p1', listenUrl: 'l1', num: 4, musicId: 'm1' },

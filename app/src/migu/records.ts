@@ -5,7 +5,7 @@
 import type { CollectionEntry } from '#/model/collectionEntry';
 import { type Id, idText, sameId } from '#/model/ids';
 import type { PlayRequest, QueueEntry } from '#/model/play';
-import type { MusicInfo, RecSong, SheetSong } from './source';
+import type { MusicInfo, RecSong, SheetSong } from './miguSource';
 
 /** `order_num` of a MIGU album in the collection: the number, where the catalogue's is text. */
 export const MIGU_ALBUM_ORDER_NUM = 10000;
