@@ -5,7 +5,7 @@ import { settled } from '#/collections';
 import type { MainRoute } from '#/navigation/routes';
 import { storage } from '#/platform/storage';
 import { renderOnStack } from '#/test/renderOnStack';
-import { initialMiguHome, miguHomeStep } from './home';
+import { initialMiguHome, miguHomeStep } from './miguHomeCore';
 import { MiguHomeScreen } from './MiguHomeScreen';
 import { MiguTagListScreen } from './MiguTagListScreen';
 import { MusicSheetScreen } from './MusicSheetScreen';

@@ -22,7 +22,12 @@ import {
   themed,
   useColors,
 } from '#/ui';
-import { initialMiguHome, type MiguHomeEffect, type MiguHomeEvent, miguHomeStep } from './home';
+import {
+  initialMiguHome,
+  type MiguHomeEffect,
+  type MiguHomeEvent,
+  miguHomeStep,
+} from './miguHomeCore';
 import { refreshProps } from './refresh';
 import { miguSource, type RecSong, type Sheet } from './miguSource';
 
