@@ -12,7 +12,7 @@ import {
   type StoredArray,
   type Subject,
 } from '#/collections';
-import { hasSheetId, isSheetEntry, type SheetRef, sheetEntry } from './records';
+import { hasSheetId, isSheetEntry, type SheetRef, sheetEntry } from './playRequests';
 
 export function sheetSubject(sheet: SheetRef): Subject {
   return {

@@ -7,7 +7,7 @@ import {
   sheetPlayRequest,
   sheetSongText,
   singerLine,
-} from './records';
+} from './playRequests';
 import type { RecSong, SheetSong } from './miguSource';
 
 const rec: RecSong[] = [
