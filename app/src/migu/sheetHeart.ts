@@ -12,7 +12,7 @@ import {
   type StoredArray,
   type Subject,
 } from '#/collections';
-import { hasSheetId, isSheetEntry, type SheetRef, sheetEntry } from './playRequests';
+import { hasSheetId, isSheetEntry, type SheetRef, sheetEntry } from './sheetEntry';
 
 export function sheetSubject(sheet: SheetRef): Subject {
   return {
