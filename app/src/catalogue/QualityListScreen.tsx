@@ -26,9 +26,15 @@ export function QualityListScreen({ navigation }: MainScreenProps<'Quality'>) {
       <Touchable
         style={styles.row}
         testID={`column-${idText(item.id)}`}
+        accessibilityLabel={
+          item.column_sub_title
+            ? `${item.column_title}，${item.column_sub_title}`
+            : item.column_title
+        }
         onPress={() => navigation.navigate('TOquality', { id: item.id, title: item.column_title })}
       >
         <Image
+          accessibilityIgnoresInvertColors
           source={item.cover_url_large ? { uri: item.cover_url_large } : images.nocover}
           style={styles.cover}
         />

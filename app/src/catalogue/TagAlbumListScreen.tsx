@@ -67,9 +67,17 @@ const AlbumRow = React.memo(function AlbumRow({
 }) {
   const styles = useStyles();
   return (
-    <Touchable style={styles.row} onPress={onPress} testID={`album-row-${idText(album.id)}`}>
+    <Touchable
+      style={styles.row}
+      onPress={onPress}
+      accessibilityLabel={
+        album.album_intro ? `${album.album_title}，${album.album_intro}` : album.album_title
+      }
+      testID={`album-row-${idText(album.id)}`}
+    >
       <View style={styles.coverBox}>
         <Image
+          accessibilityIgnoresInvertColors
           source={album.cover_url_large ? { uri: album.cover_url_large } : images.nocover}
           style={styles.cover}
         />
