@@ -3,6 +3,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const a11y = require('eslint-plugin-react-native-a11y');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 // The features stand on floors of their own, top first. A feature imports the features of the
 // floors below it, and only through their face (the folder's index.ts); two features on one
@@ -139,6 +140,24 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': ['error'],
+    },
+  },
+  {
+    // One order of imports everywhere, fixed by --fix: packages, then the app's own floors (#/),
+    // then the folder's files.
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: { 'simple-import-sort/imports': 'error' },
+  },
+  {
+    // A name used only as a type is imported as one (inline, as the code already writes it), so
+    // the bundler drops an import that carries nothing at run time. `typeof import('x')` stays
+    // allowed: it types a module loaded late by require(), beside that require.
+    files: ['**/*.ts', '**/*.tsx', '**/*.mts', '**/*.cts'],
+    rules: {
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
     },
   },
   ...folderBlocks(false),
