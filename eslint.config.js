@@ -2,6 +2,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const a11y = require('eslint-plugin-react-native-a11y');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 // The features stand on floors of their own, top first. A feature imports the features of the
 // floors below it, and only through their face (the folder's index.ts); two features on one
@@ -111,6 +113,24 @@ function rawSizeRules() {
   ].map((selector) => ({ selector, message: RAW_SIZE }));
 }
 
+// The accessibility plugin's rules, reporting only: its one fix writes a bare role or an English
+// "Text input field" where a name is missing, and a name is never guessed (nor may --fix write one).
+function reportOnly(rule) {
+  return {
+    ...rule,
+    meta: { ...rule.meta, fixable: undefined },
+    create: (context) =>
+      rule.create(
+        Object.create(context, {
+          report: { value: (d) => context.report({ ...d, fix: undefined }) },
+        }),
+      ),
+  };
+}
+const a11yPlugin = {
+  rules: Object.fromEntries(Object.entries(a11y.rules).map(([k, r]) => [k, reportOnly(r)])),
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -120,6 +140,24 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': ['error'],
+    },
+  },
+  {
+    // One order of imports everywhere, fixed by --fix: packages, then the app's own floors (#/),
+    // then the folder's files.
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: { 'simple-import-sort/imports': 'error' },
+  },
+  {
+    // A name used only as a type is imported as one (inline, as the code already writes it), so
+    // the bundler drops an import that carries nothing at run time. `typeof import('x')` stays
+    // allowed: it types a module loaded late by require(), beside that require.
+    files: ['**/*.ts', '**/*.tsx', '**/*.mts', '**/*.cts'],
+    rules: {
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
     },
   },
   ...folderBlocks(false),
@@ -162,6 +200,19 @@ module.exports = defineConfig([
         },
       ],
       '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // Every control and field is named, roles and states are ones the platforms know, and each
+    // picture says whether the system's colour inversion turns it: photos and covers keep their
+    // colours, the pictures drawn for a white page invert with it. Off: the hint, which would read
+    // a second sentence after every label that already says what the control does.
+    files: ['app/src/**/*.tsx'],
+    ignores: ['**/*.test.tsx', 'app/src/test/**'],
+    plugins: { 'react-native-a11y': a11yPlugin },
+    rules: {
+      ...a11y.configs.all.rules,
+      'react-native-a11y/has-accessibility-hint': 'off',
     },
   },
   {

@@ -34,7 +34,7 @@ const cases: [string, string, string | null][] = [
   ['playback/probe.ts', '#/migu', null],
   ['playback/probe.ts', '#/collections/collection', FACE],
   ['playback/probe.ts', '#/search', BESIDE],
-  ['search/probe.ts', '#/migu/records', FACE],
+  ['search/probe.ts', '#/migu/playRequests', FACE],
   ['downloads/probe.ts', '#/catalogue', UP],
   ['downloads/probe.ts', '#/collections', BESIDE],
   ['downloads/probe.ts', '#/services/session', null],

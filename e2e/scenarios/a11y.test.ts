@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { drawerClosed, openDrawerPage, openMessagePage } from '../harness/flows';
+import { drawerClosed, openDrawerPage, openMessagePage, visible } from '../harness/flows';
 import { untilLengthKnown } from '../harness/player';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 
@@ -187,6 +187,40 @@ describe('screen-reader view in Chromium', () => {
     assert.match(tree, /- switch "播放专辑时自动下载后 3 集"/);
     assert.match(tree, /- radio "2 GB" \[checked\]/);
     assert.match(tree, /- button "删除 [^"]+"/);
+  });
+
+  test("curated lists and a tag's albums: a row is read by its title and second line", async () => {
+    await openDrawerPage(page, 'Home');
+    await visible(page.getByTestId('tab-discover')).click();
+    await visible(page.getByTestId('discover-page')).getByTestId('entry-Quality').click();
+    const quality = visible(page.getByTestId('screen-Quality'));
+    await quality
+      .getByTestId(/^column-\d+$/)
+      .first()
+      .waitFor();
+    const lists = await readable('quality');
+    assert.match(lists, /- button "[^"，]+，[^"]+"/);
+    await quality.getByTestId('go-back').click();
+
+    await visible(page.getByTestId('discover-page')).getByTestId('entry-List').click();
+    await visible(page.getByTestId('screen-List'))
+      .getByTestId(/^category-\d+$/)
+      .first()
+      .click();
+    const tags = visible(page.getByTestId('screen-Tags'));
+    await tags.getByTestId('tag-group-0').waitFor();
+    const groups = await readable('category');
+    assert.match(groups, /- button "[^"]+ 更多"/);
+    await tags.getByText('查看更多').click();
+    await tags.getByText('返回推荐').waitFor();
+    await readable('tag-grid');
+    await visible(tags.getByTestId('tag-grid').getByRole('button')).click();
+    const tagList = visible(page.getByTestId('screen-TagList'));
+    await tagList
+      .getByTestId(/^album-row-/)
+      .first()
+      .waitFor();
+    await readable('tag-albums');
   });
 });
 

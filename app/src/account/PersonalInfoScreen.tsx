@@ -116,6 +116,7 @@ export function PersonalInfoScreen({ navigation }: DrawerPageProps<'Message'>) {
       <View style={styles.row}>
         <H2 title="头像" />
         <Image
+          accessibilityIgnoresInvertColors
           testID="message-avatar"
           source={state.picture ? { uri: state.picture } : images.userBackground}
           style={styles.avatar}

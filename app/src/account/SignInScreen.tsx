@@ -90,7 +90,12 @@ export function SignInScreen({ navigation }: MainScreenProps<'SignInPage'>) {
         left={<BackButton onBack={() => navigation.goBack()} />}
       />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Image source={images.userBackground} style={styles.avatar} testID="sign-in-avatar" />
+        <Image
+          accessibilityIgnoresInvertColors
+          source={images.userBackground}
+          style={styles.avatar}
+          testID="sign-in-avatar"
+        />
         <TextField
           testID="phone-input"
           boxStyle={styles.field}

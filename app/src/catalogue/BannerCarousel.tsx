@@ -141,7 +141,12 @@ function Slides({
             accessibilityLabel={b.banner_title}
             testID={`banner-${i}`}
           >
-            <Image source={{ uri: b.banner_url }} style={styles.slide} resizeMode="stretch" />
+            <Image
+              accessibilityIgnoresInvertColors
+              source={{ uri: b.banner_url }}
+              style={styles.slide}
+              resizeMode="stretch"
+            />
           </Touchable>
         ))}
       </ScrollView>

@@ -66,7 +66,11 @@ export function CategoryCell({
   const styles = useStyles();
   return (
     <Touchable style={styles.cell} onPress={onPress} accessibilityLabel={name} testID={testID}>
-      <Image source={image ? { uri: image } : images.nocover} style={styles.image} />
+      <Image
+        accessibilityIgnoresInvertColors
+        source={image ? { uri: image } : images.nocover}
+        style={styles.image}
+      />
       <H4 title={name} numberOfLines={1} style={styles.name} />
     </Touchable>
   );

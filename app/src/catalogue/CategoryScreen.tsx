@@ -162,7 +162,12 @@ function TagGroup({
   const albums: Album[] = Array.isArray(group.albums) ? group.albums : [];
   return (
     <View style={styles.group} testID={`tag-group-${index}`}>
-      <Touchable style={styles.groupHeader} onPress={onMore} testID={`tag-group-${index}-more`}>
+      <Touchable
+        style={styles.groupHeader}
+        onPress={onMore}
+        accessibilityLabel={`${group.display_tag_name} 更多`}
+        testID={`tag-group-${index}-more`}
+      >
         <H3 title={group.display_tag_name} numberOfLines={1} style={styles.groupTitle} />
         <H3 title="更多" />
       </Touchable>
@@ -178,6 +183,7 @@ function TagGroup({
               onPress={() => openAlbum(navigation, { title: a.album_title, id: a.id })}
             >
               <Image
+                accessibilityIgnoresInvertColors
                 source={a.cover_url_large ? { uri: a.cover_url_large } : images.nocover}
                 style={styles.tileCover}
               />

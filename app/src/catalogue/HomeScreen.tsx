@@ -48,7 +48,12 @@ export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
           }}
           style={styles.search}
         >
-          <Image source={images.search} style={styles.searchIcon} testID="search-icon" />
+          <Image
+            accessibilityIgnoresInvertColors={false}
+            source={images.search}
+            style={styles.searchIcon}
+            testID="search-icon"
+          />
           <Text style={styles.searchText}>搜索</Text>
         </Touchable>
       </DrawerTopBar>
@@ -71,7 +76,12 @@ function MinePage({ navigation }: { navigation: Navigator }) {
   return (
     <View style={styles.mine} testID="mine-page">
       <View style={styles.area}>
-        <Image source={images.last} style={styles.picture} testID="mine-picture" />
+        <Image
+          accessibilityIgnoresInvertColors
+          source={images.last}
+          style={styles.picture}
+          testID="mine-picture"
+        />
         {mineZones.map((z) => (
           <Touchable
             key={z.file}

@@ -33,7 +33,7 @@ import {
   type ColumnTrackRow,
   readColumnDetail,
   showsIntro,
-} from './lists';
+} from './listAnswers';
 
 const W = screenWidth;
 const INTRO_INDENT = '       ';
@@ -95,7 +95,11 @@ function Head({ title, detail }: { title: string; detail: ColumnDetailRead }) {
   return (
     <View>
       <View style={styles.titleRow}>
-        <Image source={images.item} style={styles.titleIcon} />
+        <Image
+          accessibilityIgnoresInvertColors={false}
+          source={images.item}
+          style={styles.titleIcon}
+        />
         <H1 title={title} numberOfLines={3} style={styles.title} testID="column-title" />
       </View>
       <View style={styles.about}>
@@ -108,7 +112,11 @@ function Head({ title, detail }: { title: string; detail: ColumnDetailRead }) {
         <View style={styles.editor} testID="column-editor">
           <H4 title="小编 : " />
           {editor?.avatar_url ? (
-            <Image source={{ uri: editor.avatar_url }} style={styles.avatar} />
+            <Image
+              accessibilityIgnoresInvertColors
+              source={{ uri: editor.avatar_url }}
+              style={styles.avatar}
+            />
           ) : null}
           {editor?.nickname ? <H4 title={editor.nickname} /> : null}
         </View>

@@ -5,7 +5,7 @@ import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 import type { MainScreenProps } from '#/navigation/routes';
 import { type Column, fetchContent, idText } from '#/services';
 import { BackTopBar, H2, H4, images, screenWidth, sizes, Touchable, space, themed } from '#/ui';
-import { readColumns } from './lists';
+import { readColumns } from './listAnswers';
 import { PagedRows } from './PagedRows';
 import { usePagedList } from './usePagedList';
 
@@ -26,9 +26,15 @@ export function QualityListScreen({ navigation }: MainScreenProps<'Quality'>) {
       <Touchable
         style={styles.row}
         testID={`column-${idText(item.id)}`}
+        accessibilityLabel={
+          item.column_sub_title
+            ? `${item.column_title}，${item.column_sub_title}`
+            : item.column_title
+        }
         onPress={() => navigation.navigate('TOquality', { id: item.id, title: item.column_title })}
       >
         <Image
+          accessibilityIgnoresInvertColors
           source={item.cover_url_large ? { uri: item.cover_url_large } : images.nocover}
           style={styles.cover}
         />

@@ -20,7 +20,7 @@ import {
   useRead,
 } from '#/services';
 import { FailureView, H2, H4, ListRow, screenWidth, sizes, themed } from '#/ui';
-import { rankPath, rankPlayRequest, readRank, type RankAnswer, type RankRow } from './lists';
+import { rankPath, rankPlayRequest, readRank, type RankAnswer, type RankRow } from './listAnswers';
 import { PagedRows } from './PagedRows';
 import { ButtonGrid, SwitchHeader } from './SwitchGrid';
 import { usePagedList } from './usePagedList';

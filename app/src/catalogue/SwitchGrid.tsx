@@ -38,7 +38,12 @@ export function SwitchHeader({
       left={<BackButton onBack={onBack} />}
       title={title}
       right={
-        <Touchable style={styles.switch} onPress={onSwitch} testID={testID}>
+        <Touchable
+          style={styles.switch}
+          onPress={onSwitch}
+          accessibilityLabel={switchText}
+          testID={testID}
+        >
           <H3 title={switchText} />
         </Touchable>
       }
@@ -69,6 +74,7 @@ export function ButtonGrid({
             key={b.key}
             style={[styles.button, { width: width * screenWidth, height }]}
             onPress={b.onPress}
+            accessibilityLabel={b.text}
             testID={b.testID}
           >
             <H4 title={b.text} numberOfLines={1} />

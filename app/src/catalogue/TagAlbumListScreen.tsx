@@ -6,7 +6,7 @@ import type { MainScreenProps } from '#/navigation/routes';
 import { openAlbum } from './openAlbum';
 import { type Album, fetchContent, type Id, idText } from '#/services';
 import { BackTopBar, H2, H4, images, screenWidth, Touchable, space, themed } from '#/ui';
-import { readHotAlbums, tagValue } from './lists';
+import { readHotAlbums, tagValue } from './listAnswers';
 import { PagedRows } from './PagedRows';
 import { usePagedList } from './usePagedList';
 
@@ -67,9 +67,17 @@ const AlbumRow = React.memo(function AlbumRow({
 }) {
   const styles = useStyles();
   return (
-    <Touchable style={styles.row} onPress={onPress} testID={`album-row-${idText(album.id)}`}>
+    <Touchable
+      style={styles.row}
+      onPress={onPress}
+      accessibilityLabel={
+        album.album_intro ? `${album.album_title}，${album.album_intro}` : album.album_title
+      }
+      testID={`album-row-${idText(album.id)}`}
+    >
       <View style={styles.coverBox}>
         <Image
+          accessibilityIgnoresInvertColors
           source={album.cover_url_large ? { uri: album.cover_url_large } : images.nocover}
           style={styles.cover}
         />

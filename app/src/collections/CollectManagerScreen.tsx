@@ -44,7 +44,7 @@ import {
   managerStep,
   type Row,
   trackRow,
-} from './manager';
+} from './collectManagerCore';
 
 const W = screenWidth;
 const ROW_HEIGHT = W / 6;
@@ -216,6 +216,7 @@ const CollectRow = React.memo(function CollectRow({
           // The mark lies inside the row's own pressable: a tap on it toggles the row, and a
           // screen reader hears the row once, as a checkbox.
           <Image
+            accessibilityIgnoresInvertColors={false}
             source={row.selected ? images.selected : images.select}
             style={styles.mark}
             resizeMode="contain"
@@ -226,6 +227,7 @@ const CollectRow = React.memo(function CollectRow({
         )}
       </View>
       <Image
+        accessibilityIgnoresInvertColors
         source={row.image ? { uri: row.image } : images.nocover}
         style={styles.cover}
         testID={`collect-cover-${number}`}

@@ -62,6 +62,7 @@ export const CommentRow = React.memo(function CommentRow({
               hitSlop={10}
             >
               <Image
+                accessibilityIgnoresInvertColors={false}
                 source={likes !== 0 ? images.liked : images.like}
                 style={styles.likeIcon}
                 testID={`like-icon-${id}`}

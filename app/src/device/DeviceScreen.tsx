@@ -182,6 +182,7 @@ function FmSection({
           value={entry}
           onChangeText={onEntry}
           placeholder="请输入FM频段"
+          accessibilityLabel="请输入FM频段"
           placeholderTextColor={colors.faint}
           keyboardType="decimal-pad"
           autoFocus

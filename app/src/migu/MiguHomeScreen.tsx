@@ -22,9 +22,14 @@ import {
   themed,
   useColors,
 } from '#/ui';
-import { initialMiguHome, type MiguHomeEffect, type MiguHomeEvent, miguHomeStep } from './home';
+import {
+  initialMiguHome,
+  type MiguHomeEffect,
+  type MiguHomeEvent,
+  miguHomeStep,
+} from './miguHomeCore';
 import { refreshProps } from './refresh';
-import { miguSource, type RecSong, type Sheet } from './source';
+import { miguSource, type RecSong, type Sheet } from './miguSource';
 
 const TABS = [
   { key: 'sheets', title: '精品歌单' },

@@ -10,7 +10,7 @@ import {
   type Subject,
   useSubjectHeart,
 } from '#/collections';
-import { hasSheetId, isSheetEntry, type SheetRef, sheetEntry } from './records';
+import { hasSheetId, isSheetEntry, type SheetRef, sheetEntry } from './sheetEntry';
 
 export function sheetSubject(sheet: SheetRef): Subject {
   return {

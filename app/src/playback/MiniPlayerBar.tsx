@@ -59,7 +59,11 @@ export function MiniPlayerBar({ navigation }: Props) {
       >
         <View style={styles.cover} testID="mini-player-cover">
           {currentPlay.imgurl ? (
-            <Image source={{ uri: currentPlay.imgurl }} style={styles.cover} />
+            <Image
+              accessibilityIgnoresInvertColors
+              source={{ uri: currentPlay.imgurl }}
+              style={styles.cover}
+            />
           ) : null}
         </View>
         <View style={live ? styles.shortTitle : styles.title}>

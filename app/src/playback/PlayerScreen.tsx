@@ -222,6 +222,7 @@ function Player({
 
       <View style={styles.coverBox}>
         <Image
+          accessibilityIgnoresInvertColors
           testID="player-cover"
           source={state.imgurl ? { uri: state.imgurl } : images.nocover}
           style={styles.cover}
@@ -234,6 +235,7 @@ function Player({
           <Touchable
             testID="player-resume-hint"
             style={styles.hint}
+            accessibilityLabel={hintText(state.hint.seconds)}
             onPress={() => run({ type: 'hintTap' })}
           >
             <H4 title={hintText(state.hint.seconds)} color={colors.link} />

@@ -71,6 +71,7 @@ export function MiguResultList({
           style={resultStyles.row}
         >
           <Image
+            accessibilityIgnoresInvertColors
             source={item.picUrl ? { uri: item.picUrl } : images.nocover}
             style={resultStyles.cover}
           />

@@ -133,7 +133,11 @@ const ResultRowView = React.memo(function ResultRowView({
       onPress={() => onPress(row)}
       style={styles.row}
     >
-      <Image source={row.imgurl ? { uri: row.imgurl } : images.nocover} style={styles.cover} />
+      <Image
+        accessibilityIgnoresInvertColors
+        source={row.imgurl ? { uri: row.imgurl } : images.nocover}
+        style={styles.cover}
+      />
       <View style={styles.block}>
         <H3 title={row.title} numberOfLines={1} />
         <Text style={styles.second} numberOfLines={1}>

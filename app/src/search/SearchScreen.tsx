@@ -164,6 +164,7 @@ function SearchScreen({
       />
       <Touchable
         testID="search-cancel"
+        accessibilityLabel="取消"
         onPress={() => dispatch({ type: 'back' })}
         style={styles.cancel}
       >
@@ -218,6 +219,7 @@ function SearchScreen({
       {s.search_back && s.clearAll ? (
         <Touchable
           testID="clear-all"
+          accessibilityLabel="清除全部搜索记录"
           onPress={() => dispatch({ type: 'clear_all' })}
           style={styles.clearAll}
         >

@@ -16,6 +16,7 @@ export type CoverProps = {
 export function Cover({ uri, size, round = false, style, testID }: CoverProps) {
   return (
     <Image
+      accessibilityIgnoresInvertColors
       testID={testID}
       source={uri ? { uri } : images.nocover}
       style={[{ width: size, height: size }, round && { borderRadius: size / 2 }, style]}

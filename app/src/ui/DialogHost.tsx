@@ -57,6 +57,7 @@ function Dialogs() {
               <Touchable
                 key={`${b.text}-${i}`}
                 testID={`dialog-button-${b.text}`}
+                accessibilityLabel={b.text}
                 style={styles.button}
                 onPress={() => closeAlert(b)}
               >

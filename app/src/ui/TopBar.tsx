@@ -6,7 +6,7 @@ import { images } from './images';
 import { rs } from './theme';
 import { sizes, space } from './tokens';
 import { themed, useColors } from './scheme';
-import { H2, H3, IconButton } from './widgets';
+import { H2, H3, IconButton } from './Buttons';
 
 type TopBarProps = {
   /** The control at the left edge (a back arrow, the drawer button). */

@@ -1,5 +1,5 @@
 // The design kit: import from './'.
-export { AlbumCard, Icon, IconButton, type IconName, TextButton } from './widgets';
+export { AlbumCard, Icon, IconButton, type IconName, TextButton } from './Buttons';
 export { H1, H2, H3, H4, Text, type TextProps, type TextRole, textRoles, Tip } from './Text';
 export { Cover, type CoverProps } from './Cover';
 export { ListRow, type ListRowProps } from './ListRow';

@@ -5,7 +5,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { images } from './images';
 import { rs, screenWidth } from './theme';
 import { radius } from './tokens';
-import { AlbumCard, H1, H2, H3, H4, IconButton, TextButton, Tip } from './widgets';
+import { AlbumCard, H1, H2, H3, H4, IconButton, TextButton, Tip } from './Buttons';
 
 describe('IconButton', () => {
   test('with both image and icon it shows the image and ignores the icon', () => {

@@ -10,7 +10,7 @@ import {
   type Row,
   toggleRow,
   trackRow,
-} from './manager';
+} from './collectManagerCore';
 import { removeFromColumn } from './collection';
 
 describe('an entry of the column becomes a row', () => {

@@ -1,14 +1,10 @@
 /**
- * The MIGU records as the screens show and play them: rows, play requests and the collection
- * entry of a song sheet. Pure, so that they hold whatever source feeds them.
+ * The MIGU songs as the screens show and play them: their rows and lines, and the play request
+ * each list hands the player. Pure, so that they hold whatever source feeds them.
  */
-import type { CollectionEntry } from '#/model/collectionEntry';
-import { type Id, idText, sameId } from '#/model/ids';
+import { type Id, sameId } from '#/model/ids';
 import type { PlayRequest, QueueEntry } from '#/model/play';
-import type { MusicInfo, RecSong, SheetSong } from './source';
-
-/** `order_num` of a MIGU album in the collection: the number, where the catalogue's is text. */
-export const MIGU_ALBUM_ORDER_NUM = 10000;
+import type { MusicInfo, RecSong, SheetSong } from './miguSource';
 
 /** The second line of a search or tag row. */
 export function singerLine(singerName: string | undefined): string {
@@ -108,33 +104,4 @@ export function miguSearchPlayRequest(row: MiguRow): PlayRequest {
     playtype: 'search',
     playurl: row.listenUrl,
   };
-}
-
-export type SheetRef = { id: Id; title: string; imgUrl: string };
-
-/** The collection entry of a song sheet, collected as a MIGU album. */
-export function sheetEntry(sheet: SheetRef, position: string): CollectionEntry {
-  return {
-    id: sheet.id,
-    img: sheet.imgUrl,
-    title: sheet.title,
-    current: 0,
-    position,
-    isxmly: false,
-    order_num: MIGU_ALBUM_ORDER_NUM,
-  };
-}
-
-/** The sheet's own entry: its id, `order_num` 10000 and not of the catalogue. */
-export function isSheetEntry(entry: CollectionEntry, sheetId: Id): boolean {
-  return (
-    sameId(entry.id, sheetId) &&
-    sameId(entry.order_num, MIGU_ALBUM_ORDER_NUM) &&
-    entry.isxmly === false
-  );
-}
-
-/** A sheet id the collection can hold. */
-export function hasSheetId(id: Id | undefined): id is Id {
-  return idText(id) !== undefined && idText(id) !== '';
 }

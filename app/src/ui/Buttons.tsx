@@ -62,6 +62,7 @@ export function IconButton({
       {image ? (
         // The app's pictures are drawn for a white page: at night they sit on a light backing.
         <Image
+          accessibilityIgnoresInvertColors={false}
           source={image}
           style={[{ width: imgSize, height: imgSize }, styles.picture]}
           resizeMode="contain"
@@ -113,7 +114,12 @@ export function AlbumCard({
         testID={testID && `${testID}-cover`}
       >
         {image ? (
-          <Image source={{ uri: image }} style={{ width: w, height: h }} resizeMode="cover" />
+          <Image
+            accessibilityIgnoresInvertColors
+            source={{ uri: image }}
+            style={{ width: w, height: h }}
+            resizeMode="cover"
+          />
         ) : null}
       </View>
       <View style={[styles.cardText, { width: w }]}>

@@ -12,7 +12,7 @@ import {
   type RankRow,
   showsIntro,
   tagValue,
-} from './lists';
+} from './listAnswers';
 
 const album = (id: number, title = `专辑${id}`) => ({
   id,
