@@ -56,6 +56,7 @@ import {
 } from './playerCore';
 import { playerEngine } from './playerEngine';
 import { createPlayerStore } from './playerRunner';
+import { listenForTaps, takeTapEngine } from './tapStart';
 import { keepPlaying as sharedKeepPlaying, type KeepPlaying, useKeepPlaying } from './keepPlaying';
 import { announcePlayer, leavePlayer, takePlayer } from './session';
 import { hintText } from './resume';
@@ -131,6 +132,9 @@ function AddressedPlayer({
 
 export const TRACK_NOT_FOUND = '没有找到这条声音';
 
+// Presses that open the player start its stream from now on (the first one loads this code).
+listenForTaps();
+
 function Player({
   navigation,
   request,
@@ -147,7 +151,8 @@ function Player({
   const [{ store, adopted }] = useState(() =>
     takePlayer(request, () =>
       createPlayerStore(request, {
-        engine: createEngine(),
+        // A stream started by the press that opened this screen plays on in its engine.
+        engine: takeTapEngine(request) ?? createEngine(),
         writePlay: (song) => dispatch(setPlaySong(song)),
         clock,
         memory,

@@ -250,6 +250,8 @@ describe('the web engine', () => {
     expect(log).toEqual([
       'waiting true',
       'waiting false',
+      // The sound starting again says where it stands.
+      'progress 1',
       'waiting true',
       'waiting false',
       'progress 2',

@@ -237,7 +237,11 @@ export function createWebAudioEngine(options: WebEngineOptions = {}): AudioEngin
       on(
         m,
         'playing',
-        guarded(() => setWaiting(false)),
+        guarded(() => {
+          setWaiting(false);
+          // The position as the sound starts: the first word that it sounds.
+          if (loadedSent) emitter.emit('progress', m.currentTime);
+        }),
       ),
       on(m, 'waiting', starved),
       on(m, 'stalled', starved),
