@@ -100,12 +100,9 @@ describe('the stream started from the press', () => {
     const store = playerWith(h.take(request));
     store.dispatch({ type: 'start' });
     expect(loads(engine)).toHaveLength(1);
-    expect(store.getState()).toMatchObject({
-      duration: 30,
-      playTime: '00:30',
-      position: 0.4,
-      playing: true,
-    });
+    expect(store.getState()).toMatchObject({ duration: 30, playTime: '00:30', playing: true });
+    // Not the position: it would be noted as where the track was left before that is known.
+    expect(store.getState().position).toBeUndefined();
     // From then on the engine is the player's as any other: reports pass, the next stream loads.
     engine.emit('progress', 2);
     expect(store.getState().position).toBe(2);

@@ -21,7 +21,6 @@ export const OPEN_WITHIN_MS = 5000;
 
 type Seen = {
   loaded?: number;
-  progress?: number;
   waiting?: boolean;
   playState?: boolean;
   end?: boolean;
@@ -42,7 +41,9 @@ export function takenOver(engine: AudioEngine, url: string): AudioEngine {
     }) as EngineEvents[E]);
   const offs = [
     record('loaded', (d) => (seen!.loaded = d)),
-    record('progress', (p) => (seen!.progress = p)),
+    // Positions are not told again: the player's first position report would be noted as
+    // where the track was left before it has asked where that was.
+    record('progress', () => {}),
     record('waiting', (w) => (seen!.waiting = w)),
     record('playState', (p) => (seen!.playState = p)),
     record('end', () => (seen!.end = true)),
@@ -56,7 +57,6 @@ export function takenOver(engine: AudioEngine, url: string): AudioEngine {
     seen = null;
     if (!s) return;
     if (s.loaded !== undefined) emitter.emit('loaded', s.loaded);
-    if (s.progress !== undefined) emitter.emit('progress', s.progress);
     if (s.waiting) emitter.emit('waiting', true);
     if (s.playState !== undefined) emitter.emit('playState', s.playState);
     if (s.error !== undefined) emitter.emit('error', s.error);
