@@ -45,7 +45,9 @@ const INSTRUMENT = `(() => {
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     watch(this);
-    log(this, 'playCalled');
+    // The source asked for: a reused element's currentSrc names the last stream until the new
+    // one has been selected.
+    window.__audio.push({ src: this.src, kind: 'playCalled', t: performance.now() });
     return play.call(this);
   };
 })();`;

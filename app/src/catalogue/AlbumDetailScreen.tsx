@@ -22,6 +22,7 @@ import {
   useColors,
 } from '#/ui';
 import type { MainScreenProps } from '#/navigation/routes';
+import { openPlayer } from '#/navigation/openPlayer';
 import { renderAlbumHeart } from '#/collections';
 import { AlbumDownloadBar, DownloadMark, trackRef, type TrackRef } from '#/downloads';
 import { fetchContent, type Id, idText, startComments } from '#/services';
@@ -70,9 +71,7 @@ export function AlbumDetailScreen({
 
   const toPlay = useCallback(
     (index: number) => {
-      navigation.navigate('TOplay', {
-        mysong: albumPlayRequest(list.getState(), index, albumId),
-      });
+      openPlayer(navigation, albumPlayRequest(list.getState(), index, albumId));
     },
     [navigation, list, albumId],
   );

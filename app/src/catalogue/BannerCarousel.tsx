@@ -22,6 +22,7 @@ import { after } from '#/platform/timers';
 import { type Banner, fetchContent, isList } from '#/services';
 import { bannerAction, bannerPlayRequest } from './bannerActions';
 import type { Navigator } from '#/navigation/nav';
+import { openPlayer } from '#/navigation/openPlayer';
 
 /** How long a slide stays before the next one turns in. */
 export const TURN_MS = 4000;
@@ -67,7 +68,7 @@ export function BannerCarousel({
               const mysong = bannerPlayRequest(answer);
               if (!mysong)
                 throw new Error(`no track in the answer for banner track ${action.trackId}`);
-              if (alive.current) navigation.navigate('TOplay', { mysong });
+              if (alive.current) openPlayer(navigation, mysong);
             })
             .catch(logError);
           return;

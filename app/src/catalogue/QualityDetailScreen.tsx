@@ -8,6 +8,7 @@ import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'reac
 import { isFiniteNumber } from '#/model/guards';
 import { getdate } from '#/model/time';
 import type { MainScreenProps } from '#/navigation/routes';
+import { openPlayer } from '#/navigation/openPlayer';
 import { fetchContent, idText, useRead } from '#/services';
 import {
   BackTopBar,
@@ -60,7 +61,7 @@ export function QualityDetailScreen({ navigation, route }: MainScreenProps<'TOqu
       return;
     }
     const mysong = detail && columnPlayRequest(detail.rows, index);
-    if (mysong) navigation.navigate('TOplay', { mysong });
+    if (mysong) openPlayer(navigation, mysong);
   };
 
   return (

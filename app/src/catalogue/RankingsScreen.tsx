@@ -6,6 +6,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
+import { openPlayer } from '#/navigation/openPlayer';
 import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';
 import {
@@ -99,7 +100,7 @@ export function RankingsScreen({ navigation }: MainScreenProps<'Rank'>) {
   const toPlay = useCallback(
     (index: number) => {
       const mysong = rankPlayRequest(list.getState(), index);
-      if (mysong) navigation.navigate('TOplay', { mysong });
+      if (mysong) openPlayer(navigation, mysong);
     },
     [list, navigation],
   );

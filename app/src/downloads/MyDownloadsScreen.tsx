@@ -8,6 +8,7 @@ import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { PlayRequest } from '#/model/play';
 import type { DrawerPageProps } from '#/navigation/routes';
+import { openPlayer } from '#/navigation/openPlayer';
 import { showAlert } from '#/platform/dialog';
 import { DrawerTopBar, H2, H3, Icon, sizes, Touchable, themed, useColors } from '#/ui';
 import { downloads, useDownloads } from './downloads';
@@ -142,7 +143,7 @@ export function MyDownloadsScreen({ navigation }: DrawerPageProps<'Downloads'>) 
                 job={j}
                 onPlay={() => {
                   const mysong = downloadsPlayRequest(g, j);
-                  if (mysong) navigation.navigate('TOplay', { mysong });
+                  if (mysong) openPlayer(navigation, mysong);
                 }}
                 onDelete={() => remove([j.key])}
               />

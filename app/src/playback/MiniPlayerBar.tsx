@@ -8,6 +8,7 @@ import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '#/navigation/routes';
+import { openPlayer } from '#/navigation/openPlayer';
 import { IconButton, screenWidth, H3, sizes, Tip, Touchable, themed, useColors } from '#/ui';
 import { RECONNECT_TEXT } from './link';
 import { useReconnecting } from './playerLink';
@@ -55,7 +56,7 @@ export function MiniPlayerBar({ navigation }: Props) {
         accessibilityRole="button"
         testID="mini-player"
         // The record as it stands at the tap: queue, position, paging and the entry's own fields.
-        onPress={() => navigation.navigate('TOplay', { mysong: currentPlay as PlayRequest })}
+        onPress={() => openPlayer(navigation, currentPlay as PlayRequest)}
       >
         <View style={styles.cover} testID="mini-player-cover">
           {currentPlay.imgurl ? (

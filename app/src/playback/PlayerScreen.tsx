@@ -37,14 +37,11 @@ import {
 import { transTime } from '#/model/time';
 import type { MainScreenProps } from '#/navigation/routes';
 import { CollectDialog, PlayerHeartButton, useTrackHeart } from '#/collections';
-import { downloads } from '#/downloads';
 import type { CreateEngine } from './audioEngine';
 import { type Clock, platformClock } from './clock';
-import { createExpoAudioEngine } from './engine';
 import { ListeningRow } from './ListeningRow';
 import { PlayerTopBar } from './PlayerTopBar';
 import { BACK_SECONDS, DrivingLayout, FORWARD_SECONDS } from './DrivingLayout';
-import { withLocalStreams } from './localStreams';
 import { NETWORK_FAILURE_TEXT, RECONNECT_TEXT } from './link';
 import type { ListeningMemory } from './memory';
 import type { NetworkWatch } from '#/platform/network.types';
@@ -57,7 +54,9 @@ import {
   playingEntry,
   titledRows,
 } from './playerCore';
+import { playerEngine } from './playerEngine';
 import { createPlayerStore } from './playerRunner';
+import { listenForTaps, takeTapEngine } from './tapStart';
 import { keepPlaying as sharedKeepPlaying, type KeepPlaying, useKeepPlaying } from './keepPlaying';
 import { announcePlayer, leavePlayer, takePlayer } from './session';
 import { hintText } from './resume';
@@ -133,9 +132,8 @@ function AddressedPlayer({
 
 export const TRACK_NOT_FOUND = '没有找到这条声音';
 
-/** A downloaded entry sounds from its local copy, with or without a network. */
-const playerEngine: CreateEngine = () =>
-  withLocalStreams(createExpoAudioEngine(), (url) => downloads().localStream(url));
+// Presses that open the player start its stream from now on (the first one loads this code).
+listenForTaps();
 
 function Player({
   navigation,
@@ -153,7 +151,8 @@ function Player({
   const [{ store, adopted }] = useState(() =>
     takePlayer(request, () =>
       createPlayerStore(request, {
-        engine: createEngine(),
+        // A stream started by the press that opened this screen plays on in its engine.
+        engine: takeTapEngine(request) ?? createEngine(),
         writePlay: (song) => dispatch(setPlaySong(song)),
         clock,
         memory,

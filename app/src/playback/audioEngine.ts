@@ -1,6 +1,7 @@
 /**
  * What the player needs of a media element. The screen owns exactly one engine for its life;
- * `engine.ts` is the expo-audio one, tests drive a fake.
+ * `engine.ts` is the expo-audio one of phones, `engine.web.ts` the web's on the media element;
+ * tests drive a fake.
  */
 export type RemoteAction = 'play' | 'pause' | 'next' | 'prev';
 

@@ -2,8 +2,8 @@
  * The audio engine on expo-audio: one AudioPlayer per engine, made on the first load and
  * handed each later stream with `replace`, and at most one more, made ready with the stream
  * that is likely to follow; a load of that stream swaps the two, so the next entry sounds as
- * soon as the last one ends. Status updates become the engine's reports. On the web each
- * player is an `Audio` element that is never attached to the document.
+ * soon as the last one ends. Status updates become the engine's reports. Phones only: the web
+ * has an engine of its own on the media element (`engine.web.ts`).
  */
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 import { createNanoEvents } from 'nanoevents';
@@ -361,3 +361,6 @@ export function createExpoAudioEngine(): AudioEngine {
     },
   };
 }
+
+/** The engine the player uses on this platform. */
+export const createAudioEngine = (): AudioEngine => createExpoAudioEngine();

@@ -34,6 +34,11 @@ export function playsRequest(s: PlayerState, r: PlayRequest): boolean {
   );
 }
 
+/** Whether the player playing on plays the entry `request` asks for (a screen opened on it takes it back). */
+export function livePlays(request: PlayRequest): boolean {
+  return !!live && !live.disposed() && playsRequest(live.getState(), request);
+}
+
 /**
  * The player for a screen opened with `request`: the one playing on when it plays that entry
  * (`adopted`), else a new one made by `make`; whatever played before ends.
@@ -42,7 +47,7 @@ export function takePlayer(
   request: PlayRequest,
   make: () => PlayerStore,
 ): { store: PlayerStore; adopted: boolean } {
-  if (live && !live.disposed() && playsRequest(live.getState(), request)) {
+  if (live && livePlays(request)) {
     return { store: live, adopted: true };
   }
   live?.dispose();

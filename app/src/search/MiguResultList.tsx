@@ -9,6 +9,7 @@ import { idText } from '#/model/ids';
 import { footerMode, type PageRead, shownRows } from '#/model/pagedList';
 import { isRecord } from '#/model/guards';
 import type { Navigator } from '#/navigation/nav';
+import { openPlayer } from '#/navigation/openPlayer';
 import {
   type MiguRow,
   miguRow,
@@ -50,7 +51,7 @@ export function MiguResultList({
   );
 
   const toPlay = useCallback(
-    (row: MiguRow) => navigation.navigate('TOplay', { mysong: miguSearchPlayRequest(row) }),
+    (row: MiguRow) => openPlayer(navigation, miguSearchPlayRequest(row)),
     [navigation],
   );
 

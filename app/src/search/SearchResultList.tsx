@@ -7,6 +7,7 @@ import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { idText } from '#/model/ids';
 import type { Navigator } from '#/navigation/nav';
+import { openPlayer } from '#/navigation/openPlayer';
 import { firstFailed, footerMode, shownRows } from '#/model/pagedList';
 import { fetchContent, searchWords, startContent, takeContent } from '#/services';
 import {
@@ -69,7 +70,7 @@ export function SearchResultList({
     (row: ResultRow) => {
       if (tabLabel === '专辑') {
         if (row.album_id !== undefined) navigation.navigate('Detail', { id: row.album_id });
-      } else navigation.navigate('TOplay', { mysong: searchPlayRequest(row) });
+      } else openPlayer(navigation, searchPlayRequest(row));
     },
     [navigation, tabLabel],
   );
