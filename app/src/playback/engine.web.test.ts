@@ -200,7 +200,7 @@ describe('the web engine', () => {
     expect(log).toEqual(['loaded 3', 'end']);
     // After a seek the same stream may end again.
     engine.seekTo(0);
-    el.play();
+    void el.play();
     el.reachEnd();
     settle();
     expect(log).toEqual(['loaded 3', 'end', 'end']);
