@@ -12,7 +12,6 @@ import {
 } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { watchAutoDownload } from '#/downloads/auto';
 import { exposeToE2e, installE2eHooks } from '#/platform/e2eHooks';
 import { installRejectionHandler } from '#/platform/rejections';
 import { useRequestOnce } from '#/model/core';
@@ -27,7 +26,6 @@ import { DialogHost, ToastHost, themed } from '#/ui';
 
 // One playback store for the life of the app.
 const store = makeStore();
-watchAutoDownload(() => store.getState().currentPlay, store.subscribe);
 installE2eHooks();
 installRejectionHandler();
 // The browser harness opens routes that no control of the app opens (the orders page).
@@ -36,6 +34,20 @@ exposeToE2e('navigate', (route: string, params?: object) =>
   appNavigation.navigate('MainPage', { screen: route, params } as never),
 );
 exposeToE2e('failScreen', failScreenOnPurpose);
+
+let laterStarted = false;
+
+/**
+ * Start work no first screen needs, once the first screen is drawn (once for the app's life):
+ * its code then stays out of the start bundle.
+ */
+function startLater(): void {
+  if (laterStarted) return;
+  laterStarted = true;
+  void import('#/downloads/auto').then(({ watchAutoDownload }) =>
+    watchAutoDownload(() => store.getState().currentPlay, store.subscribe),
+  );
+}
 
 type NavigationRef = React.Ref<NavigationContainerRef<RootStackParamList>>;
 
@@ -54,7 +66,11 @@ export default function App({ navigationRef }: { navigationRef?: NavigationRef }
             <StatusBar style="auto" />
             <OfflineBanner />
             {signIn === undefined ? null : (
-              <Navigation navigationRef={navigationRef ?? appNavigation} signIn={signIn} />
+              <Navigation
+                navigationRef={navigationRef ?? appNavigation}
+                signIn={signIn}
+                onReady={startLater}
+              />
             )}
           </SafeAreaView>
           <ToastHost />

@@ -30,11 +30,11 @@ import {
   type RootStackParamList,
 } from '#/navigation/routes';
 import type { Navigator } from '#/navigation/nav';
-import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { linking, stateFromPath } from '#/navigation/linking';
 import { routeTitles } from '#/navigation/titles';
 import { drawerScreens, prefetchScreens, stackScreens } from './screens';
 import { DrawnOnceShown } from './DrawnOnceShown';
+import { MiniPlayerSlot } from './MiniPlayerSlot';
 import { ScreenBoundary, type ScreenLayoutProps } from './ScreenBoundary';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
@@ -82,7 +82,7 @@ function ScreenLayout({ children, route, navigation }: ScreenLayoutProps) {
       {screen}
       {/* The bar goes with its screen: a screen not drawn yet has nothing of its own to show. */}
       <DrawnOnceShown>
-        <MiniPlayerBar navigation={navigation as unknown as Navigator} />
+        <MiniPlayerSlot navigation={navigation as unknown as Navigator} />
       </DrawnOnceShown>
     </View>
   );
@@ -217,10 +217,13 @@ export const documentTitle: DocumentTitleOptions = {
 export function Navigation({
   navigationRef,
   signIn = false,
+  onReady,
 }: {
   navigationRef?: React.Ref<NavigationContainerRef<RootStackParamList>>;
   /** Start with the sign-in page over the home screen. */
   signIn?: boolean;
+  /** Called once the first screen is drawn. */
+  onReady?: () => void;
 }) {
   usePrefetchWhenIdle();
   // Made once: the start address is read once, at mount.
@@ -233,6 +236,7 @@ export function Navigation({
       linking={linkingOptions}
       documentTitle={documentTitle}
       theme={theme}
+      onReady={onReady}
     >
       <Root.Navigator
         initialRouteName="MainPage"
