@@ -1,11 +1,11 @@
 // The two services as the screens see them.
 export { sameId, idText, type Id } from '#/model/ids';
 export { params, getAPP_KEY, getOS, getNonce, getTimeStamp, CLIENT_OS_TYPE } from './params';
-export { getSig } from './sign';
 export {
   fetchXmlyData,
   fetchXmlyDataWith,
   buildSignedQuery,
+  loadSigner,
   type QueryPair,
   type QueryValue,
 } from './xmly';
