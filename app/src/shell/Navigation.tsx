@@ -33,6 +33,7 @@ import type { Navigator } from '#/navigation/nav';
 import { linking, stateFromPath } from '#/navigation/linking';
 import { routeTitles } from '#/navigation/titles';
 import { drawerScreens, prefetchScreens, stackScreens } from './screens';
+import { DRAWER_LIST_AT_START } from './drawerAtStart';
 import { DrawnOnceShown } from './DrawnOnceShown';
 import { MiniPlayerSlot } from './MiniPlayerSlot';
 import { ScreenBoundary, type ScreenLayoutProps } from './ScreenBoundary';
@@ -46,19 +47,24 @@ const DRAWER_CLOSE_MS = 320;
 
 /**
  * The drawer list, out of the accessibility tree while the drawer is closed (the closed drawer
- * stays in the page, off screen), and out of the layout once it has slid away.
+ * stays in the page, off screen), and out of the layout once it has slid away. In a browser it
+ * is drawn from the first opening on.
  */
 function DrawerList(props: DrawerContentComponentProps) {
   const styles = useStyles();
   const open = useDrawerStatus() === 'open';
   const [gone, setGone] = useState(!open);
+  const [drawn, setDrawn] = useState(open || DRAWER_LIST_AT_START);
   if (open && gone) setGone(false);
+  if (open && !drawn) setDrawn(true);
   useEffect(() => (open ? undefined : after(DRAWER_CLOSE_MS, () => setGone(true))), [open]);
   return (
     <View style={[styles.fill, gone && styles.gone]} aria-hidden={!open} testID="menu-list">
-      <DrawerContentScrollView {...props}>
-        <DrawerItemList {...props} />
-      </DrawerContentScrollView>
+      {drawn ? (
+        <DrawerContentScrollView {...props}>
+          <DrawerItemList {...props} />
+        </DrawerContentScrollView>
+      ) : null}
     </View>
   );
 }
