@@ -5,10 +5,10 @@ export {
   fetchXmlyData,
   fetchXmlyDataWith,
   buildSignedQuery,
-  loadSigner,
   type QueryPair,
   type QueryValue,
 } from './xmly';
+export { loadSigner } from './signer';
 export * from './contentOps';
 export { entryOfTrack, type EntryOptions } from './queueEntries';
 export * from './cloudOps';

@@ -7,7 +7,6 @@ import {
   contentUrl,
   fetchXmlyData,
   fetchXmlyDataWith,
-  loadSigner,
   sortPairs,
   splitPieces,
   type QueryPair,
@@ -18,9 +17,6 @@ const KEYS = { base: BASE, appKey: DEV_APP_KEY, sigKey: DEV_SIG_KEY };
 const NONCE = 'aZ3kP9qLm2Xv8RtY1bN4cD7eF0gH5jKw';
 const NOW = 1700000000000;
 const NONCE_CHARS = /^[0-9a-zA-Z]{32}$/;
-
-// The signed queries below are built synchronously, once the signing code is in.
-beforeAll(() => loadSigner());
 
 /** The query of a URL as ordered [key, value] pairs, decoded as a server decodes it. */
 function queryPairs(url: string): [string, string][] {

@@ -12,7 +12,7 @@ import { settings } from '#/platform/settings';
 import { RequestFailure } from './failure';
 import { getAPP_KEY, getNonce, getOS, getTimeStamp } from './params';
 import { send } from './request';
-import type { getSig } from './sign';
+import { currentSigner, loadSigner } from './signer';
 
 export type QueryValue = string | number;
 export type QueryPair = readonly [key: string, value: string];
@@ -58,21 +58,9 @@ export type SignedQuery = {
   query: string;
 };
 
-let signer: typeof getSig | undefined;
-
-/**
- * Loads the signing code (a hash library), once. It comes with the first request rather than
- * with the start bundle: no first screen signs anything before it is drawn.
- */
-export function loadSigner(): Promise<void> {
-  if (signer) return Promise.resolve();
-  return import('./sign').then((m) => {
-    signer = m.getSig;
-  });
-}
-
 /** Signs pairs; the signer is loaded (`loadSigner`) before the first call. */
 export function signPairs(pairs: readonly QueryPair[], sigKey: string): SignedQuery {
+  const signer = currentSigner();
   if (!signer) throw new Error('the request signer is not loaded yet');
   const sorted = sortPairs(pairs);
   const signedText = sorted.map(pieceText).join('&');
@@ -129,7 +117,8 @@ export function buildSignedQuery(
 }
 
 async function get(path: string, pairs: readonly QueryPair[]): Promise<unknown> {
-  await loadSigner();
+  // Once the signer is in, the request leaves in the caller's own step (a press sends at once).
+  if (!currentSigner()) await loadSigner();
   const keys = currentKeys();
   const { query } = signPairs(pairs, keys.sigKey);
   const res = await send(contentUrl(keys.base, path, query), { method: 'GET' });

@@ -15,6 +15,7 @@ import { Provider } from 'react-redux';
 import { exposeToE2e, installE2eHooks } from '#/platform/e2eHooks';
 import { installRejectionHandler } from '#/platform/rejections';
 import { useRequestOnce } from '#/model/core';
+import { loadSigner } from '#/services';
 import { makeStore } from './store';
 import { takeStartRead } from './earlyStart';
 import { Navigation } from './Navigation';
@@ -44,6 +45,8 @@ let laterStarted = false;
 function startLater(): void {
   if (laterStarted) return;
   laterStarted = true;
+  // In a browser the request signer's code comes now, before any tap needs it.
+  void loadSigner();
   void import('#/downloads/auto').then(({ watchAutoDownload }) =>
     watchAutoDownload(() => store.getState().currentPlay, store.subscribe),
   );
