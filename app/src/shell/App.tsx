@@ -20,7 +20,7 @@ import { makeStore } from './store';
 import { takeStartRead } from './earlyStart';
 import { Navigation } from './Navigation';
 import { failScreenOnPurpose } from './ScreenBoundary';
-import { afterPaint } from './afterPaint';
+import { afterPaintWhenIdle } from './afterPaint';
 import { GestureRoot } from './GestureRoot';
 import { OfflineBanner } from './OfflineBanner';
 import type { RootStackParamList } from '#/navigation/routes';
@@ -40,8 +40,9 @@ exposeToE2e('failScreen', failScreenOnPurpose);
 let laterStarted = false;
 
 /**
- * Start work no first screen needs, once the first screen is on screen (once for the app's
- * life): its code then stays out of the start bundle, and its fetch out of the first frame.
+ * Start work no first screen needs, once the first screen is on screen and the page idle (once
+ * for the app's life): its code then stays out of the start bundle, and its fetch out of the
+ * first frame.
  */
 function startLater(): void {
   if (laterStarted) return;
@@ -73,7 +74,7 @@ export default function App({ navigationRef }: { navigationRef?: NavigationRef }
               <Navigation
                 navigationRef={navigationRef ?? appNavigation}
                 signIn={signIn}
-                onReady={() => afterPaint(startLater)}
+                onReady={() => afterPaintWhenIdle(startLater)}
               />
             )}
           </SafeAreaView>
