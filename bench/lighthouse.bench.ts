@@ -4,8 +4,8 @@
 // floor, taking turns, each in a fresh Chromium: performance, FCP, LCP, TBT, accessibility and
 // best practices, with what fails the last two. Prints figures only.
 //
-// The app: E2E_WEB_DIST or app/dist (built when missing). The floor: FLOOR_WEB_DIST or
-// bench/first-start-bare/dist, when built. Nothing leaves loopback: Chromium sends every request
+// The app: E2E_WEB_DIST or app/dist (built when missing). The floor: FLOOR_WEB_DIST or the
+// toolkit's floor, bench/first-start-toolkit/dist, when built. Nothing leaves loopback: Chromium sends every request
 // for another address to a proxy of this script on loopback that refuses it (and says what was
 // asked), and its name lookups fail.
 import * as chromeLauncher from 'chrome-launcher';
@@ -22,7 +22,7 @@ import { serveExport } from '../peers/web/server.ts';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const floorDist =
-  process.env.FLOOR_WEB_DIST ?? path.join(repoRoot, 'bench', 'first-start-bare', 'dist');
+  process.env.FLOOR_WEB_DIST ?? path.join(repoRoot, 'bench', 'first-start-toolkit', 'dist');
 
 // Loopback is never sent to a proxy: everything else goes to this one, which refuses it and notes
 // the host asked for.
@@ -50,6 +50,8 @@ type Run = {
   bestPractices: number;
   failing: string[];
   offLoopback: string[];
+  /** The main thread's long tasks as Lighthouse simulates them: start, length, script. */
+  longTasks: { start: number; duration: number; url: string }[];
 };
 
 /** A copy of the export whose page carries the local stack's settings, as the tests give them. */
@@ -103,7 +105,18 @@ async function audit(url: string): Promise<Run> {
       .filter(
         (u) => /^(https?|wss?):/.test(u) && !/^[a-z]+:\/\/(127\.0\.0\.1|localhost)[:/]/.test(u),
       );
+    const longTasks = (
+      (
+        lhr.audits['long-tasks']?.details as
+          { items?: { url: string; startTime: number; duration: number }[] } | undefined
+      )?.items ?? []
+    ).map((t) => ({
+      start: t.startTime,
+      duration: t.duration,
+      url: t.url.replace(/^https?:\/\/[^/]+/, ''),
+    }));
     return {
+      longTasks,
       performance: score('performance'),
       fcp: value('first-contentful-paint'),
       lcp: value('largest-contentful-paint'),
@@ -165,6 +178,13 @@ function report(label: string, runs: Run[]) {
       whole,
     )}`,
   );
+  // The median run's long tasks: what blocks the thread, and when.
+  const mid = [...runs].sort((a, b) => a.tbt - b.tbt)[Math.floor(runs.length / 2)];
+  for (const t of mid?.longTasks ?? []) {
+    console.log(
+      `  long task        at ${t.start.toFixed(0).padStart(5)} ms, ${t.duration.toFixed(0).padStart(4)} ms  ${t.url}`,
+    );
+  }
   const failing = [...new Set(runs.flatMap((r) => r.failing))];
   if (failing.length) console.log(`  failing audits   ${failing.join(', ')}`);
   const off = [...new Set(runs.flatMap((r) => r.offLoopback))];

@@ -20,6 +20,8 @@ describe('app shell in Chromium', () => {
     const { page } = app;
     await page.getByTestId('open-drawer').first().waitFor();
     await app.screenshot('shell-home');
+    // The closed drawer's list is left out of the first screen's draw.
+    assert.equal(await page.getByTestId('drawer-Home').count(), 0, 'drawer list drawn at start');
     await page.getByTestId('open-drawer').first().click();
     const labels = ['首页', '连接设备', '绑定信息', '个人信息', '使用说明'];
     for (const l of labels) await page.getByTestId(`drawer-${routeOf(l)}`).waitFor();

@@ -1,7 +1,6 @@
 // The two services as the screens see them.
 export { sameId, idText, type Id } from '#/model/ids';
 export { params, getAPP_KEY, getOS, getNonce, getTimeStamp, CLIENT_OS_TYPE } from './params';
-export { getSig } from './sign';
 export {
   fetchXmlyData,
   fetchXmlyDataWith,
@@ -9,6 +8,7 @@ export {
   type QueryPair,
   type QueryValue,
 } from './xmly';
+export { loadSigner } from './signer';
 export * from './contentOps';
 export { entryOfTrack, type EntryOptions } from './queueEntries';
 export * from './cloudOps';

@@ -12,7 +12,7 @@ import { settings } from '#/platform/settings';
 import { RequestFailure } from './failure';
 import { getAPP_KEY, getNonce, getOS, getTimeStamp } from './params';
 import { send } from './request';
-import { getSig } from './sign';
+import { currentSigner, loadSigner } from './signer';
 
 export type QueryValue = string | number;
 export type QueryPair = readonly [key: string, value: string];
@@ -58,10 +58,13 @@ export type SignedQuery = {
   query: string;
 };
 
+/** Signs pairs; the signer is loaded (`loadSigner`) before the first call. */
 export function signPairs(pairs: readonly QueryPair[], sigKey: string): SignedQuery {
+  const signer = currentSigner();
+  if (!signer) throw new Error('the request signer is not loaded yet');
   const sorted = sortPairs(pairs);
   const signedText = sorted.map(pieceText).join('&');
-  const sig = getSig(signedText, sigKey);
+  const sig = signer(signedText, sigKey);
   const wire = sorted.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v));
   wire.push('sig=' + sig);
   return { signedText, sig, query: wire.join('&') };
@@ -114,6 +117,8 @@ export function buildSignedQuery(
 }
 
 async function get(path: string, pairs: readonly QueryPair[]): Promise<unknown> {
+  // Once the signer is in, the request leaves in the caller's own step (a press sends at once).
+  if (!currentSigner()) await loadSigner();
   const keys = currentKeys();
   const { query } = signPairs(pairs, keys.sigKey);
   const res = await send(contentUrl(keys.base, path, query), { method: 'GET' });

@@ -12,14 +12,15 @@ import {
 } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { watchAutoDownload } from '#/downloads/auto';
 import { exposeToE2e, installE2eHooks } from '#/platform/e2eHooks';
 import { installRejectionHandler } from '#/platform/rejections';
 import { useRequestOnce } from '#/model/core';
+import { loadSigner } from '#/services';
 import { makeStore } from './store';
 import { takeStartRead } from './earlyStart';
 import { Navigation } from './Navigation';
 import { failScreenOnPurpose } from './ScreenBoundary';
+import { afterPaintWhenIdle } from './afterPaint';
 import { GestureRoot } from './GestureRoot';
 import { OfflineBanner } from './OfflineBanner';
 import type { RootStackParamList } from '#/navigation/routes';
@@ -27,7 +28,6 @@ import { DialogHost, ToastHost, themed } from '#/ui';
 
 // One playback store for the life of the app.
 const store = makeStore();
-watchAutoDownload(() => store.getState().currentPlay, store.subscribe);
 installE2eHooks();
 installRejectionHandler();
 // The browser harness opens routes that no control of the app opens (the orders page).
@@ -36,6 +36,23 @@ exposeToE2e('navigate', (route: string, params?: object) =>
   appNavigation.navigate('MainPage', { screen: route, params } as never),
 );
 exposeToE2e('failScreen', failScreenOnPurpose);
+
+let laterStarted = false;
+
+/**
+ * Start work no first screen needs, once the first screen is on screen and the page idle (once
+ * for the app's life): its code then stays out of the start bundle, and its fetch out of the
+ * first frame.
+ */
+function startLater(): void {
+  if (laterStarted) return;
+  laterStarted = true;
+  // In a browser the request signer's code comes now, before any tap needs it.
+  void loadSigner();
+  void import('#/downloads/auto').then(({ watchAutoDownload }) =>
+    watchAutoDownload(() => store.getState().currentPlay, store.subscribe),
+  );
+}
 
 type NavigationRef = React.Ref<NavigationContainerRef<RootStackParamList>>;
 
@@ -54,7 +71,11 @@ export default function App({ navigationRef }: { navigationRef?: NavigationRef }
             <StatusBar style="auto" />
             <OfflineBanner />
             {signIn === undefined ? null : (
-              <Navigation navigationRef={navigationRef ?? appNavigation} signIn={signIn} />
+              <Navigation
+                navigationRef={navigationRef ?? appNavigation}
+                signIn={signIn}
+                onReady={() => afterPaintWhenIdle(startLater)}
+              />
             )}
           </SafeAreaView>
           <ToastHost />

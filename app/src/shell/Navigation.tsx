@@ -30,11 +30,12 @@ import {
   type RootStackParamList,
 } from '#/navigation/routes';
 import type { Navigator } from '#/navigation/nav';
-import { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 import { linking, stateFromPath } from '#/navigation/linking';
 import { routeTitles } from '#/navigation/titles';
 import { drawerScreens, prefetchScreens, stackScreens } from './screens';
+import { DRAWER_LIST_AT_START } from './drawerAtStart';
 import { DrawnOnceShown } from './DrawnOnceShown';
+import { MiniPlayerSlot } from './MiniPlayerSlot';
 import { ScreenBoundary, type ScreenLayoutProps } from './ScreenBoundary';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
@@ -46,19 +47,24 @@ const DRAWER_CLOSE_MS = 320;
 
 /**
  * The drawer list, out of the accessibility tree while the drawer is closed (the closed drawer
- * stays in the page, off screen), and out of the layout once it has slid away.
+ * stays in the page, off screen), and out of the layout once it has slid away. In a browser it
+ * is drawn from the first opening on.
  */
 function DrawerList(props: DrawerContentComponentProps) {
   const styles = useStyles();
   const open = useDrawerStatus() === 'open';
   const [gone, setGone] = useState(!open);
+  const [drawn, setDrawn] = useState(open || DRAWER_LIST_AT_START);
   if (open && gone) setGone(false);
+  if (open && !drawn) setDrawn(true);
   useEffect(() => (open ? undefined : after(DRAWER_CLOSE_MS, () => setGone(true))), [open]);
   return (
     <View style={[styles.fill, gone && styles.gone]} aria-hidden={!open} testID="menu-list">
-      <DrawerContentScrollView {...props}>
-        <DrawerItemList {...props} />
-      </DrawerContentScrollView>
+      {drawn ? (
+        <DrawerContentScrollView {...props}>
+          <DrawerItemList {...props} />
+        </DrawerContentScrollView>
+      ) : null}
     </View>
   );
 }
@@ -82,7 +88,7 @@ function ScreenLayout({ children, route, navigation }: ScreenLayoutProps) {
       {screen}
       {/* The bar goes with its screen: a screen not drawn yet has nothing of its own to show. */}
       <DrawnOnceShown>
-        <MiniPlayerBar navigation={navigation as unknown as Navigator} />
+        <MiniPlayerSlot navigation={navigation as unknown as Navigator} />
       </DrawnOnceShown>
     </View>
   );
@@ -217,10 +223,13 @@ export const documentTitle: DocumentTitleOptions = {
 export function Navigation({
   navigationRef,
   signIn = false,
+  onReady,
 }: {
   navigationRef?: React.Ref<NavigationContainerRef<RootStackParamList>>;
   /** Start with the sign-in page over the home screen. */
   signIn?: boolean;
+  /** Called once the first screen is drawn. */
+  onReady?: () => void;
 }) {
   usePrefetchWhenIdle();
   // Made once: the start address is read once, at mount.
@@ -233,6 +242,7 @@ export function Navigation({
       linking={linkingOptions}
       documentTitle={documentTitle}
       theme={theme}
+      onReady={onReady}
     >
       <Root.Navigator
         initialRouteName="MainPage"

@@ -39,8 +39,13 @@ describe('palettes', () => {
     ['accent', 'page'],
     ['faint', 'page'],
   ];
-  test.each(pairs)('at night, %s on %s reads at 4.5:1', (fg, bg) => {
-    expect(contrast(darkColors[fg], darkColors[bg])).toBeGreaterThanOrEqual(4.5);
+  // By day the hints and placeholders stay faint; every other pair is read by both palettes.
+  const cases = [
+    ...pairs.filter(([fg]) => fg !== 'faint').map(([fg, bg]) => ['day', colors, fg, bg] as const),
+    ...pairs.map(([fg, bg]) => ['night', darkColors, fg, bg] as const),
+  ];
+  test.each(cases)('by %s, %s on %s reads at 4.5:1', (_, p, fg, bg) => {
+    expect(contrast(p[fg], p[bg])).toBeGreaterThanOrEqual(4.5);
   });
 
   test.each([

@@ -6,7 +6,7 @@ export const colors = {
   /** Body text and icons. */
   text: '#000000',
   /** Secondary text: announcers, dates, captions. */
-  muted: '#888888',
+  muted: '#717171',
   /** Tertiary text: hints, placeholders. */
   faint: '#a0a4ab',
   /** Strong secondary text: values beside labels. */
@@ -20,7 +20,7 @@ export const colors = {
   /** Border of a text field at rest. */
   fieldBorder: '#dde1e6',
   /** Hearts, active tabs, the selected state. */
-  accent: '#e63946',
+  accent: '#d23440',
   /** Filled buttons and focused fields; dark enough that white text on it reads (4.5:1). */
   button: '#1a6fd1',
   /** Words in the button colour on a page (a text button, a dialog's choice). */
@@ -36,7 +36,7 @@ export const colors = {
   /** Background of a shaded block (a field at rest, a parent comment, a section). */
   shade: '#f5f6f8',
   /** Background of the selected drawer entry, a ready countdown. */
-  highlight: '#e8f1fc',
+  highlight: '#eef5fd',
   /** A switch that is off. */
   switchOff: '#d0d0d0',
   /** The veil behind a dialog. */

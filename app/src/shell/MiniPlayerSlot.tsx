@@ -1,0 +1,2 @@
+// Phones load the whole bundle at once: the bar is drawn with its screen.
+export { MiniPlayerBar as MiniPlayerSlot } from '#/playback/MiniPlayerBar';
