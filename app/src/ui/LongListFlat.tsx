@@ -38,7 +38,7 @@ const WINDOW_SCREENS = 7;
 /** Rows mounted in one batch as the window moves. */
 const BATCH = 12;
 
-export function LongList<Row>({
+export function FlatLongList<Row>({
   rowHeight,
   viewHeight = screenHeight,
   initialNumToRender,
