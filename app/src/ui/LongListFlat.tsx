@@ -37,6 +37,12 @@ export type LongListProps<Row> = Pick<
 const WINDOW_SCREENS = 7;
 /** Rows mounted in one batch as the window moves. */
 const BATCH = 12;
+/**
+ * How often the list hears its scrolling and fills its window, in ms. FlatList's 50 ms let a
+ * fast scroll run ahead for three frames, then mounted a dozen rows in one.
+ */
+const SCROLL_EVENT_MS = 16;
+const BATCH_PERIOD_MS = 16;
 
 export function FlatLongList<Row>({
   rowHeight,
@@ -61,6 +67,8 @@ export function FlatLongList<Row>({
       getItemLayout={rowHeight ? getItemLayout : undefined}
       initialNumToRender={initialNumToRender ?? Math.ceil(viewHeight / perRow) + 1}
       maxToRenderPerBatch={maxToRenderPerBatch}
+      scrollEventThrottle={SCROLL_EVENT_MS}
+      updateCellsBatchingPeriod={BATCH_PERIOD_MS}
       windowSize={rowHeight ? WINDOW_SCREENS : undefined}
     />
   );
