@@ -94,7 +94,7 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   }
   // A sweep from the top to the end over 240 frames, one step a frame.
-  const frames = await sweepFrames(list);
+  const { frames, blank } = await sweepFrames(list);
   const rowsAfterSweep = await rowCount();
 
   const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
@@ -121,6 +121,7 @@ try {
   console.log(
     `frame p95 / ${FRAME_MS.toFixed(1)} ms: ${(pct(frames, 0.95) / FRAME_MS).toFixed(2)}×  (goal ≤ 33 ms, ${(33 / FRAME_MS).toFixed(2)}×)`,
   );
+  console.log(`frames whose view showed no row at its middle: ${blank} of ${frames.length}`);
 } finally {
   await app.close();
 }

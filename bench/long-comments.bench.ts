@@ -72,7 +72,7 @@ try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   }
-  const frames = await sweepFrames(list);
+  const { frames, blank } = await sweepFrames(list);
   const rowsAfterSweep = await rowCount();
 
   const sorted = [...frames].sort((a, b) => a - b);
@@ -89,6 +89,7 @@ try {
   console.log(
     `frame p95 / ${FRAME_MS.toFixed(1)} ms: ${(pct(0.95) / FRAME_MS).toFixed(2)}×  (goal ≤ 33 ms, ${(33 / FRAME_MS).toFixed(2)}×)`,
   );
+  console.log(`frames whose view showed no row at its middle: ${blank} of ${frames.length}`);
 } finally {
   await app.close();
 }

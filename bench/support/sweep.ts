@@ -1,9 +1,16 @@
 import type { Locator } from 'playwright-core';
 
-/** Frame times of a sweep of a scrolling list from its top to its end, one step a frame. */
-export function sweepFrames(list: Locator, steps = 240): Promise<number[]> {
+/**
+ * Frame times of a sweep of a scrolling list from its top to its end, one step a frame, and the
+ * frames whose view showed no row at its middle (the list's window fell behind the scroll).
+ */
+export function sweepFrames(
+  list: Locator,
+  steps = 240,
+): Promise<{ frames: number[]; blank: number }> {
   return list.evaluate(async (el, n) => {
     const deltas: number[] = [];
+    let blank = 0;
     el.scrollTop = 0;
     let last = performance.now();
     for (let i = 1; i <= n; i++) {
@@ -13,7 +20,11 @@ export function sweepFrames(list: Locator, steps = 240): Promise<number[]> {
       const now = performance.now();
       deltas.push(now - last);
       last = now;
+      // A row (or the footer) has a test id of its own; a spacer or the bare list has none.
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (!hit || hit.closest('[data-testid]') === el) blank++;
     }
-    return deltas;
+    return { frames: deltas, blank };
   }, steps);
 }

@@ -127,9 +127,8 @@ export function CommentList({
             testID="comment-list-footer"
           />
         }
-        // The first row is drawn alone, the rest in batches after it.
-        initialNumToRender={1}
-        maxToRenderPerBatch={15}
+        // What fits in the view first, then a few rows a frame: comment rows are measured.
+        maxToRenderPerBatch={4}
       />
       <CommentInput placeholder={variant.placeholder} onSubmit={c.submit} />
     </KeyboardAvoidingView>

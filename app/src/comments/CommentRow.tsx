@@ -1,9 +1,9 @@
 /** One row of a comment or reply list: the author, the text, the date and the row's actions. */
 import React from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { authorName, type CommentRecord } from '#/model/comment';
-import { H2, images, screenWidth, sizes, space, Touchable, themed } from '#/ui';
+import { H2, images, Picture, screenWidth, sizes, space, Touchable, themed } from '#/ui';
 import { dateText, type Variant } from './commentsCore';
 import { wrapAnywhere } from './wrapText';
 
@@ -17,10 +17,13 @@ export function Separator() {
 export function Avatar({ url }: { url?: string }) {
   const rowStyles = useRowStyles();
   return (
-    <Image
-      source={url ? { uri: url } : images.userBackground}
+    <Picture
+      source={url || images.userBackground}
+      fallback={images.userBackground}
+      width={sizes.avatar}
+      height={sizes.avatar}
+      round
       style={rowStyles.avatar}
-      accessibilityIgnoresInvertColors
     />
   );
 }
@@ -61,10 +64,11 @@ export const CommentRow = React.memo(function CommentRow({
               testID={`like-${id}`}
               hitSlop={10}
             >
-              <Image
-                accessibilityIgnoresInvertColors={false}
+              <Picture
+                invertsWithPage
                 source={likes !== 0 ? images.liked : images.like}
-                style={styles.likeIcon}
+                width={sizes.likeIcon}
+                height={sizes.likeIcon}
                 testID={`like-icon-${id}`}
               />
             </Touchable>
@@ -108,12 +112,7 @@ export const CommentRow = React.memo(function CommentRow({
 export const useRowStyles = themed((colors) =>
   StyleSheet.create({
     separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
-    avatar: {
-      width: sizes.avatar,
-      height: sizes.avatar,
-      borderRadius: sizes.avatar / 2,
-      marginRight: space.m,
-    },
+    avatar: { marginRight: space.m },
     rowBody: { flex: 1, minWidth: 0 },
     nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     text: { fontSize: sizes.commentText, color: colors.text, marginVertical: space.s },
@@ -127,7 +126,6 @@ const useStyles = themed((colors) =>
     name: { maxWidth: W - 180, flexShrink: 1 },
     likeBox: { flexDirection: 'row', alignItems: 'center' },
     likeCount: { fontSize: sizes.smallDate, color: colors.muted, marginRight: space.xs },
-    likeIcon: { width: sizes.likeIcon, height: sizes.likeIcon },
     bottomLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     dateLine: { flexDirection: 'row', alignItems: 'center' },
     action: { color: colors.link },

@@ -1,7 +1,8 @@
 import React from 'react';
-import { Image, type StyleProp, type ImageStyle } from 'react-native';
+import type { ImageStyle, StyleProp } from 'react-native';
 
 import { images } from './images';
+import { Picture } from './Picture';
 
 export type CoverProps = {
   /** The picture's address; none draws the app's no-cover picture. */
@@ -15,11 +16,14 @@ export type CoverProps = {
 /** An album's or a track's square picture, or a round one; a picture without words is not read. */
 export function Cover({ uri, size, round = false, style, testID }: CoverProps) {
   return (
-    <Image
-      accessibilityIgnoresInvertColors
+    <Picture
+      source={uri || images.nocover}
+      fallback={images.nocover}
+      width={size}
+      height={size}
+      round={round}
+      style={style}
       testID={testID}
-      source={uri ? { uri } : images.nocover}
-      style={[{ width: size, height: size }, round && { borderRadius: size / 2 }, style]}
     />
   );
 }

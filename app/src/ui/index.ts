@@ -2,6 +2,7 @@
 export { AlbumCard, Icon, IconButton, type IconName, TextButton } from './Buttons';
 export { H1, H2, H3, H4, Text, type TextProps, type TextRole, textRoles, Tip } from './Text';
 export { Cover, type CoverProps } from './Cover';
+export { Picture, type PictureProps } from './Picture';
 export { ListRow, type ListRowProps } from './ListRow';
 export { DialogHost } from './DialogHost';
 export { BackButton, BackTopBar, DrawerTopBar, TopBar } from './TopBar';

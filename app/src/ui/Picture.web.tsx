@@ -1,0 +1,60 @@
+// The web's picture is one plain <img> of a fixed size. react-native-web's Image draws three
+// elements, watches its box through a ResizeObserver (each mount forces a layout read) and loads
+// every address again through its own loader, re-rendering twice: too much for list rows.
+import { Asset } from 'expo-asset';
+import React, { useCallback } from 'react';
+import { type ImageStyle, StyleSheet } from 'react-native';
+
+import type { PictureProps } from './Picture';
+
+export type { PictureProps } from './Picture';
+
+const assetUris = new Map<number, string>();
+const uriOf = (source: string | number) => {
+  if (typeof source === 'string') return source;
+  let uri = assetUris.get(source);
+  if (uri === undefined) assetUris.set(source, (uri = Asset.fromModule(source).uri));
+  return uri;
+};
+
+export function Picture({
+  source,
+  fallback,
+  width,
+  height,
+  round = false,
+  style,
+  testID,
+}: PictureProps) {
+  const fallbackUri = fallback === undefined ? undefined : uriOf(fallback);
+  const onError = useCallback(
+    (e: React.SyntheticEvent<HTMLImageElement>) => {
+      // Once only: a fallback that fails too is left as it is.
+      if (fallbackUri && e.currentTarget.src !== fallbackUri) e.currentTarget.src = fallbackUri;
+    },
+    [fallbackUri],
+  );
+  // The kit's picture styles are boxes and margins, which the DOM takes as they are.
+  const extra = StyleSheet.flatten(style) as ImageStyle | undefined;
+  return (
+    <img
+      src={uriOf(source)}
+      alt=""
+      width={width}
+      height={height}
+      decoding="async"
+      draggable={false}
+      onError={fallbackUri ? onError : undefined}
+      data-testid={testID}
+      style={{
+        display: 'block',
+        flexShrink: 0,
+        objectFit: 'cover',
+        width,
+        height,
+        borderRadius: round ? Math.min(width, height) / 2 : undefined,
+        ...(extra as React.CSSProperties | undefined),
+      }}
+    />
+  );
+}

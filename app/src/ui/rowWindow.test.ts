@@ -1,0 +1,83 @@
+import { clampWindow, firstScreenful, NO_ROWS, rowWindow, sameWindow } from './rowWindow';
+
+// Rows of 65 in a view of 400: rows 0–6 are in view at the top (row 6 in part).
+const base = { view: 400, rowHeight: 65, count: 1234, margin: 0, step: 1 };
+
+describe('rowWindow', () => {
+  test.each([
+    ['at the top, no margin', { top: 0 }, { first: 0, last: 6 }],
+    ['a row scrolled exactly out of view is not drawn', { top: 65 }, { first: 1, last: 7 }],
+    ['part of a row in view is drawn', { top: 64 }, { first: 0, last: 7 }],
+    ['a margin on both sides, cut at the top', { top: 130, margin: 3 }, { first: 0, last: 11 }],
+    ['a margin on both sides', { top: 650, margin: 3 }, { first: 7, last: 19 }],
+    // In steps of 4 the ends only move on multiples of 4: first down, last up.
+    ['ends rounded out to steps', { top: 650, margin: 3, step: 4 }, { first: 4, last: 19 }],
+    [
+      'still the same window a row further',
+      { top: 715, margin: 3, step: 4 },
+      { first: 8, last: 23 },
+    ],
+    ['a bounce above the top counts as the top', { top: -80 }, { first: 0, last: 6 }],
+    ['cut at the last row', { top: 1230 * 65 }, { first: 1230, last: 1233 }],
+    [
+      'scrolled past the end: the last step stays',
+      { top: 5000 * 65, step: 4 },
+      { first: 1232, last: 1233 },
+    ],
+    ['a view smaller than a row', { top: 100, view: 10 }, { first: 1, last: 1 }],
+    ['rows fewer than the view', { top: 0, count: 3, margin: 5 }, { first: 0, last: 2 }],
+    ['no rows', { top: 0, count: 0 }, NO_ROWS],
+    ['rows of no height draw nothing', { top: 0, rowHeight: 0 }, NO_ROWS],
+  ])('%s', (_name, over, want) => {
+    expect(rowWindow({ ...base, ...over })).toEqual(want);
+  });
+
+  test('every row in view is in the window, whatever the scroll, step and margin', () => {
+    for (const step of [1, 2, 4, 7]) {
+      for (const margin of [0, 3, 7]) {
+        for (let top = 0; top < 2000; top += 13) {
+          const w = rowWindow({ ...base, top, step, margin });
+          expect(w.first).toBeLessThanOrEqual(Math.floor(top / 65));
+          expect(w.last).toBeGreaterThanOrEqual(Math.ceil((top + 400) / 65) - 1);
+          // Never more than the view, the margins and a step at each end.
+          expect(w.last - w.first + 1).toBeLessThanOrEqual(8 + 2 * margin + 2 * step);
+        }
+      }
+    }
+  });
+});
+
+describe('clampWindow', () => {
+  test.each([
+    ['within the rows', { first: 4, last: 19 }, 100, 4, { first: 4, last: 19 }],
+    ['cut to the rows there are', { first: 0, last: 13 }, 5, 2, { first: 0, last: 4 }],
+    [
+      'a list that shrank keeps its last step',
+      { first: 40, last: 60 },
+      10,
+      4,
+      { first: 8, last: 9 },
+    ],
+    ['no rows', { first: 0, last: 13 }, 0, 2, NO_ROWS],
+  ])('%s', (_name, w, count, step, want) => {
+    expect(clampWindow(w, count, step)).toEqual(want);
+  });
+});
+
+describe('firstScreenful', () => {
+  test.each([
+    // 844 / 65 = 12.98: 13 rows fill it, and one more.
+    ['a tall view', 844, 65, 1234, { first: 0, last: 13 }],
+    ['fewer rows than fit', 844, 65, 5, { first: 0, last: 4 }],
+    ['an exact fit draws one more', 650, 65, 100, { first: 0, last: 10 }],
+    ['no rows', 844, 65, 0, NO_ROWS],
+  ])('%s', (_name, view, rowHeight, count, want) => {
+    expect(firstScreenful(view, rowHeight, count)).toEqual(want);
+  });
+});
+
+test('sameWindow compares both ends', () => {
+  expect(sameWindow({ first: 1, last: 5 }, { first: 1, last: 5 })).toBe(true);
+  expect(sameWindow({ first: 1, last: 5 }, { first: 1, last: 6 })).toBe(false);
+  expect(sameWindow({ first: 0, last: 5 }, { first: 1, last: 5 })).toBe(false);
+});
