@@ -29,6 +29,8 @@ export function Picture({
   invertsWithPage = false,
 }: PictureProps) {
   return (
+    // The caller says which kind of picture this is, so the value is not a literal.
+    // eslint-disable-next-line react-native-a11y/has-valid-accessibility-ignores-invert-colors
     <Image
       testID={testID}
       source={typeof source === 'string' ? { uri: source } : source}
