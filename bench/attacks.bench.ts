@@ -16,6 +16,7 @@ import http from 'node:http';
 import { connect, createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
 import { WebSocket } from 'ws';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));

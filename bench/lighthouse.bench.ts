@@ -8,12 +8,13 @@
 // toolkit's floor, bench/first-start-toolkit/dist, when built. Nothing leaves loopback: Chromium sends every request
 // for another address to a proxy of this script on loopback that refuses it (and says what was
 // asked), and its name lookups fail.
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium.ts';
 import { startLocalStack } from '../e2e/harness/stack.ts';

@@ -5,11 +5,12 @@
 //    signed requests, each spending a new nonce.
 // DEVICE_MAIN and CONTENT_MAIN measure other builds of peers/device/main.ts and
 // peers/content/main.ts (for a before/after). BENCH_SECONDS sets the device run (default 30).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+
 import { WebSocket } from 'ws';
 
 import { signedUrl } from '../peers/content/test-client.ts';

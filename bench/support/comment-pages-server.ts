@@ -5,13 +5,14 @@
 // framework and one of plain node:http. A second service on the same database keeps no comment's
 // text, so its pages are built whole for every request. Prints one JSON line with the addresses
 // once ready.
-import Database from 'better-sqlite3';
-import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 
 const COMMENTS = Number(process.env.BENCH_COMMENTS ?? 100_000);
 const USERS = 50;

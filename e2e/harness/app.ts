@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import type { AppSettings } from '../../peers/start/stack.ts';
-import { chromiumArgs, findChromium } from './chromium';
 import { watchAddresses } from './addressWatch';
+import { chromiumArgs, findChromium } from './chromium';
 import { serveStatic } from './staticServer';
 import { ensureWebBuild, repoRoot } from './webBuild';
 

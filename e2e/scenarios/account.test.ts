@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
-import { settleAnimations } from '../harness/app';
 
 import type { Page } from 'playwright-core';
 
+import { settleAnimations } from '../harness/app';
 import { dismissAlert, openMessagePage, outboxCode } from '../harness/flows';
 import { openAppWithStack, type StackApp } from '../harness/stack';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { settleAnimations } from '../harness/app';
 
+import { settleAnimations } from '../harness/app';
 import { dismissAlert } from '../harness/flows';
 import { bindSimulatorThroughApi, openAppWithStack, type StackApp } from '../harness/stack';
 

@@ -5,7 +5,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 
 import { openApp, type OpenedApp, settleAnimations } from '../harness/app';
 import { openAlbum, signInOnPage, visible } from '../harness/flows';
-import { signInThroughApi, startLocalStack, type Stack } from '../harness/stack';
+import { signInThroughApi, type Stack, startLocalStack } from '../harness/stack';
 
 // Catalogue fixtures of the local content service: an album on 发现 and its first track.
 const ALBUM = 10004;

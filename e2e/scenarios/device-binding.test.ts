@@ -6,8 +6,8 @@ import { afterEach, describe, test } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
+import { openApp, type OpenedApp, settleAnimations } from '../harness/app';
 import { decodePng, fakeCameraArgs, writeY4m } from '../harness/fakeCamera';
-import { openApp, settleAnimations, type OpenedApp } from '../harness/app';
 import { dismissAlert, openDrawerPage, signInOnPage } from '../harness/flows';
 import {
   openAppWithStack,

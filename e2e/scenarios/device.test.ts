@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
+
 import type { Locator, Page, WebSocket } from 'playwright-core';
 
 import { openDrawerPage } from '../harness/flows';

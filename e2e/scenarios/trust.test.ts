@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 
 import type { Stack } from '../../peers/start/stack.ts';
 import { openApp, type OpenedApp } from '../harness/app';
 import { openMessagePage, signInOnPage } from '../harness/flows';
 import { pressPairingButton, startLocalStack } from '../harness/stack';
-import { WebSocket } from 'ws';
 
 const PHONE = '13912340001';
 const SERIAL = 'RL2026000001';

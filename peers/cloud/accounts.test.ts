@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { CODE_TTL_MS, MAX_FAILED_ATTEMPTS, RESEND_INTERVAL_MS, SEED_USER } from './accounts.ts';
-import { type TestCloud, assertRefused, freshPhone, startTestCloud } from './testkit.ts';
+import { assertRefused, freshPhone, startTestCloud, type TestCloud } from './testkit.ts';
 
 const CODE = '/api/users/requestMobilePhoneSmsCode';
 const LOGIN = '/api/users/loginWithMobilePhoneSmsCode';

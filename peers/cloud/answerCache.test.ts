@@ -1,9 +1,10 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
 
 import { AnswerCache } from './answerCache.ts';
 import { createAudit } from './audit.ts';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { type TestCloud, assertRefused, freshPhone, startTestCloud } from './testkit.ts';
+import { assertRefused, freshPhone, startTestCloud, type TestCloud } from './testkit.ts';
 
 let t: TestCloud;
 type User = { token: string; userId: string };

@@ -4,8 +4,8 @@ import { AnswerCache } from './answerCache.ts';
 import type { Audit } from './audit.ts';
 import { type Ctx, isoTime, newObjectId, publicUrl } from './context.ts';
 import { type Limits, MINUTE, RateLimiter } from './limits.ts';
-import { Refusal, badRequest } from './refusal.ts';
 import { type Mark, PageBook, type SortKey } from './pageBook.ts';
+import { badRequest, Refusal } from './refusal.ts';
 
 export const PAGE_SIZE = 15;
 export const MAX_PAGE_SIZE = 50;

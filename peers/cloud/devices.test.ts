@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { DEV_FACTORY_SECRET, type PairingReport, deviceKeyFor, signReport } from './deviceKeys.ts';
+import { DEV_FACTORY_SECRET, deviceKeyFor, type PairingReport, signReport } from './deviceKeys.ts';
 import { NOT_PAIRING } from './devices.ts';
 import {
   DEFAULT_KNOWN_SERIALS,
@@ -13,7 +13,7 @@ import {
   SIMULATOR_SERIAL,
   startCloud,
 } from './server.ts';
-import { type TestCloud, assertRefused, freshPhone, startTestCloud } from './testkit.ts';
+import { assertRefused, freshPhone, startTestCloud, type TestCloud } from './testkit.ts';
 
 let t: TestCloud;
 before(async () => {

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 
 import type { Audit } from './audit.ts';
 import { type Ctx, sha256Hex } from './context.ts';
-import { type PairingReport, deviceKeyFor, signReport } from './deviceKeys.ts';
+import { deviceKeyFor, type PairingReport, signReport } from './deviceKeys.ts';
 import { type Limits, MINUTE, RateLimiter } from './limits.ts';
 import { Refusal } from './refusal.ts';
 

@@ -3,11 +3,11 @@ import { after, before, describe, test } from 'node:test';
 
 import { MAX_BODY_BYTES, startCloud } from './server.ts';
 import {
-  type CallOptions,
-  type TestCloud,
   assertRefused,
+  type CallOptions,
   freshPhone,
   startTestCloud,
+  type TestCloud,
 } from './testkit.ts';
 
 // A pairing report of the right shape with a signature that is not the device's.

@@ -4,10 +4,10 @@ import type { Accounts, SessionRef } from './accounts.ts';
 import type { Audit } from './audit.ts';
 import { avatarPng } from './avatar.ts';
 import { type Comments, MAX_PAGE_SIZE, PAGE_SIZE, type Paging, type Source } from './comments.ts';
-import { type PairingReport, newPairCode } from './deviceKeys.ts';
+import { newPairCode, type PairingReport } from './deviceKeys.ts';
 import type { Devices } from './devices.ts';
-import type { PushInput, Pushes } from './pushes.ts';
-import { Refusal, badRequest } from './refusal.ts';
+import type { Pushes, PushInput } from './pushes.ts';
+import { badRequest, Refusal } from './refusal.ts';
 import { bodies, queries } from './schemas.ts';
 
 export type Services = {

@@ -1,21 +1,22 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { isUtf8 } from 'node:buffer';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { limitedServerFactory, type ServerLimits } from '../serverLimits.ts';
 import { createAccounts } from './accounts.ts';
 import { createAudit } from './audit.ts';
 import { createComments } from './comments.ts';
 import { type Ctx, isoTime } from './context.ts';
 import { openDatabase } from './db.ts';
-import { limitedServerFactory, type ServerLimits } from '../serverLimits.ts';
 import { DEV_FACTORY_SECRET } from './deviceKeys.ts';
 import { createDevices } from './devices.ts';
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { createPushes } from './pushes.ts';
 import { Refusal } from './refusal.ts';
-import { type DevTools, type OutboxEntry, type Services, registerRoutes } from './routes.ts';
-import { type ValidationIssue, describeIssue } from './schemas.ts';
+import { type DevTools, type OutboxEntry, registerRoutes, type Services } from './routes.ts';
+import { describeIssue, type ValidationIssue } from './schemas.ts';
 
 export type CloudOptions = {
   host?: string; // default '127.0.0.1'

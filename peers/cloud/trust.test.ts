@@ -1,14 +1,15 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { MIGRATIONS } from './db.ts';
 import { DAY, HOUR } from './limits.ts';
 import { SIMULATOR_SERIAL } from './server.ts';
-import { type TestCloud, assertRefused, freshPhone, startTestCloud } from './testkit.ts';
+import { assertRefused, freshPhone, startTestCloud, type TestCloud } from './testkit.ts';
 
 const CODE = '/api/users/requestMobilePhoneSmsCode';
 const LOGIN = '/api/users/loginWithMobilePhoneSmsCode';

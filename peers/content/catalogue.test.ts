@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { Catalogue, PAGE_SIZE, fixtures, trackIdOf } from './catalogue.ts';
+import { Catalogue, fixtures, PAGE_SIZE, trackIdOf } from './catalogue.ts';
 import { answer } from './operations.ts';
 import type { RenderContext } from './records.ts';
 

@@ -2,7 +2,7 @@
 // categories, rankings, curated lists and banners are built at start; tracks
 // are derived on demand from (album, position), so an album of thousands of
 // tracks costs nothing until a page of it is asked for.
-import { Rng, entry, hash32 } from './prng.ts';
+import { entry, hash32, Rng } from './prng.ts';
 import {
   CATEGORY_WORDS,
   CN_NUMBERS,

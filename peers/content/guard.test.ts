@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { NonceBook, clientOf } from './guard.ts';
+import { clientOf, NonceBook } from './guard.ts';
 
 describe('NonceBook', () => {
   test('a nonce is fresh once, then replayed until it expires', () => {

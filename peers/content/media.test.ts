@@ -4,11 +4,11 @@ import { inflateSync } from 'node:zlib';
 
 import {
   BodyCache,
+  parseRange,
+  png,
   PNG_SIGNATURE,
   type RangeAnswer,
   SAMPLE_RATE,
-  parseRange,
-  png,
   trackChord,
   wav,
 } from './media.ts';

@@ -3,13 +3,13 @@
 import { type Album, type Catalogue, PAGE_SIZE } from './catalogue.ts';
 import { ApiError } from './errors.ts';
 import {
-  type RenderContext,
   albumRecord,
   bannerRecord,
   categoryRecord,
   columnDetail,
   columnRecord,
   rankRecord,
+  type RenderContext,
   trackRecord,
 } from './records.ts';
 

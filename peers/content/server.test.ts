@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { PAGE_SIZE, fixtures } from './catalogue.ts';
+import { fixtures, PAGE_SIZE } from './catalogue.ts';
 import { SAMPLE_RATE } from './media.ts';
 import { type ContentServer, startContent } from './server.ts';
 import { getSigned, newNonce, signedUrl } from './test-client.ts';

@@ -7,11 +7,11 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { limitedServerFactory, type ServerLimits } from '../serverLimits.ts';
 import { Catalogue } from './catalogue.ts';
 import { ApiError } from './errors.ts';
-import { NonceBook, admit, clientOf } from './guard.ts';
+import { admit, clientOf, NonceBook } from './guard.ts';
 import { BodyCache, parseRange, png, wav } from './media.ts';
 import { answer } from './operations.ts';
 import { PICTURE_KINDS, type PictureKind, type RenderContext } from './records.ts';
-import { type Param, QueryError, parseQuery } from './sign.ts';
+import { type Param, parseQuery, QueryError } from './sign.ts';
 
 export type ContentOptions = {
   host?: string; // default '127.0.0.1'

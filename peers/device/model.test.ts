@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
+  type Command,
+  type DeviceMessage,
+  type DeviceState,
   failNext,
   headset,
   initialState,
@@ -9,9 +12,6 @@ import {
   scanResult,
   setNeighbourhood,
   step,
-  type Command,
-  type DeviceMessage,
-  type DeviceState,
 } from './model.ts';
 
 const base = initialState({

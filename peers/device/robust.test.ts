@@ -3,10 +3,11 @@ import { once } from 'node:events';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { describe, test } from 'node:test';
+
 import { WebSocket } from 'ws';
 
 import { NOT_PAIRING } from '../cloud/devices.ts';
-import { T0, type TestCloud, freshPhone, startTestCloud } from '../cloud/testkit.ts';
+import { freshPhone, startTestCloud, T0, type TestCloud } from '../cloud/testkit.ts';
 import { type DeviceOptions, publicState, startDevice, throttledLog } from './server.ts';
 
 const fast: DeviceOptions = {

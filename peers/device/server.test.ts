@@ -3,10 +3,11 @@ import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
+
 import { WebSocket } from 'ws';
 
-import { FAILABLE, type DeviceMessage, type DeviceState } from './model.ts';
-import { startDevice, type DeviceOptions, type DeviceServer } from './server.ts';
+import { type DeviceMessage, type DeviceState, FAILABLE } from './model.ts';
+import { type DeviceOptions, type DeviceServer, startDevice } from './server.ts';
 
 type Msg = DeviceMessage & Record<string, unknown>;
 

@@ -1,36 +1,35 @@
-import Fastify, { type FastifyError } from 'fastify';
-import type { AddressInfo } from 'node:net';
-import QRCode from 'qrcode';
-import { WebSocketServer, WebSocket, type RawData } from 'ws';
-
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import Fastify, { type FastifyError } from 'fastify';
+import QRCode from 'qrcode';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
 import {
   DEV_FACTORY_SECRET,
   deviceKeyFor,
   newPairCode,
-  signReport,
   type PairingReport,
+  signReport,
 } from '../cloud/deviceKeys.ts';
 import { limitedServer, limitedServerFactory, type ServerLimits } from '../serverLimits.ts';
-
 import {
+  type DeviceMessage,
+  type DeviceState,
   FAILABLE,
-  NO_SIGNAL,
+  type FailableCmd,
   failNext,
   headset,
+  type Identity,
   initialState,
+  NO_SIGNAL,
   parseCommand,
   scanResult,
   setNeighbourhood,
   setSignal,
   signal,
   step,
-  type DeviceMessage,
-  type DeviceState,
-  type FailableCmd,
-  type Identity,
 } from './model.ts';
 
 export type DeviceOptions = {

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
+
 import { WebSocket } from 'ws';
 
 import { signature, signedText } from '../content/sign.ts';
-import { startStack, TEST_STACK, type Stack } from './stack.ts';
+import { type Stack, startStack, TEST_STACK } from './stack.ts';
 
 const json = async (res: Response) => ({
   status: res.status,

@@ -5,7 +5,7 @@ import {
   DEFAULT_SIG_KEY as DEV_SIG_KEY,
   startContent,
 } from '../content/server.ts';
-import { startDevice, type DeviceServer } from '../device/server.ts';
+import { type DeviceServer, startDevice } from '../device/server.ts';
 
 export { DEV_APP_KEY, DEV_SIG_KEY };
 

@@ -10,13 +10,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+
 import Negotiator from 'negotiator';
 
 import { limitedServer } from '../serverLimits.ts';
 import {
   cachePolicy,
-  ENCODINGS,
   type Encoding,
+  ENCODINGS,
   fileFor,
   isCompressible,
   SUFFIX,

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Touchable, fontSize, themed } from '#/ui';
+import { fontSize, themed, Touchable } from '#/ui';
+
 import { IntervalTimer } from './IntervalTimer';
 
 export type CountdownProps = {

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { readDiagnosticLog } from '#/platform/log';
-import { H2, H4, Tip, Touchable, space, useColors } from '#/ui';
+import { H2, H4, space, Tip, Touchable, useColors } from '#/ui';
 
 /**
  * "诊断日志" (a row like the page's others): the last lines of the app's log kept on the phone (already masked), opened in

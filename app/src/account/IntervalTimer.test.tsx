@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { screenWorldEach } from '#/test/screenWorld';
+
 import { IntervalTimer } from './IntervalTimer';
 
 // Only the world's fake timers are of use here.

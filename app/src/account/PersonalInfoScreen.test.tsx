@@ -2,15 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { images } from '#/ui';
 import { events } from '#/platform/events';
 import { logError } from '#/platform/log';
 import { myDevices } from '#/services';
-import type { FakeAnswer } from '#/test/fakeFetch';
-import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { readSession, writeSession } from '#/services/session';
+import type { FakeAnswer } from '#/test/fakeFetch';
 import { failing, resetCredentials } from '#/test/memoryCredentials';
 import { renderAccount } from '#/test/renderAccount';
+import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
+import { images } from '#/ui';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 

@@ -1,14 +1,15 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { images, screenWidth, DrawerTopBar, H2, H3, H4, TextButton, space, themed } from '#/ui';
 import type { DrawerPageProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { events } from '#/platform/events';
 import { logError } from '#/platform/log';
-import { DiagnosticLog } from './DiagnosticLog';
-import { isSignedIn, readSession, signOut, type Session } from '#/services/session';
+import { isSignedIn, readSession, type Session, signOut } from '#/services/session';
 import { onSessionEnded } from '#/services/sessionEnd';
+import { DrawerTopBar, H2, H3, H4, images, screenWidth, space, TextButton, themed } from '#/ui';
+
+import { DiagnosticLog } from './DiagnosticLog';
 
 type PageState = {
   /** False until the first read of the session has come back. */

@@ -3,10 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { events } from '#/platform/events';
-import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { readSession } from '#/services/session';
 import { resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderAccount } from '#/test/renderAccount';
+import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 

@@ -1,33 +1,34 @@
 import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  BackButton,
-  Icon,
-  images,
-  screenWidth,
-  TextButton,
-  TextField,
-  TopBar,
-  space,
-  themed,
-  useColors,
-} from '#/ui';
 import { createCoreStore, type Perform, useCore } from '#/model/core';
 import type { MainScreenProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { events } from '#/platform/events';
 import { logError } from '#/platform/log';
 import { answerOf, loginWithSmsCode, requestSmsCode } from '#/services';
-import { Countdown } from './Countdown';
 import { writeSession } from '#/services/session';
+import {
+  BackButton,
+  Icon,
+  images,
+  screenWidth,
+  space,
+  TextButton,
+  TextField,
+  themed,
+  TopBar,
+  useColors,
+} from '#/ui';
+
+import { Countdown } from './Countdown';
 import {
   ALERT_TITLE,
   initialSignInState,
-  signInStep,
   type SignInEffect,
   type SignInEvent,
   type SignInState,
+  signInStep,
 } from './signIn';
 
 const FIELD_WIDTH = Math.min(screenWidth - 48, 360);

@@ -4,8 +4,8 @@ import { Alert } from 'react-native';
 
 import { DIAGNOSTIC_LOG_KEY } from '#/platform/log';
 import { failing, resetCredentials, saved } from '#/test/memoryCredentials';
-import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { renderAccount } from '#/test/renderAccount';
+import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 

@@ -9,8 +9,8 @@ import type { MainStackParamList } from '#/navigation/routes';
 import { onToast } from '#/platform/toast';
 import { logout, myDevices, requestSmsCode } from '#/services';
 import { readSession, writeSession } from '#/services/session';
-import { SESSION_ENDED_TOAST, onSessionEnded, useSessionEnd } from '#/services/sessionEnd';
-import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
+import { onSessionEnded, SESSION_ENDED_TOAST, useSessionEnd } from '#/services/sessionEnd';
+import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 

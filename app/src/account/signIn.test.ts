@@ -1,11 +1,11 @@
 import {
   COUNTDOWN_START,
+  type CountdownState,
   countdownTick,
   initialSignInState,
-  signInStep,
-  type CountdownState,
   type SignInEvent,
   type SignInState,
+  signInStep,
 } from './signIn';
 
 const counting = (left: number, finished = false): SignInState => ({

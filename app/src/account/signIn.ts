@@ -3,6 +3,7 @@
  * login and what each answer shows. Pure: the page performs the effects.
  */
 import type { CloudResult, LoginAnswer, SmsCodeAnswer } from '#/services';
+
 import { refusalText } from './refusal';
 
 export const ALERT_TITLE = '提示';

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import type React from 'react';
 import { Pressable, Text } from 'react-native';
 
 import * as timers from '#/platform/timers';
-import { screenWorldEach } from '#/test/screenWorld';
-import { type FakeCall, installFakeFetch } from '#/test/fakeFetch';
-import { END_TEXT, LongList } from '#/ui';
-import { AlbumDetailScreen, type HeartSlot } from './AlbumDetailScreen';
+import { type FakeCall, type installFakeFetch } from '#/test/fakeFetch';
 import { renderOnStack } from '#/test/renderOnStack';
+import { screenWorldEach } from '#/test/screenWorld';
+import { END_TEXT, LongList } from '#/ui';
+
+import { AlbumDetailScreen, type HeartSlot } from './AlbumDetailScreen';
 
 const ALBUM = 10004;
 const PAGE = 20;

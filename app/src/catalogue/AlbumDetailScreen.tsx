@@ -5,28 +5,29 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { renderAlbumHeart } from '#/collections';
+import { AlbumDownloadBar, DownloadMark, type TrackRef, trackRef } from '#/downloads';
+import { openPlayer } from '#/navigation/openPlayer';
+import type { MainScreenProps } from '#/navigation/routes';
+import { fetchContent, type Id, idText, startComments } from '#/services';
 import {
-  screenHeight,
-  screenWidth,
-  sizes,
   BackTopBar,
+  Cover,
+  fontSize,
   H2,
   H4,
   IconButton,
-  Tabs,
-  fontSize,
-  space,
   ListRow,
-  Cover,
+  screenHeight,
+  screenWidth,
+  sizes,
+  space,
+  Tabs,
   themed,
   useColors,
 } from '#/ui';
-import type { MainScreenProps } from '#/navigation/routes';
-import { openPlayer } from '#/navigation/openPlayer';
-import { renderAlbumHeart } from '#/collections';
-import { AlbumDownloadBar, DownloadMark, trackRef, type TrackRef } from '#/downloads';
-import { fetchContent, type Id, idText, startComments } from '#/services';
-import { type AlbumRow, albumPlayRequest, readAlbum } from './albumPaging';
+
+import { albumPlayRequest, type AlbumRow, readAlbum } from './albumPaging';
 import { albumFirstPage } from './openAlbum';
 import { PagedRows } from './PagedRows';
 import { usePagedList } from './usePagedList';

@@ -2,10 +2,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AlbumCard, H3, space, Touchable } from '#/ui';
-import { type Album, idText } from '#/services';
 import { filter } from '#/model/filter';
 import type { Navigator } from '#/navigation/nav';
+import { type Album, idText } from '#/services';
+import { AlbumCard, H3, space, Touchable } from '#/ui';
+
 import { openAlbum } from './openAlbum';
 
 type Props = {

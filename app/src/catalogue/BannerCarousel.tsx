@@ -16,13 +16,14 @@ import {
   View,
 } from 'react-native';
 
-import { RetryButton, screenWidth, fontSize, space, Touchable, themed } from '#/ui';
+import type { Navigator } from '#/navigation/nav';
+import { openPlayer } from '#/navigation/openPlayer';
 import { log, logError } from '#/platform/log';
 import { after } from '#/platform/timers';
 import { type Banner, fetchContent, isList } from '#/services';
+import { fontSize, RetryButton, screenWidth, space, themed, Touchable } from '#/ui';
+
 import { bannerAction, bannerPlayRequest } from './bannerActions';
-import type { Navigator } from '#/navigation/nav';
-import { openPlayer } from '#/navigation/openPlayer';
 
 /** How long a slide stays before the next one turns in. */
 export const TURN_MS = 4000;

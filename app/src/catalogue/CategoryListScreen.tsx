@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-na
 
 import type { MainScreenProps } from '#/navigation/routes';
 import { type Category, fetchContent, idText, isList, useRead } from '#/services';
-import { BackTopBar, FailureView, H4, images, screenWidth, Touchable, space, themed } from '#/ui';
+import { BackTopBar, FailureView, H4, images, screenWidth, space, themed, Touchable } from '#/ui';
 
 const W = screenWidth;
 

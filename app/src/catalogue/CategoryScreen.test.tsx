@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { catalogueAlbum, cataloguePage } from '#/test/catalogueAnswers';
-import { screenWorldEach } from '#/test/screenWorld';
-import { installFakeFetch } from '#/test/fakeFetch';
+import { type installFakeFetch } from '#/test/fakeFetch';
 import { renderOnStack } from '#/test/renderOnStack';
+import { screenWorldEach } from '#/test/screenWorld';
 import { END_TEXT } from '#/ui';
+
 import { CategoryListScreen } from './CategoryListScreen';
 import { CategoryScreen } from './CategoryScreen';
 import { TagAlbumListScreen } from './TagAlbumListScreen';

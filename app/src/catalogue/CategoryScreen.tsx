@@ -5,9 +5,8 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, View } from 'react-native';
 
-import type { MainScreenProps } from '#/navigation/routes';
 import type { Navigator } from '#/navigation/nav';
-import { openAlbum } from './openAlbum';
+import type { MainScreenProps } from '#/navigation/routes';
 import {
   type Album,
   type CategoryRecommendGroup,
@@ -25,11 +24,13 @@ import {
   images,
   ListFooter,
   screenWidth,
-  Touchable,
   space,
   themed,
+  Touchable,
 } from '#/ui';
+
 import { BannerCarousel } from './BannerCarousel';
+import { openAlbum } from './openAlbum';
 import { ButtonGrid, SwitchHeader } from './SwitchGrid';
 
 const W = screenWidth;

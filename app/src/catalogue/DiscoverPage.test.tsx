@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { MainRoute } from '#/navigation/routes';
+import { renderOnStack } from '#/test/renderOnStack';
+import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
 import { screenWidth } from '#/ui';
-import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
+
 import { TURN_MS } from './BannerCarousel';
 import { DiscoverScreen } from './DiscoverPage';
-import { renderOnStack } from '#/test/renderOnStack';
 
 const img = (n: string) => `http://127.0.0.1:1/img/${n}.png`;
 

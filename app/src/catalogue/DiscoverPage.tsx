@@ -5,21 +5,22 @@
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
+import type { Navigator } from '#/navigation/nav';
 import type { MainScreenProps } from '#/navigation/routes';
+import { fetchContent, idText, isList, type RecommendGroup, useRead } from '#/services';
 import {
-  rs,
-  screenWidth,
   BackTopBar,
   FailureView,
   IconButton,
+  rs,
+  screenWidth,
   space,
   themed,
   useColors,
 } from '#/ui';
-import { fetchContent, idText, isList, type RecommendGroup, useRead } from '#/services';
+
 import { AlbumSection } from './AlbumSection';
 import { BannerCarousel } from './BannerCarousel';
-import type { Navigator } from '#/navigation/nav';
 
 type Props = { navigation: Navigator; testID?: string };
 

@@ -6,11 +6,12 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { images, screenWidth, DrawerTopBar, Tabs, fontSize, space, Touchable, themed } from '#/ui';
-import type { DrawerPageProps } from '#/navigation/routes';
-import { DiscoverPage } from './DiscoverPage';
 import type { Navigator } from '#/navigation/nav';
+import type { DrawerPageProps } from '#/navigation/routes';
 import { startContent } from '#/services';
+import { DrawerTopBar, fontSize, images, screenWidth, space, Tabs, themed, Touchable } from '#/ui';
+
+import { DiscoverPage } from './DiscoverPage';
 
 const W = screenWidth;
 const PICTURE = W - 40;

@@ -9,6 +9,7 @@ import type { ListRenderItem, StyleProp, ViewStyle } from 'react-native';
 
 import { firstFailed, type PagedState } from '#/model/pagedList';
 import { FailureView, ListFooter, LongList, sizes, useListEnd } from '#/ui';
+
 import { listFooter } from './listAnswers';
 import { PAGE_LIST_HEIGHT } from './usePagedList';
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { screenWorldEach } from '#/test/screenWorld';
-import { installFakeFetch } from '#/test/fakeFetch';
+import { type installFakeFetch } from '#/test/fakeFetch';
 import { renderOnStack } from '#/test/renderOnStack';
+import { screenWorldEach } from '#/test/screenWorld';
 import { END_TEXT } from '#/ui';
+
 import { QualityDetailScreen } from './QualityDetailScreen';
 import { QualityListScreen } from './QualityListScreen';
 

@@ -7,30 +7,31 @@ import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'reac
 
 import { isFiniteNumber } from '#/model/guards';
 import { getdate } from '#/model/time';
-import type { MainScreenProps } from '#/navigation/routes';
 import { openPlayer } from '#/navigation/openPlayer';
+import type { MainScreenProps } from '#/navigation/routes';
 import { fetchContent, idText, useRead } from '#/services';
 import {
   BackTopBar,
   FailureView,
+  fontSize,
   H1,
   H3,
   H4,
   images,
   ListFooter,
-  rs,
-  screenWidth,
-  fontSize,
-  space,
   ListRow,
   radius,
+  rs,
+  screenWidth,
+  space,
   themed,
   useColors,
 } from '#/ui';
+
 import {
-  columnPlayRequest,
   type ColumnAlbumRow,
   type ColumnDetailRead,
+  columnPlayRequest,
   type ColumnTrackRow,
   readColumnDetail,
   showsIntro,

@@ -4,7 +4,8 @@ import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
 import { type Column, fetchContent, idText } from '#/services';
-import { BackTopBar, H2, H4, images, screenWidth, sizes, Touchable, space, themed } from '#/ui';
+import { BackTopBar, H2, H4, images, screenWidth, sizes, space, themed, Touchable } from '#/ui';
+
 import { readColumns } from './listAnswers';
 import { PagedRows } from './PagedRows';
 import { usePagedList } from './usePagedList';

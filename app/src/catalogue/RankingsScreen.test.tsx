@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { onToast } from '#/platform/toast';
 import { catalogueAlbum, cataloguePage, catalogueTrack } from '#/test/catalogueAnswers';
-import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { renderOnStack } from '#/test/renderOnStack';
+import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
 import { END_TEXT, LongList } from '#/ui';
+
 import { RankingsScreen } from './RankingsScreen';
 
 const RANKS = [

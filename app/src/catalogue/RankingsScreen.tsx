@@ -5,8 +5,8 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 
-import type { MainScreenProps } from '#/navigation/routes';
 import { openPlayer } from '#/navigation/openPlayer';
+import type { MainScreenProps } from '#/navigation/routes';
 import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';
 import {
@@ -21,7 +21,8 @@ import {
   useRead,
 } from '#/services';
 import { FailureView, H2, H4, ListRow, screenWidth, sizes, themed } from '#/ui';
-import { rankPath, rankPlayRequest, readRank, type RankAnswer, type RankRow } from './listAnswers';
+
+import { type RankAnswer, rankPath, rankPlayRequest, type RankRow, readRank } from './listAnswers';
 import { PagedRows } from './PagedRows';
 import { ButtonGrid, SwitchHeader } from './SwitchGrid';
 import { usePagedList } from './usePagedList';

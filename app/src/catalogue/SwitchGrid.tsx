@@ -12,10 +12,10 @@ import {
   screenHeight,
   screenWidth,
   sizes,
-  TopBar,
-  Touchable,
   space,
   themed,
+  TopBar,
+  Touchable,
 } from '#/ui';
 
 export function SwitchHeader({

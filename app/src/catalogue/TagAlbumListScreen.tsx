@@ -3,10 +3,11 @@ import React, { useCallback } from 'react';
 import { Image, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
-import { openAlbum } from './openAlbum';
 import { type Album, fetchContent, type Id, idText } from '#/services';
-import { BackTopBar, H2, H4, images, screenWidth, Touchable, space, themed } from '#/ui';
+import { BackTopBar, H2, H4, images, screenWidth, space, themed, Touchable } from '#/ui';
+
 import { readHotAlbums, tagValue } from './listAnswers';
+import { openAlbum } from './openAlbum';
 import { PagedRows } from './PagedRows';
 import { usePagedList } from './usePagedList';
 

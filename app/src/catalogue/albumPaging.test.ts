@@ -1,10 +1,11 @@
-import { initialPaged, pagedStep, type PagedEvent } from '#/model/pagedList';
+import { initialPaged, type PagedEvent, pagedStep } from '#/model/pagedList';
 import type { Id, Track } from '#/services';
+
 import {
   type AlbumHead,
   type AlbumListState,
-  type AlbumRow,
   albumPlayRequest,
+  type AlbumRow,
   readAlbum,
 } from './albumPaging';
 

@@ -3,10 +3,10 @@
  * tracks with their filtered titles, and beside them what the screen keeps of the album), and
  * the play request of a tapped track.
  */
-import type { PlayRequest } from '#/model/play';
-import type { PageRead, PagedState } from '#/model/pagedList';
-import { isFiniteNumber } from '#/model/guards';
 import { filter } from '#/model/filter';
+import { isFiniteNumber } from '#/model/guards';
+import type { PagedState, PageRead } from '#/model/pagedList';
+import type { PlayRequest } from '#/model/play';
 import { type AlbumBrowse, entryOfTrack, hasTracks, type Id, type Track } from '#/services';
 
 /** What the screen keeps of the first answer. */

@@ -1,4 +1,5 @@
 import type { Banner } from '#/services';
+
 import { bannerAction, bannerPlayRequest } from './bannerActions';
 
 const base = { banner_url: 'http://127.0.0.1/b.png', banner_title: '红楼梦 全新上线' };

@@ -2,6 +2,7 @@
  * What a tap on a banner does, decided from the banner alone, and the play request built from
  * the batch track answer of a track banner.
  */
+import { filter } from '#/model/filter';
 import type { PlayRequest } from '#/model/play';
 import {
   type Banner,
@@ -13,7 +14,6 @@ import {
   type Id,
   idText,
 } from '#/services';
-import { filter } from '#/model/filter';
 
 export type BannerAction =
   | { kind: 'open'; route: 'TOquality'; params: { id: Id; title: string } }

@@ -1,15 +1,16 @@
-import { initialPaged, pagedStep, type PagedEvent, type PagedState } from '#/model/pagedList';
+import { initialPaged, type PagedEvent, type PagedState, pagedStep } from '#/model/pagedList';
 import type { Rank, Track } from '#/services';
+
 import {
   columnPlayRequest,
   listFooter,
   rankPath,
   rankPlayRequest,
+  type RankRow,
   readColumnDetail,
   readColumns,
   readHotAlbums,
   readRank,
-  type RankRow,
   showsIntro,
   tagValue,
 } from './listAnswers';

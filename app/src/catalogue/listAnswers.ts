@@ -9,8 +9,8 @@ import { footerMode, type PagedState, type PageRead } from '#/model/pagedList';
 import type { PlayRequest, QueueEntry } from '#/model/play';
 import {
   type Album,
-  COLUMN_OF_ALBUMS,
   type Column,
+  COLUMN_OF_ALBUMS,
   type ColumnAlbum,
   type ColumnTrack,
   entryOfTrack,

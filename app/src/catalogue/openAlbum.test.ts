@@ -1,4 +1,5 @@
 import { installFakeFetch } from '#/test/fakeFetch';
+
 import { albumFirstPage, openAlbum } from './openAlbum';
 
 let f: ReturnType<typeof installFakeFetch>;

@@ -1,6 +1,8 @@
-import React, { useEffect } from 'react';
+import type React from 'react';
+import { useEffect } from 'react';
 
 import type { Id } from '#/model/ids';
+
 import { CollectDialog } from './CollectDialog';
 import { AlbumHeartButton } from './HeartButton';
 import { useAlbumHeart } from './useCollectHeart';

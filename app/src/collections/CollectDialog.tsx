@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { rs, screenWidth, TextButton, space, themed } from '#/ui';
+import { rs, screenWidth, space, TextButton, themed } from '#/ui';
+
 import { COLUMNS, KINDS } from './collection';
 import type { CollectHeart } from './useCollectHeart';
 

@@ -4,12 +4,13 @@ import { Alert } from 'react-native';
 
 import { storage } from '#/platform/storage';
 import { onToast } from '#/platform/toast';
-import { images } from '#/ui';
-import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderOnStack } from '#/test/renderOnStack';
-import { CollectManagerScreen } from './CollectManagerScreen';
+import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
+import { images } from '#/ui';
+
 import { settled, updateCollection } from './collection';
+import { CollectManagerScreen } from './CollectManagerScreen';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 

@@ -12,13 +12,13 @@ import {
   View,
 } from 'react-native';
 
-import { readSession } from '#/services/session';
-import { createCoreStore, type CoreContext, useCore } from '#/model/core';
+import { type CoreContext, createCoreStore, useCore } from '#/model/core';
 import type { MainScreenProps, MainStackParamList } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';
 import { failureText, fetchContent, idText, myDevices, useRecovery } from '#/services';
+import { readSession } from '#/services/session';
 import {
   BackTopBar,
   H3,
@@ -28,11 +28,12 @@ import {
   rs,
   screenWidth,
   sizes,
-  TextButton,
-  Touchable,
   space,
+  TextButton,
   themed,
+  Touchable,
 } from '#/ui';
+
 import { readCollection, removeFromColumn, subscribe, updateCollection } from './collection';
 import {
   albumRow,

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { rs, IconButton, sizes, useColors } from '#/ui';
+import { IconButton, rs, sizes, useColors } from '#/ui';
+
 import type { CollectHeart } from './useCollectHeart';
 
 type HeartProps = { collect: Pick<CollectHeart, 'state' | 'mylist'> };

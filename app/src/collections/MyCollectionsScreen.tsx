@@ -5,7 +5,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
-import { BackTopBar, rs, screenWidth, TextButton, space, themed } from '#/ui';
+import { BackTopBar, rs, screenWidth, space, TextButton, themed } from '#/ui';
+
 import { COLUMNS, KINDS, positionOf } from './collection';
 
 /** The kind digit of a `file` parameter, compared as numbers; undefined for any other value. */

@@ -4,11 +4,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { onToast } from '#/platform/toast';
 import type { MainStackParamList } from '#/navigation/routes';
-import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
+import { onToast } from '#/platform/toast';
 import { resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderOnStack } from '#/test/renderOnStack';
+import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
+
 import { MyCollectionsScreen } from './MyCollectionsScreen';
 import { PushListScreen } from './PushListScreen';
 

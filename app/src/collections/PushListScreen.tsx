@@ -6,13 +6,14 @@ import React from 'react';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { createCoreStore, useCore } from '#/model/core';
-import { readSession } from '#/services/session';
-import { useSessionEnd } from '#/services/sessionEnd';
 import type { MainScreenProps } from '#/navigation/routes';
 import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';
 import { isSuccess, pushList } from '#/services';
+import { readSession } from '#/services/session';
+import { useSessionEnd } from '#/services/sessionEnd';
 import { BackTopBar, H3, rs, TextButton, themed, useColors } from '#/ui';
+
 import { initialPush, pushStep, serialOf } from './pushList';
 
 export function PushListScreen({ navigation, route }: MainScreenProps<'Pushlist'>) {

@@ -1,14 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import React, { useState } from 'react';
+import type React from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { storage } from '#/platform/storage';
 import type { QueueEntry } from '#/model/play';
+import { storage } from '#/platform/storage';
 import { screenWorldEach } from '#/test/screenWorld';
+
+import { albumSubject, CollectController } from './collectController';
 import { CollectDialog } from './CollectDialog';
 import { settled, updateCollection } from './collection';
-import { albumSubject, CollectController } from './collectController';
 import { AlbumHeartButton, PlayerHeartButton } from './HeartButton';
 import { useAlbumHeart, useTrackHeart } from './useCollectHeart';
 

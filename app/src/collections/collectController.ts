@@ -1,6 +1,8 @@
-import { createCoreStore, type CoreStore, type Step } from '#/model/core';
-import type { QueueEntry } from '#/model/play';
+import type { CollectionEntry } from '#/model/collectionEntry';
+import { type CoreStore, createCoreStore, type Step } from '#/model/core';
 import { type Id, idText } from '#/model/ids';
+import type { QueueEntry } from '#/model/play';
+
 import {
   albumEntry,
   type Change,
@@ -9,15 +11,14 @@ import {
   type Outcome,
   positionOf,
   readCollection,
-  removeAlbum,
   type Removal,
+  removeAlbum,
   removeTrack,
   type StoredArray,
   subscribe,
   trackEntry,
   updateCollection,
 } from './collection';
-import type { CollectionEntry } from '#/model/collectionEntry';
 
 export type CollectState = {
   /** The screen's copy of the stored array, kept fresh by every change heard. */

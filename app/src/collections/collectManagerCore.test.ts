@@ -1,3 +1,4 @@
+import { removeFromColumn } from './collection';
 import {
   albumRow,
   devicesOf,
@@ -11,7 +12,6 @@ import {
   toggleRow,
   trackRow,
 } from './collectManagerCore';
-import { removeFromColumn } from './collection';
 
 describe('an entry of the column becomes a row', () => {
   test.each<[string, object, unknown]>([

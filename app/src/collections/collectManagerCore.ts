@@ -2,18 +2,19 @@
  * The collection manager's rules: one column of the collection resolved to rows, edit mode with
  * its selection, the delete of the selection, and the checks before pushing the column.
  */
-import type { Session } from '#/services/session';
+import type { Step } from '#/model/core';
 import { isRecord } from '#/model/guards';
 import { type Id, idText, sameId } from '#/model/ids';
-import type { Step } from '#/model/core';
 import {
   answerOf,
+  type CloudResult,
   hasTracks,
   isList,
-  type CloudResult,
   type MyDevicesAnswer,
   type Read,
 } from '#/services';
+import type { Session } from '#/services/session';
+
 import { ALBUM_ORDER_NUM, columnEntries, type StoredArray, type StoredEntry } from './collection';
 
 export const ALBUM_TYPE = '来自喜马拉雅专辑';

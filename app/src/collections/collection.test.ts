@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setLogSink } from '#/platform/log';
 import { storage } from '#/platform/storage';
+
 import {
   albumEntry,
   isEntry,

@@ -1,11 +1,11 @@
 import { createNanoEvents } from 'nanoevents';
 
-import { logError } from '#/platform/log';
-import { storage } from '#/platform/storage';
-import type { QueueEntry } from '#/model/play';
+import type { CollectionEntry } from '#/model/collectionEntry';
 import { isRecord } from '#/model/guards';
 import { type Id, idText, sameId } from '#/model/ids';
-import type { CollectionEntry } from '#/model/collectionEntry';
+import type { QueueEntry } from '#/model/play';
+import { logError } from '#/platform/log';
+import { storage } from '#/platform/storage';
 
 /** The phone-storage key of the collection. */
 export const SONGS_KEY = 'songs';

@@ -2,9 +2,9 @@
  * The push list's rules: one switch per bound device, and the upload of the column to the
  * device whose button was tapped, one at a time.
  */
+import type { Step } from '#/model/core';
 import { isRecord } from '#/model/guards';
 import { type Id, idText } from '#/model/ids';
-import type { Step } from '#/model/core';
 import { pushBody, type PushEntry, type PushRequest } from '#/services';
 
 export const NOTHING_TO_PUSH = '还没有收藏内容';

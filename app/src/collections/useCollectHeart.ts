@@ -1,9 +1,9 @@
 import { useEffect, useMemo } from 'react';
 
 import { useCore } from '#/model/core';
-import type { QueueEntry } from '#/model/play';
 import type { Id } from '#/model/ids';
-import type { Change, Outcome } from './collection';
+import type { QueueEntry } from '#/model/play';
+
 import {
   albumSubject,
   collectOps,
@@ -14,6 +14,7 @@ import {
   type Subject,
   trackSubject,
 } from './collectController';
+import type { Change, Outcome } from './collection';
 
 export type { CollectState };
 

@@ -2,11 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { images } from '#/ui';
 import type { FakeCall } from '#/test/fakeFetch';
 import { resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderOnStack } from '#/test/renderOnStack';
 import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
+import { images } from '#/ui';
+
 import { CommentReplyScreen, CommentScreen } from './CommentScreens';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));

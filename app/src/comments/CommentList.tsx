@@ -5,11 +5,9 @@
 import React, { useCallback, useState } from 'react';
 import { KeyboardAvoidingView, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
-import { readSession } from '#/services/session';
 import type { CommentRecord } from '#/model/comment';
 import { useCore } from '#/model/core';
 import { shownRows } from '#/model/pagedList';
-import { useSessionEnd } from '#/services/sessionEnd';
 import type { MainScreenProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { log, logError } from '#/platform/log';
@@ -23,10 +21,13 @@ import {
   thumbUp,
   usePagedRecovery,
 } from '#/services';
-import { BackButton, H3, ListFooter, LongList, sizes, TopBar, useListEnd, themed } from '#/ui';
+import { readSession } from '#/services/session';
+import { useSessionEnd } from '#/services/sessionEnd';
+import { BackButton, H3, ListFooter, LongList, sizes, themed, TopBar, useListEnd } from '#/ui';
+
 import { CommentInput } from './CommentInput';
 import { CommentRow, Separator } from './CommentRow';
-import { createCommentsController, type CommentsDeps } from './commentsController';
+import { type CommentsDeps, createCommentsController } from './commentsController';
 import { countText, isOwn, listFooter, type ListTarget, VARIANTS } from './commentsCore';
 import { keyboardBehaviour } from './keyboard';
 import { ParentBlock } from './ParentBlock';

@@ -3,7 +3,8 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { authorName, type CommentRecord } from '#/model/comment';
-import { H2, images, Picture, screenWidth, sizes, space, Touchable, themed } from '#/ui';
+import { H2, images, Picture, screenWidth, sizes, space, themed, Touchable } from '#/ui';
+
 import { dateText, type Variant } from './commentsCore';
 import { wrapAnywhere } from './wrapText';
 

@@ -3,6 +3,7 @@ import React, { useCallback, useState } from 'react';
 
 import type { CommentRecord } from '#/model/comment';
 import type { MainScreenProps } from '#/navigation/routes';
+
 import { CommentList } from './CommentList';
 import type { ListTarget } from './commentsCore';
 

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { authorName, type CommentRecord } from '#/model/comment';
 import { H2, screenWidth, sizes, space, themed } from '#/ui';
+
 import { Avatar, useRowStyles } from './CommentRow';
 import { dateText } from './commentsCore';
 import { wrapAnywhere } from './wrapText';

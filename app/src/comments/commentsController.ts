@@ -2,22 +2,23 @@
  * One comment or reply list for the life of its screen: the paged list of rows, and a core for
  * the session and the user's actions (post, like, delete) with what each answer leads to.
  */
-import type { Session } from '#/services/session';
-import { createCoreStore, type CoreStore, type Step } from '#/model/core';
 import type { CommentRecord } from '#/model/comment';
+import { type CoreStore, createCoreStore, type Step } from '#/model/core';
 import { createPagedList, type PagedList } from '#/model/pagedList';
 import {
-  isCommentPage,
-  isSuccess,
   type CloudResult,
   type CommentListQuery,
   type CommentPage,
   type CommentPost,
   type Id,
+  isCommentPage,
+  isSuccess,
   type ReplyListQuery,
   RequestFailure,
   serviceWords,
 } from '#/services';
+import type { Session } from '#/services/session';
+
 import {
   DELETE_ALERT,
   deleteOutcome,

@@ -1,19 +1,20 @@
 import type { CommentRecord } from '#/model/comment';
 import { initialPaged } from '#/model/pagedList';
 import {
-  commentListQuery,
-  commentPostBody,
-  replyListQuery,
   type CloudResult,
   type CommentListQuery,
+  commentListQuery,
   type CommentPage,
+  commentPostBody,
   type ReplyListQuery,
+  replyListQuery,
 } from '#/services';
+
 import {
   actionsStep,
+  type CommentsDeps,
   createCommentsController,
   initialActions,
-  type CommentsDeps,
 } from './commentsController';
 import {
   countText,

@@ -3,18 +3,18 @@
  * differences (texts, the query, what a post carries), kept in `VARIANTS`; paging itself is the
  * shared paged-list core.
  */
-import { commentRecordOf, type CommentRecord } from '#/model/comment';
+import { type CommentRecord, commentRecordOf } from '#/model/comment';
 import { isFiniteNumber, isRecord } from '#/model/guards';
-import { sameId, type Id } from '#/model/ids';
+import { type Id, sameId } from '#/model/ids';
 import { footerMode, type PagedState } from '#/model/pagedList';
 import { getdate } from '#/model/time';
 import {
-  COMMENT_PAGE_SIZE,
-  isSuccess,
   type CloudResult,
+  COMMENT_PAGE_SIZE,
   type CommentListQuery,
   type CommentPage,
   type CommentPost,
+  isSuccess,
   type ReplyListQuery,
 } from '#/services';
 import type { FooterMode } from '#/ui';

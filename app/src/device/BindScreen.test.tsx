@@ -5,12 +5,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert, Text, View } from 'react-native';
 
-import { writeSession } from '#/services/session';
 import type { MainStackParamList } from '#/navigation/routes';
 import { events } from '#/platform/events';
 import { onToast } from '#/platform/toast';
-import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
+import { writeSession } from '#/services/session';
 import { resetCredentials } from '#/test/memoryCredentials';
+import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
+
 import { BINDING, BindScreen, MANUAL_NO_CODE, MANUAL_REFUSED } from './BindScreen';
 import { CAMERA_REFUSED, CAMERA_WHY } from './Scanner';
 

@@ -8,39 +8,40 @@ import {
   View,
 } from 'react-native';
 
-import { readSession } from '#/services/session';
 import { createCoreStore, type Perform, useCore } from '#/model/core';
-import { useSessionEnd } from '#/services/sessionEnd';
 import type { MainScreenProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
 import { events } from '#/platform/events';
 import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';
 import { bindDevice } from '#/services';
+import { readSession } from '#/services/session';
+import { useSessionEnd } from '#/services/sessionEnd';
 import {
   H3,
   H4,
   rs,
   screenWidth,
   sizes,
+  space,
   TextButton,
   TextField,
-  Touchable,
-  WebBackButton,
-  space,
   themed,
+  Touchable,
   useColors,
+  WebBackButton,
 } from '#/ui';
+
 import {
-  bindStep,
-  CHANGED,
-  initialBindState,
   type BindEffect,
   type BindEvent,
   type BindState,
+  bindStep,
+  CHANGED,
+  initialBindState,
 } from './binding';
-import { MANUAL_TEXT_MAX, PAIR_CODE_MAX } from './serial';
 import { Scanner } from './Scanner';
+import { MANUAL_TEXT_MAX, PAIR_CODE_MAX } from './serial';
 
 export const BINDING = '正在绑定…';
 export const MANUAL_REFUSED = '请输入设备上印的序列号，不含空格';

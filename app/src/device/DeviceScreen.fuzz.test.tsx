@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { FakeWebSocket } from '#/test/fakeWebSocket';
-import { screenWorldEach } from '#/test/screenWorld';
-import { DeviceScreen } from './DeviceScreen';
 import { frameGenerator } from '#/test/fuzzFrames';
+import { screenWorldEach } from '#/test/screenWorld';
+
+import { DeviceScreen } from './DeviceScreen';
 
 jest.mock('#/platform/settings', () => ({ settings: { deviceEndpoint: 'ws://127.0.0.1:9555' } }));
 

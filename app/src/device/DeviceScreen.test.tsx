@@ -4,9 +4,10 @@ import React from 'react';
 import { Platform } from 'react-native';
 
 import { onToast } from '#/platform/toast';
-import { HOTSPOT_PASSWORD, headsetReport } from '#/test/deviceReports';
+import { headsetReport, HOTSPOT_PASSWORD } from '#/test/deviceReports';
 import { FakeWebSocket } from '#/test/fakeWebSocket';
 import { screenWorldEach } from '#/test/screenWorld';
+
 import { DeviceScreen, SEARCHING_HEADING, SERIAL_WAITING } from './DeviceScreen';
 import { PRESETS_NEED_SERIAL } from './FmControls';
 import { FM_REFUSAL, presetsKey } from './fmPresets';

@@ -1,25 +1,27 @@
-import React, { useState } from 'react';
+import type React from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import { useCore } from '#/model/core';
 import type { DrawerPageProps } from '#/navigation/routes';
+import { showToast } from '#/platform/toast';
 import {
-  screenWidth,
   DrawerTopBar,
+  fontSize,
   H2,
   H3,
   Icon,
-  fontSize,
+  screenWidth,
   space,
-  Touchable,
   themed,
+  Touchable,
   useColors,
 } from '#/ui';
-import { showToast } from '#/platform/toast';
-import { createDeviceLink, type DeviceLink } from './link';
+
 import { FmPresetRow, FmStepLine } from './FmControls';
-import { formatFreq, FM_REFUSAL } from './fmPresets';
-import { CONNECTED_MARK, getfr, PAIRING_MARK, type DeviceState } from './protocol';
+import { FM_REFUSAL, formatFreq } from './fmPresets';
+import { createDeviceLink, type DeviceLink } from './link';
+import { CONNECTED_MARK, type DeviceState, getfr, PAIRING_MARK } from './protocol';
 
 export const SEARCHING_HEADING = '可用设备 搜索中····';
 export const SERIAL_WAITING = '获取中···';

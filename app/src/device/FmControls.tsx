@@ -1,18 +1,20 @@
-import React, { useEffect, useState } from 'react';
+import type React from 'react';
+import { useEffect, useState } from 'react';
 import { type AccessibilityActionEvent, StyleSheet, View } from 'react-native';
 
 import { logError } from '#/platform/log';
 import { storage } from '#/platform/storage';
-import { H3, Icon, sizes, Touchable, themed, useColors } from '#/ui';
+import { H3, Icon, sizes, themed, Touchable, useColors } from '#/ui';
+
 import {
   formatFreq,
   PRESET_COUNT,
   presetLabel,
+  type Presets,
   presetsKey,
   readPresets,
   stepFreq,
   storePreset,
-  type Presets,
 } from './fmPresets';
 
 export const PRESETS_NEED_SERIAL = '获取序列号后可使用预设';

@@ -2,12 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { writeSession } from '#/services/session';
 import { events } from '#/platform/events';
 import { onToast } from '#/platform/toast';
 import { thumbUp } from '#/services';
-import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
+import { writeSession } from '#/services/session';
 import { resetCredentials } from '#/test/memoryCredentials';
+import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
+
 import { MyDevicesScreen, NO_DEVICE_YET } from './MyDevicesScreen';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));

@@ -1,14 +1,14 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { readSession } from '#/services/session';
-import { createCoreStore, useCore, type CoreStore } from '#/model/core';
-import { onSessionEnded, useSessionEnd } from '#/services/sessionEnd';
+import { type CoreStore, createCoreStore, useCore } from '#/model/core';
 import type { DrawerPageProps } from '#/navigation/routes';
 import { events } from '#/platform/events';
 import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';
 import { failureText, myDevices, unbindDevice, useRecovery } from '#/services';
+import { readSession } from '#/services/session';
+import { onSessionEnded, useSessionEnd } from '#/services/sessionEnd';
 import {
   DrawerTopBar,
   FailureView,
@@ -18,17 +18,18 @@ import {
   rs,
   screenWidth,
   sizes,
-  Touchable,
   space,
   themed,
+  Touchable,
   useColors,
 } from '#/ui';
+
 import {
   initialMyDevices,
-  myDevicesStep,
   type MyDevicesEffect,
   type MyDevicesEvent,
   type MyDevicesState,
+  myDevicesStep,
 } from './boundDevices';
 
 export const NO_DEVICE_YET = '还没有绑定设备！';

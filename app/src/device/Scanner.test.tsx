@@ -3,6 +3,7 @@ import React from 'react';
 import { Linking } from 'react-native';
 
 import { screenWorldEach } from '#/test/screenWorld';
+
 import { CAMERA_REFUSED, Scanner } from './Scanner';
 
 const mockCamera = { permission: null as Record<string, unknown> | null };

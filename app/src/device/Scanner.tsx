@@ -1,11 +1,13 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import React, { useEffect, useState } from 'react';
+import type React from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { H3, rs, screenHeight, screenWidth, TextButton, space, themed, useColors } from '#/ui';
 import { useAlive } from '#/model/core';
 import { canOpenAppSettings, openAppSettings } from '#/platform/appSettings';
 import { logError } from '#/platform/log';
+import { H3, rs, screenHeight, screenWidth, space, TextButton, themed, useColors } from '#/ui';
+
 import { serveDecoderLocally } from './zxing';
 
 export const CAMERA_WHY = '扫描设备上的二维码需要使用相机';

@@ -1,4 +1,4 @@
-import { bindStep, initialBindState, type BindState } from './binding';
+import { type BindState, bindStep, initialBindState } from './binding';
 
 const ready: BindState = { ...initialBindState, scan: 'ready', token: 't', userId: 'u1' };
 

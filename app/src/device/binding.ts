@@ -4,6 +4,7 @@
  */
 import { isRecord } from '#/model/guards';
 import { isSignedIn, type Session } from '#/services/session';
+
 import { manualEntry, pairCodeFromText, serialFromCode } from './serial';
 
 export const NOT_SIGNED_IN = '未登录';

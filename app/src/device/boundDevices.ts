@@ -2,9 +2,9 @@
  * The bound-devices page's rules: load on creation and on every `change`, read the answer,
  * unbind a row. Pure: the page performs the effects.
  */
-import { isSignedIn, type Session } from '#/services/session';
 import { isRecord } from '#/model/guards';
 import type { BoundDevice } from '#/navigation/routes';
+import { isSignedIn, type Session } from '#/services/session';
 
 /** The service's text for a user with no device. */
 export const NONE_BOUND = '未绑定任何设备';

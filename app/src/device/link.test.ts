@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setLogSink } from '#/platform/log';
 import { settings } from '#/platform/settings';
+
 import { createDeviceLink, type SocketLike, type ToastPosition } from './link';
 import { CONNECTED_MARK, type DeviceState } from './protocol';
 import { SENT_LOG_KEY } from './sendcmd';

@@ -1,20 +1,21 @@
-import { createCoreStore, type CoreStore, type Step as CoreStep } from '#/model/core';
+import { type CoreStore, createCoreStore, type Step as CoreStep } from '#/model/core';
 import { log, logError, registerSecret } from '#/platform/log';
 import { settings } from '#/platform/settings';
+
 import {
   btbondOp,
   btconnectOp,
   btctrlOp,
+  type Command,
+  type DeviceState,
   fmctrlOp,
   getfrOp,
   getserialOp,
   initialDeviceState,
+  type Message,
   needsSentLog,
   parseFrame,
   reduceMessage,
-  type Command,
-  type DeviceState,
-  type Message,
   type Step,
 } from './protocol';
 import { createSender, type KeyValueStorage } from './sendcmd';

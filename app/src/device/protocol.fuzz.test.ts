@@ -1,20 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setLogSink } from '#/platform/log';
-import { createDeviceLink, type SocketLike } from './link';
 import { frameGenerator, NAMES } from '#/test/fuzzFrames';
+
+import { createDeviceLink, type SocketLike } from './link';
 import {
-  CONNECTED_MARK,
   btbondOp,
   btconnectOp,
   btctrlOp,
+  type Command,
+  CONNECTED_MARK,
+  type DeviceState,
   fmctrlOp,
   getfrOp,
   getserialOp,
   initialDeviceState,
   receive,
-  type Command,
-  type DeviceState,
   type Step,
 } from './protocol';
 

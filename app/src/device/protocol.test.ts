@@ -1,22 +1,23 @@
+import { headsetReport } from '#/test/deviceReports';
+
 import {
-  CONNECTED_MARK as C,
-  PAIRING_MARK as P,
   btbondOp,
   btconnectOp,
   btctrlOp,
   commands,
+  CONNECTED_MARK as C,
+  type DeviceState,
   fmctrlOp,
   getfr,
   getfrOp,
   getserialOp,
   initialDeviceState,
+  type Message,
+  PAIRING_MARK as P,
   parseFrame,
   receive,
   reduceMessage,
-  type DeviceState,
-  type Message,
 } from './protocol';
-import { headsetReport } from '#/test/deviceReports';
 
 const st = (over: Partial<DeviceState> = {}): DeviceState => ({ ...initialDeviceState, ...over });
 const reduce = (m: Message, s: DeviceState = st(), sentLog: unknown[] | null = null) =>

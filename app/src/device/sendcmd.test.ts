@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setLogSink } from '#/platform/log';
-import { commands, type Command } from './protocol';
-import { SENT_LOG_KEY, createSender, nextNum, type KeyValueStorage } from './sendcmd';
+
+import { type Command, commands } from './protocol';
+import { createSender, type KeyValueStorage, nextNum, SENT_LOG_KEY } from './sendcmd';
 
 /** In-memory storage whose every call finishes a few macrotasks later, as real storage does. */
 function slowStorage(initial: Record<string, string> = {}) {

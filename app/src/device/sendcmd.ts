@@ -1,7 +1,8 @@
 import { isRecord } from '#/model/guards';
 import { log, logError } from '#/platform/log';
-import { storage as phoneStorage, type Storage } from '#/platform/storage';
-import { SENT_PREFIX, type Command } from './protocol';
+import { type Storage, storage as phoneStorage } from '#/platform/storage';
+
+import { type Command, SENT_PREFIX } from './protocol';
 
 /** Phone-storage key of the log of commands sent during the current visit of the device screen. */
 export const SENT_LOG_KEY = 'cmd';

@@ -1,7 +1,7 @@
 import {
+  MANUAL_SERIAL_MAX,
   manualEntry,
   manualSerial,
-  MANUAL_SERIAL_MAX,
   pairCodeFromText,
   serialFromCode,
 } from './serial';

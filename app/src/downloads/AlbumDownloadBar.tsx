@@ -2,7 +2,8 @@
 import React, { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Icon, sizes, Touchable, themed, useColors } from '#/ui';
+import { Icon, sizes, themed, Touchable, useColors } from '#/ui';
+
 import { downloads } from './downloads';
 import type { TrackRef } from './queue';
 

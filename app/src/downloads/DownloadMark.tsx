@@ -5,7 +5,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Icon, sizes, Touchable, themed, useColors } from '#/ui';
+import { Icon, sizes, themed, Touchable, useColors } from '#/ui';
+
 import { downloads } from './downloads';
 import { FAILED_TEXT, markOf } from './markText';
 import type { TrackRef } from './queue';

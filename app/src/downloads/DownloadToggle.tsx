@@ -6,7 +6,8 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { QueueEntry } from '#/model/play';
-import { Icon, rs, sizes, Touchable, themed, useColors } from '#/ui';
+import { Icon, rs, sizes, themed, Touchable, useColors } from '#/ui';
+
 import { downloads, trackRef } from './downloads';
 import { percent } from './markText';
 import { useJob } from './useJob';

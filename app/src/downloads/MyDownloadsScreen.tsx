@@ -7,10 +7,11 @@ import React from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { PlayRequest } from '#/model/play';
-import type { DrawerPageProps } from '#/navigation/routes';
 import { openPlayer } from '#/navigation/openPlayer';
+import type { DrawerPageProps } from '#/navigation/routes';
 import { showAlert } from '#/platform/dialog';
-import { DrawerTopBar, H2, H3, Icon, sizes, Touchable, themed, useColors } from '#/ui';
+import { DrawerTopBar, H2, H3, Icon, sizes, themed, Touchable, useColors } from '#/ui';
+
 import { downloads, useDownloads } from './downloads';
 import { markOf, sizeText } from './markText';
 import {

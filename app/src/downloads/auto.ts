@@ -3,7 +3,8 @@
  * tunnel goes on sounding. Off until switched on.
  */
 import type { CurrentPlay } from '#/model/play';
-import { AUTO_AHEAD, downloads, type Downloads, trackRef } from './downloads';
+
+import { AUTO_AHEAD, type Downloads, downloads, trackRef } from './downloads';
 import type { TrackRef } from './queue';
 
 /** The entries after the playing one that the auto-download wants. */

@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { clearSession } from '#/services/session';
 import type { DownloadFiles } from '#/platform/downloadFiles.types';
 import type { NetworkWatch } from '#/platform/network.types';
 import { storage } from '#/platform/storage';
+import { clearSession } from '#/services/session';
+
 import { aheadOf, watchAutoDownload } from './auto';
 import { createDownloads, DOWNLOADS_KEY, type DownloadsDeps, trackRef } from './downloads';
 import type { TrackRef } from './queue';

@@ -5,7 +5,7 @@
  */
 import { useSyncExternalStore } from 'react';
 
-import { createCoreStore, type CoreStore } from '#/model/core';
+import { type CoreStore, createCoreStore } from '#/model/core';
 import { isRecord } from '#/model/guards';
 import { idText } from '#/model/ids';
 import type { QueueEntry } from '#/model/play';
@@ -14,11 +14,12 @@ import type { DownloadFiles } from '#/platform/downloadFiles.types';
 import { logError } from '#/platform/log';
 import { network as platformNetwork } from '#/platform/network';
 import type { NetworkWatch } from '#/platform/network.types';
-import { storage as platformStorage, type Storage } from '#/platform/storage';
+import { type Storage, storage as platformStorage } from '#/platform/storage';
 import { streamFetch } from '#/platform/streamFetch';
 import { after } from '#/platform/timers';
-import { fetchContent } from '#/services';
 import { showToast } from '#/platform/toast';
+import { fetchContent } from '#/services';
+
 import {
   type DownloadsState,
   initialDownloads,

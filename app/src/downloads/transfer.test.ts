@@ -1,4 +1,5 @@
 import { NoSpaceError } from '#/platform/downloadFiles.types';
+
 import { parseContentRange, transfer, TransferError } from './transfer';
 
 const STREAM = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);

@@ -5,12 +5,13 @@ import type { MainRoute } from '#/navigation/routes';
 import { storage } from '#/platform/storage';
 import { renderOnStack } from '#/test/renderOnStack';
 import { screenWorldEach } from '#/test/screenWorld';
+
 import { initialMiguHome, miguHomeStep } from './miguHomeCore';
 import { MiguHomeScreen } from './MiguHomeScreen';
+import { emptyMiguSource, type MiguSource, setMiguSource } from './miguSource';
 import { MiguTagListScreen } from './MiguTagListScreen';
 import { MusicSheetScreen } from './MusicSheetScreen';
 import { useSheetHeart } from './sheetHeart';
-import { emptyMiguSource, type MiguSource, setMiguSource } from './miguSource';
 
 const probes: MainRoute[] = ['MiguSearch', 'MusicSheet'];
 

@@ -16,20 +16,21 @@ import {
   IconButton,
   ListFooter,
   sizes,
-  Tabs,
-  TopBar,
   space,
+  Tabs,
   themed,
+  TopBar,
   useColors,
 } from '#/ui';
+
 import {
   initialMiguHome,
   type MiguHomeEffect,
   type MiguHomeEvent,
   miguHomeStep,
 } from './miguHomeCore';
-import { refreshProps } from './refresh';
 import { miguSource, type RecSong, type Sheet } from './miguSource';
+import { refreshProps } from './refresh';
 
 const TABS = [
   { key: 'sheets', title: '精品歌单' },

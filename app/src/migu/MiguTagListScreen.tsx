@@ -6,7 +6,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
-import { WebBackButton, themed } from '#/ui';
+import { themed, WebBackButton } from '#/ui';
 
 export function MiguTagListScreen({ navigation }: MainScreenProps<'MiguTagList'>) {
   const styles = useStyles();

@@ -6,7 +6,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
-import { WebBackButton, themed } from '#/ui';
+import { themed, WebBackButton } from '#/ui';
+
 import { useSheetHeart } from './sheetHeart';
 
 export function MusicSheetScreen({ navigation, route }: MainScreenProps<'MusicSheet'>) {

@@ -3,6 +3,7 @@
  * source of today answers nothing, so the refresh spinners stay on and the end text never shows.
  */
 import type { Step } from '#/model/core';
+
 import type { RecSong, Sheet } from './miguSource';
 
 export type MiguHomeState = {

@@ -1,3 +1,4 @@
+import type { RecSong, SheetSong } from './miguSource';
 import {
   miguRow,
   miguSearchPlayRequest,
@@ -6,7 +7,6 @@ import {
   sheetSongText,
   singerLine,
 } from './playRequests';
-import type { RecSong, SheetSong } from './miguSource';
 
 const rec: RecSong[] = [
   { musicName: '晴天', picUrl: 'p1', listenUrl: 'l1', num: 4, musicId: 'm1' },

@@ -4,6 +4,7 @@
  */
 import { type Id, sameId } from '#/model/ids';
 import type { PlayRequest, QueueEntry } from '#/model/play';
+
 import type { MusicInfo, RecSong, SheetSong } from './miguSource';
 
 /** The second line of a search or tag row. */

@@ -10,7 +10,8 @@ import {
   type Subject,
   useSubjectHeart,
 } from '#/collections';
-import { hasSheetId, isSheetEntry, type SheetRef, sheetEntry } from './sheetEntry';
+
+import { hasSheetId, isSheetEntry, sheetEntry, type SheetRef } from './sheetEntry';
 
 export function sheetSubject(sheet: SheetRef): Subject {
   return {

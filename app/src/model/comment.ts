@@ -4,7 +4,7 @@
  * what is there.
  */
 import { isFiniteNumber, isRecord } from './guards';
-import { idText, type Id } from './ids';
+import { type Id, idText } from './ids';
 
 export type CommentRecord = {
   /** The author's nickname. */

@@ -12,7 +12,7 @@
  * answer replaces them; if it fails they go (they are another query's rows), unless the restart
  * asked to keep the list on view, which then comes back as it was, still able to page on.
  */
-import { createCoreStore, type CoreStore, type Step } from './core';
+import { type CoreStore, createCoreStore, type Step } from './core';
 import { isFiniteNumber } from './guards';
 
 /** How long a later page's rows wait before they show. */

@@ -17,9 +17,10 @@ import * as Linking from 'expo-linking';
 
 import { idText } from '#/model/ids';
 import type { PlayRequest } from '#/model/play';
+
 import {
-  type DrawerParamList,
   drawerEntries,
+  type DrawerParamList,
   type MainStackParamList,
   type RootStackParamList,
 } from './routes';

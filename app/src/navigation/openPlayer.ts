@@ -1,4 +1,5 @@
 import type { PlayRequest } from '#/model/play';
+
 import type { Navigator } from './nav';
 
 /**

@@ -6,7 +6,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '#/navigation/routes';
-import { screenWidth, Tabs, space, themed } from '#/ui';
+import { screenWidth, space, Tabs, themed } from '#/ui';
+
 import { WebBackBar } from './WebBackBar';
 
 const TABS = [

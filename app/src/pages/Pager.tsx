@@ -1,7 +1,8 @@
 /**
  * A sideways pager of full-width pages, swiped by hand (it never turns by itself).
  */
-import React, { useCallback, useRef, useState } from 'react';
+import type React from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -11,6 +12,7 @@ import {
 } from 'react-native';
 
 import { screenWidth } from '#/ui';
+
 import { usePagerInput } from './pagerInput';
 
 const W = screenWidth;

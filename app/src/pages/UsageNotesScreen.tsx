@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { DrawerPageProps } from '#/navigation/routes';
 import { DrawerTopBar, H3, screenHeight, screenWidth, space, themed } from '#/ui';
+
 import { Pager } from './Pager';
 
 export const NOTES = [

@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderOnStack } from '#/test/renderOnStack';
 import { screenWorldEach } from '#/test/screenWorld';
+
 import { OrdersScreen } from './OrdersScreen';
 import { NOTES, UsageNotesScreen } from './UsageNotesScreen';
 

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import 'fake-indexeddb/auto';
+
 import { webcrypto } from 'node:crypto';
 
 import { credentials, resetCredentialCacheForTests } from './credentials.web';

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+
 import { Blob as NodeBlob } from 'node:buffer';
 
 import { createWebDownloadFiles } from './downloadFiles.web';

@@ -1,5 +1,5 @@
-import { AppState, type AppStateStatus } from 'react-native';
 import { createNanoEvents } from 'nanoevents';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import type { NetworkWatch } from './network.types';
 

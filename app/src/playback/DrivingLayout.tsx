@@ -13,10 +13,10 @@ import {
   Icon,
   type IconName,
   sizes,
-  Touchable,
-  WebBackButton,
   themed,
+  Touchable,
   useColors,
+  WebBackButton,
 } from '#/ui';
 
 export const DRIVING_TEXT = '驾驶模式';

@@ -5,10 +5,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { H4, Icon, rs, sizes, Touchable, space, themed, useColors } from '#/ui';
+import { H4, Icon, rs, sizes, space, themed, Touchable, useColors } from '#/ui';
+
 import { KEEP_PLAYING_TEXT } from './keepPlaying';
 import { choiceLabel, type Sleep, SLEEP_CHOICES, type SleepChoice, sleepLabel } from './sleepTimer';
-import { SPEEDS, speedLabel } from './speed';
+import { speedLabel, SPEEDS } from './speed';
 
 type Props = {
   rate: number;

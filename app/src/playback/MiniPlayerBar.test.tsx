@@ -5,13 +5,14 @@ import React from 'react';
 import { Image, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { MainScreenProps, MainStackParamList } from '#/navigation/routes';
-import { screenWidth } from '#/ui';
-import { MiniPlayerBar } from './MiniPlayerBar';
-import { makeStore } from '#/test/store';
-import { screenWorldEach } from '#/test/screenWorld';
-import { setPlaySong } from './store';
 import type { CurrentPlay } from '#/model/play';
+import type { MainScreenProps, MainStackParamList } from '#/navigation/routes';
+import { screenWorldEach } from '#/test/screenWorld';
+import { makeStore } from '#/test/store';
+import { screenWidth } from '#/ui';
+
+import { MiniPlayerBar } from './MiniPlayerBar';
+import { setPlaySong } from './store';
 
 screenWorldEach(() => {});
 

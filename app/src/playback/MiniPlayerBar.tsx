@@ -7,15 +7,16 @@ import type { NavigationProp } from '@react-navigation/native';
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import type { MainStackParamList } from '#/navigation/routes';
+import type { PlayRequest } from '#/model/play';
 import { openPlayer } from '#/navigation/openPlayer';
-import { IconButton, screenWidth, H3, sizes, Tip, Touchable, themed, useColors } from '#/ui';
+import type { MainStackParamList } from '#/navigation/routes';
+import { H3, IconButton, screenWidth, sizes, themed, Tip, Touchable, useColors } from '#/ui';
+
 import { RECONNECT_TEXT } from './link';
-import { useReconnecting } from './playerLink';
 import type { PlayerState } from './playerCore';
+import { useReconnecting } from './playerLink';
 import { toLivePlayer, useLivePlayer } from './session';
 import { selectCurrentPlay, useAppSelector } from './store';
-import type { PlayRequest } from '#/model/play';
 
 const W = screenWidth;
 

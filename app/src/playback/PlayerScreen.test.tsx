@@ -5,23 +5,24 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
+import type { PlayRequest, QueueEntry } from '#/model/play';
 import type { MainStackParamList } from '#/navigation/routes';
 import { createNetworkWatch } from '#/platform/network.shared';
 import { type Track } from '#/services';
-import type { FakeCall } from '#/test/fakeFetch';
 import { type FakeEngine, makeFakeEngine } from '#/test/fakeEngine';
+import type { FakeCall } from '#/test/fakeFetch';
 import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
-import { createListeningMemory, type ListeningMemory } from './memory';
+import { type AppStore, makeStore } from '#/test/store';
+
+import { platformClock } from './clock';
+import { createKeepPlaying, KEEP_PLAYING_KEY, type KeepPlaying } from './keepPlaying';
 import { GIVE_UP_MS, NETWORK_FAILURE_TEXT, RECONNECT_TEXT } from './link';
+import { createListeningMemory, type ListeningMemory } from './memory';
 import { MiniPlayerBar } from './MiniPlayerBar';
 import { LIST_END_TEXT } from './playerCore';
-import { platformClock } from './clock';
-import { POSITIONS_KEY } from './resume';
 import { PlayerScreen, TRACK_NOT_FOUND } from './PlayerScreen';
-import { createKeepPlaying, KEEP_PLAYING_KEY, type KeepPlaying } from './keepPlaying';
+import { POSITIONS_KEY } from './resume';
 import { resetLivePlayer } from './session';
-import { type AppStore, makeStore } from '#/test/store';
-import type { PlayRequest, QueueEntry } from '#/model/play';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 

@@ -15,36 +15,41 @@ import React, {
 } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, View } from 'react-native';
 
+import { CollectDialog, PlayerHeartButton, useTrackHeart } from '#/collections';
+import { useRequestOnce } from '#/model/core';
+import type { PlayRequest, QueueEntry } from '#/model/play';
+import { transTime } from '#/model/time';
+import type { MainScreenProps } from '#/navigation/routes';
+import { logError } from '#/platform/log';
+import type { NetworkWatch } from '#/platform/network.types';
 import {
+  BackButton,
+  H3,
+  H4,
+  IconButton,
   images,
+  RetryButton,
   rs,
   screenHeight,
   screenWidth,
-  H3,
-  H4,
-  BackButton,
-  TopBar,
-  IconButton,
   sizes,
-  TextButton,
-  Tip,
-  RetryButton,
-  Touchable,
   space,
+  TextButton,
   themed,
+  Tip,
+  TopBar,
+  Touchable,
   useColors,
 } from '#/ui';
-import { transTime } from '#/model/time';
-import type { MainScreenProps } from '#/navigation/routes';
-import { CollectDialog, PlayerHeartButton, useTrackHeart } from '#/collections';
+
+import { addressedRequest, type AlbumFetch } from './addressedPlay';
 import type { CreateEngine } from './audioEngine';
 import { type Clock, platformClock } from './clock';
-import { ListeningRow } from './ListeningRow';
-import { PlayerTopBar } from './PlayerTopBar';
 import { BACK_SECONDS, DrivingLayout, FORWARD_SECONDS } from './DrivingLayout';
+import { type KeepPlaying, keepPlaying as sharedKeepPlaying, useKeepPlaying } from './keepPlaying';
 import { NETWORK_FAILURE_TEXT, RECONNECT_TEXT } from './link';
+import { ListeningRow } from './ListeningRow';
 import type { ListeningMemory } from './memory';
-import type { NetworkWatch } from '#/platform/network.types';
 import {
   commentParams,
   LIST_END_TEXT,
@@ -56,15 +61,11 @@ import {
 } from './playerCore';
 import { playerEngine } from './playerEngine';
 import { createPlayerStore } from './playerRunner';
-import { listenForTaps, takeTapEngine } from './tapStart';
-import { keepPlaying as sharedKeepPlaying, type KeepPlaying, useKeepPlaying } from './keepPlaying';
-import { announcePlayer, leavePlayer, takePlayer } from './session';
+import { PlayerTopBar } from './PlayerTopBar';
 import { hintText } from './resume';
+import { announcePlayer, leavePlayer, takePlayer } from './session';
 import { setPlaySong, useAppDispatch } from './store';
-import type { PlayRequest, QueueEntry } from '#/model/play';
-import { useRequestOnce } from '#/model/core';
-import { logError } from '#/platform/log';
-import { type AlbumFetch, addressedRequest } from './addressedPlay';
+import { listenForTaps, takeTapEngine } from './tapStart';
 
 const W = screenWidth;
 const H = screenHeight;

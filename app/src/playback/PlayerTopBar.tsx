@@ -6,9 +6,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { DownloadToggle } from '#/downloads';
 import type { QueueEntry } from '#/model/play';
 import { BackButton, H2, IconButton, rs, screenWidth, TopBar, useColors } from '#/ui';
-import { DownloadToggle } from '#/downloads';
+
 import { DRIVING_TEXT } from './DrivingLayout';
 
 const W = screenWidth;

@@ -1,4 +1,4 @@
-import { type AlbumFetch, addressedRequest, MAX_PAGES, pageOfTrack } from './addressedPlay';
+import { addressedRequest, type AlbumFetch, MAX_PAGES, pageOfTrack } from './addressedPlay';
 
 const PAGE = 20;
 const ALBUM = 10004;

@@ -3,7 +3,7 @@
  * album is queued from its first page up to the page holding the track, and the track plays,
  * as if it had been tapped in the album detail after scrolling down to it.
  */
-import { albumPlayRequest, type AlbumListState, readAlbum } from '#/catalogue';
+import { type AlbumListState, albumPlayRequest, readAlbum } from '#/catalogue';
 import { isFiniteNumber } from '#/model/guards';
 import { type Id, sameId } from '#/model/ids';
 import { initialPaged } from '#/model/pagedList';

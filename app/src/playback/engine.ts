@@ -10,6 +10,7 @@ import { createNanoEvents } from 'nanoevents';
 
 import { logError } from '#/platform/log';
 import { after } from '#/platform/timers';
+
 import type { AudioEngine, EngineEvents, NowPlaying } from './audioEngine';
 import {
   clearNowPlaying,

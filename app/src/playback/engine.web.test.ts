@@ -3,6 +3,7 @@
  * queues them and delivered by `settle()`, so each reads the element as it stands then.
  */
 import { setLogSink } from '#/platform/log';
+
 import type { NowPlaying } from './audioEngine';
 import {
   ADVANCE_REPORT_MS,

@@ -13,6 +13,7 @@ import { createNanoEvents } from 'nanoevents';
 import { isFiniteNumber } from '#/model/guards';
 import { logError } from '#/platform/log';
 import { after } from '#/platform/timers';
+
 import type { AudioEngine, EngineEvents, NowPlaying, RemoteAction } from './audioEngine';
 
 /** What the engine uses of a media element (tests hand in a small fake). */

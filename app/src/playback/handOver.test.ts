@@ -2,9 +2,10 @@
  * The stream started by the press that opens the player, and the player taking it over.
  */
 import type { PlayRequest } from '#/model/play';
-import { setLogSink } from '#/platform/log';
 import { openPlayer, setPlayerStart } from '#/navigation/openPlayer';
+import { setLogSink } from '#/platform/log';
 import { type FakeEngine, makeFakeEngine } from '#/test/fakeEngine';
+
 import type { Clock } from './clock';
 import { createHandOver, OPEN_WITHIN_MS, SOUND_WAIT_MS } from './handOver';
 import type { ListeningMemory } from './memory';

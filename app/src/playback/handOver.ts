@@ -5,10 +5,11 @@
  */
 import { createNanoEvents } from 'nanoevents';
 
-import type { PlayRequest } from '#/model/play';
 import { idText } from '#/model/ids';
+import type { PlayRequest } from '#/model/play';
 import { logError } from '#/platform/log';
 import { after } from '#/platform/timers';
+
 import type { AudioEngine, EngineEvents } from './audioEngine';
 
 /**

@@ -6,7 +6,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { logError } from '#/platform/log';
-import { storage as phoneStorage, type Storage } from '#/platform/storage';
+import { type Storage, storage as phoneStorage } from '#/platform/storage';
 
 export const KEEP_PLAYING_KEY = 'keepPlaying';
 export const KEEP_PLAYING_TEXT = '离开播放页继续播放';

@@ -1,4 +1,6 @@
+import type { PlayRequest } from '#/model/play';
 import type { Track } from '#/services';
+
 import { GIVE_UP_MS, retryDelay, STALL_GRACE_MS, verdictOfStatus } from './link';
 import {
   type Effect,
@@ -9,7 +11,6 @@ import {
   type PlayerState,
   step,
 } from './playerCore';
-import type { PlayRequest } from '#/model/play';
 
 const ALBUM = 10003;
 

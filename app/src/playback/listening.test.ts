@@ -1,5 +1,6 @@
 import type { PlayRequest, QueueEntry } from '#/model/play';
 import { transTime } from '#/model/time';
+
 import type { Clock } from './clock';
 import { createListeningMemory } from './memory';
 import {
@@ -13,7 +14,7 @@ import {
 import { recentFromText, recentToText, remember } from './recent';
 import { hintText, POSITIONS_KEY, resumeAt, trackKey } from './resume';
 import { chooseSleep, sleepLabel, sleepVolume } from './sleepTimer';
-import { SPEEDS_KEY, speedKey, speedLabel } from './speed';
+import { speedKey, speedLabel, SPEEDS_KEY } from './speed';
 
 const entry = (n: number, over: Partial<QueueEntry> = {}): QueueEntry => ({
   title: `第${n + 1}回`,

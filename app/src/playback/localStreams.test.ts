@@ -1,4 +1,5 @@
 import { type EngineCall, makeFakeEngine } from '#/test/fakeEngine';
+
 import { withLocalStreams } from './localStreams';
 
 const REMOTE = 'http://127.0.0.1:8701/media/track/1.wav';

@@ -5,7 +5,8 @@
  * caller asks (a pause, leaving a track, closing the player).
  */
 import { logError } from '#/platform/log';
-import { storage as phoneStorage, type Storage } from '#/platform/storage';
+import { type Storage, storage as phoneStorage } from '#/platform/storage';
+
 import type { Clock } from './clock';
 import { platformClock } from './clock';
 import { type Recent, recentFromText, recentToText, remember } from './recent';

@@ -5,6 +5,7 @@
  */
 import { isFiniteNumber as isNum } from '#/model/guards';
 import { transTime } from '#/model/time';
+
 import { type Link, LINK_FINE } from './link';
 import { type ListeningEvent, listeningStep, sleepEnds, withVolume } from './playerListening';
 import {
@@ -28,7 +29,7 @@ import {
   type Step,
   zeroTime,
 } from './playerState';
-import { askAgain, type LinkEvent, linkBack, linkStep, reload } from './playerStream';
+import { askAgain, linkBack, type LinkEvent, linkStep, reload } from './playerStream';
 import { trackKey } from './resume';
 import { SLEEP_OFF, sleepExpired } from './sleepTimer';
 import { speedKey } from './speed';

@@ -1,4 +1,5 @@
 import { downloads } from '#/downloads';
+
 import type { CreateEngine } from './audioEngine';
 import { createAudioEngine } from './engine';
 import { withLocalStreams } from './localStreams';

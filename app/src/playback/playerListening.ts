@@ -4,6 +4,7 @@
  */
 import { isFiniteNumber as isNum } from '#/model/guards';
 import { transTime } from '#/model/time';
+
 import type { Link } from './link';
 import {
   clamp01,

@@ -1,4 +1,6 @@
+import type { PlayRequest, QueueEntry } from '#/model/play';
 import type { Track } from '#/services';
+
 import {
   type Effect,
   initialState,
@@ -13,7 +15,6 @@ import {
   openingRecord,
   titledRows,
 } from './playerQueue';
-import type { PlayRequest, QueueEntry } from '#/model/play';
 
 const ALBUM = 10003;
 

@@ -5,6 +5,7 @@
 import { isFiniteNumber as isNum } from '#/model/guards';
 import type { CurrentPlay, PlayRequest, QueueEntry } from '#/model/play';
 import { entryOfTrack, hasTracks, type Track } from '#/services';
+
 import { LINK_FINE } from './link';
 import {
   type Effect,

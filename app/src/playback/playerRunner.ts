@@ -4,15 +4,17 @@
  * lives with the screen; a page answer that comes after the screen closed is still written
  * to the playback store, while the engine, toasts and timers are gone with the screen.
  */
-import { type CoreContext, createCoreStore, type CoreStore } from '#/model/core';
+import { type CoreContext, type CoreStore, createCoreStore } from '#/model/core';
 import type { CurrentPlay, PlayRequest } from '#/model/play';
 import { logError } from '#/platform/log';
 import { network as platformNetwork } from '#/platform/network';
 import type { NetworkWatch } from '#/platform/network.types';
 import { showToast } from '#/platform/toast';
 import { fetchContent } from '#/services';
+
 import type { AudioEngine } from './audioEngine';
 import { type Clock, platformClock } from './clock';
+import type { Verdict } from './link';
 import { type ListeningMemory, listeningMemory } from './memory';
 import {
   type Effect,
@@ -23,12 +25,11 @@ import {
   type PlayerState,
   step,
 } from './playerCore';
-import type { Verdict } from './link';
 import { setReconnecting } from './playerLink';
 import { HINT_MS } from './resume';
-import { probeStream } from './streamProbe';
 import { type Sleep, SLEEP_OFF, SLEEP_TICK_MS } from './sleepTimer';
 import { isSpeed } from './speed';
+import { probeStream } from './streamProbe';
 
 export function requestPage(r: PageRequest): Promise<unknown> {
   // Values go as pairs: an id or key from the service stays one parameter whatever it holds.

@@ -2,12 +2,13 @@
  * The player's state, the effects it asks of the screen and the events it hears, with the
  * small helpers every topic of its rules shares (the queue, the listening extras, the link).
  */
+import { isFiniteNumber as isNum } from '#/model/guards';
 import type { CurrentPlay, PlayRequest, QueueEntry } from '#/model/play';
 import { transTime } from '#/model/time';
-import { isFiniteNumber as isNum } from '#/model/guards';
+
 import { type Link, LINK_FINE, type LinkTimer, type Verdict } from './link';
 import { trackKey } from './resume';
-import { type Sleep, type SleepChoice, SLEEP_OFF } from './sleepTimer';
+import { type Sleep, SLEEP_OFF, type SleepChoice } from './sleepTimer';
 
 export const NO_STREAM_TOAST = '该节目暂时无法播放';
 /** The next entry's stream is made ready this many seconds before the playing one ends. */

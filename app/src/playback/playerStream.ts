@@ -3,6 +3,7 @@
  * a lost stream again and resuming it where it was.
  */
 import { isFiniteNumber as isNum } from '#/model/guards';
+
 import {
   GIVE_UP_MS,
   LINK_FINE,
@@ -11,6 +12,7 @@ import {
   STALL_GRACE_MS,
   type Verdict,
 } from './link';
+import { retryPage } from './playerQueue';
 import {
   type Effect,
   NO_STREAM_TOAST,
@@ -21,7 +23,6 @@ import {
   type Step,
   zeroTime,
 } from './playerState';
-import { retryPage } from './playerQueue';
 
 const linkTimer = (what: LinkTimer, token: number, ms: number): Effect => ({
   kind: 'linkLater',

@@ -6,8 +6,9 @@
  */
 import { useCallback, useSyncExternalStore } from 'react';
 
-import type { PlayRequest } from '#/model/play';
 import { idText } from '#/model/ids';
+import type { PlayRequest } from '#/model/play';
+
 import type { PlayerEvent, PlayerState } from './playerCore';
 import { playingEntry } from './playerCore';
 import type { PlayerStore } from './playerRunner';

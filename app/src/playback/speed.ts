@@ -1,6 +1,7 @@
 /** Playback speeds, and which queue a chosen speed is remembered for. */
 import { idText } from '#/model/ids';
 import type { PlayRequest } from '#/model/play';
+
 import { trackKey } from './resume';
 
 export const SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;

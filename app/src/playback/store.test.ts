@@ -1,4 +1,5 @@
 import { makeStore } from '#/test/store';
+
 import { setPlaySong, setPlayUrl, setPlayVideo } from './store';
 
 describe('playback store', () => {

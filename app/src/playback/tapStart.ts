@@ -3,6 +3,7 @@
  * and no browser rule asks for the press itself.
  */
 import type { PlayRequest } from '#/model/play';
+
 import type { AudioEngine } from './audioEngine';
 
 export function listenForTaps(): void {}

@@ -5,6 +5,7 @@
  */
 import type { PlayRequest } from '#/model/play';
 import { setPlayerStart } from '#/navigation/openPlayer';
+
 import type { AudioEngine } from './audioEngine';
 import { createHandOver } from './handOver';
 import { playerEngine } from './playerEngine';

@@ -5,11 +5,6 @@
 import React, { useCallback } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
-import { idText } from '#/model/ids';
-import { footerMode, type PageRead, shownRows } from '#/model/pagedList';
-import { isRecord } from '#/model/guards';
-import type { Navigator } from '#/navigation/nav';
-import { openPlayer } from '#/navigation/openPlayer';
 import {
   type MiguRow,
   miguRow,
@@ -20,7 +15,13 @@ import {
   type MusicInfo,
   singerLine,
 } from '#/migu';
+import { isRecord } from '#/model/guards';
+import { idText } from '#/model/ids';
+import { footerMode, type PageRead, shownRows } from '#/model/pagedList';
+import type { Navigator } from '#/navigation/nav';
+import { openPlayer } from '#/navigation/openPlayer';
 import { H3, images, ListFooter, sizes, Touchable } from '#/ui';
+
 import { useResultStyles } from './SearchResultList';
 import { useWordsList } from './useWordsList';
 

@@ -6,23 +6,24 @@ import React, { useCallback } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { idText } from '#/model/ids';
+import { firstFailed, footerMode, shownRows } from '#/model/pagedList';
 import type { Navigator } from '#/navigation/nav';
 import { openPlayer } from '#/navigation/openPlayer';
-import { firstFailed, footerMode, shownRows } from '#/model/pagedList';
 import { fetchContent, searchWords, startContent, takeContent } from '#/services';
 import {
   FailureView,
+  fontSize,
   H3,
   images,
   ListFooter,
+  type Palette,
   screenWidth,
   sizes,
-  Touchable,
-  fontSize,
   space,
   themed,
-  type Palette,
+  Touchable,
 } from '#/ui';
+
 import { readSearchPage, type ResultRow, type SearchApi, searchPlayRequest } from './results';
 import { useWordsList } from './useWordsList';
 

@@ -5,7 +5,8 @@ import type { MainRoute } from '#/navigation/routes';
 import { storage } from '#/platform/storage';
 import { catalogueAlbum, catalogueTrack } from '#/test/catalogueAnswers';
 import { renderOnStack } from '#/test/renderOnStack';
-import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
+import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
+
 import { historySettled } from './history';
 import { MiguSearchScreen, XmlySearchScreen } from './SearchScreen';
 

@@ -14,19 +14,20 @@ import { failureText, takeContent, useRecovery } from '#/services';
 import {
   BackButton,
   FailureView,
+  fontSize,
   H3,
   IconButton,
   screenHeight,
   screenWidth,
+  space,
   Tabs,
   TextField,
+  themed,
   TopBar,
   Touchable,
-  fontSize,
-  space,
-  themed,
   useColors,
 } from '#/ui';
+
 import { readHistory, removeHistory, writeHistory } from './history';
 import { MiguResultList } from './MiguResultList';
 import {

@@ -4,6 +4,7 @@
  */
 import { logError } from '#/platform/log';
 import { storage } from '#/platform/storage';
+
 import { parseHistory } from './searchBox';
 
 const tails = new Map<string, Promise<unknown>>();

@@ -3,14 +3,29 @@
  * operation round-trips with the headers it is meant to send, and the answers carry what the
  * screens read. A number may ask for one SMS code a minute, so each number signs in once.
  */
+import { settings } from '#/platform/settings';
+import {
+  closedPort,
+  type LocalStack,
+  pointSettingsAt,
+  recordRequests,
+  type SentRequest,
+  startLocalStack,
+} from '#/test/stack/localStack';
+
 import {
   answerOf,
   bindDevice,
+  type CommentElement,
+  type CommentListQuery,
+  type CommentPost,
   deleteComment,
   getComments,
   getReplies,
+  type Id,
   isCommentPage,
   isSuccess,
+  type LoginAnswer,
   loginWithSmsCode,
   logout,
   myDevices,
@@ -21,21 +36,7 @@ import {
   sameId,
   thumbUp,
   unbindDevice,
-  type CommentElement,
-  type CommentListQuery,
-  type CommentPost,
-  type Id,
-  type LoginAnswer,
 } from './';
-import { settings } from '#/platform/settings';
-import {
-  closedPort,
-  pointSettingsAt,
-  recordRequests,
-  startLocalStack,
-  type LocalStack,
-  type SentRequest,
-} from '#/test/stack/localStack';
 
 const SEEDED_PHONE = '13800000000';
 const OTHER_PHONE = '13900000002';

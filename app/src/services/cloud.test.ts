@@ -1,5 +1,7 @@
 import { setLogSink } from '#/platform/log';
 import { settings } from '#/platform/settings';
+import { type Call, installFakeFetch } from '#/test/stack/helpers';
+
 import {
   bindDevice,
   cloudUrl,
@@ -15,8 +17,7 @@ import {
   thumbUp,
   unbindDevice,
 } from './cloud';
-import { answerOf, isCommentPage, isSuccess, type CloudResult } from './cloudOps';
-import { installFakeFetch, type Call } from '#/test/stack/helpers';
+import { answerOf, type CloudResult, isCommentPage, isSuccess } from './cloudOps';
 
 const BASE = 'http://127.0.0.1:8702';
 const TOKEN = 'r:0f8e7d6c5b4a39281706f5e4d3c2b1a0';

@@ -4,37 +4,38 @@
  * `RequestFailure`: offline, or past the read or write time limit). Nothing
  * here logs: the session token travels in its header and nowhere else.
  */
-import { settings } from '#/platform/settings';
-import { send as sendWithin } from './request';
 import type { Id } from '#/model/ids';
+import { settings } from '#/platform/settings';
+
 import {
   authHeaders,
-  CLOUD_PATHS,
-  commentListQuery,
-  commentPostBody,
-  deleteBody,
-  bindBody,
-  unbindBody,
-  jsonHeaders,
-  JSON_UTF8_TYPE,
-  pushBody,
-  replyListQuery,
-  thumbUpBody,
   type BindAnswer,
+  bindBody,
+  CLOUD_PATHS,
   type CloudResult,
   type CommentListQuery,
+  commentListQuery,
   type CommentPage,
   type CommentPost,
+  commentPostBody,
   type DeleteAnswer,
+  deleteBody,
   type HeaderRecord,
+  JSON_UTF8_TYPE,
+  jsonHeaders,
   type LoginAnswer,
   type LogoutAnswer,
   type MyDevicesAnswer,
+  pushBody,
   type PushRequest,
   type ReplyListQuery,
+  replyListQuery,
   type SmsCodeAnswer,
   type ThumbUpAnswer,
+  thumbUpBody,
+  unbindBody,
 } from './cloudOps';
+import { send as sendWithin } from './request';
 
 type Token = string | null | undefined;
 

@@ -5,7 +5,7 @@
  * Field order in bodies is the order the service's other clients use; JSON.stringify keeps the
  * insertion order, so each body is built field by field in that order.
  */
-import { idText, sameId, type Id } from '#/model/ids';
+import { type Id, idText, sameId } from '#/model/ids';
 
 export const CLOUD_PATHS = {
   requestSmsCode: '/api/users/requestMobilePhoneSmsCode',

@@ -3,6 +3,16 @@
  * service accepts, refusals (handed back as JSON) for those it must not, and search words that
  * arrive as the very words the user typed.
  */
+import { settings } from '#/platform/settings';
+import {
+  closedPort,
+  type Fixtures,
+  type LocalStack,
+  pointSettingsAt,
+  recordRequests,
+  startLocalStack,
+} from '#/test/stack/localStack';
+
 import {
   BANNER_ALBUM,
   BANNER_COLUMN,
@@ -17,15 +27,6 @@ import {
   sameId,
   searchWords,
 } from './';
-import { settings } from '#/platform/settings';
-import {
-  closedPort,
-  pointSettingsAt,
-  recordRequests,
-  startLocalStack,
-  type Fixtures,
-  type LocalStack,
-} from '#/test/stack/localStack';
 
 let stack: LocalStack;
 let restoreSettings = () => {};

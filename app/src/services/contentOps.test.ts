@@ -1,4 +1,6 @@
 import { settings } from '#/platform/settings';
+import { DEV_APP_KEY, DEV_SIG_KEY, installFakeFetch } from '#/test/stack/helpers';
+
 import {
   fetchContent,
   hasAlbums,
@@ -11,7 +13,6 @@ import {
   searchWords,
   sentPairs,
 } from './contentOps';
-import { DEV_APP_KEY, DEV_SIG_KEY, installFakeFetch } from '#/test/stack/helpers';
 
 const error = { error_no: 206, error_code: 'x', error_desc: 'y' };
 

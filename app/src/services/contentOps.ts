@@ -6,6 +6,7 @@
  */
 import { isRecord } from '#/model/guards';
 import type { Id } from '#/model/ids';
+
 import { fetchXmlyDataWith, type QueryValue } from './xmly';
 
 export type Album = {

@@ -1,4 +1,5 @@
 import type { Track } from '#/services';
+
 import { entryOfTrack } from './queueEntries';
 
 const track: Track = {

@@ -5,6 +5,7 @@
 import { filter } from '#/model/filter';
 import { idText } from '#/model/ids';
 import type { QueueEntry } from '#/model/play';
+
 import type { Track } from './contentOps';
 
 export type EntryOptions = {

@@ -6,14 +6,15 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 
-import { createCoreStore, type CoreStore, type Step, useCore } from '#/model/core';
+import { type CoreStore, createCoreStore, type Step, useCore } from '#/model/core';
 import { type PagedEvent, type PagedState, readStatus } from '#/model/pagedList';
 import { logError } from '#/platform/log';
 import { network } from '#/platform/network';
 import type { NetworkWatch } from '#/platform/network.types';
 import { after } from '#/platform/timers';
-import { failureText } from './failure';
+
 import { initialRetry, type RetryEvent, type RetryState, retryStep } from './backoff';
+import { failureText } from './failure';
 
 export type Recovery = CoreStore<RetryState, RetryEvent>;
 

@@ -1,9 +1,10 @@
 import { network } from '#/platform/network';
 import { installFakeFetch } from '#/test/fakeFetch';
+
+import { myDevices, postComment } from './cloud';
+import { fetchContent } from './contentOps';
 import { asFailure, failureText, NETWORK_FAILURE_TEXT, RequestFailure } from './failure';
 import { limitFor, send } from './request';
-import { fetchContent } from './contentOps';
-import { myDevices, postComment } from './cloud';
 
 let fake: ReturnType<typeof installFakeFetch>;
 beforeEach(() => {

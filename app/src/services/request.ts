@@ -5,6 +5,7 @@
  */
 import { network } from '#/platform/network';
 import { defaultRequestLimits, type RequestLimits, requestLimits } from '#/platform/settings';
+
 import { RequestFailure } from './failure';
 
 export type Answer = { status: number; text: string };

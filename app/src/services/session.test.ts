@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { log, setLogSink } from '#/platform/log';
-import { clearSession, isSignedIn, readSession, writeSession } from './session';
 import { failing, resetCredentials, saved } from '#/test/memoryCredentials';
+
+import { clearSession, isSignedIn, readSession, writeSession } from './session';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 

@@ -2,10 +2,11 @@
  * The session: the token in the secure credential store, the user's id, nickname and picture
  * address in phone storage. Every screen that talks to the cloud service reads it here.
  */
-import { idText, type Id } from '#/model/ids';
+import { type Id, idText } from '#/model/ids';
 import { credentials } from '#/platform/credentials';
 import { logError, registerSecret } from '#/platform/log';
 import { storage } from '#/platform/storage';
+
 import { logout } from './cloud';
 import type { LoginAnswer } from './cloudOps';
 import { installSessionEnd } from './sessionEnd';

@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 
 import { logError } from '#/platform/log';
 import { showToast } from '#/platform/toast';
+
 import { onSessionRefused } from './cloud';
 
 /** What the session's end needs of a shown screen's navigation (the routes stand a floor up). */

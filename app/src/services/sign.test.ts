@@ -1,5 +1,6 @@
-import { base64OfBytes, getSig } from './sign';
 import { settings } from '#/platform/settings';
+
+import { base64OfBytes, getSig } from './sign';
 
 const DEV_APP_KEY = '6f99977036d7a4a3b326a429faa10aa1';
 const DEV_SIG_KEY = '254fa9ac762eb366fdb55980e4ec3966GQE0PQjS';

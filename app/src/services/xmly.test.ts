@@ -1,15 +1,16 @@
 import { setLogSink } from '#/platform/log';
 import { settings } from '#/platform/settings';
-import { makeNonce } from './params';
 import { DEV_APP_KEY, DEV_SIG_KEY, installFakeFetch, referenceSig } from '#/test/stack/helpers';
+
+import { makeNonce } from './params';
 import {
   buildSignedQuery,
   contentUrl,
   fetchXmlyData,
   fetchXmlyDataWith,
+  type QueryPair,
   sortPairs,
   splitPieces,
-  type QueryPair,
 } from './xmly';
 
 const BASE = 'http://127.0.0.1:8701/';

@@ -9,6 +9,7 @@
  * stays inside its own parameter.
  */
 import { settings } from '#/platform/settings';
+
 import { RequestFailure } from './failure';
 import { getAPP_KEY, getNonce, getOS, getTimeStamp } from './params';
 import { send } from './request';

@@ -3,7 +3,8 @@ import {
   type NavigationContainerRef,
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import React, { useState } from 'react';
+import type React from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import {
   initialWindowMetrics,
@@ -12,19 +13,20 @@ import {
 } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { useRequestOnce } from '#/model/core';
+import type { RootStackParamList } from '#/navigation/routes';
 import { exposeToE2e, installE2eHooks } from '#/platform/e2eHooks';
 import { installRejectionHandler } from '#/platform/rejections';
-import { useRequestOnce } from '#/model/core';
 import { loadSigner } from '#/services';
-import { makeStore } from './store';
-import { takeStartRead } from './earlyStart';
-import { Navigation } from './Navigation';
-import { failScreenOnPurpose } from './ScreenBoundary';
+import { DialogHost, themed, ToastHost } from '#/ui';
+
 import { afterPaintWhenIdle } from './afterPaint';
+import { takeStartRead } from './earlyStart';
 import { GestureRoot } from './GestureRoot';
+import { Navigation } from './Navigation';
 import { OfflineBanner } from './OfflineBanner';
-import type { RootStackParamList } from '#/navigation/routes';
-import { DialogHost, ToastHost, themed } from '#/ui';
+import { failScreenOnPurpose } from './ScreenBoundary';
+import { makeStore } from './store';
 
 // One playback store for the life of the app.
 const store = makeStore();

@@ -1,6 +1,7 @@
 import React, { Suspense, useEffect, useState } from 'react';
 
 import type { MiniPlayerBar } from '#/playback/MiniPlayerBar';
+
 import { afterPaint } from './afterPaint';
 
 // The bar brings the player's core with it; in a browser it is fetched once its screen's first

@@ -14,29 +14,31 @@ import {
   NavigationContainer,
   type NavigationContainerRef,
 } from '@react-navigation/native';
-import * as Linking from 'expo-linking';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { Suspense, useEffect, useMemo, useState } from 'react';
+import * as Linking from 'expo-linking';
+import type React from 'react';
+import { Suspense, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { after } from '#/platform/timers';
-import { themed, useColors } from '#/ui';
+import { linking, stateFromPath } from '#/navigation/linking';
+import type { Navigator } from '#/navigation/nav';
 import {
   drawerEntries,
   type DrawerParamList,
-  type MainStackParamList,
   hasMiniPlayer,
   mainRoutes,
+  type MainStackParamList,
   type RootStackParamList,
 } from '#/navigation/routes';
-import type { Navigator } from '#/navigation/nav';
-import { linking, stateFromPath } from '#/navigation/linking';
 import { routeTitles } from '#/navigation/titles';
-import { drawerScreens, prefetchScreens, stackScreens } from './screens';
+import { after } from '#/platform/timers';
+import { themed, useColors } from '#/ui';
+
 import { DRAWER_LIST_AT_START } from './drawerAtStart';
 import { DrawnOnceShown } from './DrawnOnceShown';
 import { MiniPlayerSlot } from './MiniPlayerSlot';
 import { ScreenBoundary, type ScreenLayoutProps } from './ScreenBoundary';
+import { drawerScreens, prefetchScreens, stackScreens } from './screens';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 const Main = createNativeStackNavigator<MainStackParamList>();

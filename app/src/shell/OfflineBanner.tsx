@@ -4,6 +4,7 @@ import { createCoreStore, useCore } from '#/model/core';
 import { network } from '#/platform/network';
 import { after } from '#/platform/timers';
 import { StatusBanner } from '#/ui';
+
 import {
   BACK_TEXT,
   type BannerEffect,

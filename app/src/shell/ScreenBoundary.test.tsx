@@ -1,12 +1,13 @@
-import type { NavigationContainerRef } from '@react-navigation/native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { NavigationContainerRef } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 
-import { readDiagnosticLog, setLogSink } from '#/platform/log';
 import type { RootStackParamList } from '#/navigation/routes';
+import { readDiagnosticLog, setLogSink } from '#/platform/log';
 import { installFakeFetch } from '#/test/fakeFetch';
+
 import App from './App';
 import { ScreenBoundary } from './ScreenBoundary';
 

@@ -6,16 +6,16 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { MainScreenProps, MainStackParamList } from '#/navigation/routes';
 import { AlbumDetailScreen } from '#/catalogue/AlbumDetailScreen';
-import { renderOnStack } from '#/test/renderOnStack';
-import { storage } from '#/platform/storage';
-import { makeFakeEngine } from '#/test/fakeEngine';
-import { PlayerScreen } from '#/playback/PlayerScreen';
-import { makeStore } from '#/test/store';
-import type { PlayRequest } from '#/model/play';
-import { screenWorldEach, type ScreenWorld } from '#/test/screenWorld';
 import { settled } from '#/collections';
+import type { PlayRequest } from '#/model/play';
+import type { MainScreenProps, MainStackParamList } from '#/navigation/routes';
+import { storage } from '#/platform/storage';
+import { PlayerScreen } from '#/playback/PlayerScreen';
+import { makeFakeEngine } from '#/test/fakeEngine';
+import { renderOnStack } from '#/test/renderOnStack';
+import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
+import { makeStore } from '#/test/store';
 
 /** A heart's caption, after its glyph; "收藏" does not match "已收藏". */
 const caption = (text: string) => new RegExp(`(?:^|[^已])${text}$`);

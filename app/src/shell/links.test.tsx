@@ -8,6 +8,7 @@ import { Linking } from 'react-native';
 import type { RootStackParamList } from '#/navigation/routes';
 import { cataloguePage, catalogueTrack } from '#/test/catalogueAnswers';
 import { installFakeFetch } from '#/test/fakeFetch';
+
 import App from './App';
 import { documentTitle } from './Navigation';
 

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NavigationContainerRef } from '@react-navigation/native';
 import {
   act,
@@ -10,16 +11,15 @@ import {
 } from '@testing-library/react-native';
 import React from 'react';
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { installFakeFetch } from '#/test/fakeFetch';
-import App from './App';
 import {
   drawerEntries,
-  type MainStackParamList,
   mainRoutes,
+  type MainStackParamList,
   type RootStackParamList,
 } from '#/navigation/routes';
+import { installFakeFetch } from '#/test/fakeFetch';
+
+import App from './App';
 
 // Signed in, so that the home screen opens no sign-in page over the drawer; every content
 // request of the home screen is refused without leaving the process.

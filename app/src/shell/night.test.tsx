@@ -3,9 +3,10 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { resetCredentials } from '#/test/memoryCredentials';
 import { installFakeFetch } from '#/test/fakeFetch';
+import { resetCredentials } from '#/test/memoryCredentials';
 import { colors, darkColors } from '#/ui';
+
 import App from './App';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));

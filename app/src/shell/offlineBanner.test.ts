@@ -1,4 +1,4 @@
-import { BACK_MS, bannerStep, type BannerEvent, initialBanner } from './offlineBanner';
+import { BACK_MS, type BannerEvent, bannerStep, initialBanner } from './offlineBanner';
 
 const online = (o: boolean): BannerEvent => ({ type: 'online', online: o });
 

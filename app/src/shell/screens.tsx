@@ -7,7 +7,7 @@ import { screens as comments } from '#/comments/screens';
 import { screens as device } from '#/device/screens';
 import { screens as downloads } from '#/downloads/screens';
 import { screens as migu } from '#/migu/screens';
-import { type DrawerRoute, drawerEntries, type MainRoute, mainRoutes } from '#/navigation/routes';
+import { drawerEntries, type DrawerRoute, type MainRoute, mainRoutes } from '#/navigation/routes';
 import type { ScreenTable } from '#/navigation/screenTable';
 import { screens as pages } from '#/pages/screens';
 import { screens as playback } from '#/playback/screens';

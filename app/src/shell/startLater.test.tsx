@@ -3,6 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { installFakeFetch } from '#/test/fakeFetch';
+
 import App from './App';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));

@@ -1,6 +1,6 @@
-import { isSignedIn } from '#/services/session';
 import { logError } from '#/platform/log';
 import { storage } from '#/platform/storage';
+import { isSignedIn } from '#/services/session';
 
 /**
  * Whether the sign-in page goes over the home screen at start: nobody signed in means no

@@ -3,13 +3,14 @@ import type { NavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { saved as savedCredentials, resetCredentials, failing } from '#/test/memoryCredentials';
-import App from './App';
+import { mineZones } from '#/catalogue/HomeScreen';
 import type { RootStackParamList } from '#/navigation/routes';
-import { screenWidth } from '#/ui';
 import { setLogSink } from '#/platform/log';
 import { installFakeFetch } from '#/test/fakeFetch';
-import { mineZones } from '#/catalogue/HomeScreen';
+import { failing, resetCredentials, saved as savedCredentials } from '#/test/memoryCredentials';
+import { screenWidth } from '#/ui';
+
+import App from './App';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 

@@ -1,5 +1,5 @@
 import { headset, initialState } from '../../../peers/device/model';
-import { HOTSPOT_PASSWORD, headsetReport } from './deviceReports';
+import { headsetReport, HOTSPOT_PASSWORD } from './deviceReports';
 
 test('the report is the one the local simulator sends after a reset', () => {
   const simulator = initialState({

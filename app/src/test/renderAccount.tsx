@@ -5,9 +5,9 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { Text, View } from 'react-native';
 
-import type { DrawerParamList, MainStackParamList } from '#/navigation/routes';
 import { PersonalInfoScreen } from '#/account/PersonalInfoScreen';
 import { SignInScreen } from '#/account/SignInScreen';
+import type { DrawerParamList, MainStackParamList } from '#/navigation/routes';
 
 const Main = createNativeStackNavigator<MainStackParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();

@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import type { MainRoute, MainStackParamList } from '#/navigation/routes';
+
 import { type AppStore, makeStore } from './store';
 
 export type Opened = { route: string; params: unknown };

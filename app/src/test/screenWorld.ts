@@ -7,6 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { setLogSink } from '#/platform/log';
 import { settings } from '#/platform/settings';
 import { onToast, type ToastPosition } from '#/platform/toast';
+
 import { installFakeFetch } from './fakeFetch';
 import { FakeWebSocket } from './fakeWebSocket';
 

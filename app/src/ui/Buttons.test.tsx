@@ -2,10 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { AlbumCard, H1, H2, H3, H4, IconButton, TextButton, Tip } from './Buttons';
 import { images } from './images';
 import { rs, screenWidth } from './theme';
 import { radius } from './tokens';
-import { AlbumCard, H1, H2, H3, H4, IconButton, TextButton, Tip } from './Buttons';
 
 describe('IconButton', () => {
   test('with both image and icon it shows the image and ignores the icon', () => {

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React from 'react';
+import type React from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -10,10 +10,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { rs, screenWidth } from './theme';
-import { H4, Tip } from './Text';
-import { fontSize as fontSizes, radius, space } from './tokens';
 import { themed, useColors } from './scheme';
+import { H4, Tip } from './Text';
+import { rs, screenWidth } from './theme';
+import { fontSize as fontSizes, radius, space } from './tokens';
 import { Touchable } from './Touchable';
 
 export type IconName = React.ComponentProps<typeof Ionicons>['name'];

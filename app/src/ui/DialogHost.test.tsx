@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { showAlert } from '#/platform/dialog';
+
 import { DialogHost } from './DialogHost';
 
 // The browser's queue: native alerts are the system's.

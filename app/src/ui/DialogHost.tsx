@@ -2,9 +2,10 @@ import React, { useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { closeAlert, currentAlert, subscribeAlerts } from '#/platform/dialog';
+
+import { themed, useColors } from './scheme';
 import { Text } from './Text';
 import { fontSize, radius, space } from './tokens';
-import { themed, useColors } from './scheme';
 import { Touchable } from './Touchable';
 
 let used = false;

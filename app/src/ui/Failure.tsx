@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { sizes, fontSize, space } from './tokens';
 import { themed } from './scheme';
+import { fontSize, sizes, space } from './tokens';
 import { Touchable } from './Touchable';
 
 export const RETRY_TEXT = '重试';

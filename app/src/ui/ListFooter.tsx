@@ -2,8 +2,8 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { FailureView } from './Failure';
-import { sizes, fontSize } from './tokens';
 import { themed } from './scheme';
+import { fontSize, sizes } from './tokens';
 
 /** What a paged list shows under its rows. */
 export type FooterMode = 'spinner' | 'end' | 'none' | 'failed';

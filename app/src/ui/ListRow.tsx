@@ -1,9 +1,9 @@
-import React from 'react';
+import type React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Cover } from './Cover';
-import { space } from './tokens';
 import { themed } from './scheme';
+import { space } from './tokens';
 import { Touchable } from './Touchable';
 
 export type ListRowProps = {

@@ -2,7 +2,7 @@
 // several hooks, a responder and a style resolution each, in every row a scroll brings in. The
 // press is the button's click (as Pressable's is on the web), the dimming a style rule of the
 // page, so a press does not draw the row again.
-import React from 'react';
+import type React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Cover } from './Cover';

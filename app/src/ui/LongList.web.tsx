@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 
 import { FlatLongList, type LongListProps } from './LongListFlat';
-import { clampWindow, firstScreenful, rowWindow, type RowWindow, sameWindow } from './rowWindow';
+import { clampWindow, firstScreenful, type RowWindow, rowWindow, sameWindow } from './rowWindow';
 import { screenHeight } from './theme';
 
 export type { LongListProps } from './LongListFlat';

@@ -2,7 +2,8 @@
 // elements, watches its box through a ResizeObserver (each mount forces a layout read) and loads
 // every address again through its own loader, re-rendering twice: too much for list rows.
 import { Asset } from 'expo-asset';
-import React, { useCallback } from 'react';
+import type React from 'react';
+import { useCallback } from 'react';
 import { type ImageStyle, StyleSheet } from 'react-native';
 
 import type { PictureProps } from './Picture';

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { sizes, fontSize } from './tokens';
 import { themed } from './scheme';
+import { fontSize, sizes } from './tokens';
 
 /** A slim line across the screen that says one thing about the app's state. */
 export function StatusBanner({

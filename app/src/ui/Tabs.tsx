@@ -3,8 +3,8 @@ import React, { useMemo, useState } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
-import { useTabMotion } from './tabMotion';
 import { themed, useColors } from './scheme';
+import { useTabMotion } from './tabMotion';
 import { screenWidth } from './theme';
 import { fontSize, space } from './tokens';
 

@@ -1,5 +1,5 @@
-import React from 'react';
-import { Text as NativeText, type StyleProp, type TextStyle } from 'react-native';
+import type React from 'react';
+import { type StyleProp, Text as NativeText, type TextStyle } from 'react-native';
 
 import { useColors } from './scheme';
 import { fontSize } from './tokens';

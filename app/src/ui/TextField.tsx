@@ -1,4 +1,5 @@
-import React, { forwardRef, useState } from 'react';
+import type React from 'react';
+import { forwardRef, useState } from 'react';
 import {
   type StyleProp,
   StyleSheet,
@@ -8,8 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { sizes, fontSize, space } from './tokens';
 import { themed, useColors } from './scheme';
+import { fontSize, sizes, space } from './tokens';
 
 export type TextFieldProps = TextInputProps & {
   /** Drawn inside the box before the text (an icon). */

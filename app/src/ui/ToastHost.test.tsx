@@ -2,6 +2,7 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { onToast, showToast, TOAST_DURATION_MS } from '#/platform/toast';
+
 import { ToastHost } from './ToastHost';
 
 beforeEach(() => jest.useFakeTimers());

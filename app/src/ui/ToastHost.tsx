@@ -3,8 +3,9 @@ import { Animated, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from
 
 import { after } from '#/platform/timers';
 import { onToast, TOAST_DURATION_MS, type ToastPosition } from '#/platform/toast';
-import { sizes, space } from './tokens';
+
 import { themed } from './scheme';
+import { sizes, space } from './tokens';
 
 const FADE_MS = 250;
 const useNativeDriver = Platform.OS !== 'web';

@@ -1,12 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useLayoutEffect } from 'react';
+import type React from 'react';
+import { useContext, useLayoutEffect } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { H2, H3, IconButton } from './Buttons';
 import { images } from './images';
+import { themed, useColors } from './scheme';
 import { rs } from './theme';
 import { sizes, space } from './tokens';
-import { themed, useColors } from './scheme';
-import { H2, H3, IconButton } from './Buttons';
 
 type TopBarProps = {
   /** The control at the left edge (a back arrow, the drawer button). */

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { ViewStyle } from 'react-native';
 
 import { after } from '#/platform/timers';
+
 import type { TabMotion } from './tabMotion';
 
 export type { TabMotion };

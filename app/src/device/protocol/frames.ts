@@ -1,7 +1,8 @@
 /** A received text frame: parsed, and its line for the log with every password left out. */
 import { isRecord } from '#/model/guards';
-import { reduceMessage, type Message } from './messages';
-import { same, type DeviceState, type Step } from './state';
+
+import { type Message, reduceMessage } from './messages';
+import { type DeviceState, same, type Step } from './state';
 
 export const RECEIVED_PREFIX = '接收的信息:';
 export const SENT_PREFIX = '发送的信息:';

@@ -15,18 +15,19 @@
  */
 
 import { isFiniteNumber, isRecord } from '#/model/guards';
-import { commands, type Command } from './commands';
+
+import { type Command, commands } from './commands';
 import { btbondOp, btconnectOp } from './operations';
 import {
   chain,
   CONNECTED_MARK,
+  type DeviceState,
   matchesPaired,
   NO_DEVICE,
   PAIRING_MARK,
   same,
-  unpairedNames,
-  type DeviceState,
   type Step,
+  unpairedNames,
 } from './state';
 
 export type Message = Readonly<Record<string, unknown>>;

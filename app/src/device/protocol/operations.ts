@@ -1,13 +1,13 @@
 /** The device screen's user operations: the local change and the commands they send. */
 import { commands } from './commands';
 import {
+  type DeviceState,
   hasConnectedMark,
   NO_DEVICE,
   PAIRING_MARK,
+  type Step,
   withoutConnectedMark,
   withoutPairingMark,
-  type DeviceState,
-  type Step,
 } from './state';
 
 /** The Bluetooth switch. */

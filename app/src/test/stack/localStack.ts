@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
-import { settings, type Settings } from '#/platform/settings';
+import { type Settings, settings } from '#/platform/settings';
 
 /** The catalogue's fixtures the tests use (the service's own, as the child printed them). */
 export type Fixtures = {
