@@ -12,7 +12,15 @@ async function lint(jsx: string, file = 'catalogue/Probe.tsx') {
   const eslint = new ESLint({
     cwd: root,
     fix: true,
-    overrideConfig: { rules: { 'import/no-cycle': 'off' } },
+    // The probes are no files on disk, which the cycle rule and the type-aware rules cannot follow.
+    overrideConfig: {
+      languageOptions: { parserOptions: { projectService: false } },
+      rules: {
+        'import/no-cycle': 'off',
+        '@typescript-eslint/no-floating-promises': 'off',
+        '@typescript-eslint/no-misused-promises': 'off',
+      },
+    },
   });
   const code = [
     "import React from 'react';",
@@ -26,6 +34,11 @@ async function lint(jsx: string, file = 'catalogue/Probe.tsx') {
     '',
   ].join('\n');
   const [result] = await eslint.lintText(code, { filePath: path.join(root, 'app/src', file) });
+  // A probe that does not parse would pass as allowed.
+  assert.deepEqual(
+    result!.messages.filter((m) => m.fatal),
+    [],
+  );
   return {
     rules: result!.messages.map((m) => m.ruleId ?? m.message),
     output: result!.output,
