@@ -5,8 +5,8 @@ import React, { useState } from 'react';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '#/navigation/routes';
-import { readDiagnosticLog, setLogSink } from '#/platform/log';
-import { installFakeFetch } from '#/test/fakeFetch';
+import { readDiagnosticLog } from '#/platform/log';
+import { screenWorldEach } from '#/test/screenWorld';
 
 import App from './App';
 import { ScreenBoundary } from './ScreenBoundary';
@@ -24,12 +24,11 @@ jest.mock('#/pages/OrdersScreen', () => {
 });
 
 let lines: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((level, line) => lines.push(`${level} ${line}`));
+let errors: string[];
+screenWorldEach((w) => {
+  lines = w.logged;
+  errors = w.errors;
 });
-afterEach(() => restoreLog());
 
 function Counter({ fail }: { fail: { now: boolean } }) {
   const [n, setN] = useState(0);
@@ -70,9 +69,8 @@ describe('a failing screen', () => {
     expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(
-      /^error error: screen Rank failed: Error: kaput \S+ < ScreenBoundary$/,
-    );
+    expect(errors).toEqual(lines);
+    expect(errors[0]).toMatch(/^error: screen Rank failed: Error: kaput \S+ < ScreenBoundary$/);
 
     fail.now = false;
     fireEvent.press(screen.getByTestId('screen-failed-reload'));
@@ -100,13 +98,10 @@ describe('a failing screen', () => {
 });
 
 describe('in the app', () => {
-  let fakeFetch: ReturnType<typeof installFakeFetch>;
   beforeEach(async () => {
     await AsyncStorage.setItem('userName', 'u1');
-    fakeFetch = installFakeFetch();
   });
   afterEach(() => {
-    fakeFetch.restore();
     mockOrdersFail = false;
   });
 

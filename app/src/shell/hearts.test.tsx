@@ -54,20 +54,20 @@ const hidden = (id: string) =>
 
 let f: ScreenWorld['fetch'];
 let lines: string[];
-beforeEach(async () => {
-  await AsyncStorage.clear();
-});
 afterEach(async () => {
   await settled();
   jest.restoreAllMocks();
 });
 
 // After the file's own hooks, so that what is still on its way settles before the world goes.
-screenWorldEach((w) => {
-  f = w.fetch;
-  lines = w.logged;
-  f.on('albums/browse', { json: browse() });
-});
+screenWorldEach(
+  (w) => {
+    f = w.fetch;
+    lines = w.logged;
+    f.on('albums/browse', { json: browse() });
+  },
+  { storage: true },
+);
 
 describe('album detail', () => {
   async function openDetail(id: number | string = ALBUM) {

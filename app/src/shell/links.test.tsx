@@ -7,28 +7,29 @@ import { Linking } from 'react-native';
 
 import type { RootStackParamList } from '#/navigation/routes';
 import { cataloguePage, catalogueTrack } from '#/test/catalogueAnswers';
-import { installFakeFetch } from '#/test/fakeFetch';
+import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
 
 import App from './App';
 import { documentTitle } from './Navigation';
 
-let fakeFetch: ReturnType<typeof installFakeFetch>;
+let fakeFetch: ScreenWorld['fetch'];
 let urlListener: ((e: { url: string }) => void) | undefined;
 
+screenWorldEach(
+  (w) => {
+    fakeFetch = w.fetch;
+  },
+  { storage: true },
+);
 beforeEach(async () => {
-  await AsyncStorage.clear();
   await AsyncStorage.setItem('userName', 'u1');
-  fakeFetch = installFakeFetch();
   urlListener = undefined;
   jest.spyOn(Linking, 'addEventListener').mockImplementation(((_type: string, cb: never) => {
     urlListener = cb;
     return { remove: () => (urlListener = undefined) };
   }) as never);
 });
-afterEach(() => {
-  fakeFetch.restore();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 function openedWith(url: string | null) {
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url as string);

@@ -17,18 +17,16 @@ import {
   type MainStackParamList,
   type RootStackParamList,
 } from '#/navigation/routes';
-import { installFakeFetch } from '#/test/fakeFetch';
+import { screenWorldEach } from '#/test/screenWorld';
 
 import App from './App';
 
 // Signed in, so that the home screen opens no sign-in page over the drawer; every content
 // request of the home screen is refused without leaving the process.
-let fakeFetch: ReturnType<typeof installFakeFetch>;
 beforeEach(async () => {
   await AsyncStorage.setItem('userName', 'u1');
-  fakeFetch = installFakeFetch();
 });
-afterEach(() => fakeFetch.restore());
+screenWorldEach(() => {});
 
 const sampleParams: { [R in keyof MainStackParamList]: MainStackParamList[R] } = {
   Simple: undefined,

@@ -1,10 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { installFakeFetch } from '#/test/fakeFetch';
 import { resetCredentials } from '#/test/memoryCredentials';
+import { screenWorldEach } from '#/test/screenWorld';
 import { colors, darkColors } from '#/ui';
 
 import App from './App';
@@ -32,18 +31,15 @@ function setScheme(scheme: 'light' | 'dark') {
   act(() => mockListeners.forEach((l) => l()));
 }
 
-let f: ReturnType<typeof installFakeFetch>;
-beforeEach(async () => {
-  resetCredentials();
-  await AsyncStorage.clear();
-  f = installFakeFetch();
-  f.on('banners/discovery_banners', { json: [] });
-  f.on('albums/discovery_recommend_albums', { json: [] });
-});
-afterEach(() => {
-  f.restore();
-  jest.restoreAllMocks();
-});
+beforeEach(() => resetCredentials());
+afterEach(() => jest.restoreAllMocks());
+screenWorldEach(
+  ({ fetch }) => {
+    fetch.on('banners/discovery_banners', { json: [] });
+    fetch.on('albums/discovery_recommend_albums', { json: [] });
+  },
+  { storage: true },
+);
 
 describe('the app at night', () => {
   test('starts on the night page with the sign-in page drawn in night colours', async () => {

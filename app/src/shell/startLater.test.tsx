@@ -1,8 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { installFakeFetch } from '#/test/fakeFetch';
+import { screenWorldEach } from '#/test/screenWorld';
 
 import App from './App';
 
@@ -21,14 +20,13 @@ jest.mock('#/downloads/auto', () => ({
   },
 }));
 
-let f: ReturnType<typeof installFakeFetch>;
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  f = installFakeFetch();
-  f.on('banners/discovery_banners', { json: [] });
-  f.on('albums/discovery_recommend_albums', { json: [] });
-});
-afterEach(() => f.restore());
+screenWorldEach(
+  ({ fetch }) => {
+    fetch.on('banners/discovery_banners', { json: [] });
+    fetch.on('albums/discovery_recommend_albums', { json: [] });
+  },
+  { storage: true },
+);
 
 test('the auto-download watch starts once the first screen is drawn, once for the app', async () => {
   const first = render(<App />);

@@ -5,34 +5,29 @@ import React from 'react';
 
 import { mineZones } from '#/catalogue/HomeScreen';
 import type { RootStackParamList } from '#/navigation/routes';
-import { setLogSink } from '#/platform/log';
-import { installFakeFetch } from '#/test/fakeFetch';
 import { failing, resetCredentials, saved as savedCredentials } from '#/test/memoryCredentials';
+import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
 import { screenWidth } from '#/ui';
 
 import App from './App';
 
 jest.mock('#/platform/credentials', () => require('#/test/memoryCredentials'));
 
-let f: ReturnType<typeof installFakeFetch>;
+let f: ScreenWorld['fetch'];
 let logged: string[];
-let restoreLog: () => void;
 
-beforeEach(async () => {
-  resetCredentials();
-  await AsyncStorage.clear();
-  f = installFakeFetch();
-  f.on('banners/discovery_banners', { json: [] });
-  f.on('albums/discovery_recommend_albums', {
-    json: [{ display_category_name: '有声书', category_id: 1, albums: [] }],
-  });
-  logged = [];
-  restoreLog = setLogSink((_l, line) => logged.push(line));
-});
-afterEach(() => {
-  f.restore();
-  restoreLog();
-});
+beforeEach(() => resetCredentials());
+screenWorldEach(
+  (w) => {
+    f = w.fetch;
+    logged = w.logged;
+    f.on('banners/discovery_banners', { json: [] });
+    f.on('albums/discovery_recommend_albums', {
+      json: [{ display_category_name: '有声书', category_id: 1, albums: [] }],
+    });
+  },
+  { storage: true },
+);
 
 async function openHome() {
   const ref = React.createRef<NavigationContainerRef<RootStackParamList>>();
