@@ -7,6 +7,7 @@ import {
   forgetSecret,
   log,
   logError,
+  quietly,
   readDiagnosticLog,
   redact,
   registerSecret,
@@ -131,5 +132,36 @@ describe('the diagnostic log kept on the phone', () => {
     log.info('after');
     quiet();
     expect(await readDiagnosticLog()).toEqual([expect.stringMatching(/ info after$/)]);
+  });
+});
+
+describe('quietly', () => {
+  test.each([
+    ['runs to its end', () => undefined, []],
+    [
+      'logs what is thrown, masked, and goes on',
+      () => {
+        throw new Error('refused token=abcdef123');
+      },
+      ['error: refused token=[redacted]'],
+    ],
+    [
+      'logs a thrown text',
+      () => {
+        throw 'gone';
+      },
+      ['error: gone'],
+    ],
+  ])('%s', (_name, fn: () => void, expected: string[]) => {
+    const { lines, restore } = capture();
+    let after = false;
+    try {
+      quietly(fn);
+      after = true;
+    } finally {
+      restore();
+    }
+    expect(after).toBe(true);
+    expect(lines).toEqual(expected);
   });
 });

@@ -171,3 +171,12 @@ export function logError(err: unknown): void {
   const msg = err instanceof Error ? err.message : typeof err === 'string' ? err : format([err]);
   log.error('error:', msg);
 }
+
+/** Runs `fn`; what it throws is logged and goes no further (a media call that may refuse). */
+export function quietly(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    logError(err);
+  }
+}

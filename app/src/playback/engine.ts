@@ -8,10 +8,11 @@
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 import { createNanoEvents } from 'nanoevents';
 
-import { logError } from '#/platform/log';
+import { logError, quietly } from '#/platform/log';
 import { after } from '#/platform/timers';
 
 import type { AudioEngine, EngineEvents, NowPlaying } from './audioEngine';
+import { createEngineReports } from './engineReports';
 import {
   clearNowPlaying,
   guardPlay,
@@ -55,20 +56,6 @@ export function ensureAudioMode(): Promise<void> {
   return audioMode;
 }
 
-function quietly(fn: () => void) {
-  try {
-    fn();
-  } catch (err) {
-    logError(err);
-  }
-}
-
-/**
- * After a queued stream has started by itself, the end is reported this much later: the
- * player's bookkeeping and drawing then run once the next stream already sounds.
- */
-export const ADVANCE_REPORT_MS = 20;
-
 function free(p: AudioPlayer) {
   quietly(() => {
     p.pause();
@@ -88,82 +75,43 @@ export function createExpoAudioEngine(): AudioEngine {
   let nowPlaying: NowPlaying = {};
   // `failed`: the prepared stream could not be had; it is not started at the end.
   let ready: { url: string; player: AudioPlayer; failed: boolean; off: () => void } | null = null;
-  // Per stream: what has been reported of it.
-  let loadedSent = false;
-  let endSent = false;
-  let failed = false;
-  let lastPlaying: boolean | undefined;
-  // The queued stream that started by itself at the end, until the player takes it over.
-  let advanced: string | null = null;
-  let holdReports: (() => void) | null = null;
-  let waitingNow = false;
+  // The held end lets the player's bookkeeping and drawing run once the next stream sounds.
+  const reports = createEngineReports(emitter, after);
   let stopWatching: (() => void) | null = null;
-  // Where a stream loaded again after a loss starts, and whether it then plays.
-  let startAt: { seconds: number; play: boolean } | null = null;
-  let lastTime: number | undefined;
-
-  function setWaiting(w: boolean) {
-    if (w === waitingNow) return;
-    waitingNow = w;
-    emitter.emit('waiting', w);
-  }
 
   function onStatus(s: AudioStatus) {
     // A queued stream that started by itself says nothing until its end has been reported; a
     // stopped one nothing at all (its last report would bring back the old time).
-    if (released || failed || holdReports || !hasStream) return;
+    if (released || reports.failed || reports.held || !hasStream) return;
     if (s.error) {
-      failed = true;
-      setWaiting(false);
-      emitter.emit('error', s.error);
+      reports.error(s.error);
       return;
     }
-    if (!loadedSent && s.isLoaded && s.duration > 0) {
-      loadedSent = true;
-      const start = startAt;
-      startAt = null;
-      if (start && player) {
+    if (!reports.loaded && s.isLoaded && s.duration > 0) {
+      const start = reports.length(s.duration);
+      if (start) {
         // Sound only from where it was: the position first, then the play.
         const p = player;
-        p.seekTo(start.seconds).then(() => {
+        p?.seekTo(start.seconds).then(() => {
           if (start.play && !released && player === p && hasStream) p.play();
         }, logError);
-        emitter.emit('loaded', s.duration);
-        emitter.emit('progress', start.seconds);
         return;
       }
-      emitter.emit('loaded', s.duration);
     }
-    if (s.isBuffering) setWaiting(true);
-    else if (lastTime !== undefined && s.currentTime > lastTime) setWaiting(false);
-    lastTime = s.currentTime;
+    if (s.isBuffering) reports.waiting(true);
+    reports.position(s.currentTime, !s.isBuffering);
     if (s.didJustFinish) {
       // The web player keeps saying so on every update until the position leaves the end.
-      if (!endSent) {
-        endSent = true;
-        setWaiting(false);
-        if (ready && !ready.failed) advance();
-        else {
-          dropReady();
-          emitter.emit('end');
-        }
-      }
+      reports.ended(advance);
       return;
     }
-    endSent = false;
-    // A change of the playing flag, not one at the end of the stream nor while it waits for
-    // data: the first report of a stream only sets where it stands.
+    reports.leftEnd();
+    // A change of the playing flag, not one at the end of the stream nor while it waits for data.
     const paused = player ? pausedNow(player) : undefined;
     const playing = paused === undefined ? s.playing : !paused;
-    if (s.isLoaded && !s.isBuffering && playing !== lastPlaying) {
-      const before = lastPlaying;
-      lastPlaying = playing;
-      if (before !== undefined) emitter.emit('playState', playing);
-    }
-    if (loadedSent) {
-      emitter.emit('progress', s.currentTime);
-      if (player) showPosition(player);
-    }
+    if (s.isLoaded && !s.isBuffering) reports.playing(playing);
+    reports.progress(s.currentTime);
+    if (reports.loaded && player) showPosition(player);
   }
 
   function tune(p: AudioPlayer) {
@@ -179,7 +127,7 @@ export function createExpoAudioEngine(): AudioEngine {
   function watch(p: AudioPlayer) {
     stopWatching?.();
     stopWatching = watchWaiting(p, (w) => {
-      if (!released && hasStream && !failed && player === p) setWaiting(w);
+      if (!released && hasStream && !reports.failed && player === p) reports.waiting(w);
     });
   }
 
@@ -192,20 +140,20 @@ export function createExpoAudioEngine(): AudioEngine {
     watch(p);
   }
 
-  /** The queued stream starts now; the end is reported once it sounds. */
-  function advance() {
+  /** The queued stream starts now, if it could be had; the end is reported once it sounds. */
+  function advance(): boolean {
+    if (!ready || ready.failed) {
+      dropReady();
+      return false;
+    }
     const old = player;
     const next = takeReady();
     attach(next.player);
     tune(next.player);
     next.player.play();
     if (old) free(old);
-    advanced = next.url;
-    fresh();
-    holdReports = after(ADVANCE_REPORT_MS, () => {
-      holdReports = null;
-      emitter.emit('end');
-    });
+    reports.advanced(next.url);
+    return true;
   }
 
   function dropReady() {
@@ -224,17 +172,6 @@ export function createExpoAudioEngine(): AudioEngine {
     return next;
   }
 
-  function fresh() {
-    loadedSent = false;
-    endSent = false;
-    failed = false;
-    lastPlaying = undefined;
-    lastTime = undefined;
-    startAt = null;
-    // A new stream starts without a word of waiting; its own reports say.
-    waitingNow = false;
-  }
-
   function show() {
     if (player)
       showNowPlaying(player, nowPlaying, (action) => {
@@ -245,27 +182,18 @@ export function createExpoAudioEngine(): AudioEngine {
   return {
     load(url, autoplay, info: NowPlaying = {}, at?: number) {
       if (released) return;
-      holdReports?.();
-      holdReports = null;
       hasStream = true;
       nowPlaying = info;
-      if (advanced === url && player && !(at && at > 0)) {
+      const resume = at !== undefined && at > 0;
+      if (reports.load(url, resume) && player) {
         // Already playing since the end of the last one: only taken over.
-        advanced = null;
         if (!autoplay) player.pause();
         show();
         const p = player;
-        if (p.isLoaded && p.duration > 0) {
-          loadedSent = true;
-          emitter.emit('loaded', p.duration);
-          emitter.emit('progress', p.currentTime);
-        }
+        if (p.isLoaded && p.duration > 0) reports.takenOver(p.duration, p.currentTime);
         return;
       }
-      advanced = null;
-      fresh();
-      const resume = at !== undefined && at > 0;
-      if (resume) startAt = { seconds: at, play: autoplay };
+      reports.fresh(resume ? { seconds: at, play: autoplay } : null);
       if (ready && ready.url === url && !ready.failed && !resume) {
         // The prepared element takes over; the ended one goes.
         const old = player;
@@ -321,12 +249,12 @@ export function createExpoAudioEngine(): AudioEngine {
       if (released) return;
       dropReady();
       hasStream = false;
-      setWaiting(false);
+      reports.stop();
       player?.pause();
     },
     seekTo(seconds) {
       if (released || !player) return;
-      endSent = false;
+      reports.leftEnd();
       player.seekTo(seconds).catch(logError);
     },
     setRate(r) {
@@ -340,8 +268,7 @@ export function createExpoAudioEngine(): AudioEngine {
     release() {
       if (released) return;
       released = true;
-      holdReports?.();
-      holdReports = null;
+      reports.release();
       unsubscribe?.();
       stopWatching?.();
       dropReady();

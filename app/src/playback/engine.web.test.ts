@@ -6,13 +6,13 @@ import { setLogSink } from '#/platform/log';
 
 import type { NowPlaying } from './audioEngine';
 import {
-  ADVANCE_REPORT_MS,
   createMediaPool,
   createWebAudioEngine,
   type Media,
   type MediaPool,
   type Session,
 } from './engine.web';
+import { ADVANCE_REPORT_MS } from './engineReports';
 
 type Listener = () => void;
 

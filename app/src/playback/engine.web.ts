@@ -11,10 +11,11 @@
 import { createNanoEvents } from 'nanoevents';
 
 import { isFiniteNumber } from '#/model/guards';
-import { logError } from '#/platform/log';
+import { logError, quietly } from '#/platform/log';
 import { after } from '#/platform/timers';
 
 import type { AudioEngine, EngineEvents, NowPlaying, RemoteAction } from './audioEngine';
+import { createEngineReports } from './engineReports';
 
 /** What the engine uses of a media element (tests hand in a small fake). */
 export type Media = Pick<
@@ -57,18 +58,7 @@ export function createMediaPool(make: () => Media): MediaPool {
 
 const pagePool = createMediaPool(() => new Audio());
 
-/** A queued stream that started by itself reports the end this much later, once it sounds. */
-export const ADVANCE_REPORT_MS = 20;
-
 const HAVE_METADATA = 1;
-
-function quietly(fn: () => void) {
-  try {
-    fn();
-  } catch (err) {
-    logError(err);
-  }
-}
 
 /** The element holds no stream any more (and fetches nothing). */
 function empty(m: Media) {
@@ -114,19 +104,7 @@ export function createWebAudioEngine(options: WebEngineOptions = {}): AudioEngin
   let nowPlaying: NowPlaying = {};
   // `failed`: the prepared stream could not be had; it is not started at the end.
   let ready: { url: string; failed: boolean } | null = null;
-  // Per stream: a number that changes with each, and what has been reported of it.
-  let stream = 0;
-  let loadedSent = false;
-  let endSent = false;
-  let failed = false;
-  let lastPlaying: boolean | undefined;
-  let lastTime: number | undefined;
-  let waitingNow = false;
-  // Where a stream loaded again after a loss starts, and whether it then plays.
-  let startAt: { seconds: number; play: boolean } | null = null;
-  // The queued stream that started by itself at the end, until the player takes it over.
-  let advanced: string | null = null;
-  let holdReports: (() => void) | null = null;
+  const reports = createEngineReports(emitter, after);
 
   /**
    * The page's elements, taken on first use from whichever engine held them (it falls silent
@@ -148,37 +126,26 @@ export function createWebAudioEngine(options: WebEngineOptions = {}): AudioEngin
 
   const holding = () => !released && pool.holder === me && media !== null;
 
-  function setWaiting(w: boolean) {
-    if (w === waitingNow) return;
-    waitingNow = w;
-    emitter.emit('waiting', w);
-  }
-
   /** Reports are taken only from the playing element, for the stream it plays now. */
-  const live = () => holding() && hasStream && !failed && !holdReports;
+  const live = () => holding() && hasStream && !reports.failed && !reports.held;
 
   function sendLoaded() {
     const m = media!;
-    if (loadedSent || !isFiniteNumber(m.duration) || m.duration <= 0) return;
-    loadedSent = true;
-    const start = startAt;
-    startAt = null;
-    emitter.emit('loaded', m.duration);
+    if (reports.loaded || !isFiniteNumber(m.duration) || m.duration <= 0) return;
+    const start = reports.length(m.duration);
     if (start) {
       // Sound only from where it was: the position first, then the play.
       quietly(() => (m.currentTime = start.seconds));
-      emitter.emit('progress', start.seconds);
       if (start.play) playMedia();
     }
   }
 
   function onTime() {
     const m = media!;
-    if (!loadedSent) return;
+    if (!reports.loaded) return;
     const t = m.currentTime;
-    if (!m.paused && lastTime !== undefined && t > lastTime) setWaiting(false);
-    lastTime = t;
-    emitter.emit('progress', t);
+    reports.position(t, !m.paused);
+    reports.progress(t);
     showPosition();
   }
 
@@ -187,30 +154,14 @@ export function createWebAudioEngine(options: WebEngineOptions = {}): AudioEngin
     // The pause at the end of a stream is no pause of the user's.
     if (m.ended) return;
     const playing = !m.paused;
-    if (playing === lastPlaying) return;
-    const before = lastPlaying;
-    lastPlaying = playing;
-    if (before !== undefined) emitter.emit('playState', playing);
+    if (!reports.playing(playing)) return;
     const s = session();
     if (s) s.playbackState = playing ? 'playing' : 'paused';
   }
 
-  function onEnded() {
-    if (endSent) return;
-    endSent = true;
-    setWaiting(false);
-    if (ready && !ready.failed) advance();
-    else {
-      dropReady();
-      emitter.emit('end');
-    }
-  }
-
   function onError() {
-    failed = true;
-    setWaiting(false);
     const err = media!.error;
-    emitter.emit('error', err?.message || `media error ${err?.code ?? ''}`.trim());
+    reports.error(err?.message || `media error ${err?.code ?? ''}`.trim());
   }
 
   function listen() {
@@ -226,7 +177,7 @@ export function createWebAudioEngine(options: WebEngineOptions = {}): AudioEngin
       if (live()) fn();
     };
     const starved = guarded(() => {
-      if (!m.paused) setWaiting(true);
+      if (!m.paused) reports.waiting(true);
     });
     const offs = [
       on(m, 'loadedmetadata', guarded(sendLoaded)),
@@ -239,14 +190,18 @@ export function createWebAudioEngine(options: WebEngineOptions = {}): AudioEngin
         m,
         'playing',
         guarded(() => {
-          setWaiting(false);
+          reports.waiting(false);
           // The position as the sound starts: the first word that it sounds.
-          if (loadedSent) emitter.emit('progress', m.currentTime);
+          reports.progress(m.currentTime);
         }),
       ),
       on(m, 'waiting', starved),
       on(m, 'stalled', starved),
-      on(m, 'ended', guarded(onEnded)),
+      on(
+        m,
+        'ended',
+        guarded(() => reports.ended(advance)),
+      ),
       on(m, 'error', guarded(onError)),
     ];
     offMedia = () => offs.forEach((off) => off());
@@ -259,7 +214,7 @@ export function createWebAudioEngine(options: WebEngineOptions = {}): AudioEngin
   /** play(), with its promise answered: a pause or a new stream before it sounds is no fault. */
   function playMedia() {
     const m = media!;
-    const mine = stream;
+    const mine = reports.stream;
     let started: Promise<void> | undefined;
     try {
       started = m.play();
@@ -268,16 +223,13 @@ export function createWebAudioEngine(options: WebEngineOptions = {}): AudioEngin
       return;
     }
     started?.catch((err: unknown) => {
-      if (mine !== stream || !holding() || media !== m) return;
+      if (mine !== reports.stream || !holding() || media !== m) return;
       const name = err instanceof Error || err instanceof DOMException ? err.name : '';
       // Overtaken by a pause or a load; an unplayable stream says so by its error event.
       if (name === 'AbortError' || name === 'NotSupportedError') return;
       logError(err);
       // Refused (the browser's autoplay rule): the player shows the play button again.
-      if (name === 'NotAllowedError' && lastPlaying !== false) {
-        lastPlaying = false;
-        emitter.emit('playState', false);
-      }
+      if (name === 'NotAllowedError') reports.refused();
     });
   }
 
@@ -288,18 +240,6 @@ export function createWebAudioEngine(options: WebEngineOptions = {}): AudioEngin
       m.playbackRate = rate;
       m.volume = volume;
     });
-  }
-
-  function fresh() {
-    stream++;
-    loadedSent = false;
-    endSent = false;
-    failed = false;
-    lastPlaying = undefined;
-    lastTime = undefined;
-    startAt = null;
-    // A new stream starts without a word of waiting; its own events say.
-    waitingNow = false;
   }
 
   /** The spare element becomes the playing one; the ended one empties and waits as the spare. */
@@ -313,19 +253,20 @@ export function createWebAudioEngine(options: WebEngineOptions = {}): AudioEngin
     empty(old);
   }
 
-  /** The queued stream starts now; the end is reported once it sounds. */
-  function advance() {
-    const url = ready!.url;
+  /** The queued stream starts now, if it could be had; the end is reported once it sounds. */
+  function advance(): boolean {
+    const next = ready;
+    if (!next || next.failed) {
+      dropReady();
+      return false;
+    }
     ready = null;
     swap();
     tune(media!);
-    fresh();
+    // A new stream before its play(), whose answer belongs to it.
+    reports.advanced(next.url);
     playMedia();
-    advanced = url;
-    holdReports = after(ADVANCE_REPORT_MS, () => {
-      holdReports = null;
-      emitter.emit('end');
-    });
+    return true;
   }
 
   function dropReady() {
@@ -336,13 +277,13 @@ export function createWebAudioEngine(options: WebEngineOptions = {}): AudioEngin
 
   /** Reports what is known of a stream taken over as it plays, after the load that asked. */
   function reportLater() {
-    const mine = stream;
+    const mine = reports.stream;
     void Promise.resolve().then(() => {
-      if (mine !== stream || !live()) return;
+      if (mine !== reports.stream || !live()) return;
       const m = media!;
       if (m.readyState >= HAVE_METADATA) sendLoaded();
-      if (loadedSent) emitter.emit('progress', m.currentTime);
-      lastPlaying = !m.paused;
+      reports.progress(m.currentTime);
+      reports.standing(!m.paused);
     });
   }
 
@@ -394,23 +335,18 @@ export function createWebAudioEngine(options: WebEngineOptions = {}): AudioEngin
   return {
     load(url, autoplay, info: NowPlaying = {}, at?: number) {
       if (!hold()) return;
-      holdReports?.();
-      holdReports = null;
       hasStream = true;
       nowPlaying = info;
       const m0 = media!;
       const resume = at !== undefined && at > 0;
-      if (advanced === url && !resume) {
+      if (reports.load(url, resume)) {
         // Already playing since the end of the last one: only taken over.
-        advanced = null;
         if (!autoplay) m0.pause();
         showNowPlaying();
         reportLater();
         return;
       }
-      advanced = null;
-      fresh();
-      if (resume) startAt = { seconds: at, play: autoplay };
+      reports.fresh(resume ? { seconds: at, play: autoplay } : null);
       if (ready && ready.url === url && !ready.failed && !resume) {
         ready = null;
         swap();
@@ -455,13 +391,12 @@ export function createWebAudioEngine(options: WebEngineOptions = {}): AudioEngin
       if (!holding()) return;
       dropReady();
       hasStream = false;
-      advanced = null;
-      setWaiting(false);
+      reports.stop();
       quietly(() => media!.pause());
     },
     seekTo(seconds) {
       if (!holding() || !hasStream) return;
-      endSent = false;
+      reports.leftEnd();
       quietly(() => (media!.currentTime = seconds));
     },
     setRate(r) {
@@ -481,8 +416,7 @@ export function createWebAudioEngine(options: WebEngineOptions = {}): AudioEngin
     release() {
       if (released) return;
       const held = holding();
-      holdReports?.();
-      holdReports = null;
+      reports.release();
       offMedia?.();
       offSpare?.();
       released = true;
