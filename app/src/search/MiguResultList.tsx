@@ -3,7 +3,7 @@
  * nothing, so the list shows its spinner and, at the first end check, the end text.
  */
 import React, { useCallback } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import {
   type MiguRow,
@@ -20,9 +20,9 @@ import { idText } from '#/model/ids';
 import { footerMode, type PageRead, shownRows } from '#/model/pagedList';
 import type { Navigator } from '#/navigation/nav';
 import { openPlayer } from '#/navigation/openPlayer';
-import { H3, images, ListFooter, sizes, Touchable } from '#/ui';
+import { ListFooter, sizes } from '#/ui';
 
-import { useResultStyles } from './SearchResultList';
+import { ResultLine } from './SearchResultList';
 import { useWordsList } from './useWordsList';
 
 /**
@@ -46,7 +46,6 @@ export function MiguResultList({
   search_words: string;
   navigation: Navigator;
 }) {
-  const resultStyles = useResultStyles();
   const { state, listEnd } = useWordsList(search_words, readMiguPage, (page, words) =>
     miguSource().searchMusic(words, MUSIC_TYPE, page === 'first' ? 1 : page, MUSIC_PAGE_SIZE),
   );
@@ -66,24 +65,13 @@ export function MiguResultList({
       data={shownRows(state) as MiguRow[]}
       keyExtractor={(r, i) => `${i}-${idText(r.music_id)}`}
       renderItem={({ item, index }) => (
-        <Touchable
+        <ResultLine
           testID={`result-migu-${index}`}
-          accessibilityLabel={`${item.musicName}，${singerLine(item.singerName)}`}
+          title={item.musicName}
+          second={singerLine(item.singerName)}
+          picture={item.picUrl}
           onPress={() => toPlay(item)}
-          style={resultStyles.row}
-        >
-          <Image
-            accessibilityIgnoresInvertColors
-            source={item.picUrl ? { uri: item.picUrl } : images.nocover}
-            style={resultStyles.cover}
-          />
-          <View style={resultStyles.block}>
-            <H3 title={item.musicName} numberOfLines={1} />
-            <Text style={resultStyles.second} numberOfLines={1}>
-              {singerLine(item.singerName)}
-            </Text>
-          </View>
-        </Touchable>
+        />
       )}
       ListHeaderComponent={<View style={styles.top} />}
       ListFooterComponent={

@@ -126,29 +126,54 @@ const ResultRowView = React.memo(function ResultRowView({
   index: number;
   onPress: (row: ResultRow) => void;
 }) {
-  const styles = useStyles();
   const second = kind === 'album' ? row.intro : row.announcer;
   return (
-    <Touchable
+    <ResultLine
       testID={`result-${kind}-${index}`}
-      accessibilityLabel={second ? `${row.title}，${second}` : row.title}
+      title={row.title}
+      second={second}
+      picture={row.imgurl}
       onPress={() => onPress(row)}
+    />
+  );
+});
+
+/** One result: a round cover, the title and a second line, read as "title，second". */
+export function ResultLine({
+  testID,
+  title,
+  second,
+  picture,
+  onPress,
+}: {
+  testID: string;
+  title: string;
+  second?: string | null;
+  picture?: string | null;
+  onPress: () => void;
+}) {
+  const styles = useResultStyles();
+  return (
+    <Touchable
+      testID={testID}
+      accessibilityLabel={second ? `${title}，${second}` : title}
+      onPress={onPress}
       style={styles.row}
     >
       <Image
         accessibilityIgnoresInvertColors
-        source={row.imgurl ? { uri: row.imgurl } : images.nocover}
+        source={picture ? { uri: picture } : images.nocover}
         style={styles.cover}
       />
       <View style={styles.block}>
-        <H3 title={row.title} numberOfLines={1} />
+        <H3 title={title} numberOfLines={1} />
         <Text style={styles.second} numberOfLines={1}>
           {second ?? ''}
         </Text>
       </View>
     </Touchable>
   );
-});
+}
 
 const makeResultStyles = (colors: Palette) =>
   StyleSheet.create({
@@ -166,8 +191,7 @@ const makeResultStyles = (colors: Palette) =>
     second: { fontSize: fontSize.s, color: colors.muted, marginTop: space.xs },
   });
 
-/** A result row's styles, shared with the migu results. */
-export const useResultStyles = themed(makeResultStyles);
+const useResultStyles = themed(makeResultStyles);
 
 const useStyles = themed((colors) =>
   StyleSheet.create({
