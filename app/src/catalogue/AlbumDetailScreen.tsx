@@ -15,9 +15,9 @@ import {
   Cover,
   fontSize,
   H2,
-  H4,
   IconButton,
   ListRow,
+  RowText,
   screenHeight,
   screenWidth,
   sizes,
@@ -206,7 +206,7 @@ const TrackRow = React.memo(function TrackRow({
       testID={`track-${idText(track.id)}`}
       after={<DownloadMark track={download} testID={`download-${idText(track.id)}`} />}
     >
-      <H4 title={title} numberOfLines={2} />
+      <RowText title={title} numberOfLines={2} />
     </ListRow>
   );
 });

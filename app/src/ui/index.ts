@@ -4,6 +4,7 @@ export { H1, H2, H3, H4, Text, type TextProps, type TextRole, textRoles, Tip } f
 export { Cover, type CoverProps } from './Cover';
 export { Picture, type PictureProps } from './Picture';
 export { ListRow, type ListRowProps } from './ListRow';
+export { RowText, type RowTextProps } from './RowText';
 export { DialogHost } from './DialogHost';
 export { BackButton, BackTopBar, DrawerTopBar, TopBar } from './TopBar';
 export { endThreshold, END_TEXT, type FooterMode, ListFooter } from './ListFooter';
