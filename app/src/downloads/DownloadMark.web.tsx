@@ -6,21 +6,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type React from 'react';
 import { useEffect } from 'react';
 
-import { pressedOpacity, sizes, space, useColors } from '#/ui';
+import { pressClass, sizes, space, systemFont, useColors } from '#/ui';
 
 import { downloads } from './downloads';
 import { FAILED_TEXT, markOf } from './markText';
 import type { TrackRef } from './queue';
 import { useJob } from './useJob';
 
-const PRESS_CLASS = 'roadlark-mark-press';
-
-if (typeof document !== 'undefined' && !document.getElementById(PRESS_CLASS)) {
-  const rule = document.createElement('style');
-  rule.id = PRESS_CLASS;
-  rule.textContent = `.${PRESS_CLASS}:active{opacity:${pressedOpacity}}`;
-  document.head.appendChild(rule);
-}
+const PRESS_CLASS = pressClass();
 
 const ICON = 'download-outline';
 const glyph = String.fromCodePoint(Number(Ionicons.glyphMap[ICON]));
@@ -43,9 +36,6 @@ const buttonReset: React.CSSProperties = {
   background: 'none',
   cursor: 'pointer',
 };
-// As react-native-web's Text draws by default.
-const textFont =
-  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
 export function DownloadMark({ track, testID }: { track: TrackRef | undefined; testID?: string }) {
   const colors = useColors();
@@ -61,7 +51,7 @@ export function DownloadMark({ track, testID }: { track: TrackRef | undefined; t
   }, [pressable]);
   if (!track) return <div style={box} />;
   const text = (words: string, color: string) => (
-    <span style={{ fontFamily: textFont, fontSize: sizes.markText, color }}>{words}</span>
+    <span style={{ fontFamily: systemFont, fontSize: sizes.markText, color }}>{words}</span>
   );
   if (pressable) {
     const retry = mark.kind === 'retry';

@@ -7,19 +7,13 @@ import { StyleSheet } from 'react-native';
 
 import { Cover } from './Cover';
 import type { ListRowProps } from './ListRow';
+import { pressClass } from './plainDom';
 import { useColors } from './scheme';
-import { pressedOpacity, space } from './tokens';
+import { space } from './tokens';
 
 export type { ListRowProps } from './ListRow';
 
-const PRESS_CLASS = 'roadlark-row-press';
-
-if (typeof document !== 'undefined' && !document.getElementById(PRESS_CLASS)) {
-  const rule = document.createElement('style');
-  rule.id = PRESS_CLASS;
-  rule.textContent = `.${PRESS_CLASS}:active{opacity:${pressedOpacity}}`;
-  document.head.appendChild(rule);
-}
+const PRESS_CLASS = pressClass();
 
 const box: React.CSSProperties = {
   display: 'flex',

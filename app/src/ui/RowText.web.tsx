@@ -2,6 +2,7 @@
 // resolves its styles and props anew in every row a long list's scroll brings in.
 import type React from 'react';
 
+import { systemFont } from './plainDom';
 import type { RowTextProps } from './RowText';
 import { useColors } from './scheme';
 import { textRoles } from './Text';
@@ -12,7 +13,7 @@ export type { RowTextProps } from './RowText';
 const base: React.CSSProperties = {
   margin: 0,
   padding: 0,
-  fontFamily: '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+  fontFamily: systemFont,
   whiteSpace: 'pre-wrap',
   overflowWrap: 'break-word',
   minWidth: 0,

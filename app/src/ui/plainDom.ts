@@ -1,0 +1,21 @@
+// What the web's plain elements share (the kit's web rows and marks are plain DOM for speed):
+// the press dimming, given by one style rule of the page, and the font react-native-web's Text
+// draws with. Only the web's own files use these.
+import { pressedOpacity } from './tokens';
+
+const PRESS_CLASS = 'roadlark-press';
+
+/** The class that dims a plain element while it is pressed; its rule joins the page once. */
+export function pressClass(): string {
+  if (typeof document !== 'undefined' && !document.getElementById(PRESS_CLASS)) {
+    const rule = document.createElement('style');
+    rule.id = PRESS_CLASS;
+    rule.textContent = `.${PRESS_CLASS}:active{opacity:${pressedOpacity}}`;
+    document.head.appendChild(rule);
+  }
+  return PRESS_CLASS;
+}
+
+/** As react-native-web's Text draws by default. */
+export const systemFont =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
