@@ -1,27 +1,11 @@
 // The accessibility rules of eslint.config.js: a control or a field without a name is refused,
 // a picture must say whether colour inversion turns it, and --fix never writes a name.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { test } from 'node:test';
 
-import { ESLint } from 'eslint';
-
-const root = path.resolve(__dirname, '..', '..');
+import { lintProbe } from './lintProbe';
 
 async function lint(jsx: string, file = 'catalogue/Probe.tsx') {
-  const eslint = new ESLint({
-    cwd: root,
-    fix: true,
-    // The probes are no files on disk, which the cycle rule and the type-aware rules cannot follow.
-    overrideConfig: {
-      languageOptions: { parserOptions: { projectService: false } },
-      rules: {
-        'import/no-cycle': 'off',
-        '@typescript-eslint/no-floating-promises': 'off',
-        '@typescript-eslint/no-misused-promises': 'off',
-      },
-    },
-  });
   const code = [
     "import React from 'react';",
     "import { Image, TextInput } from 'react-native';",
@@ -33,15 +17,10 @@ async function lint(jsx: string, file = 'catalogue/Probe.tsx') {
     '}',
     '',
   ].join('\n');
-  const [result] = await eslint.lintText(code, { filePath: path.join(root, 'app/src', file) });
-  // A probe that does not parse would pass as allowed.
-  assert.deepEqual(
-    result!.messages.filter((m) => m.fatal),
-    [],
-  );
+  const result = await lintProbe(code, file, { fix: true });
   return {
-    rules: result!.messages.map((m) => m.ruleId ?? m.message),
-    output: result!.output,
+    rules: result.messages.map((m) => m.ruleId ?? m.message),
+    output: result.output,
   };
 }
 

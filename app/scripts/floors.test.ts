@@ -1,24 +1,9 @@
 // The floor rules of eslint.config.js, fed imports that must pass and imports that must fail:
 // a rule that never fires would keep no floor.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { test } from 'node:test';
 
-import { ESLint } from 'eslint';
-
-const root = path.resolve(__dirname, '..', '..');
-// The probes are no files on disk, which the cycle rule and the type-aware rules cannot follow.
-const eslint = new ESLint({
-  cwd: root,
-  overrideConfig: {
-    languageOptions: { parserOptions: { projectService: false } },
-    rules: {
-      'import/no-cycle': 'off',
-      '@typescript-eslint/no-floating-promises': 'off',
-      '@typescript-eslint/no-misused-promises': 'off',
-    },
-  },
-});
+import { lintProbe } from './lintProbe';
 
 const UP = 'An import never runs up a floor';
 const BESIDE = 'Features on one floor never import each other';
@@ -51,15 +36,8 @@ const cases: [string, string, string | null][] = [
 for (const [file, target, expected] of cases) {
   test(`${file} importing ${target}: ${expected ?? 'allowed'}`, async () => {
     const code = `import * as probe from '${target}';\n\nexport const seen = probe;\n`;
-    const [result] = await eslint.lintText(code, {
-      filePath: path.join(root, 'app/src', file),
-    });
-    // A probe that does not parse would pass as allowed.
-    assert.deepEqual(
-      result!.messages.filter((m) => m.fatal),
-      [],
-    );
-    const restricted = result!.messages
+    const result = await lintProbe(code, file);
+    const restricted = result.messages
       .filter((m) => m.ruleId === 'no-restricted-imports')
       .map((m) => m.message);
     if (expected === null) assert.deepEqual(restricted, []);
