@@ -1,7 +1,9 @@
 // The album detail's first look in Chromium: from the tap on an album card of the discover page
 // to the album's first track row drawn, over several runs on one page (each run goes back to the
 // discover page and opens the card again, so the screen's module is loaded only in the first
-// run). Prints the first run and the later runs apart. Figures only; nothing is asserted.
+// run). Prints the first run and the later runs apart. Then the same with a finger's tap (the
+// mouse pressed for BENCH_PRESS_MS, 80, and let go), timed from the finger going down, as the
+// card may start work on the press. Figures only; nothing is asserted.
 import { openAppWithStack } from '../e2e/harness/stack.ts';
 
 const ALBUM = 10004;
@@ -15,6 +17,8 @@ const CPU = Number(process.env.BENCH_CPU ?? 1);
  */
 const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 0);
 const firstRow = `track-${ALBUM * 10000 + 1}`;
+/** How long the finger stays down in the second series. */
+const PRESS_MS = Number(process.env.BENCH_PRESS_MS ?? 80);
 
 const app = await openAppWithStack({ storage: { userName: 'u-bench-0001' } });
 const { page } = app;
@@ -56,13 +60,54 @@ try {
     await page.waitForTimeout(300);
   }
 
-  const later = times.slice(1).sort((a, b) => a - b);
-  const pct = (q: number) => later[Math.min(later.length - 1, Math.floor(q * later.length))]!;
-  const mean = later.reduce((a, b) => a + b, 0) / later.length;
-  console.log(`album ${ALBUM}: album card tap → first track row drawn, ${RUNS} runs, CPU ×${CPU}`);
-  console.log(`first run (screen module loaded): ${times[0]!.toFixed(0)} ms`);
+  const pressed: number[] = [];
+  const clicks: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const card = shown(`album-card-${ALBUM}`);
+    await card.waitFor();
+    const box = (await card.boundingBox())!;
+    await page.evaluate(`(() => {
+      window.__tapMs = undefined;
+      addEventListener('click', () => { window.__clickMs = performance.now() - window.__t0; }, { once: true, capture: true });
+      addEventListener('pointerdown', () => {
+        const t0 = performance.now();
+        window.__t0 = t0;
+        const check = () => {
+          const row = [...document.querySelectorAll('[data-testid="${firstRow}"]')].find(
+            (e) => e.offsetParent !== null,
+          );
+          if (row) window.__tapMs = performance.now() - t0;
+          else if (performance.now() - t0 < 15000) requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }, { once: true, capture: true });
+    })()`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(PRESS_MS);
+    await page.mouse.up();
+    await page.waitForFunction('window.__tapMs !== undefined', undefined, { timeout: 20000 });
+    pressed.push((await page.evaluate('window.__tapMs')) as number);
+    clicks.push((await page.evaluate('window.__clickMs')) as number);
+    await shown('go-back').click();
+    await page.waitForTimeout(300);
+  }
+
+  const report = (what: string, all: number[]) => {
+    const later = all.slice(1).sort((a, b) => a - b);
+    const pct = (q: number) => later[Math.min(later.length - 1, Math.floor(q * later.length))]!;
+    const mean = later.reduce((a, b) => a + b, 0) / later.length;
+    console.log(what);
+    console.log(`  first run: ${all[0]!.toFixed(0)} ms`);
+    console.log(
+      `  later runs (ms): mean ${mean.toFixed(0)}  p50 ${pct(0.5).toFixed(0)}  p95 ${pct(0.95).toFixed(0)}  min ${later[0]!.toFixed(0)}  max ${later.at(-1)!.toFixed(0)}; p50 / 100 ms goal: ${(pct(0.5) / 100).toFixed(2)}×`,
+    );
+  };
+  console.log(`album ${ALBUM}: album card → first track row drawn, ${RUNS} runs each, CPU ×${CPU}`);
+  report('click (the screen module loaded in the first run):', times);
+  report(`finger down → up after ${PRESS_MS} ms, from the finger going down:`, pressed);
   console.log(
-    `later runs (ms): mean ${mean.toFixed(0)}  p50 ${pct(0.5).toFixed(0)}  p95 ${pct(0.95).toFixed(0)}  min ${later[0]!.toFixed(0)}  max ${later.at(-1)!.toFixed(0)}`,
+    `  the click came (ms after the finger went down): ${clicks.map((c) => c.toFixed(0)).join(' ')}`,
   );
 } finally {
   await app.close();

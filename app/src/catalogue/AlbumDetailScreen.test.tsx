@@ -9,6 +9,7 @@ import { screenWorldEach } from '#/test/screenWorld';
 import { END_TEXT, LongList } from '#/ui';
 
 import { AlbumDetailScreen, type HeartSlot } from './AlbumDetailScreen';
+import { albumPressIn } from './openAlbum';
 
 const ALBUM = 10004;
 const PAGE = 20;
@@ -95,6 +96,29 @@ const trackList = () =>
 const rowCount = () => trackList().props.data.length as number;
 
 describe('album detail', () => {
+  test.each([
+    ['the press has been answered: the first frame holds the rows', 'answered', true],
+    ['the press is still on its way: the rows come with its answer', 'held', false],
+    ['the press failed: the screen asks again and draws that answer', 'failed', false],
+  ])('%s', async (_name, how, firstFrame) => {
+    if (how === 'failed') f.on('albums/browse', { error: 'offline' });
+    else f.on('albums/browse', (c) => ({ json: browse(pageOf(c), 60) }));
+    if (how === 'held') f.hold();
+    albumPressIn(ALBUM);
+    await act(async () => {});
+    if (how === 'failed') f.on('albums/browse', (c) => ({ json: browse(pageOf(c), 60) }));
+    open();
+    // Nothing awaited: what the screen drew as it was made.
+    expect(screen.queryByTestId(`track-${ALBUM * 10000 + 1}`) !== null).toBe(firstFrame);
+    expect(screen.getByTestId('album-title')).toHaveTextContent(firstFrame ? '红楼梦·六十回' : '');
+    if (how === 'held') await act(async () => f.release());
+    await screen.findByTestId(`track-${ALBUM * 10000 + 1}`);
+    expect(browseCalls(f)).toEqual(how === 'failed' ? [1, 1] : [1]);
+    expect(
+      screen.getAllByText('节目(60集)', { includeHiddenElements: true }).length,
+    ).toBeGreaterThan(0);
+  });
+
   test('the first page: cover, title, tab count of the whole album, intro, rows at once', async () => {
     f.on('albums/browse', (c) => ({ json: browse(pageOf(c), 60) }));
     open({ id: ALBUM, title: '不显示的标题' });

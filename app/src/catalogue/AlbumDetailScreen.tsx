@@ -7,6 +7,7 @@ import { type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { renderAlbumHeart } from '#/collections';
 import { AlbumDownloadBar, DownloadMark, type TrackRef, trackRef } from '#/downloads';
+import type { PagedState } from '#/model/pagedList';
 import { openPlayer } from '#/navigation/openPlayer';
 import type { MainScreenProps } from '#/navigation/routes';
 import { fetchContent, type Id, idText, startComments } from '#/services';
@@ -28,7 +29,7 @@ import {
 } from '#/ui';
 
 import { albumPlayRequest, type AlbumRow, readAlbum } from './albumPaging';
-import { albumFirstPage } from './openAlbum';
+import { albumFirstPage, albumReadyPage } from './openAlbum';
 import { PagedRows } from './PagedRows';
 import { usePagedList } from './usePagedList';
 
@@ -59,14 +60,15 @@ export function AlbumDetailScreen({
   renderHeart = renderAlbumHeart,
 }: AlbumDetailProps) {
   const styles = useStyles();
-  const colors = useColors();
   const albumId = route.params.id;
-  // The first request goes out as the screen is created, not after its first frame.
+  // The first request goes out as the screen is created, not after its first frame; an answer
+  // that came while the tap was still going is drawn in the first frame.
   const { state, rows, list, loadMore, failure, retry } = usePagedList({
     query: albumId,
     read: readAlbum,
     fetch: (page, id: Id) =>
       page === 'first' ? albumFirstPage(id) : fetchContent('albums/browse', { album_id: id, page }),
+    ready: albumReadyPage,
   });
   const [panel, setPanel] = useState<React.ReactNode | null>(null);
 
@@ -106,74 +108,56 @@ export function AlbumDetailScreen({
   );
 
   const showPanel = useCallback((next: React.ReactNode | null) => setPanel(next), []);
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const openComments = useCallback(() => {
+    // The first comment page is asked for on the tap, ahead of the screen.
+    startComments({ id: albumId, source: 1 });
+    navigation.navigate('Comment', { id: albumId, source: 1 });
+  }, [navigation, albumId]);
 
-  const scene = (key: string) =>
-    key === 'intro' ? (
-      <ScrollView style={styles.intro} testID="album-intro">
-        <Text style={styles.introText}>{INTRO_INDENT + (album?.album_intro ?? '')}</Text>
-      </ScrollView>
-    ) : (
-      <View>
-        <AlbumDownloadBar tracks={downloadable.filter((t): t is TrackRef => t !== undefined)} />
-        <View style={styles.listPanel}>
-          <PagedRows
-            testID="track-list"
-            state={state}
-            rows={rows}
-            loadMore={loadMore}
-            renderItem={renderItem}
-            keyOf={(r, i) => idText(r.track.id) ?? `row-${i}`}
-            rowHeight={ROW_HEIGHT}
-            listHeight={LIST_HEIGHT}
-            failure={failure}
-            onRetry={retry}
-          />
-        </View>
-      </View>
-    );
+  const total = album?.totalCount ?? 0;
+  const tabs = useMemo(
+    () => [
+      { key: 'intro', title: '简介' },
+      { key: 'tracks', title: `节目(${total}集)` },
+    ],
+    [total],
+  );
+  const intro = album?.album_intro ?? '';
+  const scene = useCallback(
+    (key: string) =>
+      key === 'intro' ? (
+        <AlbumIntro text={intro} />
+      ) : (
+        <TrackPanel
+          downloadable={downloadable}
+          state={state}
+          rows={rows}
+          loadMore={loadMore}
+          renderItem={renderItem}
+          failure={failure}
+          retry={retry}
+        />
+      ),
+    [intro, downloadable, state, rows, loadMore, renderItem, failure, retry],
+  );
 
   return (
     <View style={styles.page} testID="screen-Detail">
-      <BackTopBar title="专辑详情" onBack={() => navigation.goBack()} />
-      <View style={[styles.info, panel ? styles.hidden : null]} testID="album-info">
-        <View style={styles.coverBox}>
-          <Cover uri={album?.cover_url_large} size={W / 3} testID="album-cover" />
-        </View>
-        <View style={styles.infoRight}>
-          <H2
-            title={album?.album_title ?? ''}
-            numberOfLines={2}
-            style={styles.title}
-            testID="album-title"
-          />
-          <View style={styles.buttons}>
-            <View testID="heart-slot">{renderHeart?.({ albumId, showPanel })}</View>
-            <View style={styles.gap} />
-            <View style={styles.divider} />
-            <View style={styles.gap} />
-            <IconButton
-              icon="chatbubbles-outline"
-              text="评论"
-              color={colors.accent}
-              imgSize={30}
-              btnStyle={styles.commentButton}
-              testID="open-comments"
-              onPress={() => {
-                // The first comment page is asked for on the tap, ahead of the screen.
-                startComments({ id: albumId, source: 1 });
-                navigation.navigate('Comment', { id: albumId, source: 1 });
-              }}
-            />
-          </View>
-        </View>
-      </View>
+      <TopBar onBack={goBack} />
+      <AlbumInfo
+        albumId={albumId}
+        title={albumTitle}
+        cover={album?.cover_url_large}
+        hidden={panel !== null}
+        renderHeart={renderHeart}
+        showPanel={showPanel}
+        onComments={openComments}
+      />
       {/* The dialog's panels cover the body; the tabs stay mounted, keeping tab and scroll. */}
       <View style={[styles.body, panel ? styles.hidden : null]}>
         <Tabs
-          routes={[
-            { key: 'intro', title: '简介' },
-            { key: 'tracks', title: `节目(${album?.totalCount ?? 0}集)` },
-          ]}
+          routes={tabs}
           initialIndex={1}
           renderScene={scene}
           // The intro is drawn when it is first opened, not with the track list.
@@ -184,6 +168,120 @@ export function AlbumDetailScreen({
     </View>
   );
 }
+
+// The screen's parts draw again only when what they show changes: the rows' answer leaves the
+// top bar and the buttons as they are.
+const TopBar = React.memo(function TopBar({ onBack }: { onBack: () => void }) {
+  return <BackTopBar title="专辑详情" onBack={onBack} />;
+});
+
+const AlbumInfo = React.memo(function AlbumInfo({
+  albumId,
+  title,
+  cover,
+  hidden,
+  renderHeart,
+  showPanel,
+  onComments,
+}: {
+  albumId: Id;
+  title: string;
+  cover: string | undefined;
+  hidden: boolean;
+  renderHeart: AlbumDetailProps['renderHeart'];
+  showPanel: (panel: React.ReactNode | null) => void;
+  onComments: () => void;
+}) {
+  const styles = useStyles();
+  const colors = useColors();
+  return (
+    <View style={[styles.info, hidden ? styles.hidden : null]} testID="album-info">
+      <View style={styles.coverBox}>
+        <Cover uri={cover} size={W / 3} testID="album-cover" />
+      </View>
+      <View style={styles.infoRight}>
+        <H2 title={title} numberOfLines={2} style={styles.title} testID="album-title" />
+        <View style={styles.buttons}>
+          <HeartPlace albumId={albumId} showPanel={showPanel} renderHeart={renderHeart} />
+          <View style={styles.gap} />
+          <View style={styles.divider} />
+          <View style={styles.gap} />
+          <IconButton
+            icon="chatbubbles-outline"
+            text="评论"
+            color={colors.accent}
+            imgSize={30}
+            btnStyle={styles.commentButton}
+            testID="open-comments"
+            onPress={onComments}
+          />
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const HeartPlace = React.memo(function HeartPlace({
+  albumId,
+  showPanel,
+  renderHeart,
+}: HeartSlot & { renderHeart: AlbumDetailProps['renderHeart'] }) {
+  return <View testID="heart-slot">{renderHeart?.({ albumId, showPanel })}</View>;
+});
+
+const AlbumIntro = React.memo(function AlbumIntro({ text }: { text: string }) {
+  const styles = useStyles();
+  return (
+    <ScrollView style={styles.intro} testID="album-intro">
+      <Text style={styles.introText}>{INTRO_INDENT + text}</Text>
+    </ScrollView>
+  );
+});
+
+const TrackPanel = React.memo(function TrackPanel({
+  downloadable,
+  state,
+  rows,
+  loadMore,
+  renderItem,
+  failure,
+  retry,
+}: {
+  downloadable: readonly (TrackRef | undefined)[];
+  state: PagedState<AlbumRow, unknown, unknown>;
+  rows: readonly AlbumRow[];
+  loadMore: () => void;
+  renderItem: ListRenderItem<AlbumRow>;
+  failure: string | null;
+  retry: () => void;
+}) {
+  const styles = useStyles();
+  const tracks = useMemo(
+    () => downloadable.filter((t): t is TrackRef => t !== undefined),
+    [downloadable],
+  );
+  return (
+    <View>
+      <AlbumDownloadBar tracks={tracks} />
+      <View style={styles.listPanel}>
+        <PagedRows
+          testID="track-list"
+          state={state}
+          rows={rows}
+          loadMore={loadMore}
+          renderItem={renderItem}
+          keyOf={keyOfRow}
+          rowHeight={ROW_HEIGHT}
+          listHeight={LIST_HEIGHT}
+          failure={failure}
+          onRetry={retry}
+        />
+      </View>
+    </View>
+  );
+});
+
+const keyOfRow = (r: AlbumRow, i: number) => idText(r.track.id) ?? `row-${i}`;
 
 const TrackRow = React.memo(function TrackRow({
   row,

@@ -7,7 +7,7 @@ import type { Navigator } from '#/navigation/nav';
 import { type Album, idText } from '#/services';
 import { AlbumCard, H3, space, Touchable } from '#/ui';
 
-import { openAlbum } from './openAlbum';
+import { albumPressIn, openAlbum } from './openAlbum';
 
 type Props = {
   title?: string;
@@ -51,6 +51,7 @@ export function AlbumSection({
             style={styles.card}
             testID={`album-card-${idText(a.id) ?? i}`}
             onPress={() => openAlbum(navigation, { title: a.album_title, id: a.id })}
+            onPressIn={() => albumPressIn(a.id)}
           />
         ))}
       </View>

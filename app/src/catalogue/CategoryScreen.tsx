@@ -30,7 +30,7 @@ import {
 } from '#/ui';
 
 import { BannerCarousel } from './BannerCarousel';
-import { openAlbum } from './openAlbum';
+import { albumPressIn, openAlbum } from './openAlbum';
 import { ButtonGrid, SwitchHeader } from './SwitchGrid';
 
 const W = screenWidth;
@@ -182,6 +182,7 @@ function TagGroup({
               accessibilityLabel={title}
               testID={`album-tile-${idText(a.id) ?? i}`}
               onPress={() => openAlbum(navigation, { title: a.album_title, id: a.id })}
+              onPressIn={() => albumPressIn(a.id)}
             >
               <Image
                 accessibilityIgnoresInvertColors

@@ -3,9 +3,14 @@
  * detail screen is made, and the screen takes that request when it asks.
  */
 import type { Navigator } from '#/navigation/nav';
-import { type Id, startContent, takeContent } from '#/services';
+import { type Id, readyContent, startContent, takeContent } from '#/services';
 
 const firstPage = (id: Id) => ({ album_id: id });
+
+/** A finger down on a card: its first page is asked for now, and the tap that follows takes it. */
+export function albumPressIn(id: Id): void {
+  startContent('albums/browse', firstPage(id));
+}
 
 export function openAlbum(navigation: Navigator, params: { id: Id; title?: string }): void {
   startContent('albums/browse', firstPage(params.id));
@@ -14,3 +19,6 @@ export function openAlbum(navigation: Navigator, params: { id: Id; title?: strin
 
 /** The detail screen's first page: the one the tap started, else its own request. */
 export const albumFirstPage = (id: Id) => takeContent('albums/browse', firstPage(id));
+
+/** The first page if the tap's request has already answered: the screen's first frame holds it. */
+export const albumReadyPage = (id: Id) => readyContent('albums/browse', firstPage(id));

@@ -1,6 +1,7 @@
 /**
- * A paged list for the life of one screen, its first page asked for as the screen is created;
- * what failed is asked again as the retry rule says, and by the screen's "重试".
+ * A paged list for the life of one screen, its first page asked for as the screen is created
+ * (or taken as it is when it has already come, so the first frame holds the rows); what failed
+ * is asked again as the retry rule says, and by the screen's "重试".
  */
 import { useCallback } from 'react';
 
@@ -15,17 +16,37 @@ export function usePagedList<Row, Head, Q>(opts: {
   query: Q;
   read: PagedReader<Row, Head>;
   fetch: (page: 'first' | number, query: Q) => Promise<unknown>;
+  /** The first page's answer if it is already here (asked on the tap that opened the screen). */
+  ready?: (query: Q) => { value: unknown } | undefined;
   /** Wait for `restart` (a list whose query comes from another answer). */
   idle?: boolean;
   /** A restart kept the list on view because its first answer failed. */
   keptFailed?: (cause: unknown) => void;
 }) {
   const [state, dispatch, list] = useCore(() => {
+    let inHand = opts.idle ? undefined : opts.ready?.(opts.query);
     const made = createPagedList<Row, Head, Q>({
       ...opts,
+      // The answer in hand stands for the first request once; a retry asks the service.
+      fetch: (page, query) => {
+        const held = page === 'first' ? inHand : undefined;
+        inHand = undefined;
+        return held ? Promise.resolve(held.value) : opts.fetch(page, query);
+      },
       deps: { logError, after, keptFailed: opts.keptFailed },
     });
-    if (!opts.idle) made.dispatch({ type: 'start' });
+    if (opts.idle) return made;
+    const answer = inHand;
+    made.dispatch({ type: 'start' });
+    // Read now, not a microtask later, so the screen's first frame draws the rows.
+    if (answer) {
+      made.dispatch({
+        type: 'answer',
+        key: made.getState().key,
+        page: 'first',
+        answer: answer.value,
+      });
+    }
     return made;
   });
   const loadMore = useCallback(() => dispatch({ type: 'endReached' }), [dispatch]);

@@ -59,3 +59,43 @@ describe('a read started on a tap', () => {
     expect(a.sent).toHaveLength(1);
   });
 });
+
+describe('a read that has already answered', () => {
+  test.each([
+    ['answered well: taken as it is, and a later take asks again', 'ok', 'page 1', 2],
+    ['still on its way: nothing yet, and the take gets it', 'pending', undefined, 1],
+    ['failed: nothing, the screen asks', 'failed', undefined, 2],
+    ['refused: nothing, the screen asks', 'unusable', undefined, 2],
+    ['answered too long ago: nothing, the screen asks', 'stale', undefined, 2],
+  ])('%s', async (_name, how, ready, requests) => {
+    let t = 0;
+    const ahead = createAhead(() => t);
+    const a = asker();
+    ahead.start('k', a.ask, (v) => v !== 'refused');
+    if (how === 'ok' || how === 'stale') a.sent[0]!.resolve('page 1');
+    if (how === 'failed') a.sent[0]!.reject(new Error('offline'));
+    if (how === 'unusable') a.sent[0]!.resolve('refused');
+    await settle();
+    if (how === 'stale') t += HANDOVER_MS + 1;
+    expect(ahead.ready('k')?.value).toBe(ready);
+    const taken = ahead.take('k', a.ask);
+    if (how === 'pending') a.sent[0]!.resolve('page 1');
+    else a.sent.at(-1)!.resolve('fresh');
+    await expect(taken).resolves.toBe(how === 'pending' ? 'page 1' : 'fresh');
+    expect(a.sent).toHaveLength(requests);
+  });
+
+  test('a press then its tap ask once: the read of the press stands', async () => {
+    const ahead = createAhead(() => 0);
+    const a = asker();
+    ahead.start('k', a.ask);
+    ahead.start('k', a.ask);
+    expect(a.sent).toHaveLength(1);
+    a.sent[0]!.resolve('page 1');
+    await settle();
+    expect(ahead.ready('k')?.value).toBe('page 1');
+    // Once taken, a new press asks again.
+    ahead.start('k', a.ask);
+    expect(a.sent).toHaveLength(2);
+  });
+});

@@ -2,7 +2,8 @@
  * Reads started on a tap, ahead of the screen that shows them: the tap starts the screen's first
  * read before navigating, and the screen, made a moment later, takes that request in flight
  * instead of sending its own. A read is handed over once; one that failed, or that was started
- * too long ago, is dropped and the screen asks afresh.
+ * too long ago, is dropped and the screen asks afresh. A read that has already answered well
+ * can be taken as it is (`ready`), so the screen draws its content in its first frame.
  */
 import { getComments } from './cloud';
 import type { CloudResult, CommentListQuery, CommentPage } from './cloudOps';
@@ -11,13 +12,19 @@ import { type ContentPath, fetchContent, type Read, type Sent } from './contentO
 /** Past this a read started on a tap is no longer the screen's: it asks again. */
 export const HANDOVER_MS = 5000;
 
-type Held = { at: number; answer: Promise<unknown> };
+type Held = { at: number; answer: Promise<unknown>; settled?: { value: unknown } };
 
 export type Ahead = {
-  /** Starts `ask` now and holds its answer for the next `take` of `key`. */
+  /** Starts `ask` now and holds its answer for the next `take` of `key`; a fresh one held stays. */
   start(key: string, ask: () => Promise<unknown>, usable?: (answer: unknown) => boolean): void;
   /** The held read of `key` if it is fresh and has not failed, else `ask()`; held reads go once. */
   take<T>(key: string, ask: () => Promise<T>): Promise<T>;
+  /**
+   * The held answer of `key` if it has come, is fresh and usable: taken (as `take` would), so
+   * the screen starts with it instead of asking. Undefined while it is on its way, and then
+   * it stays for `take`.
+   */
+  ready(key: string): { value: unknown } | undefined;
 };
 
 export function createAhead(now: () => number = Date.now): Ahead {
@@ -29,11 +36,14 @@ export function createAhead(now: () => number = Date.now): Ahead {
     start(key, ask, usable = () => true) {
       // Reads nobody took are let go, so the table stays small.
       for (const [k, e] of held) if (now() - e.at > HANDOVER_MS) held.delete(k);
+      // A press already asked (the finger went down before the tap): that read stands.
+      if (held.has(key)) return;
       const entry: Held = { at: now(), answer: ask() };
       held.set(key, entry);
       entry.answer.then(
         (answer) => {
           if (!usable(answer)) drop(key, entry);
+          else entry.settled = { value: answer };
         },
         () => drop(key, entry),
       );
@@ -43,6 +53,12 @@ export function createAhead(now: () => number = Date.now): Ahead {
       held.delete(key);
       if (entry && now() - entry.at <= HANDOVER_MS) return entry.answer as Promise<T>;
       return ask();
+    },
+    ready(key) {
+      const entry = held.get(key);
+      if (!entry?.settled) return undefined;
+      held.delete(key);
+      return now() - entry.at <= HANDOVER_MS ? entry.settled : undefined;
     },
   };
 }
@@ -62,6 +78,14 @@ export function takeContent<P extends ContentPath>(path: P, sent: Sent<P>): Prom
   return ahead.take(contentKey(path, sent), () => fetchContent(path, sent));
 }
 
+/** The content read started on a tap, if its answer has already come: taken. */
+export function readyContent<P extends ContentPath>(
+  path: P,
+  sent: Sent<P>,
+): { value: Read<P> } | undefined {
+  return ahead.ready(contentKey(path, sent)) as { value: Read<P> } | undefined;
+}
+
 /** A comment page asked on a tap; a refusal is not handed over. */
 export function startComments(q: CommentListQuery): void {
   ahead.start(
@@ -69,6 +93,13 @@ export function startComments(q: CommentListQuery): void {
     () => getComments(q),
     (r) => (r as CloudResult).status === 200,
   );
+}
+
+/** The comment page asked on a tap, if it has come and was not refused: taken. */
+export function readyComments(
+  q: CommentListQuery,
+): { value: CloudResult<CommentPage> } | undefined {
+  return ahead.ready(commentsKey(q)) as { value: CloudResult<CommentPage> } | undefined;
 }
 
 export function takeComments(q: CommentListQuery): Promise<CloudResult<CommentPage>> {

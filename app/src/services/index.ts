@@ -29,6 +29,8 @@ export {
   ahead,
   createAhead,
   HANDOVER_MS,
+  readyComments,
+  readyContent,
   startComments,
   startContent,
   takeComments,

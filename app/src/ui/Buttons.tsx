@@ -86,6 +86,8 @@ export type AlbumCardProps = {
   image?: string;
   style?: StyleProp<ViewStyle>;
   onPress?: () => void;
+  /** The finger went down on the card (before its press). */
+  onPressIn?: () => void;
   testID?: string;
 };
 
@@ -97,6 +99,7 @@ export function AlbumCard({
   image,
   style,
   onPress,
+  onPressIn,
   testID,
 }: AlbumCardProps) {
   const styles = useStyles();
@@ -107,6 +110,7 @@ export function AlbumCard({
       testID={testID}
       accessibilityLabel={title}
       onPress={onPress}
+      onPressIn={onPressIn}
       style={[{ width: w }, style]}
     >
       <View
