@@ -1,10 +1,11 @@
-/** The two-tab views of the catalogue screens: a white tab bar over a swipeable pager. */
+/** The two-tab views of the catalogue screens: a white tab bar (`TabStrip`) over a swipeable pager. */
 import React, { useMemo, useState } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { TabBar, TabView } from 'react-native-tab-view';
+import { TabView } from 'react-native-tab-view';
 
 import { themed, useColors } from './scheme';
 import { useTabMotion } from './tabMotion';
+import { TabStrip } from './TabStrip';
 import { screenWidth } from './theme';
 import { fontSize, space } from './tokens';
 
@@ -70,7 +71,7 @@ export function Tabs({
       options={options}
       renderTabBar={(props) => {
         const bar = (
-          <TabBar
+          <TabStrip
             {...props}
             style={styles.bar}
             activeColor={colors.accent}
