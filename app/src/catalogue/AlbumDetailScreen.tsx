@@ -109,11 +109,13 @@ export function AlbumDetailScreen({
 
   const showPanel = useCallback((next: React.ReactNode | null) => setPanel(next), []);
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  // The first comment page is asked for as the finger goes down (or on the tap), ahead of the
+  // screen.
+  const askComments = useCallback(() => startComments({ id: albumId, source: 1 }), [albumId]);
   const openComments = useCallback(() => {
-    // The first comment page is asked for on the tap, ahead of the screen.
-    startComments({ id: albumId, source: 1 });
+    askComments();
     navigation.navigate('Comment', { id: albumId, source: 1 });
-  }, [navigation, albumId]);
+  }, [navigation, albumId, askComments]);
 
   const total = album?.totalCount ?? 0;
   const tabs = useMemo(
@@ -153,6 +155,7 @@ export function AlbumDetailScreen({
         renderHeart={renderHeart}
         showPanel={showPanel}
         onComments={openComments}
+        onCommentsIn={askComments}
       />
       {/* The dialog's panels cover the body; the tabs stay mounted, keeping tab and scroll. */}
       <View style={[styles.body, panel ? styles.hidden : null]}>
@@ -183,6 +186,7 @@ const AlbumInfo = React.memo(function AlbumInfo({
   renderHeart,
   showPanel,
   onComments,
+  onCommentsIn,
 }: {
   albumId: Id;
   title: string;
@@ -191,6 +195,7 @@ const AlbumInfo = React.memo(function AlbumInfo({
   renderHeart: AlbumDetailProps['renderHeart'];
   showPanel: (panel: React.ReactNode | null) => void;
   onComments: () => void;
+  onCommentsIn: () => void;
 }) {
   const styles = useStyles();
   const colors = useColors();
@@ -214,6 +219,7 @@ const AlbumInfo = React.memo(function AlbumInfo({
             btnStyle={styles.commentButton}
             testID="open-comments"
             onPress={onComments}
+            onPressIn={onCommentsIn}
           />
         </View>
       </View>

@@ -29,6 +29,9 @@ const TABS = [
   { key: 'mine', title: '我的' },
 ];
 
+/** One request however often the finger goes down before the search screen takes it. */
+const askHotWords = () => startContent('search/hot_words', { top: 10 });
+
 export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
   const styles = useStyles();
   const nav: Navigator = navigation;
@@ -42,9 +45,11 @@ export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
           testID="open-search"
           accessibilityRole="search"
           accessibilityLabel="搜索"
+          // The hot words are asked for as the finger goes down (or on the tap), ahead of the
+          // search screen.
+          onPressIn={askHotWords}
           onPress={() => {
-            // The hot words are asked for on the tap, ahead of the search screen.
-            startContent('search/hot_words', { top: 10 });
+            askHotWords();
             navigation.navigate('XmlySearch');
           }}
           style={styles.search}

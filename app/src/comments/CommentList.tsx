@@ -96,27 +96,23 @@ export function CommentList({
     [variant, userId, c, onReply],
   );
 
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const keyOf = useCallback((r: CommentRecord, i: number) => r.commentId ?? `row-${i}`, []);
+
   return (
     <KeyboardAvoidingView
       style={styles.page}
       behavior={keyboardBehaviour}
       testID={`screen-${target.kind === 'comments' ? 'Comment' : 'CommentReply'}`}
     >
-      <TopBar left={<BackButton onBack={() => navigation.goBack()} />}>
-        <View style={styles.header}>
-          <H3 title={variant.title} accessibilityRole="header" />
-          <Text style={styles.count} testID="comment-count">
-            {countText(list.head)}
-          </Text>
-        </View>
-      </TopBar>
+      <ListTop title={variant.title} count={countText(list.head)} onBack={goBack} />
       {parent ? <ParentBlock row={parent} /> : null}
       <LongList
         testID="comment-list"
         style={styles.list}
         data={shownRows(list)}
         renderItem={renderItem}
-        keyExtractor={(r, i) => r.commentId ?? `row-${i}`}
+        keyExtractor={keyOf}
         ItemSeparatorComponent={Separator}
         {...listEnd}
         ListFooterComponent={
@@ -131,10 +127,35 @@ export function CommentList({
         // What fits in the view first, then a few rows a frame: comment rows are measured.
         maxToRenderPerBatch={4}
       />
-      <CommentInput placeholder={variant.placeholder} onSubmit={c.submit} />
+      <Input placeholder={variant.placeholder} onSubmit={c.submit} />
     </KeyboardAvoidingView>
   );
 }
+
+// An answer draws the list again; the top bar only when the count changes, the box never.
+const ListTop = React.memo(function ListTop({
+  title,
+  count,
+  onBack,
+}: {
+  title: string;
+  count: string;
+  onBack: () => void;
+}) {
+  const styles = useStyles();
+  return (
+    <TopBar left={<BackButton onBack={onBack} />}>
+      <View style={styles.header}>
+        <H3 title={title} accessibilityRole="header" />
+        <Text style={styles.count} testID="comment-count">
+          {count}
+        </Text>
+      </View>
+    </TopBar>
+  );
+});
+
+const Input = React.memo(CommentInput);
 
 const useStyles = themed((colors) =>
   StyleSheet.create({

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { MainRoute } from '#/navigation/routes';
 import { storage } from '#/platform/storage';
+import { startContent } from '#/services';
 import { catalogueAlbum, catalogueTrack } from '#/test/catalogueAnswers';
 import { renderOnStack } from '#/test/renderOnStack';
 import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
@@ -123,6 +124,33 @@ describe('XmlySearch', () => {
     expect(screen.getByTestId('search-box').props.placeholder).toBe('      搜索专辑、音乐、电台');
     const hot = f.calls.find((c) => pathOf(c.url) === 'search/hot_words')!;
     expect(new URL(hot.url).searchParams.get('top')).toBe('10');
+  });
+
+  test.each([
+    ['the words came before the screen: drawn in its first frame, one request', 'answered'],
+    ['the words are still on their way: drawn with their answer, one request', 'held'],
+  ])('%s', async (_name, how) => {
+    if (how === 'held') f.hold();
+    startContent('search/hot_words', { top: 10 });
+    await act(async () => {});
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
+    // Nothing awaited: what the screen drew as it was made.
+    expect(screen.queryByTestId('hot-word-0') !== null).toBe(how === 'answered');
+    if (how === 'held') await act(async () => f.release());
+    expect(await screen.findByTestId('hot-word-2')).toHaveTextContent(' R&B');
+    await settle();
+    expect(f.calls.filter((c) => pathOf(c.url) === 'search/hot_words')).toHaveLength(1);
+  });
+
+  test('an error answer in hand when the screen opens shows its failure, asks nothing more', async () => {
+    f.on('search/hot_words', { json: { error_no: 500, error_desc: '热词暂不可用' } });
+    startContent('search/hot_words', { top: 10 });
+    await act(async () => {});
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
+    expect(await screen.findByTestId('hot-words-failure')).toHaveTextContent('热词暂不可用重试');
+    await settle();
+    expect(f.calls.filter((c) => pathOf(c.url) === 'search/hot_words')).toHaveLength(1);
+    expect(logged).toEqual([expect.stringMatching(/^error:/)]);
   });
 
   test.each<[string, { json: unknown } | { error: string }, string]>([

@@ -10,7 +10,7 @@ import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native
 import { createCoreStore, useCore } from '#/model/core';
 import type { MainScreenProps } from '#/navigation/routes';
 import { logError } from '#/platform/log';
-import { failureText, takeContent, useRecovery } from '#/services';
+import { failureText, readyContent, takeContent, useRecovery } from '#/services';
 import {
   BackButton,
   FailureView,
@@ -57,7 +57,7 @@ const RESULT_TABS = [
 
 function makeSearch(variant: Variant) {
   const step = searchStep(variant);
-  return createCoreStore<SearchState, SearchEvent | { type: 'start' }, SearchEffect>(
+  const store = createCoreStore<SearchState, SearchEvent | { type: 'start' }, SearchEffect>(
     initialSearch,
     (s, e) => (e.type === 'start' ? { state: s, effects: startEffects(variant) } : step(s, e)),
     (effect, ctx) => {
@@ -77,24 +77,33 @@ function makeSearch(variant: Variant) {
         case 'askResults':
           startFirstPages(effect.words);
           return;
-        case 'requestHotWords':
+        case 'requestHotWords': {
+          // The answer in hand has been read already (drawn, or its failure shown).
+          if (ctx.getState().hot !== 'asked') return;
           // The words the tap that opened the screen asked for, else a request of its own.
           takeContent('search/hot_words', { top: 10 }).then(
-            (answer) => {
-              const data = readHotWords(answer);
-              if (data) return ctx.dispatch({ type: 'hotWords', data });
-              logError('search/hot_words: the answer is not a list');
-              ctx.dispatch({ type: 'hotWordsFailed', cause: answer });
-            },
+            (answer) => hotAnswer(answer, ctx.dispatch),
             (err: unknown) => {
               if (ctx.disposed()) return;
               logError(err);
               ctx.dispatch({ type: 'hotWordsFailed', cause: err });
             },
           );
+        }
       }
     },
   );
+  // Words that came while the tap was still going are drawn in the screen's first frame.
+  const inHand = variant.hotWords ? readyContent('search/hot_words', { top: 10 }) : undefined;
+  if (inHand) hotAnswer(inHand.value, store.dispatch);
+  return store;
+}
+
+function hotAnswer(answer: unknown, dispatch: (e: SearchEvent) => void): void {
+  const data = readHotWords(answer);
+  if (data) return dispatch({ type: 'hotWords', data });
+  logError('search/hot_words: the answer is not a list');
+  dispatch({ type: 'hotWordsFailed', cause: answer });
 }
 
 function SearchScreen({

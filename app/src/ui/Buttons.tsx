@@ -32,6 +32,8 @@ export type IconButtonProps = {
   fontSize?: number;
   btnStyle?: StyleProp<ViewStyle>;
   onPress?: () => void;
+  /** The finger went down on the button (before its press). */
+  onPressIn?: () => void;
   /** Icon-only buttons must say what they do, for tests and screen readers. */
   accessibilityLabel?: string;
   testID?: string;
@@ -46,6 +48,7 @@ export function IconButton({
   fontSize = rs(fontSizes.s),
   btnStyle,
   onPress,
+  onPressIn,
   accessibilityLabel,
   testID,
 }: IconButtonProps) {
@@ -57,6 +60,7 @@ export function IconButton({
       testID={testID}
       accessibilityLabel={accessibilityLabel ?? text}
       onPress={onPress}
+      onPressIn={onPressIn}
       style={[styles.iconButton, btnStyle]}
     >
       {image ? (
