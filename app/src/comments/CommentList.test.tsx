@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { startComments } from '#/services';
 import type { FakeCall } from '#/test/fakeFetch';
 import { resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderOnStack } from '#/test/renderOnStack';
@@ -83,6 +84,25 @@ async function openComments(params = { id: 10004, source: 1 as const }) {
 }
 
 describe('comments screen', () => {
+  test.each([
+    ['the tap has its answer: the first frame holds the rows and the count', 'answered'],
+    ['the tap is still waiting: the rows come with its answer', 'held'],
+  ])('%s; one request', async (_name, how) => {
+    if (how === 'held') f.hold();
+    startComments({ id: 10004, source: 1 });
+    await act(async () => {});
+    renderOnStack('Comment', CommentScreen, { id: 10004, source: 1 }, ['CommentReply']);
+    // Nothing awaited: what the screen drew as it was made.
+    expect(screen.queryByTestId('comment-c1') !== null).toBe(how === 'answered');
+    expect(screen.getByTestId('comment-count')).toHaveTextContent(
+      how === 'answered' ? '( 2 条 )' : '(  条 )',
+      { normalizer: (t) => t },
+    );
+    if (how === 'held') await act(async () => f.release());
+    await laidOut('comment-c2');
+    expect(f.calls.filter((c) => c.url.includes('/comment/get'))).toHaveLength(1);
+  });
+
   test.each([
     ['no answer', { error: 'Network request failed' }, '网络不给力，请检查网络后重试'],
     [

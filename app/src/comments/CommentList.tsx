@@ -17,6 +17,7 @@ import {
   deleteComment,
   getReplies,
   postComment,
+  readyComments,
   takeComments,
   thumbUp,
   usePagedRecovery,
@@ -35,6 +36,7 @@ import { ParentBlock } from './ParentBlock';
 export const screenDeps: CommentsDeps = {
   // The first page may have been asked on the tap that opened the list.
   getComments: takeComments,
+  readyComments,
   getReplies,
   postComment,
   thumbUp,
@@ -71,7 +73,8 @@ export function CommentList({
   useSessionEnd(navigation);
   const variant = VARIANTS[target.kind];
   const [c] = useState(() => createCommentsController(target, deps));
-  // Each store goes with the screen; the first page is asked once the screen is drawn.
+  // Each store goes with the screen; the first page is asked once the screen is drawn, unless
+  // the tap that opened it has its answer already: then the first frame holds the rows.
   const [list, listDispatch] = useCore(
     () => c.list,
     () => c.start(),

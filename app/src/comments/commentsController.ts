@@ -24,6 +24,7 @@ import {
   deleteOutcome,
   endCheck,
   fetchThrough,
+  firstPageOnly,
   likeOutcome,
   type ListHead,
   type ListQuery,
@@ -138,6 +139,8 @@ export function actionsStep(target: ListTarget) {
 /** What the lists need from the world; the screen hands in the real ones, tests fakes. */
 export type CommentsDeps = {
   getComments: (q: CommentListQuery) => Promise<CloudResult<CommentPage>>;
+  /** The first comment page if the tap that opened the list has its answer already. */
+  readyComments?: (q: CommentListQuery) => { value: CloudResult<CommentPage> } | undefined;
   getReplies: (q: ReplyListQuery) => Promise<CloudResult<CommentPage>>;
   postComment: (token: string, post: CommentPost) => Promise<CloudResult>;
   thumbUp: (token: string, userId: string, commentId: Id) => Promise<CloudResult>;
@@ -197,13 +200,27 @@ export function createCommentsController(
     return result.body as CommentPage;
   }
 
+  // A first page already in hand is read as the list is made, so the first frame holds it.
+  const first = pageRequest(target);
+  const held = first.op === 'comments' ? deps.readyComments?.(first.query)?.value : undefined;
+  let inHand =
+    held && isCommentPage(held.body) ? firstPageOnly(held.body as CommentPage) : undefined;
   const list = createPagedList<CommentRecord, ListHead, ListQuery>({
     query: { through: 1 },
     read: readPage,
-    fetch: (page, q) =>
-      page === 'first' ? fetchThrough(fetchPage, q.through, logError) : fetchPage(page),
+    fetch: (page, q) => {
+      const answer = page === 'first' ? inHand : undefined;
+      inHand = undefined;
+      if (answer) return Promise.resolve(answer);
+      return page === 'first' ? fetchThrough(fetchPage, q.through, logError) : fetchPage(page);
+    },
     deps: { logError, after: deps.after },
   });
+  if (inHand) {
+    const answer = inHand;
+    list.dispatch({ type: 'start' });
+    list.dispatch({ type: 'answer', key: list.getState().key, page: 'first', answer });
+  }
 
   const actions = createCoreStore<ActionsState, ActionsEvent, ActionsEffect>(
     initialActions,

@@ -163,6 +163,19 @@ function elementId(e: unknown): string | undefined {
  * page that fails ends the run: the pages before it stand, and the next end of the list asks for
  * the failed one again.
  */
+/** What `fetchThrough` makes of the first page alone, for a first page already in hand. */
+export function firstPageOnly(first: CommentPage): CommentPage {
+  const seen = new Set<string>();
+  const comment = first.comment.filter((e) => {
+    const id = elementId(e);
+    if (id === undefined) return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+  return { ...first, comment, pageNum: first.pageNum as number };
+}
+
 export async function fetchThrough(
   fetchPage: (page?: number) => Promise<CommentPage>,
   through: number,

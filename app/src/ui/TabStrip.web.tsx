@@ -33,7 +33,7 @@ export function TabStrip({
           <Touchable
             key={route.key}
             accessibilityRole="tab"
-            accessibilityState={{ selected: focused }}
+            aria-selected={focused}
             accessibilityLabel={o?.accessibilityLabel ?? route.title}
             testID={o?.testID}
             style={styles.tab}
