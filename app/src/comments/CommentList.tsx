@@ -24,7 +24,17 @@ import {
 } from '#/services';
 import { readSession } from '#/services/session';
 import { useSessionEnd } from '#/services/sessionEnd';
-import { BackButton, H3, ListFooter, LongList, sizes, themed, TopBar, useListEnd } from '#/ui';
+import {
+  AfterFirstFrame,
+  BackButton,
+  H3,
+  ListFooter,
+  LongList,
+  sizes,
+  themed,
+  TopBar,
+  useListEnd,
+} from '#/ui';
 
 import { CommentInput } from './CommentInput';
 import { CommentRow, Separator } from './CommentRow';
@@ -130,7 +140,10 @@ export function CommentList({
         // What fits in the view first, then a few rows a frame: comment rows are measured.
         maxToRenderPerBatch={4}
       />
-      <Input placeholder={variant.placeholder} onSubmit={c.submit} />
+      {/* The box at the foot comes a frame after the rows. */}
+      <AfterFirstFrame>
+        <Input placeholder={variant.placeholder} onSubmit={c.submit} />
+      </AfterFirstFrame>
     </KeyboardAvoidingView>
   );
 }

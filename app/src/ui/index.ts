@@ -16,6 +16,7 @@ export { StatusBanner } from './StatusBanner';
 export { TextField, type TextFieldProps } from './TextField';
 export { Touchable, type TouchableProps } from './Touchable';
 export { WebBackButton } from './WebBackButton';
+export { AfterFirstFrame } from './AfterFirstFrame';
 export { Tabs, type TabRoute } from './Tabs';
 export { images } from './images';
 export { ToastHost } from './ToastHost';
