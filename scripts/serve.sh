@@ -18,7 +18,8 @@ export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1
 
 echo "› building the web export (app/dist)"
 rm -rf app/dist
-(cd app && npx expo export --platform web --output-dir dist >/dev/null)
+# Web exports drop the exports nothing imports (Expo's tree shaking; phones' bundles keep theirs).
+(cd app && EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 npx expo export --platform web --output-dir dist >/dev/null)
 
 trap 'trap - EXIT INT TERM; kill 0 2>/dev/null || true' EXIT INT TERM
 (cd peers && npx tsx start/main.ts) &

@@ -22,7 +22,8 @@ step "peers: tests against running servers"
 npm run --silent test -w peers
 step "web export for the browser scenarios"
 rm -rf app/dist
-(cd app && EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir dist >/dev/null)
+# Web exports drop the exports nothing imports (Expo's tree shaking; phones' bundles keep theirs).
+(cd app && EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir dist >/dev/null)
 step "browser scenarios (Chromium)"
 npm run --silent test -w e2e
 printf '\nAll tests passed.\n'

@@ -8,6 +8,16 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export const webDist = process.env.E2E_WEB_DIST ?? path.join(repoRoot, 'app', 'dist');
 
 /**
+ * Web exports drop the exports nothing imports (Expo's tree shaking, which needs the optimised
+ * graph), as `npm test`, `npm run serve` and the app's `export:web` build them; phones' bundles
+ * are left as they are.
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+} as const;
+
+/**
  * The web export the scenarios run against. `npm test` builds it once before the scenarios;
  * a scenario run by hand builds it when it is missing.
  */
@@ -16,7 +26,13 @@ export function ensureWebBuild(): string {
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDist], {
       cwd: path.join(repoRoot, 'app'),
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: {
+        ...process.env,
+        ...WEB_EXPORT_ENV,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+      },
     });
   }
   return webDist;

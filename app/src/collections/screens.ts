@@ -1,7 +1,8 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a getter loads the screen's module on first use */
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  Mylist: () => import('./MyCollectionsScreen').then((m) => m.MyCollectionsScreen),
-  Collect: () => import('./CollectManagerScreen').then((m) => m.CollectManagerScreen),
-  Pushlist: () => import('./PushListScreen').then((m) => m.PushListScreen),
+  Mylist: () => require('./MyCollectionsScreen').MyCollectionsScreen,
+  Collect: () => require('./CollectManagerScreen').CollectManagerScreen,
+  Pushlist: () => require('./PushListScreen').PushListScreen,
 };

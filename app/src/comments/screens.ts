@@ -1,6 +1,7 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a getter loads the screen's module on first use */
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  Comment: () => import('./CommentScreens').then((m) => m.CommentScreen),
-  CommentReply: () => import('./CommentScreens').then((m) => m.CommentReplyScreen),
+  Comment: () => require('./CommentScreens').CommentScreen,
+  CommentReply: () => require('./CommentScreens').CommentReplyScreen,
 };

@@ -1,7 +1,8 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a getter loads the screen's module on first use */
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  Singal: () => import('./DeviceScreen').then((m) => m.DeviceScreen),
-  Device: () => import('./BindScreen').then((m) => m.BindScreen),
-  myDevices: () => import('./MyDevicesScreen').then((m) => m.MyDevicesScreen),
+  Singal: () => require('./DeviceScreen').DeviceScreen,
+  Device: () => require('./BindScreen').BindScreen,
+  myDevices: () => require('./MyDevicesScreen').MyDevicesScreen,
 };

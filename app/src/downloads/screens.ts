@@ -1,5 +1,6 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a getter loads the screen's module on first use */
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  Downloads: () => import('./MyDownloadsScreen').then((m) => m.MyDownloadsScreen),
+  Downloads: () => require('./MyDownloadsScreen').MyDownloadsScreen,
 };

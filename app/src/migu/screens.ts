@@ -1,7 +1,8 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a getter loads the screen's module on first use */
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  MIGU: () => import('./MiguHomeScreen').then((m) => m.MiguHomeScreen),
-  MiguTagList: () => import('./MiguTagListScreen').then((m) => m.MiguTagListScreen),
-  MusicSheet: () => import('./MusicSheetScreen').then((m) => m.MusicSheetScreen),
+  MIGU: () => require('./MiguHomeScreen').MiguHomeScreen,
+  MiguTagList: () => require('./MiguTagListScreen').MiguTagListScreen,
+  MusicSheet: () => require('./MusicSheetScreen').MusicSheetScreen,
 };

@@ -1,6 +1,7 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a getter loads the screen's module on first use */
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  Usernote: () => import('./UsageNotesScreen').then((m) => m.UsageNotesScreen),
-  Order: () => import('./OrdersScreen').then((m) => m.OrdersScreen),
+  Usernote: () => require('./UsageNotesScreen').UsageNotesScreen,
+  Order: () => require('./OrdersScreen').OrdersScreen,
 };

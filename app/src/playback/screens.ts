@@ -1,5 +1,6 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a getter loads the screen's module on first use */
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  TOplay: () => import('./PlayerScreen').then((m) => m.PlayerScreen),
+  TOplay: () => require('./PlayerScreen').PlayerScreen,
 };

@@ -1,6 +1,7 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a getter loads the screen's module on first use */
 import type { ScreenTable } from '#/navigation/screenTable';
 
 export const screens: ScreenTable = {
-  XmlySearch: () => import('./SearchScreen').then((m) => m.XmlySearchScreen),
-  MiguSearch: () => import('./SearchScreen').then((m) => m.MiguSearchScreen),
+  XmlySearch: () => require('./SearchScreen').XmlySearchScreen,
+  MiguSearch: () => require('./SearchScreen').MiguSearchScreen,
 };

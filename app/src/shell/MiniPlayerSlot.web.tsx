@@ -3,12 +3,11 @@ import React, { Suspense, useEffect, useState } from 'react';
 import type { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 
 import { afterPaint } from './afterPaint';
+import { loadLater } from './loadLater';
 
 // The bar brings the player's core with it; in a browser it is fetched once its screen's first
 // frame is on screen, so that code is no part of the start bundle.
-const Bar = React.lazy(() =>
-  import('#/playback/MiniPlayerBar').then((m) => ({ default: m.MiniPlayerBar })),
-);
+const Bar = React.lazy(() => loadLater().then((m) => ({ default: m.MiniPlayerBar })));
 
 // Past the first bar, later screens draw theirs at once.
 let firstPainted = false;

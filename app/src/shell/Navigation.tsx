@@ -189,6 +189,31 @@ export function withSignInOnTop(state: StartState): InitialState {
   } as InitialState;
 }
 
+type StateFromPath = typeof stateFromPath;
+
+// The home's own address, as the address bar gives it.
+const HOME_PATHS = new Set(['', '/']);
+
+/**
+ * The state an address opens. The home's address needs no matching: React Navigation's first
+ * match builds its whole table of address patterns (about 70 ms at 4× CPU), which the first
+ * screen of most starts would wait for; any other address is matched as usual.
+ */
+export function startStateFromPath(
+  path: string,
+  options?: Parameters<StateFromPath>[1],
+): ReturnType<StateFromPath> {
+  if (!HOME_PATHS.has(path)) return stateFromPath(path, options);
+  return {
+    routes: [
+      {
+        name: 'MainPage',
+        state: { routes: [{ name: 'Simple', state: { routes: [{ name: 'Home' }] } }] },
+      },
+    ],
+  } as ReturnType<StateFromPath>;
+}
+
 // The first address comes within this time or not at all (Android may never answer).
 const INITIAL_URL_MS = 150;
 
@@ -207,7 +232,7 @@ function startLinking(signIn: boolean): LinkingOptions<RootStackParamList> {
         new Promise<null>((resolve) => after(INITIAL_URL_MS, () => resolve(null))),
       ]).then((url) => url ?? (signIn ? Linking.createURL('/') : null)),
     getStateFromPath: (path, options) => {
-      const state = stateFromPath(path, options);
+      const state = startStateFromPath(path, options);
       if (!atStart) return state;
       atStart = false;
       return withSignInOnTop(state) as ReturnType<typeof stateFromPath>;

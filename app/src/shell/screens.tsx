@@ -2,37 +2,32 @@ import React from 'react';
 
 import { screens as account } from '#/account/screens';
 import { screens as catalogue } from '#/catalogue/screens';
-import { screens as collections } from '#/collections/screens';
-import { screens as comments } from '#/comments/screens';
-import { screens as device } from '#/device/screens';
-import { screens as downloads } from '#/downloads/screens';
-import { screens as migu } from '#/migu/screens';
 import { drawerEntries, type DrawerRoute, type MainRoute, mainRoutes } from '#/navigation/routes';
 import type { ScreenTable } from '#/navigation/screenTable';
-import { screens as pages } from '#/pages/screens';
-import { screens as playback } from '#/playback/screens';
-import { screens as search } from '#/search/screens';
+
+import { loadLater } from './loadLater';
 
 type Loader = NonNullable<ScreenTable[keyof ScreenTable]>;
 type Screen = Awaited<ReturnType<Loader>>;
 
-// Each feature registers its own screens.
-const built: ScreenTable = {
-  ...account,
-  ...catalogue,
-  ...collections,
-  ...comments,
-  ...device,
-  ...downloads,
-  ...migu,
-  ...pages,
-  ...playback,
-  ...search,
-};
+// The first screens (a new user's sign-in page, home and its tabs) are in the start bundle;
+// every other screen comes with the later chunk (./later.ts), each feature's table spread there.
+const atStart: ScreenTable = { ...account, ...catalogue };
+
+type Route = keyof ScreenTable;
+
+function laterLoader(route: Route): Loader {
+  return () =>
+    loadLater().then(({ laterScreens }) => {
+      const load = laterScreens[route];
+      if (!load) throw new Error(`no screen registered for route ${route}`);
+      return load();
+    });
+}
 
 /**
- * A screen loaded through `import()` is drawn once its chunk is in (the navigators suspend).
- * Once the chunk has arrived (the idle prefetch), the lazy component is handed an already
+ * A screen of the later chunk is drawn once the chunk is in (the navigators suspend). Once the
+ * chunk has arrived (the idle prefetch), the lazy component is handed an already
  * settled thenable, so opening the route renders at once instead of suspending and waiting out
  * React's delay before a fallback is replaced.
  */
@@ -54,9 +49,8 @@ const everyLoader: (() => Screen)[] = [];
 function table<R extends string>(routes: readonly R[]): Record<R, () => Screen> {
   const loaders = {} as Record<R, () => Screen>;
   for (const r of routes) {
-    const route = r as unknown as keyof ScreenTable;
-    const load = built[route];
-    if (!load) throw new Error(`no screen registered for route ${r}`);
+    const route = r as unknown as Route;
+    const load = atStart[route] ?? laterLoader(route);
     // Made once, so each screen keeps one component identity across renders.
     let made: Screen | undefined;
     loaders[r] = () => (made ??= component(load));
@@ -65,7 +59,7 @@ function table<R extends string>(routes: readonly R[]): Record<R, () => Screen> 
   return loaders;
 }
 
-/** Starts loading every screen's code (web: fetches their chunks); each is loaded once. */
+/** Starts loading every screen's code (web: fetches the later chunk); each is loaded once. */
 export function prefetchScreens(): void {
   for (const load of everyLoader) load();
 }
