@@ -301,6 +301,27 @@ describe('the web engine', () => {
     });
   });
 
+  test('stopped while the end is held back: the stopped stream reports no end, and stays quiet', () => {
+    const { engine, log } = engineWithLog();
+    engine.load(A, true);
+    engine.prepare(B);
+    const first = playingElement();
+    const spare = made.find((m) => m !== first)!;
+    first.metadata(3);
+    spare.metadata(5);
+    settle();
+    first.reachEnd();
+    settle();
+    expect(spare.paused).toBe(false);
+    engine.stop();
+    jest.advanceTimersByTime(ADVANCE_REPORT_MS * 5);
+    spare.at(1);
+    spare.reachEnd();
+    settle();
+    expect(log).toEqual(['loaded 3']);
+    expect(spare.paused).toBe(true);
+  });
+
   test.each([
     ['could not be had', (m: FakeMedia) => m.fail('404')],
     ['was let go', () => {}],
