@@ -450,6 +450,25 @@ describe('the web engine', () => {
     expect(made.every((m) => m.src === '' && m.paused)).toBe(true);
   });
 
+  test('stopped after a newer engine took the elements, an older one lets its held end go', () => {
+    const older = engineWithLog();
+    older.engine.load(A, true);
+    older.engine.prepare(B);
+    const first = playingElement();
+    const spare = made.find((m) => m !== first)!;
+    first.metadata(3);
+    spare.metadata(5);
+    settle();
+    first.reachEnd();
+    settle();
+    const newer = engineWithLog();
+    newer.engine.load(C, true);
+    older.engine.stop();
+    jest.advanceTimersByTime(ADVANCE_REPORT_MS * 5);
+    expect(older.log).toEqual(['loaded 3']);
+    newer.engine.release();
+  });
+
   test('a newer engine takes the elements over: the older one falls silent and its release leaves the newer stream alone', () => {
     const older = engineWithLog();
     older.engine.load(A, true);
