@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
@@ -19,7 +18,6 @@ let lines: string[];
 
 beforeEach(async () => {
   resetCredentials();
-  await AsyncStorage.clear();
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 
@@ -30,10 +28,13 @@ afterEach(() => {
 
 // The world's hooks come after the file's own: its afterEach returns to real timers once
 // the file's afterEach has cleared the fake ones.
-screenWorldEach((w) => {
-  fake = w.fetch;
-  lines = w.logged;
-});
+screenWorldEach(
+  (w) => {
+    fake = w.fetch;
+    lines = w.logged;
+  },
+  { storage: true },
+);
 
 const alertTexts = () => alerts.mock.calls.map((c) => `${c[0]}/${c[1]}`);
 const smsCalls = () => fake.calls.filter((c) => c.url.includes(SMS));

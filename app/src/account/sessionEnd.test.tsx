@@ -6,7 +6,6 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { Navigator } from '#/navigation/nav';
 import type { MainStackParamList } from '#/navigation/routes';
-import { onToast } from '#/platform/toast';
 import { logout, myDevices, requestSmsCode } from '#/services';
 import { readSession, writeSession } from '#/services/session';
 import { onSessionEnded, SESSION_ENDED_TOAST, useSessionEnd } from '#/services/sessionEnd';
@@ -54,23 +53,19 @@ async function settle() {
 }
 
 let fetches: ScreenWorld['fetch'];
-let toasts: string[];
-let stopToasts: () => void;
+let world: ScreenWorld;
+const toasts = () => world.toasts.map((t) => t.text);
 
 screenWorldEach(
   (w) => {
+    world = w;
     fetches = w.fetch;
     fetches.on('', { status: 401, json: { err_code: 401, err_message: '登录已过期' } });
   },
   { cloudBase: 'http://127.0.0.1:8702' },
 );
 beforeEach(async () => {
-  toasts = [];
-  stopToasts = onToast((t) => toasts.push(t.text));
   await writeSession({ sessionToken: TOKEN, objectId: 'u1', nickName: '云雀车主' });
-});
-afterEach(() => {
-  stopToasts();
 });
 
 describe('a session the service has ended', () => {
@@ -85,7 +80,7 @@ describe('a session the service has ended', () => {
     await settle();
     expect(await readSession()).toEqual({});
     expect(stack()).toEqual(['Simple', 'SignInPage']);
-    expect(toasts).toEqual([SESSION_ENDED_TOAST]);
+    expect(toasts()).toEqual([SESSION_ENDED_TOAST]);
     expect(fetches.calls).toHaveLength(3);
   });
 
@@ -97,7 +92,7 @@ describe('a session the service has ended', () => {
     await settle();
     expect(await readSession()).toMatchObject({ accessToken: 'tok-new-0002', userName: 'u1' });
     expect(stack()).toEqual(['Simple']);
-    expect(toasts).toEqual([]);
+    expect(toasts()).toEqual([]);
     expect(fetches.calls).toHaveLength(1);
   });
 
@@ -109,7 +104,7 @@ describe('a session the service has ended', () => {
       await settle();
       expect(await readSession()).toEqual({});
       expect(ended).toHaveBeenCalledTimes(1);
-      expect(toasts).toEqual([]);
+      expect(toasts()).toEqual([]);
     } finally {
       stop();
     }

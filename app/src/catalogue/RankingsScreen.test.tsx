@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { onToast } from '#/platform/toast';
 import { catalogueAlbum, cataloguePage, catalogueTrack } from '#/test/catalogueAnswers';
 import { renderOnStack } from '#/test/renderOnStack';
 import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
@@ -44,20 +43,19 @@ const path = (url: string) => new URL(url).pathname.replace(/^.*openapi-gateway-
 
 let f: ScreenWorld['fetch'];
 let logged: string[];
-let toasts: string[];
-let stopToasts: () => void;
+let world: ScreenWorld;
+const toasts = () => world.toasts.map((t) => t.text);
 /** Answers of these ranking keys wait until their gate opens. */
 let gates: Map<string, { wait: Promise<void>; open: () => void }>;
 
 screenWorldEach((w) => {
+  world = w;
   f = w.fetch;
   logged = w.logged;
 });
 
 beforeEach(() => {
   gates = new Map();
-  toasts = [];
-  stopToasts = onToast((t) => toasts.push(t.text));
   f.on('ranks/index_list', { json: RANKS });
   f.on(/ranks\/(albums|tracks)/, (c) => ({
     json: rankPage(param(c.url, 'rank_key')!, Number(param(c.url, 'page') ?? 1)),
@@ -71,9 +69,6 @@ beforeEach(() => {
     if (gate) await gate.wait;
     return answer;
   }) as typeof fetch;
-});
-afterEach(() => {
-  stopToasts();
 });
 
 function gate(key: string) {
@@ -260,8 +255,8 @@ describe('rankings', () => {
       f.on(/ranks\/albums/, answer);
       fireEvent.press(screen.getByText('查看更多'));
       fireEvent.press(screen.getByTestId('rank-albums_hot'));
-      await waitFor(() => expect(toasts).toHaveLength(1));
-      expect(toasts[0]).toBe(
+      await waitFor(() => expect(toasts()).toHaveLength(1));
+      expect(toasts()[0]).toBe(
         answer === undefined
           ? ''
           : 'json' in answer

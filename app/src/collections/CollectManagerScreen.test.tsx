@@ -3,7 +3,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { storage } from '#/platform/storage';
-import { onToast } from '#/platform/toast';
 import { resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderOnStack } from '#/test/renderOnStack';
 import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
@@ -44,29 +43,32 @@ const trackAnswer = (id: number, title: string) => ({
 let f: ScreenWorld['fetch'];
 let lines: string[];
 let alerts: jest.SpyInstance;
-let toasts: string[];
-let stopToasts: () => void;
+let world: ScreenWorld;
+const toasts = () => world.toasts.map((t) => t.text);
 
-beforeEach(async () => {
+beforeEach(() => {
   resetCredentials();
-  await AsyncStorage.clear();
-  saved.set('accessToken', TOKEN);
-  await AsyncStorage.setItem('userName', 'u1');
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  toasts = [];
-  stopToasts = onToast((t) => toasts.push(t.text));
 });
 afterEach(async () => {
   await settled();
-  stopToasts();
   jest.restoreAllMocks();
 });
 
 // After the file's own hooks, so that what is still on its way settles before the world goes.
-screenWorldEach((w) => {
-  f = w.fetch;
-  lines = w.logged;
-  f.on('/api/client/device/my', { json: { status: 'success', message: [DEVICE] } });
+screenWorldEach(
+  (w) => {
+    world = w;
+    f = w.fetch;
+    lines = w.logged;
+    f.on('/api/client/device/my', { json: { status: 'success', message: [DEVICE] } });
+  },
+  { storage: true },
+);
+// Signed in, on the storage the world has just emptied.
+beforeEach(async () => {
+  saved.set('accessToken', TOKEN);
+  await AsyncStorage.setItem('userName', 'u1');
 });
 
 async function seed(entries: unknown[]) {
@@ -316,7 +318,7 @@ describe('push checks', () => {
     expect(lines).toEqual(['error: songs: nothing is stored']);
     fireEvent.press(screen.getByTestId('collect-push'));
     expect(alerts).not.toHaveBeenCalled();
-    expect(toasts).toEqual(['没有收藏内容']);
+    expect(toasts()).toEqual(['没有收藏内容']);
     expect(view.opened).toEqual([]);
   });
 });

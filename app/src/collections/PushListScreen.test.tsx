@@ -5,7 +5,6 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import type { MainStackParamList } from '#/navigation/routes';
-import { onToast } from '#/platform/toast';
 import { resetCredentials, saved } from '#/test/memoryCredentials';
 import { renderOnStack } from '#/test/renderOnStack';
 import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
@@ -31,21 +30,17 @@ const params: MainStackParamList['Pushlist'] = {
 
 let f: ScreenWorld['fetch'];
 let lines: string[];
-let toasts: string[];
-let stopToasts: () => void;
+let world: ScreenWorld;
+const toasts = () => world.toasts.map((t) => t.text);
 beforeEach(() => {
   resetCredentials();
   // The screen reads the token from the session, as signing in left it.
   saved.set('accessToken', TOKEN);
-  toasts = [];
-  stopToasts = onToast((t) => toasts.push(t.text));
-});
-afterEach(() => {
-  stopToasts();
 });
 
 // After the file's own hooks, so that what is still on its way settles before the world goes.
 screenWorldEach((w) => {
+  world = w;
   f = w.fetch;
   lines = w.logged;
 });
@@ -107,7 +102,7 @@ test('one row per device with its serial; the second switched on pushes there wi
       ],
     }),
   );
-  expect(toasts).toEqual(['上传成功']);
+  expect(toasts()).toEqual(['上传成功']);
   expect(route(view)).toBe('Collect');
 });
 
@@ -116,7 +111,7 @@ test('an error status: "上传失败", and the screen closes', async () => {
   const view = await open();
   fireEvent.press(screen.getByTestId('push-to-0'));
   await settle();
-  expect(toasts).toEqual(['上传失败']);
+  expect(toasts()).toEqual(['上传失败']);
   expect(route(view)).toBe('Collect');
 });
 
@@ -126,7 +121,7 @@ test('no answer: logged without the token, the screen stays, and a later tap pus
   fireEvent.press(screen.getByTestId('push-to-0'));
   await settle();
   expect(route(view)).toBe('Pushlist');
-  expect(toasts).toEqual([]);
+  expect(toasts()).toEqual([]);
   expect(lines).toEqual(['error: Network request failed']);
 
   f.on('/api/client/push/list', { json: {} });
@@ -167,14 +162,14 @@ test('a second tap while a push is on its way sends nothing', async () => {
   expect(pushes()).toHaveLength(1);
   f.release();
   await settle();
-  expect(toasts).toEqual(['上传成功']);
+  expect(toasts()).toEqual(['上传成功']);
 });
 
 test('an empty column: "还没有收藏内容" and nothing sent', async () => {
   const view = await open({ ...params, list: [] });
   fireEvent.press(screen.getByTestId('push-to-0'));
   await settle();
-  expect(toasts).toEqual(['还没有收藏内容']);
+  expect(toasts()).toEqual(['还没有收藏内容']);
   expect(pushes()).toEqual([]);
   expect(route(view)).toBe('Pushlist');
 });

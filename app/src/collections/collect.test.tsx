@@ -8,7 +8,6 @@ import type { QueueEntry } from '#/model/play';
 import { storage } from '#/platform/storage';
 import { screenWorldEach } from '#/test/screenWorld';
 
-import { albumSubject, CollectController } from './collectController';
 import { CollectDialog } from './CollectDialog';
 import { settled, updateCollection } from './collection';
 import { AlbumHeartButton, PlayerHeartButton } from './HeartButton';
@@ -239,6 +238,24 @@ describe('album detail', () => {
     expect(lines).toEqual(['error: disk full', 'error: disk full again']);
   });
 
+  test('a screen opened again reads the collection afresh, not what it showed when it closed', async () => {
+    await AsyncStorage.setItem(
+      'songs',
+      JSON.stringify([{ id: '7', order_num: '10000', position: '1-1', isxmly: true }]),
+    );
+    const first = render(<AlbumScreen id={7} />);
+    await flush();
+    expect(heartOf()).toHaveTextContent(caption('已收藏'));
+    first.unmount();
+    // Changed while no screen of the album is open.
+    await updateCollection(() => []);
+    render(<AlbumScreen id={7} />);
+    await flush();
+    expect(heartOf()).toHaveTextContent(caption('收藏'));
+    fireEvent.press(heartOf());
+    expect(screen.getByTestId('collect-kind-1')).toBeTruthy();
+  });
+
   test('a screen closed while its save runs still stores the entry and draws nothing more', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const view = render(<AlbumScreen id={10002} />);
@@ -448,29 +465,5 @@ describe('two screens at once', () => {
     await flush();
     expect(heartOf(upper)).toHaveTextContent(caption('收藏'));
     expect(await stored()).toEqual([]);
-  });
-});
-
-describe('a controller held by its screen', () => {
-  test('reads on start, drops answers after its close, and reads afresh when started again', async () => {
-    await AsyncStorage.setItem(
-      'songs',
-      JSON.stringify([{ id: '7', order_num: '10000', position: '1-1', isxmly: true }]),
-    );
-    const ctl = new CollectController(albumSubject('7'));
-    const heard = jest.fn();
-    ctl.watch(heard);
-    const close = ctl.start();
-    await settled();
-    expect(ctl.getState()).toMatchObject({ judged: true, heart: true });
-    close();
-    await updateCollection(() => []);
-    expect(ctl.getState().heart).toBe(true);
-
-    const closeAgain = ctl.start();
-    await settled();
-    expect(ctl.getState()).toMatchObject({ heart: false, pending: 0 });
-    expect(heard).toHaveBeenCalled();
-    closeAgain();
   });
 });

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -7,7 +6,6 @@ import { Alert, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '#/navigation/routes';
 import { events } from '#/platform/events';
-import { onToast } from '#/platform/toast';
 import { writeSession } from '#/services/session';
 import { resetCredentials } from '#/test/memoryCredentials';
 import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
@@ -46,23 +44,18 @@ const BIND = '/api/client/device/bind';
 
 let fake: ScreenWorld['fetch'];
 let alerts: jest.SpyInstance;
-let toasts: string[];
+let world: ScreenWorld;
 let lines: string[];
 let changes: string[];
 const stops: (() => void)[] = [];
 
 beforeEach(async () => {
   resetCredentials();
-  await AsyncStorage.clear();
   mockCamera.permission = { granted: true, status: 'granted', canAskAgain: true };
   mockCamera.requested = 0;
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  toasts = [];
   changes = [];
-  stops.push(
-    onToast((t) => toasts.push(t.text)),
-    events.on('change', (t) => changes.push(t)),
-  );
+  stops.push(events.on('change', (t) => changes.push(t)));
 });
 
 afterEach(() => {
@@ -73,10 +66,15 @@ afterEach(() => {
 
 // The world's hooks come after the file's own: its afterEach returns to real timers once
 // the file's afterEach has cleared the fake ones.
-screenWorldEach((w) => {
-  fake = w.fetch;
-  lines = w.logged;
-});
+screenWorldEach(
+  (w) => {
+    world = w;
+    fake = w.fetch;
+    lines = w.logged;
+  },
+  { storage: true },
+);
+const toasts = () => world.toasts.map((t) => t.text);
 
 async function settle() {
   await act(async () => {
@@ -133,7 +131,7 @@ describe('binding screen', () => {
   test('not signed in: back at once with 未登录, and the camera is never used', async () => {
     const { route } = await openBinding({ signedIn: false });
     expect(route()).toBe('Simple');
-    expect(toasts).toEqual(['未登录']);
+    expect(toasts()).toEqual(['未登录']);
     expect(screen.queryByTestId('camera-view')).toBeNull();
     expect(fake.calls).toEqual([]);
   });
@@ -183,7 +181,7 @@ describe('binding screen', () => {
     );
     expect(lines.join('\n')).not.toContain(TOKEN);
     expect(alerts).not.toHaveBeenCalled();
-    expect(toasts).toEqual([]);
+    expect(toasts()).toEqual([]);
     expect(screen.queryByText(BINDING)).toBeNull();
     scan(CODE);
     fireEvent.press(screen.getByTestId('manual-open'));
@@ -202,7 +200,7 @@ describe('binding screen', () => {
     const { route } = await openBinding();
     scan(code);
     await settle();
-    expect(toasts).toEqual(['获取验证码失败']);
+    expect(toasts()).toEqual(['获取验证码失败']);
     expect(route()).toBe('Simple');
     expect(fake.calls).toEqual([]);
   });
@@ -274,7 +272,7 @@ describe('binding screen', () => {
       onScanned({ type: 'qr', data: 'key=RL2026000001&ssid=car' });
     });
     await settle();
-    expect(toasts).toEqual(['获取验证码失败']);
+    expect(toasts()).toEqual(['获取验证码失败']);
     expect(goBacks()).toBe(1);
     expect(route()).toBe('Simple');
     expect(fake.calls).toEqual([]);

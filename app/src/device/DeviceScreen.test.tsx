@@ -3,10 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 import React from 'react';
 import { Platform } from 'react-native';
 
-import { onToast } from '#/platform/toast';
 import { headsetReport, HOTSPOT_PASSWORD } from '#/test/deviceReports';
 import { FakeWebSocket } from '#/test/fakeWebSocket';
-import { screenWorldEach } from '#/test/screenWorld';
+import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
 
 import { DeviceScreen, SEARCHING_HEADING, SERIAL_WAITING } from './DeviceScreen';
 import { PRESETS_NEED_SERIAL } from './FmControls';
@@ -23,25 +22,18 @@ const headset = headsetReport;
 /** The reason of a normal close, as the fake socket must receive it. */
 const NORMAL_CLOSE = '-------Closing normally--------';
 
-type Toast = { text: string; position: string };
-let toasts: Toast[];
+let toasts: ScreenWorld['toasts'];
 let logLines: string[];
-let stopToasts: () => void;
-
-beforeEach(() => {
-  toasts = [];
-  stopToasts = onToast((t) => toasts.push(t));
-});
 
 afterEach(async () => {
   cleanup();
   await settle();
-  stopToasts();
 });
 
 // After the file's own hooks, so that the screen is taken down under the fake timers.
 screenWorldEach(
   (w) => {
+    toasts = w.toasts;
     logLines = w.logged;
   },
   { storage: true, socket: true },

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 import React from 'react';
 
 import { events } from '#/platform/events';
-import { onToast } from '#/platform/toast';
 import { thumbUp } from '#/services';
 import { writeSession } from '#/services/session';
 import { resetCredentials } from '#/test/memoryCredentials';
@@ -27,29 +26,29 @@ const TWO = {
 };
 
 let fake: ScreenWorld['fetch'];
-let toasts: string[];
+let world: ScreenWorld;
 let lines: string[];
-const stops: (() => void)[] = [];
 
-beforeEach(async () => {
+beforeEach(() => {
   resetCredentials();
-  await AsyncStorage.clear();
-  toasts = [];
-  stops.push(onToast((t) => toasts.push(t.text)));
 });
 
 afterEach(() => {
   cleanup();
-  for (const stop of stops.splice(0)) stop();
   jest.clearAllTimers();
 });
 
 // The world's hooks come after the file's own: its afterEach returns to real timers once
 // the file's afterEach has cleared the fake ones.
-screenWorldEach((w) => {
-  fake = w.fetch;
-  lines = w.logged;
-});
+screenWorldEach(
+  (w) => {
+    world = w;
+    fake = w.fetch;
+    lines = w.logged;
+  },
+  { storage: true },
+);
+const toasts = () => world.toasts.map((t) => t.text);
 
 async function settle() {
   await act(async () => {
@@ -131,11 +130,11 @@ describe('bound-devices page', () => {
       userId: 'u-owner',
     });
     expect(unbinds()[0]!.method).toBe('DELETE');
-    expect(toasts).toEqual(['解除绑定']);
+    expect(toasts()).toEqual(['解除绑定']);
     expect(serials()).toEqual(['RL2026000001（超级用户）']);
     fireEvent.press(screen.getByTestId('unbind-RL2026000001'));
     await settle();
-    expect(toasts).toEqual(['解除绑定', '解除绑定']);
+    expect(toasts()).toEqual(['解除绑定', '解除绑定']);
     expect(screen.getByTestId('no-bound-device')).toHaveTextContent(NO_DEVICE_YET);
     expect(screen.queryByText('已绑定的设备：')).toBeNull();
     expect(gets()).toHaveLength(1);
@@ -148,7 +147,7 @@ describe('bound-devices page', () => {
     await settle();
     expect(unbinds()).toHaveLength(1);
     expect(serials()).toEqual(['RL2026000001（超级用户）', 'RL2026000002']);
-    expect(toasts).toEqual([]);
+    expect(toasts()).toEqual([]);
   });
 
   test('a second tap while the unbinding is on its way sends nothing more', async () => {
@@ -230,7 +229,7 @@ describe('an ended session', () => {
     fake.on(MY, { status: 401, json: { err_message: 'session ended' } });
     const navigation = await openPage();
     expect(navigation.navigate.mock.calls).toEqual([['SignInPage']]);
-    expect(toasts).toEqual(['登录已过期，请重新登录']);
+    expect(toasts()).toEqual(['登录已过期，请重新登录']);
     expect(await AsyncStorage.getItem('userName')).toBeNull();
   });
 
@@ -297,6 +296,6 @@ describe('an ended session', () => {
     });
     expect(names()).toEqual(['other-RL2026000001-u-guest']);
     expect(serials()).toEqual(['RL2026000001（超级用户）']);
-    expect(toasts).toEqual(['已移除该用户']);
+    expect(toasts()).toEqual(['已移除该用户']);
   });
 });

@@ -6,8 +6,11 @@
 export type RemoteAction = 'play' | 'pause' | 'next' | 'prev';
 
 export type EngineEvents = {
-  /** The stream's length is known, in seconds. Once per loaded stream. */
-  loaded: (duration: number) => void;
+  /**
+   * The stream's length is known, in seconds. Once per loaded stream. `position`: where a
+   * stream already playing stands as it is handed to a new listener, to be drawn at once.
+   */
+  loaded: (duration: number, position?: number) => void;
   /** The playing position, in seconds; repeatedly while playing, and after a seek. */
   progress: (position: number) => void;
   /** The stream played to its end. */

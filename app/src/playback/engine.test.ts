@@ -2,6 +2,8 @@ import type { AudioStatus } from 'expo-audio';
 
 import { setLogSink } from '#/platform/log';
 
+import type { AudioEngine } from './audioEngine';
+
 /** A stand-in for expo-audio's player: records calls and lets the test send status updates. */
 class MockPlayer {
   calls: string[] = [];
@@ -307,15 +309,21 @@ describe('a queued next stream', () => {
     expect(mockMade[1]!.calls).toEqual(['pause', 'remove', 'release']);
   });
 
-  test('released while the end is held back: nothing is reported', () => {
+  test.each<[string, (e: AudioEngine) => void, string[]]>([
+    ['released', (e) => e.release(), ['pause', 'remove', 'release']],
+    ['stopped', (e) => e.stop(), ['play', 'pause']],
+  ])('%s while the end is held back: nothing more is reported', (_name, act, lastCalls) => {
     const { engine, log } = engineWithLog();
     engine.load('http://127.0.0.1/a.wav', true);
     engine.prepare('http://127.0.0.1/b.wav');
     mockMade[0]!.send({ duration: 3, currentTime: 3, didJustFinish: true });
-    engine.release();
+    act(engine);
+    const b = mockMade[1]!;
+    b.send({ duration: 4, currentTime: 0.5 });
+    b.send({ duration: 4, currentTime: 4, didJustFinish: true, playing: false });
     jest.advanceTimersByTime(100);
     expect(log).toEqual(['loaded 3']);
-    expect(mockMade[1]!.calls.slice(-3)).toEqual(['pause', 'remove', 'release']);
+    expect(b.calls.slice(-lastCalls.length)).toEqual(lastCalls);
   });
 });
 

@@ -301,6 +301,27 @@ describe('the web engine', () => {
     });
   });
 
+  test('stopped while the end is held back: the stopped stream reports no end, and stays quiet', () => {
+    const { engine, log } = engineWithLog();
+    engine.load(A, true);
+    engine.prepare(B);
+    const first = playingElement();
+    const spare = made.find((m) => m !== first)!;
+    first.metadata(3);
+    spare.metadata(5);
+    settle();
+    first.reachEnd();
+    settle();
+    expect(spare.paused).toBe(false);
+    engine.stop();
+    jest.advanceTimersByTime(ADVANCE_REPORT_MS * 5);
+    spare.at(1);
+    spare.reachEnd();
+    settle();
+    expect(log).toEqual(['loaded 3']);
+    expect(spare.paused).toBe(true);
+  });
+
   test.each([
     ['could not be had', (m: FakeMedia) => m.fail('404')],
     ['was let go', () => {}],
@@ -427,6 +448,25 @@ describe('the web engine', () => {
     expect(session.playbackState).toBe('none');
     expect([...handlers.values()].every((h) => h === null)).toBe(true);
     expect(made.every((m) => m.src === '' && m.paused)).toBe(true);
+  });
+
+  test('stopped after a newer engine took the elements, an older one lets its held end go', () => {
+    const older = engineWithLog();
+    older.engine.load(A, true);
+    older.engine.prepare(B);
+    const first = playingElement();
+    const spare = made.find((m) => m !== first)!;
+    first.metadata(3);
+    spare.metadata(5);
+    settle();
+    first.reachEnd();
+    settle();
+    const newer = engineWithLog();
+    newer.engine.load(C, true);
+    older.engine.stop();
+    jest.advanceTimersByTime(ADVANCE_REPORT_MS * 5);
+    expect(older.log).toEqual(['loaded 3']);
+    newer.engine.release();
   });
 
   test('a newer engine takes the elements over: the older one falls silent and its release leaves the newer stream alone', () => {

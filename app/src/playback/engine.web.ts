@@ -388,7 +388,11 @@ export function createWebAudioEngine(options: WebEngineOptions = {}): AudioEngin
       if (holding()) quietly(() => media!.pause());
     },
     stop() {
-      if (!holding()) return;
+      if (!holding()) {
+        // Its elements went to a newer engine: an end it still holds back goes out no more.
+        if (!released) reports.stop();
+        return;
+      }
       dropReady();
       hasStream = false;
       reports.stop();

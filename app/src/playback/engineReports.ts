@@ -73,7 +73,10 @@ export type EngineReports = {
   leftEnd(): void;
   /** The stream failed: the message goes out, and no waiting is left standing. */
   error(message: string): void;
-  /** The stream is let go: nothing waits, and nothing is taken over. */
+  /**
+   * The stream is let go: nothing waits, nothing is taken over, and a held end never goes out
+   * (the player would move on from a stream it stopped).
+   */
   stop(): void;
   /** The engine is done: a held end never goes out. */
   release(): void;
@@ -195,6 +198,7 @@ export function createEngineReports(out: Emitter<EngineEvents>, later: Later): E
       out.emit('error', message);
     },
     stop() {
+      unhold();
       advancedUrl = null;
       waiting(false);
     },

@@ -114,6 +114,42 @@ describe('the stream started from the press', () => {
     expect(engine.released).toBe(true);
   });
 
+  type Bar = { playTime?: string; currentTime?: string; sliderProgress: number };
+  test.each<[string, (e: FakeEngine) => void, Bar]>([
+    [
+      'sounding: its length and where it stands, before its next report',
+      (e) => {
+        e.emit('loaded', 40);
+        e.emit('progress', 3.5);
+        e.emit('progress', 10.2);
+      },
+      { playTime: '00:40', currentTime: '00:10', sliderProgress: 10.2 / 40 },
+    ],
+    [
+      'loaded, not yet sounding: its length, and no time of its own yet',
+      (e) => e.emit('loaded', 40),
+      { playTime: '00:40', currentTime: undefined, sliderProgress: 0 },
+    ],
+    [
+      'not loaded yet: neither text',
+      () => {},
+      { playTime: undefined, currentTime: undefined, sliderProgress: 0 },
+    ],
+  ])('the player taking over a stream %s', (_, happen, expected) => {
+    const h = handOver();
+    h.start(request, open);
+    happen(made[0]!);
+    const store = playerWith(h.take(request));
+    store.dispatch({ type: 'start' });
+    store.dispatch({ type: 'shown' });
+    const { playTime, currentTime, sliderProgress } = store.getState();
+    expect({ playTime, currentTime, sliderProgress }).toEqual(expected);
+    // Drawn only: the position is left for the stream's own next report, which notes it.
+    expect(store.getState().position).toBeUndefined();
+    made[0]!.emit('progress', 11);
+    expect(store.getState()).toMatchObject({ position: 11, currentTime: '00:11' });
+  });
+
   test.each([
     [
       'a stream that failed',

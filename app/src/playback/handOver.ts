@@ -22,6 +22,7 @@ export const OPEN_WITHIN_MS = 5000;
 
 type Seen = {
   loaded?: number;
+  position?: number;
   waiting?: boolean;
   playState?: boolean;
   end?: boolean;
@@ -42,9 +43,10 @@ export function takenOver(engine: AudioEngine, url: string): AudioEngine {
     }) as EngineEvents[E]);
   const offs = [
     record('loaded', (d) => (seen!.loaded = d)),
-    // Positions are not told again: the player's first position report would be noted as
-    // where the track was left before it has asked where that was.
-    record('progress', () => {}),
+    // The last position goes out with the length only, to be drawn: told again as a position
+    // report, the player would note it as where the track was left before it has asked
+    // where that was.
+    record('progress', (p) => (seen!.position = p)),
     record('waiting', (w) => (seen!.waiting = w)),
     record('playState', (p) => (seen!.playState = p)),
     record('end', () => (seen!.end = true)),
@@ -57,7 +59,7 @@ export function takenOver(engine: AudioEngine, url: string): AudioEngine {
     const s = seen;
     seen = null;
     if (!s) return;
-    if (s.loaded !== undefined) emitter.emit('loaded', s.loaded);
+    if (s.loaded !== undefined) emitter.emit('loaded', s.loaded, s.position);
     if (s.waiting) emitter.emit('waiting', true);
     if (s.playState !== undefined) emitter.emit('playState', s.playState);
     if (s.error !== undefined) emitter.emit('error', s.error);

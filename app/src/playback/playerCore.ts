@@ -171,13 +171,18 @@ export function step(s: PlayerState, e: PlayerEvent): Step {
       if (s.started) return { state, effects: [] };
       return firstStream(state);
     }
-    case 'loaded':
+    case 'loaded': {
       // A stream let go (an entry without one) says nothing more.
       if (!s.url) return { state: s, effects: [] };
-      return {
-        state: { ...linkBack(s), duration: e.duration, playTime: transTime(e.duration) },
-        effects: [],
-      };
+      const state = { ...linkBack(s), duration: e.duration, playTime: transTime(e.duration) };
+      // Taken over as it plays: the bar and its time show where it stands at once, without
+      // waiting for its next report; `position` stays for that report to set and note.
+      if (isNum(e.position) && e.position >= 0) {
+        state.currentTime = transTime(e.position);
+        state.sliderProgress = e.duration > 0 ? clamp01(e.position / e.duration) : 0;
+      }
+      return { state, effects: [] };
+    }
     case 'progress':
       if (!s.url) return { state: s, effects: [] };
       return progress(s, e.position);

@@ -186,7 +186,9 @@ export function createPlayerStore(request: PlayRequest, deps: RunnerDeps): Playe
     perform,
   );
   const offs = [
-    engine.on('loaded', (duration) => store.dispatch({ type: 'loaded', duration })),
+    engine.on('loaded', (duration, position) =>
+      store.dispatch({ type: 'loaded', duration, position }),
+    ),
     engine.on('progress', (position) => store.dispatch({ type: 'progress', position })),
     engine.on('end', () => store.dispatch({ type: 'ended' })),
     engine.on('error', () => store.dispatch({ type: 'error' })),

@@ -126,7 +126,8 @@ export type PlayerEvent =
   /** The engine is there: the first stream starts, before the screen has drawn. */
   | { type: 'start' }
   | { type: 'shown' }
-  | { type: 'loaded'; duration: number }
+  /** `position`: where a stream taken over as it plays stands, drawn only (its reports note it). */
+  | { type: 'loaded'; duration: number; position?: number }
   | { type: 'progress'; position: number }
   | { type: 'ended' }
   | { type: 'error' }
