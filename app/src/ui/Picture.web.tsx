@@ -3,10 +3,11 @@
 // every address again through its own loader, re-rendering twice: too much for list rows.
 import { Asset } from 'expo-asset';
 import type React from 'react';
-import { useCallback } from 'react';
+import { useCallback, useContext, useState } from 'react';
 import { type ImageStyle, StyleSheet } from 'react-native';
 
 import type { PictureProps } from './Picture';
+import { HoldNewPictures } from './pictureHold';
 
 export type { PictureProps } from './Picture';
 
@@ -27,25 +28,34 @@ export function Picture({
   style,
   testID,
 }: PictureProps) {
+  const held = useContext(HoldNewPictures);
+  const uri = uriOf(source);
   const fallbackUri = fallback === undefined ? undefined : uriOf(fallback);
+  // The address this element has drawn (or failed and fallen back from): held, it stays.
+  const [drawn, setDrawn] = useState<string>();
+  const onLoad = useCallback(() => setDrawn(uri), [uri]);
   const onError = useCallback(
     (e: React.SyntheticEvent<HTMLImageElement>) => {
+      setDrawn(uri);
       // Once only: a fallback that fails too is left as it is.
       if (fallbackUri && e.currentTarget.src !== fallbackUri) e.currentTarget.src = fallbackUri;
     },
-    [fallbackUri],
+    [fallbackUri, uri],
   );
+  // Held, a picture handed a new address is an empty box of its size until the list slows.
+  const shown = !held || drawn === uri ? uri : undefined;
   // The kit's picture styles are boxes and margins, which the DOM takes as they are.
   const extra = StyleSheet.flatten(style) as ImageStyle | undefined;
   return (
     <img
-      src={uriOf(source)}
+      src={shown}
       alt=""
       width={width}
       height={height}
       decoding="async"
       draggable={false}
-      onError={fallbackUri ? onError : undefined}
+      onLoad={onLoad}
+      onError={onError}
       data-testid={testID}
       style={{
         display: 'block',
