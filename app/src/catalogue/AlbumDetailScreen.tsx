@@ -113,7 +113,7 @@ export function AlbumDetailScreen({
         <Text style={styles.introText}>{INTRO_INDENT + (album?.album_intro ?? '')}</Text>
       </ScrollView>
     ) : (
-      <View>
+      <View style={styles.tracks}>
         <AlbumDownloadBar tracks={downloadable.filter((t): t is TrackRef => t !== undefined)} />
         <View style={styles.listPanel}>
           <PagedRows
@@ -231,6 +231,9 @@ const useStyles = themed((colors) =>
     body: { flex: 1 },
     intro: { flex: 1, padding: space.m },
     introText: { fontSize: fontSize.l, lineHeight: 24 },
-    listPanel: { height: LIST_HEIGHT },
+    tracks: { flex: 1 },
+    // The list takes the room down to the bar under the screen; LIST_HEIGHT, about what it is
+    // on a phone of the design's size, only sizes the first screenful.
+    listPanel: { flex: 1, minHeight: 0 },
   }),
 );
