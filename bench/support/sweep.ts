@@ -40,16 +40,10 @@ function sweep(list: Locator, steps: number): Promise<{ frames: number[]; blank:
       const now = performance.now();
       deltas.push(now - last);
       last = now;
-      // A row (or the footer) has a test id of its own; a spacer or the bare list has none. Found
-      // by its box, not by a hit test: a list may let rows take no pointer while it flings.
+      // A row (or the footer) has a test id of its own; a spacer or the bare list has none.
       const box = el.getBoundingClientRect();
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      const hit = Array.from(el.querySelectorAll('[data-testid]')).some((row) => {
-        const r = row.getBoundingClientRect();
-        return r.left <= x && r.right > x && r.top <= y && r.bottom > y;
-      });
-      if (!hit) blank++;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (!hit || hit.closest('[data-testid]') === el) blank++;
     }
     return { frames: deltas, blank };
   }, steps);

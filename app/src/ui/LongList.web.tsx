@@ -234,16 +234,7 @@ function FixedRows<Row>({
     <View style={[styles.box, style]} onLayout={onViewLayout}>
       <div ref={scroller} data-testid={testID} style={scrollBox}>
         <div ref={content}>
-          <div
-            style={{
-              position: 'relative',
-              height: count * rowHeight,
-              marginTop: topInset,
-              // Flinging, the rows take no pointer: no hover and hit-testing work per frame (a
-              // tap then stops the fling, as on a phone, instead of pressing a row).
-              pointerEvents: fast ? 'none' : undefined,
-            }}
-          >
+          <div style={{ position: 'relative', height: count * rowHeight, marginTop: topInset }}>
             <HoldNewPictures.Provider value={fast}>{rows}</HoldNewPictures.Provider>
           </div>
           {footer}

@@ -31,19 +31,21 @@ export function Picture({
   const held = useContext(HoldNewPictures);
   const uri = uriOf(source);
   const fallbackUri = fallback === undefined ? undefined : uriOf(fallback);
-  // The address this element has drawn (or failed and fallen back from): held, it stays.
-  const [drawn, setDrawn] = useState<string>();
-  const onLoad = useCallback(() => setDrawn(uri), [uri]);
+  // The address drawn while nothing held it: held, that one stays and a new one waits, leaving
+  // an empty box of its size until the list slows. Kept as state derived in render, so a picture
+  // that loads draws nothing again.
+  const [kept, setKept] = useState({ held, uri, shown: held ? undefined : uri });
+  if (kept.held !== held || kept.uri !== uri) {
+    setKept({ held, uri, shown: held ? kept.shown : uri });
+  }
+  const shown = held && kept.shown !== uri ? undefined : uri;
   const onError = useCallback(
     (e: React.SyntheticEvent<HTMLImageElement>) => {
-      setDrawn(uri);
       // Once only: a fallback that fails too is left as it is.
       if (fallbackUri && e.currentTarget.src !== fallbackUri) e.currentTarget.src = fallbackUri;
     },
-    [fallbackUri, uri],
+    [fallbackUri],
   );
-  // Held, a picture handed a new address is an empty box of its size until the list slows.
-  const shown = !held || drawn === uri ? uri : undefined;
   // The kit's picture styles are boxes and margins, which the DOM takes as they are.
   const extra = StyleSheet.flatten(style) as ImageStyle | undefined;
   return (
@@ -54,8 +56,7 @@ export function Picture({
       height={height}
       decoding="async"
       draggable={false}
-      onLoad={onLoad}
-      onError={onError}
+      onError={fallbackUri ? onError : undefined}
       data-testid={testID}
       style={{
         display: 'block',
