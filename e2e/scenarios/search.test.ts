@@ -142,6 +142,11 @@ describe('search in Chromium', () => {
     await settle(page);
     await screenshot('search-results-page-2');
 
+    // The list draws only the rows near its view: back at the top, the first is there again.
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+      el.dispatchEvent(new Event('scroll'));
+    });
     await list.getByTestId('result-album-0').click();
     await visible(page.getByTestId('screen-Detail')).waitFor();
     await visible(page.getByTestId('album-title')).waitFor();

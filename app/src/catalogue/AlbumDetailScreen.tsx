@@ -267,7 +267,7 @@ const TrackPanel = React.memo(function TrackPanel({
     [downloadable],
   );
   return (
-    <View>
+    <View style={styles.tracks}>
       <AlbumDownloadBar tracks={tracks} />
       <View style={styles.listPanel}>
         <PagedRows
@@ -335,6 +335,9 @@ const useStyles = themed((colors) =>
     body: { flex: 1 },
     intro: { flex: 1, padding: space.m },
     introText: { fontSize: fontSize.l, lineHeight: 24 },
-    listPanel: { height: LIST_HEIGHT },
+    tracks: { flex: 1 },
+    // The list takes the room down to the bar under the screen; LIST_HEIGHT, about what it is
+    // on a phone of the design's size, only sizes the first screenful.
+    listPanel: { flex: 1, minHeight: 0 },
   }),
 );

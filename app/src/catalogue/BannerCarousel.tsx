@@ -5,8 +5,10 @@
  * A horizontal paging ScrollView with a timer: the handful of banners needs no virtualisation,
  * and it behaves the same on phones and in the browser.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
+  AppState,
   Image,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -104,16 +106,22 @@ function Slides({
   const scroller = useRef<ScrollView>(null);
   const [index, setIndex] = useState(0);
   const count = banners.length;
+  // Behind another screen or with the app in the background the slides rest: a turn there
+  // changes a page nobody sees (and redraws it under the screen in front).
+  const focused = useIsFocused();
+  const active = useAppActive();
+  const turning = focused && active;
 
-  // Each slide change (by the timer or by a swipe) restarts the wait for the next turn.
+  // Each slide change (by the timer or by a swipe), and each return, restarts the wait for the
+  // next turn.
   useEffect(() => {
-    if (count < 2) return;
+    if (count < 2 || !turning) return;
     return after(TURN_MS, () => {
       const next = (index + 1) % count;
       scroller.current?.scrollTo({ x: next * W, y: 0, animated: next !== 0 });
       setIndex(next);
     });
-  }, [index, count]);
+  }, [index, count, turning]);
 
   // Only a slide at rest counts: positions passed during a turn's animation would pull the
   // index back to the slide being left.
@@ -165,6 +173,17 @@ function Slides({
       ) : null}
     </View>
   );
+}
+
+const subscribeAppState = (listener: () => void) => {
+  const sub = AppState.addEventListener('change', listener);
+  return () => sub.remove();
+};
+const appActive = () => AppState.currentState !== 'background';
+
+/** Whether the app is in the foreground (on the web: the page is shown). */
+function useAppActive(): boolean {
+  return useSyncExternalStore(subscribeAppState, appActive, appActive);
 }
 
 const useStyles = themed((colors) =>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import type { MainRoute } from '#/navigation/routes';
 import { renderOnStack } from '#/test/renderOnStack';
@@ -67,6 +68,13 @@ function serve(over: { banners?: unknown; groups?: unknown } = {}) {
   f.on('albums/discovery_recommend_albums', { json: 'groups' in over ? over.groups : groups });
   f.on('tracks/get_batch', { json: { tracks: [batchTrack] } });
 }
+
+let undo: (() => void)[] = [];
+const afterCurrent = (fn: () => void) => undo.push(fn);
+afterEach(() => {
+  for (const fn of undo) fn();
+  undo = [];
+});
 
 const open = () => renderOnStack('XMLY', DiscoverScreen, undefined, probes);
 
@@ -263,4 +271,58 @@ describe('discover page', () => {
     await act(async () => jest.advanceTimersByTime(TURN_MS));
     expect(active()).toBe(0);
   });
+
+  test.each<
+    [
+      string,
+      (o: ReturnType<typeof open>, appState: (s: AppStateStatus) => void) => void,
+      (o: ReturnType<typeof open>, appState: (s: AppStateStatus) => void) => void,
+    ]
+  >([
+    [
+      'behind another screen',
+      () => fireEvent.press(screen.getByTestId('album-card-10007')),
+      (o) => o.ref.current!.goBack(),
+    ],
+    [
+      'with the app in the background',
+      (_o, appState) => appState('background'),
+      (_o, appState) => appState('active'),
+    ],
+  ])(
+    'the carousel rests %s and turns again a whole wait after its return',
+    async (_n, leave, back) => {
+      const listeners: ((s: AppStateStatus) => void)[] = [];
+      // The test renderer's AppState holds no state of its own: this one is the test's.
+      let state: AppStateStatus = 'active';
+      const own = Object.getOwnPropertyDescriptor(AppState, 'currentState')!;
+      Object.defineProperty(AppState, 'currentState', { configurable: true, get: () => state });
+      afterCurrent(() => Object.defineProperty(AppState, 'currentState', own));
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, fn) => {
+        listeners.push(fn as (s: AppStateStatus) => void);
+        return { remove: () => listeners.splice(listeners.indexOf(fn as never), 1) } as never;
+      });
+      const appState = (next: AppStateStatus) => {
+        state = next;
+        for (const l of [...listeners]) l(next);
+      };
+      serve();
+      const o = open();
+      await screen.findByText('有声书');
+      const active = () =>
+        screen
+          .getAllByTestId(/^banner-dot/, { includeHiddenElements: true })
+          .findIndex((d) => d.props.testID === 'banner-dot-active');
+      await act(async () => jest.advanceTimersByTime(TURN_MS));
+      expect(active()).toBe(1);
+      await act(async () => leave(o, appState));
+      await act(async () => jest.advanceTimersByTime(TURN_MS * 3));
+      expect(active()).toBe(1);
+      await act(async () => back(o, appState));
+      await act(async () => jest.advanceTimersByTime(TURN_MS - 1));
+      expect(active()).toBe(1);
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(active()).toBe(2);
+    },
+  );
 });

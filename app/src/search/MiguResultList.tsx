@@ -3,7 +3,7 @@
  * nothing, so the list shows its spinner and, at the first end check, the end text.
  */
 import React, { useCallback } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import {
   type MiguRow,
@@ -20,9 +20,9 @@ import { idText } from '#/model/ids';
 import { footerMode, type PageRead, shownRows } from '#/model/pagedList';
 import type { Navigator } from '#/navigation/nav';
 import { openPlayer } from '#/navigation/openPlayer';
-import { ListFooter, sizes } from '#/ui';
+import { ListFooter, LongList, sizes } from '#/ui';
 
-import { ResultLine } from './SearchResultList';
+import { RESULT_ROW_HEIGHT, ResultLine } from './SearchResultList';
 import { useWordsList } from './useWordsList';
 
 /**
@@ -58,7 +58,7 @@ export function MiguResultList({
   // Before the source has answered, the list already shows its spinner.
   const mode = state.loaded ? footerMode(state) : 'spinner';
   return (
-    <FlatList
+    <LongList
       testID="results-migu"
       style={styles.list}
       {...listEnd}
@@ -73,7 +73,8 @@ export function MiguResultList({
           onPress={() => toPlay(item)}
         />
       )}
-      ListHeaderComponent={<View style={styles.top} />}
+      rowHeight={RESULT_ROW_HEIGHT}
+      topInset={TOP_GAP}
       ListFooterComponent={
         <ListFooter mode={mode} spinnerHeight={sizes.footerMid} testID="results-migu-footer" />
       }
@@ -83,7 +84,9 @@ export function MiguResultList({
   );
 }
 
+/** The gap above the first result. */
+const TOP_GAP = 3;
+
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  top: { height: 3 },
 });

@@ -3,7 +3,7 @@
  * New words start over; an answer for words the list no longer holds is dropped.
  */
 import React, { useCallback } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { idText } from '#/model/ids';
 import { firstFailed, footerMode, shownRows } from '#/model/pagedList';
@@ -16,6 +16,7 @@ import {
   H3,
   images,
   ListFooter,
+  LongList,
   type Palette,
   screenWidth,
   sizes,
@@ -28,6 +29,8 @@ import { readSearchPage, type ResultRow, type SearchApi, searchPlayRequest } fro
 import { useWordsList } from './useWordsList';
 
 const W = screenWidth;
+/** Every result line is of one height: the texts' block, the padding and the hairline. */
+export const RESULT_ROW_HEIGHT = W / 7 + 2 * space.s + StyleSheet.hairlineWidth;
 
 /** What a search without results shows. */
 export const NO_RESULT_TEXT = '没有找到相关内容';
@@ -82,8 +85,17 @@ export function SearchResultList({
   }
   // A search without results says so, with no footer under it.
   const none = state.loaded && state.rows.length === 0;
+  if (none) {
+    return (
+      <View style={styles.list} testID={`results-${kind}`}>
+        <Text style={styles.none} testID={`results-${kind}-none`}>
+          {NO_RESULT_TEXT}
+        </Text>
+      </View>
+    );
+  }
   return (
-    <FlatList
+    <LongList
       testID={`results-${kind}`}
       style={styles.list}
       {...listEnd}
@@ -92,17 +104,11 @@ export function SearchResultList({
       renderItem={({ item, index }) => (
         <ResultRowView row={item} kind={kind} index={index} onPress={onRow} />
       )}
-      ListHeaderComponent={<View style={styles.top} />}
-      ListEmptyComponent={
-        none ? (
-          <Text style={styles.none} testID={`results-${kind}-none`}>
-            {NO_RESULT_TEXT}
-          </Text>
-        ) : null
-      }
+      rowHeight={RESULT_ROW_HEIGHT}
+      topInset={TOP_GAP}
       ListFooterComponent={
         <ListFooter
-          mode={none ? 'none' : footerMode(state)}
+          mode={footerMode(state)}
           spinnerHeight={sizes.footerTall}
           failureText={failure ?? undefined}
           onRetry={retry}
@@ -114,6 +120,9 @@ export function SearchResultList({
     />
   );
 }
+
+/** The gap above the first result. */
+const TOP_GAP = 10;
 
 const ResultRowView = React.memo(function ResultRowView({
   row,
@@ -179,6 +188,7 @@ const makeResultStyles = (colors: Palette) =>
   StyleSheet.create({
     row: {
       width: W,
+      height: RESULT_ROW_HEIGHT,
       flexDirection: 'row',
       alignItems: 'center',
       paddingVertical: space.s,
@@ -197,7 +207,6 @@ const useStyles = themed((colors) =>
   StyleSheet.create({
     ...makeResultStyles(colors),
     list: { flex: 1 },
-    top: { height: 10 },
     none: { marginTop: space.huge, textAlign: 'center', fontSize: fontSize.m, color: colors.muted },
   }),
 );

@@ -1,40 +1,45 @@
 /**
- * The web's long list. Rows of one height are drawn by the kit's own window: only the rows in
- * view and a margin around them, between two spacers, the window moving in small steps on each
- * scroll event (react-native-web's FlatList hears scrolling at most every 50 ms, then mounts a
- * dozen rows in one frame, redraws every cell it keeps and reads the list's size on each event).
- * Cells are kept and handed the next row rather than unmounted and mounted anew (a row's
- * update costs a fraction of its mount). The first commit holds the rows that fit in the view;
- * the margin follows after the first paint. Rows of mixed heights (or with separators) keep FlatList, which measures them.
+ * The web's long list. Rows of one height are drawn by the kit's own window inside a plain
+ * scrolling <div>: only the rows in view and a margin around them, each placed by a transform in
+ * one box of the whole list's height, so a row coming in reflows nothing else and each row's box
+ * is contained (its layout and paint stay inside it). A passive scroll listener reads the offset
+ * alone; react-native-web's ScrollView reads the list's layout on every event, and its FlatList
+ * mounts a dozen rows at a time. The window moves in small steps, and a row coming in takes the
+ * cell of a row gone (new props, no mount); cells stay in the page in the rows' order, so
+ * keyboard and screen-reader order is the list's. While the list moves fast, pictures not yet
+ * loaded wait until it slows,. The first
+ * commit holds the rows that fit in the view; the margin follows after the first paint. Rows of
+ * mixed heights (or with separators) keep FlatList, which measures them.
  */
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  ScrollView,
-  View,
-} from 'react-native';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type LayoutChangeEvent, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { FlatLongList, type LongListProps } from './LongListFlat';
-import { clampWindow, firstScreenful, type RowWindow, rowWindow, sameWindow } from './rowWindow';
+import { HoldNewPictures } from './pictureHold';
+import {
+  assignSlots,
+  clampWindow,
+  firstScreenful,
+  movingFast,
+  type RowWindow,
+  rowWindow,
+  sameWindow,
+  type Slots,
+} from './rowWindow';
 import { screenHeight } from './theme';
 
 export type { LongListProps } from './LongListFlat';
 
-/** Rows drawn beyond the view on either side, in views: FlatList's window of seven views. */
-const MARGIN_VIEWS = 3;
+/** Rows drawn beyond the view on either side, in views. */
+const MARGIN_VIEWS = 2;
 /** The window's ends move in steps of this many rows. */
 const STEP = 2;
 /** FlatList's end distance where the list gives none, in views. */
 const DEFAULT_END_THRESHOLD = 2;
-
-/** More cells than any window holds, so no two rows of one window share a cell. */
-function poolSize(view: number, rowHeight: number): number {
-  const inView = Math.ceil(view / rowHeight) + 1;
-  return inView + 2 * Math.ceil((view * MARGIN_VIEWS) / rowHeight) + 2 * STEP + 1;
-}
+/** Faster than this many views a second, the list is moving fast (a fling, a drag of the bar). */
+const FAST_VIEWS_PER_SECOND = 4;
+/** So many frames without a fast move, and the list has slowed. */
+const SETTLE_FRAMES = 3;
 
 export function LongList<Row>(props: LongListProps<Row>) {
   const { rowHeight, ItemSeparatorComponent } = props;
@@ -49,21 +54,7 @@ const separators = {
   updateProps: () => {},
 };
 
-const Cell = memo(function Cell<Row>({
-  item,
-  index,
-  renderItem,
-}: {
-  item: Row;
-  index: number;
-  renderItem: ListRenderItem<Row>;
-}) {
-  return renderItem({ item, index, separators });
-}) as <Row>(props: {
-  item: Row;
-  index: number;
-  renderItem: ListRenderItem<Row>;
-}) => React.ReactNode;
+type Shown = { window: RowWindow; slots: Slots };
 
 function FixedRows<Row>({
   data,
@@ -78,34 +69,39 @@ function FixedRows<Row>({
   initialNumToRender,
   rowHeight,
   viewHeight = screenHeight,
+  topInset = 0,
 }: LongListProps<Row> & { rowHeight: number }) {
   const count = data?.length ?? 0;
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   const view = useRef(viewHeight);
-  // The view's height as drawn: it sizes the pool of cells.
-  const [viewDrawn, setViewDrawn] = useState(viewHeight);
   const top = useRef(0);
   // The window as worked out for any number of rows; drawn, it is cut to the rows there are,
   // so a page that comes in fills it without a scroll.
-  const [shown, setShown] = useState<RowWindow>(() =>
-    initialNumToRender
+  const [shown, setShown] = useState<Shown>(() => {
+    const window = initialNumToRender
       ? { first: 0, last: initialNumToRender - 1 }
-      : firstScreenful(viewHeight, rowHeight, Infinity),
-  );
+      : firstScreenful(viewHeight, rowHeight, Infinity);
+    return { window, slots: assignSlots(new Map(), window) };
+  });
+  const [fast, setFast] = useState(false);
   // Past the first paint, the window follows the view.
   const painted = useRef(false);
 
   const follow = useCallback(() => {
     if (!painted.current) return;
     const next = rowWindow({
-      top: top.current,
+      top: top.current - topInset,
       view: view.current,
       rowHeight,
       count: Infinity,
       margin: Math.ceil((view.current * MARGIN_VIEWS) / rowHeight),
       step: STEP,
     });
-    setShown((s) => (sameWindow(s, next) ? s : next));
-  }, [rowHeight]);
+    setShown((s) =>
+      sameWindow(s.window, next) ? s : { window: next, slots: assignSlots(s.slots, next) },
+    );
+  }, [rowHeight, topInset]);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -122,59 +118,112 @@ function FixedRows<Row>({
   }, [follow]);
 
   // The end signal as FlatList gives it: once per length of the content, within the threshold.
-  const contentLength = useRef(0);
   const sentFor = useRef(-1);
   const endNear = useCallback(() => {
-    if (!onEndReached || count === 0) return;
-    const length = Math.max(contentLength.current, count * rowHeight);
+    const el = scroller.current;
+    if (!onEndReached || count === 0 || !el) return;
     const threshold = (onEndReachedThreshold ?? DEFAULT_END_THRESHOLD) * view.current;
+    // The rows' length alone says whether the end is near; the page's own length (the footer
+    // with it) is read only then.
+    if (topInset + count * rowHeight - top.current - view.current > threshold) {
+      sentFor.current = -1;
+      return;
+    }
+    const length = el.scrollHeight;
     const distanceFromEnd = length - top.current - view.current;
     if (distanceFromEnd > threshold) sentFor.current = -1;
     else if (sentFor.current !== length) {
       sentFor.current = length;
       onEndReached({ distanceFromEnd });
     }
-  }, [onEndReached, onEndReachedThreshold, count, rowHeight]);
+  }, [onEndReached, onEndReachedThreshold, count, rowHeight, topInset]);
 
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      // Only the offset: the event's sizes are read from the page's layout.
-      top.current = e.nativeEvent.contentOffset.y;
-      follow();
-      endNear();
-    },
-    [follow, endNear],
-  );
+  // The scroll listener is the page's own and passive; the latest handlers are read from a ref.
+  const handlers = useRef({ follow, endNear });
+  useLayoutEffect(() => {
+    handlers.current = { follow, endNear };
+  }, [follow, endNear]);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let at = performance.now();
+    // Frames in a row without a fast move; the list has slowed after SETTLE_FRAMES of them.
+    // Counted in frames, not time: on a slow phone one frame of a fling can take longer than
+    // any fixed wait.
+    let quiet = 0;
+    let frame: number | undefined;
+    const watch = () => {
+      if (++quiet >= SETTLE_FRAMES) {
+        frame = undefined;
+        setFast(false);
+      } else frame = requestAnimationFrame(watch);
+    };
+    const onScroll = () => {
+      const now = performance.now();
+      const y = el.scrollTop;
+      if (movingFast(y - top.current, now - at, view.current, FAST_VIEWS_PER_SECOND)) {
+        quiet = 0;
+        if (frame === undefined) {
+          setFast(true);
+          frame = requestAnimationFrame(watch);
+        }
+      }
+      at = now;
+      top.current = y;
+      handlers.current.follow();
+      handlers.current.endNear();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  // The content's size as FlatList reports it, from the browser's own observer (no layout read).
+  const onContentSize = useRef(onContentSizeChange);
+  useLayoutEffect(() => {
+    onContentSize.current = onContentSizeChange;
+  }, [onContentSizeChange]);
+  useEffect(() => {
+    const el = content.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      const { width, height } = entry.contentRect;
+      onContentSize.current?.(width, height);
+      handlers.current.endNear();
+    });
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+
   const onViewLayout = useCallback(
     (e: LayoutChangeEvent) => {
       view.current = e.nativeEvent.layout.height;
-      setViewDrawn(view.current);
       onLayout?.(e);
       follow();
       endNear();
     },
     [onLayout, follow, endNear],
   );
-  const onContent = useCallback(
-    (w: number, h: number) => {
-      contentLength.current = h;
-      onContentSizeChange?.(w, h);
-      endNear();
-    },
-    [onContentSizeChange, endNear],
-  );
 
-  const { first, last } = clampWindow(shown, count, STEP);
-  const pool = poolSize(viewDrawn, rowHeight);
-  const rows = useMemo(() => {
-    const out: React.ReactNode[] = [];
-    if (!renderItem) return out;
+  const { first, last } = clampWindow(shown.window, count, STEP);
+  const rows: React.ReactNode[] = [];
+  if (renderItem) {
     for (let i = first; i <= last; i++) {
-      // A cell per place in the pool: the row scrolled out hands its cell to the row coming in.
-      out.push(<Cell key={i % pool} item={data?.[i] as Row} index={i} renderItem={renderItem} />);
+      const slot = shown.slots.get(i);
+      rows.push(
+        <Cell
+          key={slot === undefined ? `row-${i}` : slot}
+          item={data?.[i] as Row}
+          index={i}
+          rowHeight={rowHeight}
+          renderItem={renderItem}
+        />,
+      );
     }
-    return out;
-  }, [data, first, last, pool, renderItem]);
+  }
 
   const footer = React.isValidElement(ListFooterComponent)
     ? ListFooterComponent
@@ -182,18 +231,62 @@ function FixedRows<Row>({
       ? React.createElement(ListFooterComponent)
       : null;
   return (
-    <ScrollView
-      testID={testID}
-      style={style}
-      scrollEventThrottle={1}
-      onScroll={onScroll}
-      onLayout={onViewLayout}
-      onContentSizeChange={onContent}
-    >
-      <View style={{ height: first * rowHeight }} />
-      {rows}
-      <View style={{ height: Math.max(0, count - 1 - last) * rowHeight }} />
-      {footer}
-    </ScrollView>
+    <View style={[styles.box, style]} onLayout={onViewLayout}>
+      <div ref={scroller} data-testid={testID} style={scrollBox}>
+        <div ref={content}>
+          <div style={{ position: 'relative', height: count * rowHeight, marginTop: topInset }}>
+            <HoldNewPictures.Provider value={fast}>{rows}</HoldNewPictures.Provider>
+          </div>
+          {footer}
+        </div>
+      </div>
+    </View>
   );
 }
+
+const Cell = memo(function Cell<Row>({
+  item,
+  index,
+  rowHeight,
+  renderItem,
+}: {
+  item: Row;
+  index: number;
+  rowHeight: number;
+  renderItem: ListRenderItem<Row>;
+}) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: 0,
+        height: rowHeight,
+        transform: `translateY(${index * rowHeight}px)`,
+        // The row's box is its own: nothing inside it reflows or repaints the rest.
+        contain: 'strict',
+      }}
+    >
+      {renderItem({ item, index, separators })}
+    </div>
+  );
+}) as <Row>(props: {
+  item: Row;
+  index: number;
+  rowHeight: number;
+  renderItem: ListRenderItem<Row>;
+}) => React.ReactNode;
+
+const scrollBox: React.CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+};
+
+const styles = StyleSheet.create({
+  // As react-native-web's ScrollView: it takes the room its parent gives.
+  box: { flexGrow: 1, flexShrink: 1, position: 'relative' },
+});

@@ -28,6 +28,8 @@ export type LongListProps<Row> = Pick<
   rowHeight?: number;
   /** The height of the list's visible part, for the first screenful. */
   viewHeight?: number;
+  /** Room above the first row. */
+  topInset?: number;
 };
 
 /**
@@ -49,15 +51,16 @@ export function FlatLongList<Row>({
   viewHeight = screenHeight,
   initialNumToRender,
   maxToRenderPerBatch = BATCH,
+  topInset = 0,
   ...props
 }: LongListProps<Row>) {
   const getItemLayout = useCallback(
     (_d: ArrayLike<Row> | null | undefined, i: number) => ({
       length: rowHeight ?? 0,
-      offset: (rowHeight ?? 0) * i,
+      offset: topInset + (rowHeight ?? 0) * i,
       index: i,
     }),
-    [rowHeight],
+    [rowHeight, topInset],
   );
   // Rows of mixed heights are taken as about an eighth of the view for the first screenful.
   const perRow = rowHeight ?? viewHeight / 8;
@@ -65,6 +68,7 @@ export function FlatLongList<Row>({
     <FlatList
       {...props}
       getItemLayout={rowHeight ? getItemLayout : undefined}
+      contentContainerStyle={topInset ? { paddingTop: topInset } : undefined}
       initialNumToRender={initialNumToRender ?? Math.ceil(viewHeight / perRow) + 1}
       maxToRenderPerBatch={maxToRenderPerBatch}
       scrollEventThrottle={SCROLL_EVENT_MS}

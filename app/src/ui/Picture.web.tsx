@@ -3,10 +3,11 @@
 // every address again through its own loader, re-rendering twice: too much for list rows.
 import { Asset } from 'expo-asset';
 import type React from 'react';
-import { useCallback } from 'react';
+import { useCallback, useContext, useState } from 'react';
 import { type ImageStyle, StyleSheet } from 'react-native';
 
 import type { PictureProps } from './Picture';
+import { HoldNewPictures } from './pictureHold';
 
 export type { PictureProps } from './Picture';
 
@@ -27,7 +28,17 @@ export function Picture({
   style,
   testID,
 }: PictureProps) {
+  const held = useContext(HoldNewPictures);
+  const uri = uriOf(source);
   const fallbackUri = fallback === undefined ? undefined : uriOf(fallback);
+  // The address drawn while nothing held it: held, that one stays and a new one waits, leaving
+  // an empty box of its size until the list slows. Kept as state derived in render, so a picture
+  // that loads draws nothing again.
+  const [kept, setKept] = useState({ held, uri, shown: held ? undefined : uri });
+  if (kept.held !== held || kept.uri !== uri) {
+    setKept({ held, uri, shown: held ? kept.shown : uri });
+  }
+  const shown = held && kept.shown !== uri ? undefined : uri;
   const onError = useCallback(
     (e: React.SyntheticEvent<HTMLImageElement>) => {
       // Once only: a fallback that fails too is left as it is.
@@ -39,7 +50,7 @@ export function Picture({
   const extra = StyleSheet.flatten(style) as ImageStyle | undefined;
   return (
     <img
-      src={uriOf(source)}
+      src={shown}
       alt=""
       width={width}
       height={height}

@@ -1,4 +1,13 @@
-import { clampWindow, firstScreenful, NO_ROWS, rowWindow, sameWindow } from './rowWindow';
+import {
+  assignSlots,
+  clampWindow,
+  firstScreenful,
+  movingFast,
+  NO_ROWS,
+  rowWindow,
+  sameWindow,
+  type Slots,
+} from './rowWindow';
 
 // Rows of 65 in a view of 400: rows 0–6 are in view at the top (row 6 in part).
 const base = { view: 400, rowHeight: 65, count: 1234, margin: 0, step: 1 };
@@ -80,4 +89,80 @@ test('sameWindow compares both ends', () => {
   expect(sameWindow({ first: 1, last: 5 }, { first: 1, last: 5 })).toBe(true);
   expect(sameWindow({ first: 1, last: 5 }, { first: 1, last: 6 })).toBe(false);
   expect(sameWindow({ first: 0, last: 5 }, { first: 1, last: 5 })).toBe(false);
+});
+
+describe('assignSlots', () => {
+  const slotsOf = (m: Slots) => Object.fromEntries(m);
+  const win = (first: number, last: number) => ({ first, last });
+
+  test.each([
+    ['a first window numbers its cells in row order', [win(0, 3)], { 0: 0, 1: 1, 2: 2, 3: 3 }],
+    [
+      'scrolled down: rows kept keep their cells, rows coming in take the cells gone',
+      [win(0, 3), win(2, 5)],
+      { 2: 2, 3: 3, 4: 0, 5: 1 },
+    ],
+    [
+      'scrolled back up: the rows coming in take the cells gone, in order',
+      [win(0, 3), win(2, 5), win(0, 3)],
+      { 0: 0, 1: 1, 2: 2, 3: 3 },
+    ],
+    [
+      'shrunk, then grown: new cells take the lowest numbers free',
+      [win(0, 3), win(3, 3), win(3, 6)],
+      { 3: 3, 4: 0, 5: 1, 6: 2 },
+    ],
+    [
+      'a jump past the whole window hands every cell on',
+      [win(0, 3), win(100, 103)],
+      { 100: 0, 101: 1, 102: 2, 103: 3 },
+    ],
+    ['a window that grew adds cells', [win(0, 1), win(0, 3)], { 0: 0, 1: 1, 2: 2, 3: 3 }],
+    ['a window that shrank keeps its rows’ cells', [win(0, 3), win(2, 3)], { 2: 2, 3: 3 }],
+    ['no rows, no cells', [win(0, 3), NO_ROWS], {}],
+  ])('%s', (_name, windows, want) => {
+    let slots: Slots = new Map();
+    for (const w of windows) slots = assignSlots(slots, w);
+    expect(slotsOf(slots)).toEqual(want);
+  });
+
+  test('over any walk, no two rows share a cell and cells never outnumber the widest window', () => {
+    let slots: Slots = new Map();
+    let widest = 0;
+    // A walk of scrolls both ways, jumps and resizes.
+    const tops = [0, 3, 9, 8, 40, 41, 2, 0, 77, 70, 71, 300, 299, 5];
+    tops.forEach((first, i) => {
+      const w = win(first, first + 6 + (i % 3));
+      widest = Math.max(widest, w.last - w.first + 1);
+      const before = slots;
+      slots = assignSlots(slots, w);
+      const cells = [...slots.values()];
+      expect(new Set(cells).size).toBe(cells.length);
+      expect([...slots.keys()].sort((a, b) => a - b)).toEqual(
+        Array.from({ length: w.last - w.first + 1 }, (_, k) => w.first + k),
+      );
+      for (const [row, cell] of before) if (slots.has(row)) expect(slots.get(row)).toBe(cell);
+      expect(Math.max(...cells)).toBeLessThan(widest);
+    });
+  });
+});
+
+describe('movingFast', () => {
+  // A view of 400 at 4 views a second: faster than 1600 px/s is fast.
+  test.each([
+    ['a fling', 330, 16, true],
+    ['a fling upwards', -330, 16, true],
+    ['a slow drag', 20, 16, false],
+    ['just over the line', 161, 100, true],
+    ['just under it', 159, 100, false],
+    ['no move', 0, 16, false],
+    ['a move within the same millisecond', 5, 0, true],
+    ['nothing within the same millisecond', 0, 0, false],
+  ])('%s', (_name, distance, ms, want) => {
+    expect(movingFast(distance, ms, 400, 4)).toBe(want);
+  });
+
+  test('a list not laid out yet is never moving fast', () => {
+    expect(movingFast(1000, 1, 0, 4)).toBe(false);
+  });
 });

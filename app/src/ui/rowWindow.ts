@@ -61,3 +61,52 @@ export function firstScreenful(view: number, rowHeight: number, count: number): 
 export function sameWindow(a: RowWindow, b: RowWindow): boolean {
   return a.first === b.first && a.last === b.last;
 }
+
+/** Which cell draws each row: row → cell number. */
+export type Slots = ReadonlyMap<number, number>;
+
+/**
+ * The cells of a new window: a row still drawn keeps its cell, a row coming in takes a cell of a
+ * row gone (so it is drawn by handing that cell new props, not by a mount), new cells only when
+ * the window grew. Rows come in from the top in order, so the order of cells does not depend on
+ * the direction of the scroll.
+ */
+export function assignSlots(prev: Slots, { first, last }: RowWindow): Map<number, number> {
+  const next = new Map<number, number>();
+  const free: number[] = [];
+  for (const [row, slot] of prev) {
+    if (row >= first && row <= last) next.set(row, slot);
+    else free.push(slot);
+  }
+  free.sort((a, b) => a - b);
+  const taken = new Set(next.values());
+  // New cells take the lowest numbers not in use, so the numbers stay within the widest window.
+  let fresh = 0;
+  for (let row = first; row <= last; row++) {
+    if (next.has(row)) continue;
+    let slot = free.shift();
+    if (slot === undefined) {
+      while (taken.has(fresh) || free.includes(fresh)) fresh++;
+      slot = fresh;
+    }
+    taken.add(slot);
+    next.set(row, slot);
+  }
+  return next;
+}
+
+/**
+ * Whether a list is moving fast: faster than `viewsPerSecond` views a second between two scroll
+ * positions `ms` apart. While it is, rows coming in leave their pictures for later.
+ */
+export function movingFast(
+  distance: number,
+  ms: number,
+  view: number,
+  viewsPerSecond: number,
+): boolean {
+  if (view <= 0) return false;
+  // Two events within the same millisecond: any move is fast.
+  if (ms <= 0) return distance !== 0;
+  return (Math.abs(distance) / ms) * 1000 > view * viewsPerSecond;
+}
