@@ -7,9 +7,9 @@
  * mounts a dozen rows at a time. The window moves in small steps, and a row coming in takes the
  * cell of a row gone (new props, no mount); cells stay in the page in the rows' order, so
  * keyboard and screen-reader order is the list's. While the list moves fast, pictures not yet
- * loaded wait until it slows,. The first
- * commit holds the rows that fit in the view; the margin follows after the first paint. Rows of
- * mixed heights (or with separators) keep FlatList, which measures them.
+ * loaded wait until it slows. The first commit holds the rows that fit in the view; the margin
+ * follows after the first paint. Rows of mixed heights (or with separators) keep FlatList, which
+ * measures them.
  */
 import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, type ListRenderItem, StyleSheet, View } from 'react-native';
