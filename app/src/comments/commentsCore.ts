@@ -157,25 +157,31 @@ function elementId(e: unknown): string | undefined {
   return typeof id === 'string' || isFiniteNumber(id) ? String(id) : undefined;
 }
 
+/** Adds the comments of `list` to `into`, each once: a page boundary moved may bring one twice. */
+function addOnce(into: unknown[], seen: Set<string>, list: readonly unknown[]): void {
+  for (const e of list) {
+    const id = elementId(e);
+    if (id !== undefined) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+    }
+    into.push(e);
+  }
+}
+
+/** What `fetchThrough` makes of the first page alone, for a first page already in hand. */
+export function firstPageOnly(first: CommentPage): CommentPage {
+  const comment: unknown[] = [];
+  addOnce(comment, new Set(), first.comment);
+  return { ...first, comment: comment as CommentPage['comment'], pageNum: first.pageNum as number };
+}
+
 /**
  * The first page and then the following ones up to page `through`, one after another, as one
  * answer. A comment that a page boundary moved (someone posted meanwhile) is kept once. A later
  * page that fails ends the run: the pages before it stand, and the next end of the list asks for
  * the failed one again.
  */
-/** What `fetchThrough` makes of the first page alone, for a first page already in hand. */
-export function firstPageOnly(first: CommentPage): CommentPage {
-  const seen = new Set<string>();
-  const comment = first.comment.filter((e) => {
-    const id = elementId(e);
-    if (id === undefined) return true;
-    if (seen.has(id)) return false;
-    seen.add(id);
-    return true;
-  });
-  return { ...first, comment, pageNum: first.pageNum as number };
-}
-
 export async function fetchThrough(
   fetchPage: (page?: number) => Promise<CommentPage>,
   through: number,
@@ -184,17 +190,7 @@ export async function fetchThrough(
   const first = await fetchPage(undefined);
   const seen = new Set<string>();
   const comment: unknown[] = [];
-  const add = (list: readonly unknown[]) => {
-    for (const e of list) {
-      const id = elementId(e);
-      if (id !== undefined) {
-        if (seen.has(id)) continue;
-        seen.add(id);
-      }
-      comment.push(e);
-    }
-  };
-  add(first.comment);
+  addOnce(comment, seen, first.comment);
   let pageNum: unknown = first.pageNum;
   const last = Math.min(through, pageCount(first));
   for (let p = 2; p <= last; p++) {
@@ -205,7 +201,7 @@ export async function fetchThrough(
       logError(err);
       break;
     }
-    add(next.comment);
+    addOnce(comment, seen, next.comment);
     pageNum = next.pageNum ?? p;
   }
   return { ...first, comment: comment as CommentPage['comment'], pageNum: pageNum as number };
