@@ -6,7 +6,7 @@
 import { useCallback } from 'react';
 
 import { useCore } from '#/model/core';
-import { createPagedList, type PagedReader, shownRows } from '#/model/pagedList';
+import { createPagedList, firstPageInHand, type PagedReader, shownRows } from '#/model/pagedList';
 import { logError } from '#/platform/log';
 import { after } from '#/platform/timers';
 import { usePagedRecovery } from '#/services';
@@ -24,29 +24,13 @@ export function usePagedList<Row, Head, Q>(opts: {
   keptFailed?: (cause: unknown) => void;
 }) {
   const [state, dispatch, list] = useCore(() => {
-    let inHand = opts.idle ? undefined : opts.ready?.(opts.query);
+    const hand = firstPageInHand(opts.idle ? undefined : opts.ready?.(opts.query), opts.fetch);
     const made = createPagedList<Row, Head, Q>({
       ...opts,
-      // The answer in hand stands for the first request once; a retry asks the service.
-      fetch: (page, query) => {
-        const held = page === 'first' ? inHand : undefined;
-        inHand = undefined;
-        return held ? Promise.resolve(held.value) : opts.fetch(page, query);
-      },
+      fetch: hand.fetch,
       deps: { logError, after, keptFailed: opts.keptFailed },
     });
-    if (opts.idle) return made;
-    const answer = inHand;
-    made.dispatch({ type: 'start' });
-    // Read now, not a microtask later, so the screen's first frame draws the rows.
-    if (answer) {
-      made.dispatch({
-        type: 'answer',
-        key: made.getState().key,
-        page: 'first',
-        answer: answer.value,
-      });
-    }
+    if (!opts.idle && !hand.start(made)) made.dispatch({ type: 'start' });
     return made;
   });
   const loadMore = useCallback(() => dispatch({ type: 'endReached' }), [dispatch]);

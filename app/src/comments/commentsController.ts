@@ -4,7 +4,7 @@
  */
 import type { CommentRecord } from '#/model/comment';
 import { type CoreStore, createCoreStore, type Step } from '#/model/core';
-import { createPagedList, type PagedList } from '#/model/pagedList';
+import { createPagedList, firstPageInHand, type PagedList } from '#/model/pagedList';
 import {
   type CloudResult,
   type CommentListQuery,
@@ -203,24 +203,20 @@ export function createCommentsController(
   // A first page already in hand is read as the list is made, so the first frame holds it.
   const first = pageRequest(target);
   const held = first.op === 'comments' ? deps.readyComments?.(first.query)?.value : undefined;
-  let inHand =
-    held && isCommentPage(held.body) ? firstPageOnly(held.body as CommentPage) : undefined;
+  const hand = firstPageInHand<ListQuery>(
+    held && isCommentPage(held.body)
+      ? { value: firstPageOnly(held.body as CommentPage) }
+      : undefined,
+    (page, q) =>
+      page === 'first' ? fetchThrough(fetchPage, q.through, logError) : fetchPage(page),
+  );
   const list = createPagedList<CommentRecord, ListHead, ListQuery>({
     query: { through: 1 },
     read: readPage,
-    fetch: (page, q) => {
-      const answer = page === 'first' ? inHand : undefined;
-      inHand = undefined;
-      if (answer) return Promise.resolve(answer);
-      return page === 'first' ? fetchThrough(fetchPage, q.through, logError) : fetchPage(page);
-    },
+    fetch: hand.fetch,
     deps: { logError, after: deps.after },
   });
-  if (inHand) {
-    const answer = inHand;
-    list.dispatch({ type: 'start' });
-    list.dispatch({ type: 'answer', key: list.getState().key, page: 'first', answer });
-  }
+  hand.start(list);
 
   const actions = createCoreStore<ActionsState, ActionsEvent, ActionsEffect>(
     initialActions,

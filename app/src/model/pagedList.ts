@@ -302,3 +302,34 @@ export function createPagedList<Row, Head, Q>(opts: {
     },
   );
 }
+
+/**
+ * A list's first page already in hand (asked on the tap that opened the screen). `fetch`
+ * answers the list's first request with it once (a retry asks the service); `start` starts the
+ * list and reads the page at once, not a microtask later, so the screen's first frame holds the
+ * rows — it does nothing and says false when nothing is in hand.
+ */
+export function firstPageInHand<Q>(
+  inHand: { value: unknown } | undefined,
+  fetch: (page: 'first' | number, query: Q) => Promise<unknown>,
+) {
+  let unused = inHand;
+  return {
+    fetch(page: 'first' | number, query: Q): Promise<unknown> {
+      const held = page === 'first' ? unused : undefined;
+      unused = undefined;
+      return held ? Promise.resolve(held.value) : fetch(page, query);
+    },
+    start(list: PagedList<unknown, unknown, Q>): boolean {
+      if (!inHand) return false;
+      list.dispatch({ type: 'start' });
+      list.dispatch({
+        type: 'answer',
+        key: list.getState().key,
+        page: 'first',
+        answer: inHand.value,
+      });
+      return true;
+    },
+  };
+}
