@@ -23,7 +23,7 @@ import { DialogHost, themed, ToastHost } from '#/ui';
 import { afterPaintWhenIdle } from './afterPaint';
 import { takeStartRead } from './earlyStart';
 import { GestureRoot } from './GestureRoot';
-import { loadLater } from './loadLater';
+import { withLater } from './loadLater';
 import { Navigation } from './Navigation';
 import { OfflineBanner } from './OfflineBanner';
 import { failScreenOnPurpose } from './ScreenBoundary';
@@ -52,7 +52,7 @@ function startLater(): void {
   laterStarted = true;
   // In a browser the request signer's code comes now, before any tap needs it.
   void loadSigner();
-  void loadLater().then(({ watchAutoDownload }) =>
+  withLater(({ watchAutoDownload }) =>
     watchAutoDownload(() => store.getState().currentPlay, store.subscribe),
   );
 }

@@ -4,6 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { log } from '#/platform/log';
 import { H2, screenWidth, TextButton, themed } from '#/ui';
 
+import { CodeNotLoaded } from './laterComponent';
+
 type Back = { canGoBack(): boolean; goBack(): void };
 
 type Props = { route: string; navigation: Back; children: React.ReactNode };
@@ -40,7 +42,11 @@ export class ScreenBoundary extends React.Component<Props, State> {
     return { failed: true };
   }
 
+  // A screen whose code did not come loads it again when drawn anew.
+  private retry: (() => void) | undefined;
+
   componentDidCatch(error: unknown, info: React.ErrorInfo): void {
+    this.retry = error instanceof CodeNotLoaded ? error.retry : undefined;
     const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     // The innermost components say where; a stack of names only, no props.
     const where = (info.componentStack ?? '')
@@ -52,7 +58,11 @@ export class ScreenBoundary extends React.Component<Props, State> {
     log.error('error:', `screen ${this.props.route} failed:`, message, where);
   }
 
-  private reload = () => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  private reload = () => {
+    this.retry?.();
+    this.retry = undefined;
+    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  };
 
   private back = () => {
     const { navigation } = this.props;

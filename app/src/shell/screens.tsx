@@ -1,11 +1,10 @@
-import React from 'react';
-
 import { screens as account } from '#/account/screens';
 import { screens as catalogue } from '#/catalogue/screens';
 import { drawerEntries, type DrawerRoute, type MainRoute, mainRoutes } from '#/navigation/routes';
 import type { ScreenTable } from '#/navigation/screenTable';
 
-import { loadLater } from './loadLater';
+import { laterComponent } from './laterComponent';
+import { loadLater, whenLaterArrives } from './loadLater';
 
 type Loader = NonNullable<ScreenTable[keyof ScreenTable]>;
 type Screen = Awaited<ReturnType<Loader>>;
@@ -16,32 +15,22 @@ const atStart: ScreenTable = { ...account, ...catalogue };
 
 type Route = keyof ScreenTable;
 
-function laterLoader(route: Route): Loader {
+function laterLoader(route: Route): () => Promise<Screen> {
   return () =>
-    loadLater().then(({ laterScreens }) => {
+    loadLater().then(async ({ laterScreens }) => {
       const load = laterScreens[route];
       if (!load) throw new Error(`no screen registered for route ${route}`);
       return load();
     });
 }
 
-/**
- * A screen of the later chunk is drawn once the chunk is in (the navigators suspend). Once the
- * chunk has arrived (the idle prefetch), the lazy component is handed an already
- * settled thenable, so opening the route renders at once instead of suspending and waiting out
- * React's delay before a fallback is replaced.
- */
-function component(load: Loader): Screen {
+// A screen whose code failed (its prefetch in a tunnel) loads afresh once the chunk comes.
+const retryOnArrival = (retry: () => void) => whenLaterArrives(retry);
+
+/** A start screen is in the bundle: its loader hands it over at once. */
+function atOnce(load: NonNullable<ScreenTable[Route]>): Screen {
   const got = load();
-  if (!(got instanceof Promise)) return got;
-  let ready: { default: Screen } | undefined;
-  const pending = got.then((screen) => (ready = { default: screen }));
-  return React.lazy(() => {
-    if (!ready) return pending;
-    const settled = ready;
-    // Resolves inside `then` itself: React reads the module before it would suspend.
-    return { then: (resolve: (m: { default: Screen }) => void) => resolve(settled) } as never;
-  });
+  return got instanceof Promise ? laterComponent(() => got) : got;
 }
 
 const everyLoader: (() => Screen)[] = [];
@@ -50,10 +39,11 @@ function table<R extends string>(routes: readonly R[]): Record<R, () => Screen> 
   const loaders = {} as Record<R, () => Screen>;
   for (const r of routes) {
     const route = r as unknown as Route;
-    const load = atStart[route] ?? laterLoader(route);
+    const start = atStart[route];
     // Made once, so each screen keeps one component identity across renders.
     let made: Screen | undefined;
-    loaders[r] = () => (made ??= component(load));
+    loaders[r] = () =>
+      (made ??= start ? atOnce(start) : laterComponent(laterLoader(route), retryOnArrival));
     everyLoader.push(loaders[r]);
   }
   return loaders;
