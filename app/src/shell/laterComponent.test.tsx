@@ -2,7 +2,7 @@
 // comes; once in, it draws at once.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { Suspense } from 'react';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { CodeNotLoaded, laterComponent } from './laterComponent';
 import { ScreenBoundary } from './ScreenBoundary';
@@ -67,6 +67,28 @@ describe('a screen whose code comes later', () => {
     await act(settle);
     expect(screen.getByText('opened later')).toBeTruthy();
     expect(tries).toBe(2);
+  });
+
+  test('a screen drawn while its code loaded keeps its state when drawn again', async () => {
+    let mounts = 0;
+    function Counted({ title }: { title: string }) {
+      const [n] = React.useState(() => ++mounts);
+      return <Text>{`${title} ${n}`}</Text>;
+    }
+    const Later = laterComponent(async () => Counted);
+    const page = (title: string) => (
+      <View>
+        <Suspense fallback={<Text>loading</Text>}>
+          <Later title={title} />
+        </Suspense>
+      </View>
+    );
+    const { rerender } = render(page('first'));
+    await act(settle);
+    expect(screen.getByText('first 1')).toBeTruthy();
+    rerender(page('again'));
+    expect(screen.getByText('again 1')).toBeTruthy();
+    expect(mounts).toBe(1);
   });
 
   test('once its code is in, it draws in the first commit, without suspending', async () => {

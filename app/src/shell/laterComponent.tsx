@@ -43,6 +43,8 @@ export function laterComponent<P extends object>(
     return made;
   };
   let current = lazy();
+  // `got` is set before React hears the load has ended, so a screen drawn while its code
+  // loaded is drawn from `got` once in: its type does not change under it.
   function Later(props: P) {
     const Got = got ?? current;
     return <Got {...props} />;
