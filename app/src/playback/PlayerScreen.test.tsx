@@ -1080,6 +1080,15 @@ describe('the setting to play on', () => {
 describe('the driving layout and the skips', () => {
   const seeks = (e: FakeEngine) => e.calls.filter((c) => c.op === 'seekTo');
 
+  test('taken over as it plays, the time left and the skips start from the position handed over', async () => {
+    const { engine } = await openPlayer(albumRequest(10004, 60, 1, 3));
+    act(() => engine.emit('loaded', 300, 100));
+    fireEvent.press(screen.getByLabelText('驾驶模式'));
+    expect(text('driving-time-left')).toBe('剩余 03:20');
+    fireEvent.press(screen.getByLabelText('前进30秒'));
+    expect(seeks(engine).at(-1)).toEqual({ op: 'seekTo', seconds: 130 });
+  });
+
   test('one tap from the player: the title, the time left, five named controls; awake while shown', async () => {
     const r = albumRequest(10004, 60, 1, 3);
     const { engine, ref } = await openPlayer(r);

@@ -57,6 +57,7 @@ import {
   openingRecord,
   type PlayerState,
   playingEntry,
+  shownPosition,
   titledRows,
 } from './playerCore';
 import { playerEngine } from './playerEngine';
@@ -196,7 +197,7 @@ function Player({
       <View style={styles.page} testID="screen-TOplay">
         <DrivingLayout
           title={state.title}
-          position={state.position}
+          position={shownPosition(state)}
           duration={state.duration}
           playing={state.playing}
           onPrev={() => run({ type: 'prev' })}

@@ -348,6 +348,24 @@ describe('skips within the stream', () => {
     expect(effects.at(-1)).toEqual({ kind: 'engine', command: { op: 'seek', seconds } });
   });
 
+  // Before the next report, from where the bar was put, not from the last report.
+  test.each<[string, PlayerEvent[], number]>([
+    ['after a hand-over at 100', [{ type: 'loaded', duration: 200, position: 100 }], 130],
+    [
+      'after the bar was dragged to the middle',
+      [
+        { type: 'loaded', duration: 200 },
+        { type: 'progress', position: 20 },
+        { type: 'seek', value: 0.5 },
+      ],
+      130,
+    ],
+  ])('a skip %s goes from where the bar shows', (_name, events, seconds) => {
+    const { state, effects } = run(opened(), [...events, { type: 'skip', seconds: 30 }]);
+    expect(state.position).toBe(seconds);
+    expect(effects.at(-1)).toEqual({ kind: 'engine', command: { op: 'seek', seconds } });
+  });
+
   test('a skip before the length is known moves nothing', () => {
     const { state, effects } = run(initialState(request()), [
       { type: 'start' },

@@ -46,6 +46,7 @@ export {
   type PlayerState,
   playingEntry,
   PREPARE_SECONDS,
+  shownPosition,
   type Step,
 } from './playerState';
 export {

@@ -13,6 +13,7 @@ import {
   type PlayerEvent,
   type PlayerState,
   playingEntry,
+  shownPosition,
   type Step,
 } from './playerState';
 import { resumeAt, trackKey } from './resume';
@@ -65,7 +66,8 @@ export function listeningStep(s: PlayerState, e: ListeningEvent): Step {
     case 'skip': {
       // Without a length there is nowhere to go; the stream's own reports will tell it.
       if (!isNum(s.duration) || s.duration <= 0) return { state: s, effects: [] };
-      const target = Math.min(Math.max(0, (s.position ?? 0) + e.seconds), s.duration);
+      // From where the bar stands: a hand-over or a drag may not have been reported yet.
+      const target = Math.min(Math.max(0, (shownPosition(s) ?? 0) + e.seconds), s.duration);
       const link: Link =
         s.link.kind === 'lost' || s.link.kind === 'broken' ? { ...s.link, at: target } : s.link;
       return {

@@ -211,6 +211,17 @@ export const zeroTime = (s: PlayerState): PlayerState => ({
   sliderProgress: 0,
 });
 
+/**
+ * Where the bar shows the stream: the last report, or where the player has since put it (a
+ * hand-over, a drag of the bar, the resume hint) before the next report says so.
+ */
+export function shownPosition(s: PlayerState): number | undefined {
+  if (!isNum(s.duration) || s.duration <= 0) return s.position;
+  const drawn = s.sliderProgress * s.duration;
+  // The bar's fraction of the reported position gives it back only up to rounding.
+  return isNum(s.position) && Math.abs(s.position - drawn) < 0.5 ? s.position : drawn;
+}
+
 /** Notes where the playing entry stands, before leaving it. */
 export function noteLeaving(s: PlayerState): Effect[] {
   const key = trackKey(playingEntry(s));
