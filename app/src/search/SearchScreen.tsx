@@ -106,7 +106,10 @@ function hotAnswer(answer: unknown, dispatch: (e: SearchEvent) => void): void {
   dispatch({ type: 'hotWordsFailed', cause: answer });
 }
 
-function SearchScreen({
+// Drawn again only when its own props change: keeping the shown words in the route (the
+// address) changes the route right after a search, which would redraw the whole screen, the
+// results' first rows included.
+const SearchScreen = React.memo(function SearchScreen({
   route,
   navigation,
   words,
@@ -293,7 +296,7 @@ function SearchScreen({
       ) : null}
     </View>
   );
-}
+});
 
 export function XmlySearchScreen({ navigation, route }: MainScreenProps<'XmlySearch'>) {
   // The words shown stay in the route, so that the address reopens these results.
