@@ -29,10 +29,13 @@ export {
   ahead,
   createAhead,
   HANDOVER_MS,
+  OPEN_WAIT_MS,
   readyComments,
   readyContent,
   startComments,
+  startCommentsThen,
   startContent,
+  startContentThen,
   takeComments,
   takeContent,
 } from './ahead';
