@@ -43,7 +43,7 @@ import {
   type Variant,
   variants,
 } from './searchBox';
-import { SearchResultList, startFirstPages } from './SearchResultList';
+import { SearchResultList, startFirstPages, whenFirstPagesAnswered } from './SearchResultList';
 
 const W = screenWidth;
 const H = screenHeight;
@@ -135,6 +135,20 @@ const SearchScreen = React.memo(function SearchScreen({
   );
   const shownWords = showsResults(s) ? s.search_words : undefined;
   useEffect(() => onShownWords?.(shownWords), [onShownWords, shownWords]);
+  // The results open once their first page is in (or after the tap's short wait), so that they
+  // are made once, with their first rows; later words start over in the open results.
+  const [opened, setOpened] = useState(false);
+  if (shownWords === undefined && opened) setOpened(false);
+  useEffect(() => {
+    if (shownWords === undefined || opened) return undefined;
+    let live = true;
+    whenFirstPagesAnswered(shownWords, () => {
+      if (live) setOpened(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [shownWords, opened]);
 
   const [retryHot] = useState(() => () => dispatch({ type: 'retryHotWords' }));
   const hot = useRecovery(
@@ -265,7 +279,7 @@ const SearchScreen = React.memo(function SearchScreen({
           </View>
         </ScrollView>
       ) : null}
-      {showsResults(s) ? (
+      {showsResults(s) && opened ? (
         <View style={styles.results} testID="search-results">
           {variant.results === 'tabs' ? (
             <Tabs

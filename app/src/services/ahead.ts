@@ -111,6 +111,15 @@ export function startContentThen<P extends ContentPath>(
   go: () => void,
 ): void {
   startContent(path, sent);
+  whenContentAnswered(path, sent, go);
+}
+
+/** `go` once the content read started on a tap has answered, or after `OPEN_WAIT_MS`. */
+export function whenContentAnswered<P extends ContentPath>(
+  path: P,
+  sent: Sent<P>,
+  go: () => void,
+): void {
   ahead.whenAnswered(contentKey(path, sent), OPEN_WAIT_MS, go);
 }
 

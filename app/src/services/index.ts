@@ -38,4 +38,5 @@ export {
   startContentThen,
   takeComments,
   takeContent,
+  whenContentAnswered,
 } from './ahead';
