@@ -151,4 +151,26 @@ describe('a tap opens its screen once the read has answered, or after the wait',
     // The answer stays for the screen whichever came first.
     if (how !== 'fail') expect(ahead.ready('k')?.value).toBe(how === 'wait' ? 'late' : 'page 1');
   });
+
+  test('a second tap while the first waits opens nothing more; a tap after it opens again', async () => {
+    const w = waits();
+    const ahead = createAhead(() => 0, w.wait);
+    const a = asker();
+    const go = jest.fn();
+    ahead.start('k', a.ask);
+    ahead.whenAnswered('k', 100, go);
+    ahead.start('k', a.ask);
+    ahead.whenAnswered('k', 100, go);
+    expect(a.sent).toHaveLength(1);
+    a.sent[0]!.resolve('page 1');
+    await settle();
+    expect(go).toHaveBeenCalledTimes(1);
+    // The screen took its answer; the next tap asks and waits afresh.
+    ahead.ready('k');
+    ahead.start('k', a.ask);
+    ahead.whenAnswered('k', 100, go);
+    a.sent[1]!.resolve('page 1');
+    await settle();
+    expect(go).toHaveBeenCalledTimes(2);
+  });
 });

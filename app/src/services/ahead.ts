@@ -37,7 +37,8 @@ export type Ahead = {
   ready(key: string): { value: unknown } | undefined;
   /**
    * Runs `go` once: when the held read of `key` has answered (well or not), or after `waitMs`,
-   * whichever comes first; at once when nothing is held or its answer is in.
+   * whichever comes first; at once when nothing is held or its answer is in. A second tap on
+   * the same thing while the first one waits opens nothing more.
    */
   whenAnswered(key: string, waitMs: number, go: () => void): void;
 };
@@ -47,6 +48,7 @@ export function createAhead(
   wait: (ms: number, fn: () => void) => () => void = after,
 ): Ahead {
   const held = new Map<string, Held>();
+  const waiting = new Set<string>();
   const drop = (key: string, entry: Held) => {
     if (held.get(key) === entry) held.delete(key);
   };
@@ -81,10 +83,13 @@ export function createAhead(
     whenAnswered(key, waitMs, go) {
       const entry = held.get(key);
       if (!entry || entry.settled) return go();
+      if (waiting.has(key)) return;
+      waiting.add(key);
       let gone = false;
       const once = () => {
         if (gone) return;
         gone = true;
+        waiting.delete(key);
         stop();
         go();
       };
