@@ -1,9 +1,11 @@
 // Where a tap's time goes, in Chromium at BENCH_CPU (4): a JS CPU profile of one later run of
 // each tap (self time by function and by file), and React's commits from the tap to the first
 // frame holding the target (fibers mounted and rendered again in each). Figures only.
+// WHERE=1 also counts each commit's redrawn components by the route they sit in ('@Home/View',
+// ':state' when their own state changed, not their props); TOP=n keeps n names per commit.
 import { writeFileSync } from 'node:fs';
 
-import { openAppWithStack } from '../e2e/harness/stack.ts';
+import { openAppWithStack, signInThroughApi } from '../e2e/harness/stack.ts';
 
 const ALBUM = 10004;
 const CPU = Number(process.env.BENCH_CPU ?? 4);
@@ -12,7 +14,7 @@ const TAP = process.env.TAP ?? 'album';
 const HOOK = `(() => {
   const commits = [];
   window.__commits = commits;
-  const nameOf = (f) => { const t = f.type; return typeof t === 'string' ? t : t && (t.displayName || t.name || (t.render && (t.render.displayName || t.render.name))) || null; };
+  const nameOf = (f) => { const t = f.type; return typeof t === 'string' ? t : t && (t.displayName || t.name || (t.render && (t.render.displayName || t.render.name)) || (t.type && (t.type.displayName || t.type.name && 'memo:' + t.type.name))) || null; };
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true, renderers: new Map(), isDisabled: false,
     inject(r) { const id = this.renderers.size + 1; this.renderers.set(id, r); return id; },
@@ -25,21 +27,40 @@ const HOOK = `(() => {
           const a = f.alternate;
           if (!a) { mounted++; const n = nameOf(f); if (n && typeof f.type !== 'string') names.set('+' + n, (names.get('+' + n) || 0) + 1); walk(f.child); continue; }
           if (a.child === f.child && f.memoizedProps === a.memoizedProps && f.memoizedState === a.memoizedState) continue;
-          if (f.memoizedProps !== a.memoizedProps || f.memoizedState !== a.memoizedState) { rendered++; const n = nameOf(f); if (n && typeof f.type !== 'string') names.set(n, (names.get(n) || 0) + 1); }
+          if (f.memoizedProps !== a.memoizedProps || f.memoizedState !== a.memoizedState) { rendered++; const n = nameOf(f); if (n && typeof f.type !== 'string') names.set(n, (names.get(n) || 0) + 1); if (window.__where) { let s = f, w = '?'; for (; s; s = s.return) { const r = s.memoizedProps && s.memoizedProps.route; if (r && r.name) { w = r.name; break; } } const wk = '@' + w + (f.memoizedProps !== a.memoizedProps ? '' : ':state') + '/' + n; names.set(wk, (names.get(wk) || 0) + 1); } }
           walk(f.child);
         }
       };
       walk(root.current.child);
-      commits.push({ at: performance.now() - window.__t0, mounted, rendered, names: [...names].sort((x, y) => y[1] - x[1]).slice(0, 25) });
+      commits.push({ at: performance.now() - window.__t0, mounted, rendered, names: [...names].sort((x, y) => y[1] - x[1]).slice(0, Number(window.__top || 25)) });
     },
   };
 })()`;
 
 const app = await openAppWithStack({ storage: { userName: 'u-bench-0001' } });
-const { page } = app;
+const { page, stack } = app;
 try {
+  if (TAP === 'comments') {
+    // As the tap bench: the album has 20 comments, so the first row is a comment's text.
+    const writer = await signInThroughApi(stack, '13911119101');
+    for (let i = 0; i < 20; i++) {
+      const res = await fetch(`${stack.cloud.url}/api/client/comment/post`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', sessiontoken: writer.sessionToken },
+        body: JSON.stringify({
+          commentUserId: writer.objectId,
+          albumId: String(ALBUM),
+          commentText: `第${i + 1}条评论`,
+          source: '1',
+        }),
+      });
+      if (res.status !== 201) throw new Error(`comment ${i + 1}: ${res.status}`);
+    }
+  }
   await page.context().addInitScript(HOOK);
   await page.reload();
+  if (process.env.WHERE === '1')
+    await page.evaluate(`window.__where = true; window.__top = ${Number(process.env.TOP ?? 60)}`);
   const cdp = await page.context().newCDPSession(page);
   if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   const shown = (id: string) =>
@@ -60,7 +81,7 @@ try {
     await shown('tab-discover').click();
     await shown(`album-card-${ALBUM}`).click();
     target = 'open-comments';
-    prefix = 'comment-';
+    prefix = 'comment-text-';
     back = 'go-back';
   }
   const FINGER = process.env.FINGER === '1';

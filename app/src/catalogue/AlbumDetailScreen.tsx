@@ -10,7 +10,7 @@ import { AlbumDownloadBar, DownloadMark, type TrackRef, trackRef } from '#/downl
 import type { PagedState } from '#/model/pagedList';
 import { openPlayer } from '#/navigation/openPlayer';
 import type { MainScreenProps } from '#/navigation/routes';
-import { fetchContent, type Id, idText, startComments } from '#/services';
+import { fetchContent, type Id, idText, startComments, startCommentsThen } from '#/services';
 import {
   BackTopBar,
   Cover,
@@ -112,10 +112,13 @@ export function AlbumDetailScreen({
   // The first comment page is asked for as the finger goes down (or on the tap), ahead of the
   // screen.
   const askComments = useCallback(() => startComments({ id: albumId, source: 1 }), [albumId]);
-  const openComments = useCallback(() => {
-    askComments();
-    navigation.navigate('Comment', { id: albumId, source: 1 });
-  }, [navigation, albumId, askComments]);
+  const openComments = useCallback(
+    () =>
+      startCommentsThen({ id: albumId, source: 1 }, () =>
+        navigation.navigate('Comment', { id: albumId, source: 1 }),
+      ),
+    [navigation, albumId],
+  );
 
   const total = album?.totalCount ?? 0;
   const tabs = useMemo(

@@ -106,22 +106,10 @@ function Slides({
   const scroller = useRef<ScrollView>(null);
   const [index, setIndex] = useState(0);
   const count = banners.length;
-  // Behind another screen or with the app in the background the slides rest: a turn there
-  // changes a page nobody sees (and redraws it under the screen in front).
-  const focused = useIsFocused();
-  const active = useAppActive();
-  const turning = focused && active;
-
-  // Each slide change (by the timer or by a swipe), and each return, restarts the wait for the
-  // next turn.
-  useEffect(() => {
-    if (count < 2 || !turning) return;
-    return after(TURN_MS, () => {
-      const next = (index + 1) % count;
-      scroller.current?.scrollTo({ x: next * W, y: 0, animated: next !== 0 });
-      setIndex(next);
-    });
-  }, [index, count, turning]);
+  const turn = useCallback((next: number) => {
+    scroller.current?.scrollTo({ x: next * W, y: 0, animated: next !== 0 });
+    setIndex(next);
+  }, []);
 
   // Only a slide at rest counts: positions passed during a turn's animation would pull the
   // index back to the slide being left.
@@ -134,6 +122,7 @@ function Slides({
 
   return (
     <View style={styles.box} testID={testID}>
+      <TurnTimer index={index} count={count} onTurn={turn} />
       <ScrollView
         ref={scroller}
         horizontal
@@ -173,6 +162,31 @@ function Slides({
       ) : null}
     </View>
   );
+}
+
+/**
+ * The wait for the next turn, restarted by each slide change (by the timer or by a swipe) and
+ * each return. Behind another screen or with the app in the background the slides rest: a turn
+ * there changes a page nobody sees (and redraws it under the screen in front). Apart from the
+ * slides, so that leaving the screen or coming back redraws none of them.
+ */
+function TurnTimer({
+  index,
+  count,
+  onTurn,
+}: {
+  index: number;
+  count: number;
+  onTurn: (next: number) => void;
+}) {
+  const focused = useIsFocused();
+  const active = useAppActive();
+  const turning = focused && active;
+  useEffect(() => {
+    if (count < 2 || !turning) return;
+    return after(TURN_MS, () => onTurn((index + 1) % count));
+  }, [index, count, turning, onTurn]);
+  return null;
 }
 
 const subscribeAppState = (listener: () => void) => {

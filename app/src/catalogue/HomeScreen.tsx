@@ -8,7 +8,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigator } from '#/navigation/nav';
 import type { DrawerPageProps } from '#/navigation/routes';
-import { startContent } from '#/services';
+import { startContent, startContentThen } from '#/services';
 import { DrawerTopBar, fontSize, images, screenWidth, space, Tabs, themed, Touchable } from '#/ui';
 
 import { DiscoverPage } from './DiscoverPage';
@@ -30,7 +30,8 @@ const TABS = [
 ];
 
 /** One request however often the finger goes down before the search screen takes it. */
-const askHotWords = () => startContent('search/hot_words', { top: 10 });
+const HOT_WORDS = { top: 10 } as const;
+const askHotWords = () => startContent('search/hot_words', HOT_WORDS);
 
 export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
   const styles = useStyles();
@@ -48,10 +49,9 @@ export function HomeScreen({ navigation }: DrawerPageProps<'Home'>) {
           // The hot words are asked for as the finger goes down (or on the tap), ahead of the
           // search screen.
           onPressIn={askHotWords}
-          onPress={() => {
-            askHotWords();
-            navigation.navigate('XmlySearch');
-          }}
+          onPress={() =>
+            startContentThen('search/hot_words', HOT_WORDS, () => navigation.navigate('XmlySearch'))
+          }
           style={styles.search}
         >
           <Image

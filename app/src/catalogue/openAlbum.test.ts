@@ -1,6 +1,6 @@
 import { installFakeFetch } from '#/test/fakeFetch';
 
-import { albumFirstPage, openAlbum } from './openAlbum';
+import { albumFirstPage, albumReadyPage, openAlbum } from './openAlbum';
 
 let f: ReturnType<typeof installFakeFetch>;
 beforeEach(() => {
@@ -11,14 +11,24 @@ afterEach(() => f.restore());
 const browse = () => f.calls.filter((c) => c.url.includes('albums/browse'));
 
 describe('an album opened from a card', () => {
-  test('the first page leaves before the route opens, and the screen takes it: one request', async () => {
+  test('the first page leaves on the tap, the route opens once it has answered, and the screen has it in hand: one request', async () => {
     f.on('albums/browse', { json: { tracks: [{ id: 1 }], total_count: 1 } });
-    const sentAtNavigate: number[] = [];
-    const navigation = { navigate: jest.fn(() => sentAtNavigate.push(browse().length)) };
+    const navigation = { navigate: jest.fn() };
     openAlbum(navigation, { id: 10004, title: '红楼梦' });
+    expect(browse()).toHaveLength(1);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    await new Promise((r) => setImmediate(r));
+    expect(navigation.navigate).toHaveBeenCalledTimes(1);
     expect(navigation.navigate).toHaveBeenCalledWith('Detail', { id: 10004, title: '红楼梦' });
-    expect(sentAtNavigate).toEqual([1]);
-    await expect(albumFirstPage(10004)).resolves.toEqual({ tracks: [{ id: 1 }], total_count: 1 });
+    expect(albumReadyPage(10004)).toEqual({ value: { tracks: [{ id: 1 }], total_count: 1 } });
+    expect(browse()).toHaveLength(1);
+  });
+
+  test('a screen made before the answer takes the request in flight: one request', async () => {
+    f.on('albums/browse', { json: { tracks: [{ id: 2 }], total_count: 1 } });
+    openAlbum({ navigate: () => {} }, { id: 10006 });
+    expect(albumReadyPage(10006)).toBeUndefined();
+    await expect(albumFirstPage(10006)).resolves.toEqual({ tracks: [{ id: 2 }], total_count: 1 });
     expect(browse()).toHaveLength(1);
   });
 

@@ -1,9 +1,9 @@
 /**
- * Opening an album from a card: the album's first page is asked for on the tap, before the
- * detail screen is made, and the screen takes that request when it asks.
+ * Opening an album from a card: the album's first page is asked for on the tap, and the detail
+ * screen opens once it has answered (or after a short wait), taking that request when it asks.
  */
 import type { Navigator } from '#/navigation/nav';
-import { type Id, readyContent, startContent, takeContent } from '#/services';
+import { type Id, readyContent, startContent, startContentThen, takeContent } from '#/services';
 
 const firstPage = (id: Id) => ({ album_id: id });
 
@@ -13,8 +13,9 @@ export function albumPressIn(id: Id): void {
 }
 
 export function openAlbum(navigation: Navigator, params: { id: Id; title?: string }): void {
-  startContent('albums/browse', firstPage(params.id));
-  navigation.navigate('Detail', params);
+  startContentThen('albums/browse', firstPage(params.id), () =>
+    navigation.navigate('Detail', params),
+  );
 }
 
 /** The detail screen's first page: the one the tap started, else its own request. */

@@ -3,7 +3,15 @@
  * button and, on one's own rows, delete.
  */
 import React, { useCallback, useState } from 'react';
-import { KeyboardAvoidingView, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  type ListRenderItem,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import type { CommentRecord } from '#/model/comment';
 import { useCore } from '#/model/core';
@@ -113,9 +121,8 @@ export function CommentList({
   const keyOf = useCallback((r: CommentRecord, i: number) => r.commentId ?? `row-${i}`, []);
 
   return (
-    <KeyboardAvoidingView
+    <KeyboardPage
       style={styles.page}
-      behavior={keyboardBehaviour}
       testID={`screen-${target.kind === 'comments' ? 'Comment' : 'CommentReply'}`}
     >
       <ListTop title={variant.title} count={countText(list.head)} onBack={goBack} />
@@ -144,6 +151,34 @@ export function CommentList({
       <AfterFirstFrame>
         <Input placeholder={variant.placeholder} onSubmit={c.submit} />
       </AfterFirstFrame>
+    </KeyboardPage>
+  );
+}
+
+/**
+ * The page: padded above the keyboard where the system leaves it under it (iOS); elsewhere a
+ * plain box, as the keyboard-avoiding view measures its frame once it is drawn (in a browser a
+ * timer and a layout read in the way of the first answer) for nothing.
+ */
+function KeyboardPage({
+  style,
+  testID,
+  children,
+}: {
+  style: StyleProp<ViewStyle>;
+  testID: string;
+  children: React.ReactNode;
+}) {
+  if (keyboardBehaviour === undefined) {
+    return (
+      <View style={style} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <KeyboardAvoidingView style={style} behavior={keyboardBehaviour} testID={testID}>
+      {children}
     </KeyboardAvoidingView>
   );
 }

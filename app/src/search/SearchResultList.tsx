@@ -9,7 +9,14 @@ import { idText } from '#/model/ids';
 import { firstFailed, footerMode, shownRows } from '#/model/pagedList';
 import type { Navigator } from '#/navigation/nav';
 import { openPlayer } from '#/navigation/openPlayer';
-import { fetchContent, searchWords, startContent, takeContent } from '#/services';
+import {
+  fetchContent,
+  readyContent,
+  searchWords,
+  startContent,
+  takeContent,
+  whenContentAnswered,
+} from '#/services';
 import {
   FailureView,
   fontSize,
@@ -51,6 +58,11 @@ export function startFirstPages(words: string): void {
   startContent('search/albums', { q: searchWords(words) });
 }
 
+/** `go` once the first tab's first page of `words` has answered (or after the tap's wait). */
+export function whenFirstPagesAnswered(words: string, go: () => void): void {
+  whenContentAnswered('search/albums', { q: searchWords(words) }, go);
+}
+
 function fetchPage(api: SearchApi, page: 'first' | number, words: string) {
   const q = searchWords(words);
   // The first page may be on its way already, asked when the words were submitted.
@@ -68,6 +80,7 @@ export function SearchResultList({
     search_words,
     readSearchPage,
     (page, words) => fetchPage(api, page, words),
+    (words) => readyContent(api, { q: searchWords(words) }),
   );
 
   const onRow = useCallback(

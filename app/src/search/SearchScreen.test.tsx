@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { MainRoute } from '#/navigation/routes';
 import { storage } from '#/platform/storage';
-import { startContent } from '#/services';
+import { OPEN_WAIT_MS, startContent } from '#/services';
 import { catalogueAlbum, catalogueTrack } from '#/test/catalogueAnswers';
 import { renderOnStack } from '#/test/renderOnStack';
 import { type ScreenWorld, screenWorldEach } from '#/test/screenWorld';
@@ -238,6 +238,40 @@ describe('XmlySearch', () => {
       ]);
     },
   );
+
+  test.each([
+    ['a first page that answers at once: the results open with their rows', false],
+    ['a first page still on its way after the wait: the results open, the rows follow', true],
+  ])('%s', async (_n, slow) => {
+    serveSearch();
+    renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
+    // Whether a result row was there when the results were first drawn.
+    const rowsWhenOpened: boolean[] = [];
+    const input = await openEditing();
+    fireEvent.changeText(input, '三国');
+    if (slow) f.hold();
+    fireEvent(input, 'submitEditing');
+    // Not opened in the submit's own frame: the first page is on its way.
+    expect(screen.queryByTestId('search-results')).toBeNull();
+    if (slow) {
+      await settle();
+      expect(screen.queryByTestId('search-results')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(OPEN_WAIT_MS));
+      expect(screen.getByTestId('search-results')).toBeTruthy();
+      rowsWhenOpened.push(screen.queryByTestId('result-album-0') !== null);
+      f.release();
+    } else {
+      await screen.findByTestId('search-results');
+      rowsWhenOpened.push(screen.queryByTestId('result-album-0') !== null);
+    }
+    expect(rowsWhenOpened).toEqual([!slow]);
+    expect(await screen.findByTestId('result-album-0')).toHaveTextContent(/^三国演义/);
+    // One request for the first page either way: the list took the one sent on submit.
+    const firsts = f.calls.filter(
+      (c) => pathOf(c.url) === 'search/albums' && pageOf(c.url) === null,
+    );
+    expect(firsts).toHaveLength(1);
+  });
 
   test('the second page is asked with page 2 and shows 1000 ms after its answer', async () => {
     serveSearch();

@@ -43,7 +43,7 @@ import {
   type Variant,
   variants,
 } from './searchBox';
-import { SearchResultList, startFirstPages } from './SearchResultList';
+import { SearchResultList, startFirstPages, whenFirstPagesAnswered } from './SearchResultList';
 
 const W = screenWidth;
 const H = screenHeight;
@@ -106,7 +106,10 @@ function hotAnswer(answer: unknown, dispatch: (e: SearchEvent) => void): void {
   dispatch({ type: 'hotWordsFailed', cause: answer });
 }
 
-function SearchScreen({
+// Drawn again only when its own props change: keeping the shown words in the route (the
+// address) changes the route right after a search, which would redraw the whole screen, the
+// results' first rows included.
+const SearchScreen = React.memo(function SearchScreen({
   route,
   navigation,
   words,
@@ -132,6 +135,20 @@ function SearchScreen({
   );
   const shownWords = showsResults(s) ? s.search_words : undefined;
   useEffect(() => onShownWords?.(shownWords), [onShownWords, shownWords]);
+  // The results open once their first page is in (or after the tap's short wait), so that they
+  // are made once, with their first rows; later words start over in the open results.
+  const [opened, setOpened] = useState(false);
+  if (shownWords === undefined && opened) setOpened(false);
+  useEffect(() => {
+    if (shownWords === undefined || opened) return undefined;
+    let live = true;
+    whenFirstPagesAnswered(shownWords, () => {
+      if (live) setOpened(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [shownWords, opened]);
 
   const [retryHot] = useState(() => () => dispatch({ type: 'retryHotWords' }));
   const hot = useRecovery(
@@ -262,7 +279,7 @@ function SearchScreen({
           </View>
         </ScrollView>
       ) : null}
-      {showsResults(s) ? (
+      {showsResults(s) && opened ? (
         <View style={styles.results} testID="search-results">
           {variant.results === 'tabs' ? (
             <Tabs
@@ -293,7 +310,7 @@ function SearchScreen({
       ) : null}
     </View>
   );
-}
+});
 
 export function XmlySearchScreen({ navigation, route }: MainScreenProps<'XmlySearch'>) {
   // The words shown stay in the route, so that the address reopens these results.

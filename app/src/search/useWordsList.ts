@@ -6,21 +6,38 @@
 import { useEffect } from 'react';
 
 import { useCore } from '#/model/core';
-import { createPagedList, type PagedReader } from '#/model/pagedList';
+import { createPagedList, firstPageInHand, type PagedReader } from '#/model/pagedList';
 import { logError } from '#/platform/log';
 import { after } from '#/platform/timers';
 import { usePagedRecovery } from '#/services';
 import { sizes, useListEnd } from '#/ui';
 
+// Lists started with their first page as they were made: their start after the first draw is done.
+const startedInHand = new WeakSet<object>();
+
 export function useWordsList<Row>(
   words: string,
   read: PagedReader<Row, never>,
   fetch: (page: 'first' | number, words: string) => Promise<unknown>,
+  /** The first page's answer if it is already here (asked as the words were submitted). */
+  ready?: (words: string) => { value: unknown } | undefined,
 ) {
   const [state, dispatch, store] = useCore(
-    () =>
-      createPagedList<Row, never, string>({ query: words, read, fetch, deps: { logError, after } }),
-    (s) => s.dispatch({ type: 'start' }),
+    () => {
+      const hand = firstPageInHand(ready?.(words), fetch);
+      const list = createPagedList<Row, never, string>({
+        query: words,
+        read,
+        fetch: hand.fetch,
+        deps: { logError, after },
+      });
+      // A first page in hand is drawn with the list's first frame.
+      if (hand.start(list)) startedInHand.add(list);
+      return list;
+    },
+    (s) => {
+      if (!startedInHand.has(s)) s.dispatch({ type: 'start' });
+    },
   );
   useEffect(() => {
     if (store.getState().query !== words) dispatch({ type: 'restart', query: words });

@@ -99,3 +99,78 @@ describe('a read that has already answered', () => {
     expect(a.sent).toHaveLength(2);
   });
 });
+
+describe('a tap opens its screen once the read has answered, or after the wait', () => {
+  /** A wait the test runs out by hand, and whether it was stopped. */
+  function waits() {
+    const made: { ms: number; fn: () => void; stopped: boolean }[] = [];
+    const wait = (ms: number, fn: () => void) => {
+      const w = { ms, fn, stopped: false };
+      made.push(w);
+      return () => {
+        w.stopped = true;
+      };
+    };
+    return { wait, made };
+  }
+
+  test.each([
+    ['the answer comes first: opens then, and the wait is stopped', 'answer', 1, true],
+    ['the read fails first: opens then (the screen shows the failure)', 'fail', 1, true],
+    ['the wait runs out first: opens then, and not again at the answer', 'wait', 1, undefined],
+    ['nothing was asked: opens at once', 'none', 1, undefined],
+    ['the answer was already in: opens at once', 'in', 1, undefined],
+  ])('%s', async (_name, how, opened, stopped) => {
+    const w = waits();
+    const ahead = createAhead(() => 0, w.wait);
+    const a = asker();
+    if (how !== 'none') ahead.start('k', a.ask);
+    if (how === 'in') {
+      a.sent[0]!.resolve('page 1');
+      await settle();
+    }
+    const go = jest.fn();
+    ahead.whenAnswered('k', 100, go);
+    if (how === 'none' || how === 'in') {
+      expect(go).toHaveBeenCalledTimes(1);
+      expect(w.made).toHaveLength(0);
+      return;
+    }
+    expect(go).not.toHaveBeenCalled();
+    expect(w.made.map((m) => m.ms)).toEqual([100]);
+    if (how === 'answer') a.sent[0]!.resolve('page 1');
+    if (how === 'fail') a.sent[0]!.reject(new Error('offline'));
+    if (how === 'wait') w.made[0]!.fn();
+    await settle();
+    if (how === 'wait') {
+      a.sent[0]!.resolve('late');
+      await settle();
+    }
+    expect(go).toHaveBeenCalledTimes(opened);
+    if (stopped !== undefined) expect(w.made[0]!.stopped).toBe(stopped);
+    // The answer stays for the screen whichever came first.
+    if (how !== 'fail') expect(ahead.ready('k')?.value).toBe(how === 'wait' ? 'late' : 'page 1');
+  });
+
+  test('a second tap while the first waits opens nothing more; a tap after it opens again', async () => {
+    const w = waits();
+    const ahead = createAhead(() => 0, w.wait);
+    const a = asker();
+    const go = jest.fn();
+    ahead.start('k', a.ask);
+    ahead.whenAnswered('k', 100, go);
+    ahead.start('k', a.ask);
+    ahead.whenAnswered('k', 100, go);
+    expect(a.sent).toHaveLength(1);
+    a.sent[0]!.resolve('page 1');
+    await settle();
+    expect(go).toHaveBeenCalledTimes(1);
+    // The screen took its answer; the next tap asks and waits afresh.
+    ahead.ready('k');
+    ahead.start('k', a.ask);
+    ahead.whenAnswered('k', 100, go);
+    a.sent[1]!.resolve('page 1');
+    await settle();
+    expect(go).toHaveBeenCalledTimes(2);
+  });
+});

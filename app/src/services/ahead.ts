@@ -4,13 +4,23 @@
  * instead of sending its own. A read is handed over once; one that failed, or that was started
  * too long ago, is dropped and the screen asks afresh. A read that has already answered well
  * can be taken as it is (`ready`), so the screen draws its content in its first frame.
+ *
+ * A tap opens its screen once that read has answered or after `OPEN_WAIT_MS`, whichever comes
+ * first (`whenAnswered`): a screen made before the answer is drawn twice, and in a browser the
+ * answer is read only after the tap's task and the frame that draws the empty screen, so its
+ * content comes later than it would after a short wait.
  */
+import { after } from '#/platform/timers';
+
 import { getComments } from './cloud';
 import type { CloudResult, CommentListQuery, CommentPage } from './cloudOps';
 import { type ContentPath, fetchContent, type Read, type Sent } from './contentOps';
 
 /** Past this a read started on a tap is no longer the screen's: it asks again. */
 export const HANDOVER_MS = 5000;
+
+/** The longest a tap waits for its screen's first answer before it opens the screen without. */
+export const OPEN_WAIT_MS = 100;
 
 type Held = { at: number; answer: Promise<unknown>; settled?: { value: unknown } };
 
@@ -25,10 +35,20 @@ export type Ahead = {
    * it stays for `take`.
    */
   ready(key: string): { value: unknown } | undefined;
+  /**
+   * Runs `go` once: when the held read of `key` has answered (well or not), or after `waitMs`,
+   * whichever comes first; at once when nothing is held or its answer is in. A second tap on
+   * the same thing while the first one waits opens nothing more.
+   */
+  whenAnswered(key: string, waitMs: number, go: () => void): void;
 };
 
-export function createAhead(now: () => number = Date.now): Ahead {
+export function createAhead(
+  now: () => number = Date.now,
+  wait: (ms: number, fn: () => void) => () => void = after,
+): Ahead {
   const held = new Map<string, Held>();
+  const waiting = new Set<string>();
   const drop = (key: string, entry: Held) => {
     if (held.get(key) === entry) held.delete(key);
   };
@@ -60,6 +80,22 @@ export function createAhead(now: () => number = Date.now): Ahead {
       held.delete(key);
       return now() - entry.at <= HANDOVER_MS ? entry.settled : undefined;
     },
+    whenAnswered(key, waitMs, go) {
+      const entry = held.get(key);
+      if (!entry || entry.settled) return go();
+      if (waiting.has(key)) return;
+      waiting.add(key);
+      let gone = false;
+      const once = () => {
+        if (gone) return;
+        gone = true;
+        waiting.delete(key);
+        stop();
+        go();
+      };
+      const stop = wait(waitMs, once);
+      entry.answer.then(once, once);
+    },
   };
 }
 
@@ -71,6 +107,25 @@ const commentsKey = (q: CommentListQuery) => `comments ${JSON.stringify(q)}`;
 /** A content read started on a tap for the screen it opens. */
 export function startContent<P extends ContentPath>(path: P, sent: Sent<P>): void {
   ahead.start(contentKey(path, sent), () => fetchContent(path, sent));
+}
+
+/** A content read started on a tap, and then `go` (the screen opening) once it has answered. */
+export function startContentThen<P extends ContentPath>(
+  path: P,
+  sent: Sent<P>,
+  go: () => void,
+): void {
+  startContent(path, sent);
+  whenContentAnswered(path, sent, go);
+}
+
+/** `go` once the content read started on a tap has answered, or after `OPEN_WAIT_MS`. */
+export function whenContentAnswered<P extends ContentPath>(
+  path: P,
+  sent: Sent<P>,
+  go: () => void,
+): void {
+  ahead.whenAnswered(contentKey(path, sent), OPEN_WAIT_MS, go);
 }
 
 /** The screen's content read: the one started on the tap that opened it, else its own. */
@@ -93,6 +148,12 @@ export function startComments(q: CommentListQuery): void {
     () => getComments(q),
     (r) => (r as CloudResult).status === 200,
   );
+}
+
+/** A comment page asked on a tap, and then `go` (the list opening) once it has answered. */
+export function startCommentsThen(q: CommentListQuery, go: () => void): void {
+  startComments(q);
+  ahead.whenAnswered(commentsKey(q), OPEN_WAIT_MS, go);
 }
 
 /** The comment page asked on a tap, if it has come and was not refused: taken. */
