@@ -3,13 +3,16 @@
  * (a first guess until then), by one ResizeObserver on the cells, so nothing reads layout; the
  * rows' offsets are kept, so which rows are drawn for a scroll position is a lookup. Only the
  * rows in view and a margin around them are drawn, each placed by a transform in one box of the
- * rows' whole height, a row coming in taking the cell of a row gone. When rows above the view
- * change height or come in, the scroll moves with them, so the row on view stays where it is.
- * Separators are drawn inside the cells, the footer after the last row; cells stay in the page
- * in the rows' order (keyboard and screen-reader order is the list's).
+ * rows' whole height, a row coming in taking the cell of a row gone. The window moves in steps
+ * once the view nears its edge, drawn between frames (a transition) while the rows on view are
+ * there, so a fling does not draw every row it passes. When rows above the view change height
+ * or come in, the scroll moves with them, so the row on view stays where it is. Separators are
+ * drawn inside the cells, the footer after the last row; cells stay in the page in the rows'
+ * order (keyboard and screen-reader order is the list's).
  */
 import React, {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -21,7 +24,7 @@ import { flushSync } from 'react-dom';
 import { type LayoutChangeEvent, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { LongListProps } from './LongListFlat';
-import { anchorAt, anchoredTop, measuredWindow, rowOffsets } from './measuredRows';
+import { anchorAt, anchoredTop, covers, measuredWindow, rowOffsets } from './measuredRows';
 import { HoldNewPictures } from './pictureHold';
 import {
   assignSlots,
@@ -35,6 +38,8 @@ import { screenHeight } from './theme';
 
 /** Drawn beyond the view on either side, in views. */
 const MARGIN_VIEWS = 1.5;
+/** The window moves once fewer than this many views are drawn beyond the view on a side. */
+const NEAR_VIEWS = 0.75;
 /** The window's ends move in steps of this many rows. */
 const STEP = 2;
 /** FlatList's end distance where the list gives none, in views. */
@@ -110,22 +115,34 @@ export function MeasuredList<Row>({
     };
     return { window, slots: assignSlots(new Map(), window) };
   });
+  // The window last drawn.
+  const drawnWindow = useRef<RowWindow>(shown.window);
+  useLayoutEffect(() => {
+    drawnWindow.current = shown.window;
+  }, [shown.window]);
   const [fast, setFast] = useState(false);
   // Past the first paint, the window follows the view.
   const painted = useRef(false);
 
   const follow = useCallback(() => {
     if (!painted.current) return;
-    const next = measuredWindow({
+    const at = {
       offsets: latest.current.offsets,
       top: top.current - topInset,
       view: view.current,
-      margin: view.current * MARGIN_VIEWS,
-      step: STEP,
-    });
-    setShown((s) =>
-      sameWindow(s.window, next) ? s : { window: next, slots: assignSlots(s.slots, next) },
-    );
+      step: 1,
+    };
+    const drawn = drawnWindow.current;
+    // The window moves only once the view comes near its edge, then by a good step, drawn between
+    // frames while the rows on view are there; rows missing from the view come at once.
+    if (covers(drawn, measuredWindow({ ...at, margin: view.current * NEAR_VIEWS }))) return;
+    const next = measuredWindow({ ...at, margin: view.current * MARGIN_VIEWS, step: STEP });
+    const move = () =>
+      setShown((s) =>
+        sameWindow(s.window, next) ? s : { window: next, slots: assignSlots(s.slots, next) },
+      );
+    if (covers(drawn, measuredWindow({ ...at, margin: 0 }))) startTransition(move);
+    else move();
   }, [topInset]);
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { anchorAt, anchoredTop, measuredWindow, rowAt, rowOffsets } from './measuredRows';
+import { anchorAt, anchoredTop, covers, measuredWindow, rowAt, rowOffsets } from './measuredRows';
 import { NO_ROWS } from './rowWindow';
 
 const keys = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`);
@@ -97,6 +97,19 @@ describe('measuredWindow', () => {
         expect(i).toBeLessThanOrEqual(last);
       }
     }
+  });
+});
+
+describe('covers', () => {
+  test.each([
+    ['inside', { first: 0, last: 9 }, { first: 2, last: 5 }, true],
+    ['the same window', { first: 2, last: 5 }, { first: 2, last: 5 }, true],
+    ['one row past the end', { first: 0, last: 9 }, { first: 5, last: 10 }, false],
+    ['one row before the start', { first: 4, last: 9 }, { first: 3, last: 6 }, false],
+    ['no rows are in any window', { first: 4, last: 9 }, NO_ROWS, true],
+    ['an empty window holds no rows', NO_ROWS, { first: 0, last: 0 }, false],
+  ])('%s', (_name, outer, inner, want) => {
+    expect(covers(outer, inner)).toBe(want);
   });
 });
 

@@ -87,6 +87,11 @@ export function measuredWindow({
   );
 }
 
+/** Whether every row of `inner` is in `outer`; an empty `inner` is in any window. */
+export function covers(outer: RowWindow, inner: RowWindow): boolean {
+  return inner.last < inner.first || (outer.first <= inner.first && inner.last <= outer.last);
+}
+
 /** The row at the top of the view, by key, and how far the view's top is into it. */
 export type Anchor = { key: string; index: number; within: number };
 
