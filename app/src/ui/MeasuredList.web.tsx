@@ -117,8 +117,11 @@ export function MeasuredList<Row>({
   });
   // The window last drawn.
   const drawnWindow = useRef<RowWindow>(shown.window);
+  // The window of a step being drawn between frames.
+  const comingWindow = useRef<RowWindow | undefined>(undefined);
   useLayoutEffect(() => {
     drawnWindow.current = shown.window;
+    comingWindow.current = undefined;
   }, [shown.window]);
   const [fast, setFast] = useState(false);
   // Past the first paint, the window follows the view.
@@ -135,14 +138,21 @@ export function MeasuredList<Row>({
     const drawn = drawnWindow.current;
     // The window moves only once the view comes near its edge, then by a good step, drawn between
     // frames while the rows on view are there; rows missing from the view come at once.
-    if (covers(drawn, measuredWindow({ ...at, margin: view.current * NEAR_VIEWS }))) return;
+    const near = measuredWindow({ ...at, margin: view.current * NEAR_VIEWS });
+    if (covers(drawn, near)) return;
+    const onView = covers(drawn, measuredWindow({ ...at, margin: 0 }));
+    // A step on its way that will do is left to finish: a newer one would start it over.
+    const coming = comingWindow.current;
+    if (onView && coming && covers(coming, near)) return;
     const next = measuredWindow({ ...at, margin: view.current * MARGIN_VIEWS, step: STEP });
     const move = () =>
       setShown((s) =>
         sameWindow(s.window, next) ? s : { window: next, slots: assignSlots(s.slots, next) },
       );
-    if (covers(drawn, measuredWindow({ ...at, margin: 0 }))) startTransition(move);
-    else move();
+    if (onView) {
+      comingWindow.current = next;
+      startTransition(move);
+    } else move();
   }, [topInset]);
 
   useEffect(() => {
