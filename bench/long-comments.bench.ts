@@ -2,8 +2,8 @@
 // comments through the cloud service's API, its comment list is opened from the album detail
 // and scrolled to its end until every page is in, then swept from top to end one step a frame.
 // Prints the row elements in the page (bounded: the list is virtualised) and the sweep's frame
-// times, at BENCH_CPU (4 by default) and against a 60 Hz frame. Figures only; nothing is
-// asserted.
+// times, at BENCH_CPU (4 by default) and against a 60 Hz frame. Figures only, but a list that
+// did not load every page ends the run with an error rather than print a sweep of one page.
 import { performance } from 'node:perf_hooks';
 
 import { openAppWithStack, signInThroughApi } from '../e2e/harness/stack.ts';
@@ -18,6 +18,8 @@ const LOAD_TIMEOUT_MS = 180_000;
 /** Under the service's limit of comments one user may post in a row. */
 const PER_WRITER = 28;
 const END_TEXT = '我也是有底线的,不能再多了!';
+/** No comment row is lower than this (avatar, name, one line, date). */
+const MIN_ROW_PX = 50;
 
 const app = await openAppWithStack({ storage: { userName: 'u-bench-0001' } });
 const { page, stack } = app;
@@ -55,18 +57,36 @@ try {
     page.evaluate(() => document.querySelectorAll('[data-testid^="comment-text-"]').length);
   const rows: number[] = [await rowCount()];
 
+  // The list is newest first, so its last row is the first comment posted. The end text alone
+  // does not say every page is in: before the first answer the list shows it too.
+  const lastRowDrawn = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid^="comment-text-"]')).some((el) =>
+        el.textContent?.startsWith('第1条评论 '),
+      ),
+    );
   const started = performance.now();
   for (;;) {
     await list.evaluate((el) => {
       el.scrollTop = el.scrollHeight;
       el.dispatchEvent(new Event('scroll'));
     });
-    if (await screen.getByText(END_TEXT).isVisible()) break;
+    if ((await screen.getByText(END_TEXT).isVisible()) && (await lastRowDrawn())) break;
     rows.push(await rowCount());
-    if (performance.now() - started > LOAD_TIMEOUT_MS) throw new Error('the list did not end');
+    if (performance.now() - started > LOAD_TIMEOUT_MS) {
+      throw new Error(`the list did not load all ${COMMENTS} comments`);
+    }
     await page.waitForTimeout(100);
   }
   const loadMs = performance.now() - started;
+  // A list holding one page is a few views high; one of every comment is well over a hundred.
+  const { height, view } = await list.evaluate((el) => ({
+    height: el.scrollHeight,
+    view: el.clientHeight,
+  }));
+  if (height < COMMENTS * MIN_ROW_PX) {
+    throw new Error(`the list is ${height} px high for ${COMMENTS} comments: not all are in`);
+  }
 
   if (CPU > 1) {
     const cdp = await page.context().newCDPSession(page);
@@ -80,6 +100,7 @@ try {
   console.log(
     `album ${ALBUM}: ${COMMENTS} comments loaded by scrolling to the end text in ${loadMs.toFixed(0)} ms (reveals included)`,
   );
+  console.log(`list ${height} px high in a view of ${view} px`);
   console.log(
     `comment row elements in the page: max while loading ${Math.max(...rows)}, after the sweep ${rowsAfterSweep} (of ${COMMENTS} loaded)`,
   );

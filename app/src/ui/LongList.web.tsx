@@ -14,7 +14,8 @@
 import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, type ListRenderItem, StyleSheet, View } from 'react-native';
 
-import { FlatLongList, type LongListProps } from './LongListFlat';
+import { type LongListProps } from './LongListFlat';
+import { MeasuredList } from './MeasuredList.web';
 import { HoldNewPictures } from './pictureHold';
 import {
   assignSlots,
@@ -43,7 +44,7 @@ const SETTLE_FRAMES = 3;
 
 export function LongList<Row>(props: LongListProps<Row>) {
   const { rowHeight, ItemSeparatorComponent } = props;
-  if (!rowHeight || ItemSeparatorComponent) return <FlatLongList {...props} />;
+  if (!rowHeight || ItemSeparatorComponent) return <MeasuredList {...props} />;
   return <FixedRows {...props} rowHeight={rowHeight} />;
 }
 
