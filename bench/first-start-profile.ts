@@ -280,8 +280,16 @@ async function profile(browser: Browser, settings: object, url: string, who: str
           .map(([k, v]) => `${k} ${(v / 1000).toFixed(0)}`)
           .join(', '),
     );
-    if (factories.size)
+    if (factories.size) {
+      // The same, summed by package (or by the app's folder).
+      const byPackage = new Map<string, number>();
+      for (const [file, v] of factories) {
+        const m = /^nm:((?:@[^/]+\/)?[^/]+)/.exec(file) ?? /^(src\/[^/]+)/.exec(file);
+        add(byPackage, m?.[1] ?? file, v);
+      }
+      console.log(`    module top level by package:\n${top(byPackage)}`);
       console.log(`    module top level (own code, nested modules apart):\n${top(factories)}`);
+    }
     console.log(`    self time by file:\n${top(selfByFile)}`);
     console.log(`    self time by function:\n${top(selfByFn)}`);
   }
