@@ -22,7 +22,7 @@ import { serveStatic } from '../e2e/harness/staticServer.ts';
 import { ensureWebBuild, repoRoot } from '../e2e/harness/webBuild.ts';
 
 const RUNS = Number(process.env.RUNS ?? 8);
-const RATES = [1, 4];
+const RATES = (process.env.RATES ?? '1,4').split(',').map(Number);
 // The first texts: the sign-in page's (a new user's first screen, and the bare floor's, which
 // draws it over home), home's tab (a signed-in user's), and the toolkit floor's one text.
 const SIGN_IN_TEXT = '手机短信登录';
@@ -297,6 +297,16 @@ try {
     };
     row('first paint', (r) => r.firstPaint, ms);
     row('first text shown', (r) => r.firstText, ms);
+    console.log(
+      `    each run: ${targets
+        .map(
+          (t) =>
+            `${t.label} ${of(t)
+              .map((r) => r.firstText.toFixed(0))
+              .join('/')}`,
+        )
+        .join(' · ')}`,
+    );
     row(
       'long tasks before it',
       (r) => r.longTasks,

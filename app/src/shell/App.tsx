@@ -6,11 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import type React from 'react';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import {
-  initialWindowMetrics,
-  SafeAreaProvider,
-  SafeAreaView,
-} from 'react-native-safe-area-context';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { useRequestOnce } from '#/model/core';
@@ -28,6 +24,7 @@ import { Navigation } from './Navigation';
 import { OfflineBanner } from './OfflineBanner';
 import { failScreenOnPurpose } from './ScreenBoundary';
 import { makeStore } from './store';
+import { windowMetrics } from './windowMetrics';
 
 // One playback store for the life of the app.
 const store = makeStore();
@@ -64,11 +61,13 @@ export default function App({ navigationRef }: { navigationRef?: NavigationRef }
   // The navigation is drawn once the start read has answered (one storage read, no network).
   const [start] = useState(takeStartRead);
   const [signIn, setSignIn] = useState(start.value);
+  // Known before the first draw, so the safe area draws its children in that same draw.
+  const [metrics] = useState(windowMetrics);
   useRequestOnce(() => start.answer, setSignIn);
   return (
     <Provider store={store}>
       <GestureRoot style={styles.fill}>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <SafeAreaProvider initialMetrics={metrics}>
           <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
             {/* Dark words on the day palette, light ones at night. */}
             <StatusBar style="auto" />

@@ -1,5 +1,4 @@
-import { useColorScheme } from 'react-native';
-
+import { useColorScheme } from './colorScheme';
 import { type Palette, palettes, type Scheme } from './tokens';
 
 /** The system's colour scheme; anything but dark draws the day palette. */
