@@ -54,6 +54,7 @@ describe('a screen whose code comes later', () => {
       (retry) => (arrived = retry),
     );
     // The prefetch failed; nothing is drawn yet.
+    Later.preload();
     await act(settle);
     expect(tries).toBe(1);
     arrived?.();
@@ -91,8 +92,19 @@ describe('a screen whose code comes later', () => {
     expect(mounts).toBe(1);
   });
 
+  test('nothing is fetched until it is drawn or preloaded', async () => {
+    const load = jest.fn(async () => Page);
+    const Later = laterComponent(load);
+    await act(settle);
+    expect(load).not.toHaveBeenCalled();
+    Later.preload();
+    Later.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   test('once its code is in, it draws in the first commit, without suspending', async () => {
     const Later = laterComponent(async () => Page);
+    Later.preload();
     await settle();
     render(
       <Suspense fallback={<Text>loading</Text>}>

@@ -3,7 +3,7 @@ import { screens as catalogue } from '#/catalogue/screens';
 import { drawerEntries, type DrawerRoute, type MainRoute, mainRoutes } from '#/navigation/routes';
 import type { ScreenTable } from '#/navigation/screenTable';
 
-import { laterComponent } from './laterComponent';
+import { type LaterComponent,laterComponent } from './laterComponent';
 import { loadLater, whenLaterArrives } from './loadLater';
 
 type Loader = NonNullable<ScreenTable[keyof ScreenTable]>;
@@ -33,7 +33,7 @@ function atOnce(load: NonNullable<ScreenTable[Route]>): Screen {
   return got instanceof Promise ? laterComponent(() => got) : got;
 }
 
-const everyLoader: (() => Screen)[] = [];
+const everyPreload: (() => void)[] = [];
 
 function table<R extends string>(routes: readonly R[]): Record<R, () => Screen> {
   const loaders = {} as Record<R, () => Screen>;
@@ -42,16 +42,22 @@ function table<R extends string>(routes: readonly R[]): Record<R, () => Screen> 
     const start = atStart[route];
     // Made once, so each screen keeps one component identity across renders.
     let made: Screen | undefined;
+    let later: LaterComponent<object> | undefined;
     loaders[r] = () =>
-      (made ??= start ? atOnce(start) : laterComponent(laterLoader(route), retryOnArrival));
-    everyLoader.push(loaders[r]);
+      (made ??= start
+        ? atOnce(start)
+        : (later = laterComponent(laterLoader(route), retryOnArrival)));
+    everyPreload.push(() => {
+      loaders[r]();
+      later?.preload();
+    });
   }
   return loaders;
 }
 
 /** Starts loading every screen's code (web: fetches the later chunk); each is loaded once. */
 export function prefetchScreens(): void {
-  for (const load of everyLoader) load();
+  for (const preload of everyPreload) preload();
 }
 
 export const drawerScreens = table<DrawerRoute>(drawerEntries.map((e) => e.route));
