@@ -96,6 +96,29 @@ async function flingPast(page: Page, frames: number) {
   await page.waitForFunction((n) => (window.fling?.frames ?? 0) >= n, frames);
 }
 
+/** Waits until every drawn track row has its cover and download mark and takes the pointer. */
+async function drawnInFull(page: Page, list: Locator) {
+  await page.waitForFunction(
+    (el) => {
+      const rows = Array.from(el.querySelectorAll('[data-testid^="track-"]')).filter((e) =>
+        /^track-\d+$/.test(e.getAttribute('data-testid') ?? ''),
+      );
+      return (
+        rows.length > 0 &&
+        rows.every((row) => {
+          const id = row.getAttribute('data-testid')!.slice('track-'.length);
+          return (
+            row.querySelector('img') !== null &&
+            el.querySelector(`[data-testid="download-${id}"]`) !== null &&
+            getComputedStyle(row).pointerEvents !== 'none'
+          );
+        })
+      );
+    },
+    await list.elementHandle(),
+  );
+}
+
 /** Each drawn row is named once, by its title. */
 function assertNamed(rows: RowSeen[]) {
   for (const row of rows) {
@@ -130,25 +153,7 @@ describe('the album list in a fling, in Chromium', () => {
 
     await page.waitForFunction(() => window.fling?.done === true);
     // Slowed: every drawn row has its cover and its download mark again, and takes taps.
-    await page.waitForFunction(
-      (el) => {
-        const rows = Array.from(el.querySelectorAll('[data-testid^="track-"]')).filter((e) =>
-          /^track-\d+$/.test(e.getAttribute('data-testid') ?? ''),
-        );
-        return (
-          rows.length > 0 &&
-          rows.every((row) => {
-            const id = row.getAttribute('data-testid')!.slice('track-'.length);
-            return (
-              row.querySelector('img') !== null &&
-              el.querySelector(`[data-testid="download-${id}"]`) !== null &&
-              getComputedStyle(row).pointerEvents !== 'none'
-            );
-          })
-        );
-      },
-      await list.elementHandle(),
-    );
+    await drawnInFull(page, list);
     await screenshot('long-list-after-fling');
 
     // A row drawn light and then in full is the same row: a tap on it opens the player.
@@ -184,6 +189,7 @@ describe('the album list in a fling, in Chromium', () => {
     const [r = 0, g = 0, b = 0] = (colours.match(/\d+/g) ?? []).map(Number);
     assert.ok(r + g + b > 3 * 160, `a light row's title is light at night: ${colours}`);
     await page.waitForFunction(() => window.fling?.done === true);
+    await drawnInFull(page, list);
     await screenshot('long-list-after-fling-night');
   });
 });
