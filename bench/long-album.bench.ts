@@ -148,21 +148,8 @@ try {
     console.log(
       `frame p95 / ${FRAME_MS.toFixed(1)} ms at CPU ×${cpu}: ${(p95 / FRAME_MS).toFixed(2)}×  p50 ${(p50 / FRAME_MS).toFixed(2)}×  (goal at ×4: p95 ≤ 33 ms, ${(33 / FRAME_MS).toFixed(2)}×)`,
     );
-    // Frames come on the screen's beats: a frame of two beats reads 33.3 ms.
-    const beats = [1, 2, 3, 4].map((n) =>
-      median(
-        runs.map(
-          (s) =>
-            s.frames.filter((f) => {
-              const k = Math.max(1, Math.round(f / FRAME_MS));
-              return n === 4 ? k >= 4 : k === n;
-            }).length,
-        ),
-      ),
-    );
-    console.log(
-      `frames of 1 / 2 / 3 / ≥4 beats of ${FRAME_MS.toFixed(1)} ms at CPU ×${cpu}, median: ${beats.join(' / ')}`,
-    );
+    const over = median(runs.map((s) => s.frames.filter((f) => f > 33).length));
+    console.log(`frames over 33 ms at CPU ×${cpu}, median: ${over} of ${runs[0]!.frames.length}`);
     const split = splits.get(cpu);
     if (split)
       console.log(`main thread per frame at CPU ×${cpu} (ms, traced): ${splitText(split)}`);
