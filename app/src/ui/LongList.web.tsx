@@ -36,7 +36,7 @@ import { screenHeight } from './theme';
 export type { LongListProps } from './LongListFlat';
 
 /** Rows drawn beyond the view on either side, in views. */
-const MARGIN_VIEWS = 1;
+const MARGIN_VIEWS = 2;
 /** The window's ends move in steps of this many rows. */
 const STEP = 2;
 /** FlatList's end distance where the list gives none, in views. */
