@@ -7,7 +7,8 @@
 import { performance } from 'node:perf_hooks';
 
 import { openAppWithStack } from '../e2e/harness/stack.ts';
-import { sweepFrames } from './support/sweep.ts';
+import { perFrame, splitText, type Sweep, sweepFrames } from './support/sweep.ts';
+import type { TraceSplit } from './support/trace.ts';
 
 const ALBUM = 10005;
 const PAGES = 62;
@@ -16,8 +17,13 @@ const TRACKS = 1234;
 const trackId = (order: number) => ALBUM * 10000 + order + 1;
 /** At most this long for one page; a stuck list ends the run instead of looping. */
 const PAGE_TIMEOUT_MS = 15000;
-/** BENCH_CPU=4 slows the page's CPU fourfold for the sweep, as a mid-range phone. */
-const CPU = Number(process.env.BENCH_CPU ?? 1);
+/**
+ * BENCH_CPU=4 slows the page's CPU fourfold for the sweep, as a mid-range phone; BENCH_CPU=1,4
+ * sweeps at each rate in turn, and BENCH_RUNS=3 sweeps three times at each (medians printed), so
+ * the rates and runs share one loaded album and the machine's noise.
+ */
+const CPUS = (process.env.BENCH_CPU ?? '1').split(',').map(Number);
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
 /** The frame budget of a 60 Hz screen. */
 const FRAME_MS = 1000 / 60;
 
@@ -88,14 +94,24 @@ try {
   await detail.getByText('我也是有底线的,不能再多了!').waitFor({ timeout: PAGE_TIMEOUT_MS });
   const lastRow = await detail.locator(`[data-testid="track-${trackId(TRACKS - 1)}"]`).count();
 
-  // The pages load at full speed; the sweep runs at the CPU asked for.
-  if (CPU > 1) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  // The pages load at full speed; the sweeps run at the CPU asked for. Each sweep goes from the
+  // top to the end over 240 frames, one step a frame.
+  const cdp = await page.context().newCDPSession(page);
+  const sweeps = new Map<number, (Sweep & { rows: number })[]>();
+  const splits = new Map<number, TraceSplit>();
+  for (const cpu of CPUS) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    const runs: (Sweep & { rows: number })[] = [];
+    // The timed sweeps run without the trace (it slows the page); BENCH_TRACE adds one traced.
+    for (let r = 0; r < RUNS; r++) {
+      const out = await sweepFrames(list, 240, false);
+      runs.push({ ...out, rows: await rowCount() });
+    }
+    const split = process.env.BENCH_TRACE ? (await sweepFrames(list, 240, true)).split : undefined;
+    sweeps.set(cpu, runs);
+    if (split) splits.set(cpu, perFrame(split, 240));
   }
-  // A sweep from the top to the end over 240 frames, one step a frame.
-  const { frames, blank } = await sweepFrames(list);
-  const rowsAfterSweep = await rowCount();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
   const pct = (xs: number[], q: number) =>
@@ -113,15 +129,31 @@ try {
     `time per page beyond the reveal (ms):         mean ${f(mean(perPage) - 1000)}  p50 ${f(pct(perPage, 0.5) - 1000)}`,
   );
   console.log(
-    `row elements in the page: after page 1 ${rows[0]}, after page 10 ${rows[9]}, after page 31 ${rows[30]}, after page 62 ${rows[61]}, max ${Math.max(...rows)}, after the sweep ${rowsAfterSweep} (of ${TRACKS} loaded)`,
+    `row elements in the page: after page 1 ${rows[0]}, after page 10 ${rows[9]}, after page 31 ${rows[30]}, after page 62 ${rows[61]}, max ${Math.max(...rows)} (of ${TRACKS} loaded)`,
   );
-  console.log(
-    `scroll sweep frame time at CPU ×${CPU} (ms): p50 ${pct(frames, 0.5).toFixed(1)}  p95 ${pct(frames, 0.95).toFixed(1)}  max ${Math.max(...frames).toFixed(1)}  over ${frames.length} frames`,
-  );
-  console.log(
-    `frame p95 / ${FRAME_MS.toFixed(1)} ms: ${(pct(frames, 0.95) / FRAME_MS).toFixed(2)}×  (goal ≤ 33 ms, ${(33 / FRAME_MS).toFixed(2)}×)`,
-  );
-  console.log(`frames whose view showed no row at its middle: ${blank} of ${frames.length}`);
+  const median = (xs: number[]) => pct(xs, 0.5);
+  const r1 = (n: number) => n.toFixed(1);
+  for (const [cpu, runs] of sweeps) {
+    for (const [i, { frames, blank, rows: after }] of runs.entries()) {
+      console.log(
+        `sweep ${i + 1} at CPU ×${cpu} (ms): p50 ${r1(pct(frames, 0.5))}  p95 ${r1(pct(frames, 0.95))}  max ${r1(Math.max(...frames))}  over ${frames.length} frames, ${blank} with no row at the view's middle, ${after} row elements after`,
+      );
+    }
+    const p95 = median(runs.map((s) => pct(s.frames, 0.95)));
+    const p50 = median(runs.map((s) => pct(s.frames, 0.5)));
+    const blank = median(runs.map((s) => s.blank));
+    console.log(
+      `scroll sweep frame time at CPU ×${cpu}, median of ${runs.length} (ms): p50 ${r1(p50)}  p95 ${r1(p95)}  blank frames ${blank}`,
+    );
+    console.log(
+      `frame p95 / ${FRAME_MS.toFixed(1)} ms at CPU ×${cpu}: ${(p95 / FRAME_MS).toFixed(2)}×  p50 ${(p50 / FRAME_MS).toFixed(2)}×  (goal at ×4: p95 ≤ 33 ms, ${(33 / FRAME_MS).toFixed(2)}×)`,
+    );
+    const over = median(runs.map((s) => s.frames.filter((f) => f > 33).length));
+    console.log(`frames over 33 ms at CPU ×${cpu}, median: ${over} of ${runs[0]!.frames.length}`);
+    const split = splits.get(cpu);
+    if (split)
+      console.log(`main thread per frame at CPU ×${cpu} (ms, traced): ${splitText(split)}`);
+  }
 } finally {
   await app.close();
 }

@@ -2,6 +2,8 @@ import type { Locator } from 'playwright-core';
 
 import { traced, type TraceSplit } from './trace.ts';
 
+export type Sweep = { frames: number[]; blank: number; split?: TraceSplit };
+
 /**
  * Frame times of a sweep of a scrolling list from its top to its end, one step a frame, and the
  * frames whose view showed no row at its middle (the list's window fell behind the scroll).
@@ -9,25 +11,41 @@ import { traced, type TraceSplit } from './trace.ts';
 export async function sweepFrames(
   list: Locator,
   steps = 240,
-): Promise<{ frames: number[]; blank: number }> {
   // BENCH_TRACE=1 runs the sweep under a performance trace and prints the main thread's split.
-  if (process.env.BENCH_TRACE) {
-    const [out, split] = await traced(list.page(), () => sweep(list, steps));
-    printSplit(split, out.frames.length);
-    return out;
+  trace = Boolean(process.env.BENCH_TRACE),
+): Promise<Sweep> {
+  if (trace) {
+    const [out, split, unknown] = await traced(list.page(), () => sweep(list, steps));
+    printSplit(split, unknown, out.frames.length);
+    return { ...out, split };
   }
   return sweep(list, steps);
 }
 
-function printSplit(split: TraceSplit, frames: number) {
-  const total = Object.values(split).reduce((a, b) => a + b, 0);
-  const parts = Object.entries(split)
-    .map(([k, v]) => `${k} ${(v / frames).toFixed(1)}`)
-    .join('  ');
-  console.log(`main thread per frame (ms, traced): ${parts}  total ${(total / frames).toFixed(1)}`);
+/** The split per frame, in ms. */
+export function perFrame(split: TraceSplit, frames: number): TraceSplit {
+  return Object.fromEntries(Object.entries(split).map(([k, v]) => [k, v / frames])) as TraceSplit;
 }
 
-function sweep(list: Locator, steps: number): Promise<{ frames: number[]; blank: number }> {
+export function splitText(split: TraceSplit): string {
+  const total = Object.values(split).reduce((a, b) => a + b, 0);
+  const parts = Object.entries(split)
+    .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+    .join('  ');
+  return `${parts}  total ${total.toFixed(1)}`;
+}
+
+function printSplit(split: TraceSplit, unknown: Map<string, number>, frames: number) {
+  console.log(`main thread per frame (ms, traced): ${splitText(perFrame(split, frames))}`);
+  // The spans no kind names, by self time: each counts as its parent's kind, or "other".
+  const top = [...unknown]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([name, ms]) => `${name} ${(ms / frames).toFixed(1)}`);
+  if (top.length) console.log(`  unnamed spans per frame (ms): ${top.join(', ')}`);
+}
+
+function sweep(list: Locator, steps: number): Promise<Sweep> {
   return list.evaluate(async (el, n) => {
     const deltas: number[] = [];
     let blank = 0;
@@ -42,8 +60,17 @@ function sweep(list: Locator, steps: number): Promise<{ frames: number[]; blank:
       last = now;
       // A row (or the footer) has a test id of its own; a spacer or the bare list has none.
       const box = el.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      if (!hit || hit.closest('[data-testid]') === el) blank++;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      if (hit && hit.closest('[data-testid]') !== el) continue;
+      // Rows that take no pointer while the list flings are not hit: look for one by its box
+      // (only then, as a walk of every row's box costs a long list a layout read each).
+      const under = Array.from(el.querySelectorAll('[data-testid]')).some((e) => {
+        const r = e.getBoundingClientRect();
+        return r.top <= y && r.bottom > y && r.left <= x && r.right > x;
+      });
+      if (!under) blank++;
     }
     return { frames: deltas, blank };
   }, steps);

@@ -3,13 +3,15 @@
 // press is the button's click (as Pressable's is on the web), the dimming a style rule of the
 // page, so a press does not draw the row again.
 import type React from 'react';
+import { useContext } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Cover } from './Cover';
 import type { ListRowProps } from './ListRow';
+import { DrawLight } from './pictureHold';
 import { pressClass } from './plainDom';
 import { useColors } from './scheme';
-import { space } from './tokens';
+import { sizes, space } from './tokens';
 
 export type { ListRowProps } from './ListRow';
 
@@ -42,6 +44,8 @@ const texts: React.CSSProperties = {
   minWidth: 0,
 };
 
+const lightTexts: React.CSSProperties = { flex: 1, minWidth: 0 };
+
 export function ListRow({
   height,
   cover,
@@ -52,6 +56,7 @@ export function ListRow({
   after,
 }: ListRowProps) {
   const colors = useColors();
+  const light = useContext(DrawLight);
   const rowBox: React.CSSProperties = {
     ...box,
     height,
@@ -59,6 +64,31 @@ export function ListRow({
     paddingRight: space.m,
     borderBottom: `${StyleSheet.hairlineWidth}px solid ${colors.line}`,
   };
+  if (light) {
+    // A row that came in during a fling: one button (its press, name and title) with one flex
+    // level, the room of its cover and of its control left empty so the title stays where it is
+    // when the rest is drawn. Nested flex boxes lay their text out again at each level.
+    const coverRoom = cover ? cover.size + coverStyle.marginRight : 0;
+    const controlRoom = after === undefined ? 0 : sizes.touchTarget;
+    return (
+      <button
+        type="button"
+        className={PRESS_CLASS}
+        aria-label={accessibilityLabel}
+        data-testid={testID}
+        onClick={onPress}
+        style={{
+          ...buttonReset,
+          ...rowBox,
+          width: '100%',
+          paddingLeft: space.m + coverRoom,
+          paddingRight: space.m + controlRoom,
+        }}
+      >
+        <div style={lightTexts}>{children}</div>
+      </button>
+    );
+  }
   const press = (
     <button
       type="button"

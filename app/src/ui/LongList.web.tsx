@@ -1,27 +1,32 @@
 /**
  * The web's long list. Rows of one height are drawn by the kit's own window inside a plain
- * scrolling <div>: only the rows in view and a margin around them, each placed by a transform in
+ * scrolling <div>: only the rows in view and a margin around them, each placed by its offset in
  * one box of the whole list's height, so a row coming in reflows nothing else and each row's box
  * is contained (its layout and paint stay inside it). A passive scroll listener reads the offset
  * alone; react-native-web's ScrollView reads the list's layout on every event, and its FlatList
  * mounts a dozen rows at a time. The window moves in small steps, and a row coming in takes the
  * cell of a row gone (new props, no mount); cells stay in the page in the rows' order, so
- * keyboard and screen-reader order is the list's. While the list moves fast, pictures not yet
- * loaded wait until it slows. The first commit holds the rows that fit in the view; the margin
- * follows after the first paint. Rows of mixed heights (or with separators) keep FlatList, which
- * measures them.
+ * keyboard and screen-reader order is the list's. While the list moves fast, rows coming in are
+ * drawn light (title and press alone) and pictures not yet loaded wait, until it slows; the rows
+ * take no pointer then. The first commit holds the rows that fit in the view; the margin
+ * follows after the first paint. Rows of mixed heights (or with separators) go to the measured
+ * list (`MeasuredList.web.tsx`), which measures them as they draw.
  */
 import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { type LayoutChangeEvent, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { type LongListProps } from './LongListFlat';
 import { MeasuredList } from './MeasuredList.web';
-import { HoldNewPictures } from './pictureHold';
+import { DrawLight, HoldNewPictures } from './pictureHold';
 import {
   assignSlots,
   clampWindow,
   firstScreenful,
+  type LightRows,
+  lightRows,
   movingFast,
+  NO_LIGHT_ROWS,
   type RowWindow,
   rowWindow,
   sameWindow,
@@ -55,7 +60,7 @@ const separators = {
   updateProps: () => {},
 };
 
-type Shown = { window: RowWindow; slots: Slots };
+type Shown = { window: RowWindow; slots: Slots; light: LightRows };
 
 function FixedRows<Row>({
   data,
@@ -83,11 +88,19 @@ function FixedRows<Row>({
     const window = initialNumToRender
       ? { first: 0, last: initialNumToRender - 1 }
       : firstScreenful(viewHeight, rowHeight, Infinity);
-    return { window, slots: assignSlots(new Map(), window) };
+    return { window, slots: assignSlots(new Map(), window), light: NO_LIGHT_ROWS };
   });
   const [fast, setFast] = useState(false);
+  // Whether the list moves fast now, as the scroll listener last found (the state above follows).
+  const moving = useRef(false);
   // Past the first paint, the window follows the view.
   const painted = useRef(false);
+
+  // The window drawn last, so a scroll that leaves it as it is asks for no render.
+  const drawn = useRef(shown.window);
+  useLayoutEffect(() => {
+    drawn.current = shown.window;
+  }, [shown.window]);
 
   const follow = useCallback(() => {
     if (!painted.current) return;
@@ -99,8 +112,15 @@ function FixedRows<Row>({
       margin: Math.ceil((view.current * MARGIN_VIEWS) / rowHeight),
       step: STEP,
     });
+    if (sameWindow(drawn.current, next)) return;
     setShown((s) =>
-      sameWindow(s.window, next) ? s : { window: next, slots: assignSlots(s.slots, next) },
+      sameWindow(s.window, next)
+        ? s
+        : {
+            window: next,
+            slots: assignSlots(s.slots, next),
+            light: lightRows(s.window, s.light, next, moving.current),
+          },
     );
   }, [rowHeight, topInset]);
 
@@ -156,7 +176,10 @@ function FixedRows<Row>({
     const watch = () => {
       if (++quiet >= SETTLE_FRAMES) {
         frame = undefined;
+        moving.current = false;
         setFast(false);
+        // Slowed: the rows that came in light are drawn in full.
+        setShown((s) => (s.light.size ? { ...s, light: NO_LIGHT_ROWS } : s));
       } else frame = requestAnimationFrame(watch);
     };
     const onScroll = () => {
@@ -164,6 +187,7 @@ function FixedRows<Row>({
       const y = el.scrollTop;
       if (movingFast(y - top.current, now - at, view.current, FAST_VIEWS_PER_SECOND)) {
         quiet = 0;
+        moving.current = true;
         if (frame === undefined) {
           setFast(true);
           frame = requestAnimationFrame(watch);
@@ -171,7 +195,9 @@ function FixedRows<Row>({
       }
       at = now;
       top.current = y;
-      handlers.current.follow();
+      // The rows of the new window are drawn before this frame paints, not in a task after it
+      // (a frame late, the view would show the old window where the new one should be).
+      flushSync(() => handlers.current.follow());
       handlers.current.endNear();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
@@ -219,6 +245,7 @@ function FixedRows<Row>({
           key={slot === undefined ? `row-${i}` : slot}
           item={data?.[i] as Row}
           index={i}
+          light={shown.light.has(i)}
           rowHeight={rowHeight}
           renderItem={renderItem}
         />,
@@ -235,7 +262,16 @@ function FixedRows<Row>({
     <View style={[styles.box, style]} onLayout={onViewLayout}>
       <div ref={scroller} data-testid={testID} style={scrollBox}>
         <div ref={content}>
-          <div style={{ position: 'relative', height: count * rowHeight, marginTop: topInset }}>
+          <div
+            style={{
+              position: 'relative',
+              height: count * rowHeight,
+              marginTop: topInset,
+              // Flinging, the rows take no pointer: no hover work after each scroll (a tap
+              // stops the fling, as on a phone, instead of pressing a row).
+              pointerEvents: fast ? 'none' : undefined,
+            }}
+          >
             <HoldNewPictures.Provider value={fast}>{rows}</HoldNewPictures.Provider>
           </div>
           {footer}
@@ -248,11 +284,13 @@ function FixedRows<Row>({
 const Cell = memo(function Cell<Row>({
   item,
   index,
+  light,
   rowHeight,
   renderItem,
 }: {
   item: Row;
   index: number;
+  light: boolean;
   rowHeight: number;
   renderItem: ListRenderItem<Row>;
 }) {
@@ -262,19 +300,21 @@ const Cell = memo(function Cell<Row>({
         position: 'absolute',
         left: 0,
         right: 0,
-        top: 0,
+        top: index * rowHeight,
         height: rowHeight,
-        transform: `translateY(${index * rowHeight}px)`,
         // The row's box is its own: nothing inside it reflows or repaints the rest.
         contain: 'strict',
       }}
     >
-      {renderItem({ item, index, separators })}
+      <DrawLight.Provider value={light}>
+        {renderItem({ item, index, separators })}
+      </DrawLight.Provider>
     </div>
   );
 }) as <Row>(props: {
   item: Row;
   index: number;
+  light: boolean;
   rowHeight: number;
   renderItem: ListRenderItem<Row>;
 }) => React.ReactNode;

@@ -2,7 +2,9 @@ import {
   assignSlots,
   clampWindow,
   firstScreenful,
+  lightRows,
   movingFast,
+  NO_LIGHT_ROWS,
   NO_ROWS,
   rowWindow,
   sameWindow,
@@ -164,5 +166,81 @@ describe('movingFast', () => {
 
   test('a list not laid out yet is never moving fast', () => {
     expect(movingFast(1000, 1, 0, 4)).toBe(false);
+  });
+});
+
+describe('lightRows', () => {
+  const rows = (set: ReadonlySet<number>) => [...set].sort((a, b) => a - b);
+  test.each([
+    [
+      'moving fast, rows coming in are light',
+      { first: 0, last: 5 },
+      [],
+      { first: 2, last: 8 },
+      true,
+      [6, 7, 8],
+    ],
+    [
+      'rows drawn in full before the fling stay in full',
+      { first: 0, last: 5 },
+      [],
+      { first: 0, last: 5 },
+      true,
+      [],
+    ],
+    [
+      'a light row still in the window stays light',
+      { first: 2, last: 8 },
+      [6, 7, 8],
+      { first: 4, last: 10 },
+      true,
+      [6, 7, 8, 9, 10],
+    ],
+    [
+      'scrolling up, rows coming in above are light',
+      { first: 10, last: 15 },
+      [],
+      { first: 7, last: 12 },
+      true,
+      [7, 8, 9],
+    ],
+    [
+      'a jump past the whole window: all light',
+      { first: 0, last: 5 },
+      [],
+      { first: 100, last: 105 },
+      true,
+      [100, 101, 102, 103, 104, 105],
+    ],
+    [
+      'slowed down: every row in full',
+      { first: 2, last: 8 },
+      [6, 7, 8],
+      { first: 4, last: 10 },
+      false,
+      [],
+    ],
+    ['from no rows, moving fast: all light', NO_ROWS, [], { first: 0, last: 2 }, true, [0, 1, 2]],
+  ])('%s', (_name, prev, prevLight, next, fast, want) => {
+    expect(rows(lightRows(prev, new Set(prevLight), next, fast))).toEqual(want);
+  });
+
+  test('light rows are always rows of the window', () => {
+    let window = { first: 0, last: 9 };
+    let light: ReadonlySet<number> = NO_LIGHT_ROWS;
+    for (const [first, fast] of [
+      [4, true],
+      [40, true],
+      [38, true],
+      [0, true],
+      [3, false],
+      [50, true],
+    ] as const) {
+      const next = { first, last: first + 9 };
+      light = lightRows(window, light, next, fast);
+      for (const row of light) expect(row >= next.first && row <= next.last).toBe(true);
+      window = next;
+    }
+    expect(rows(light)).toEqual([50, 51, 52, 53, 54, 55, 56, 57, 58, 59]);
   });
 });

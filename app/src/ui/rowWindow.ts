@@ -110,3 +110,28 @@ export function movingFast(
   if (ms <= 0) return distance !== 0;
   return (Math.abs(distance) / ms) * 1000 > view * viewsPerSecond;
 }
+
+/** The rows of a window drawn light (their title alone) until the list slows. */
+export type LightRows = ReadonlySet<number>;
+
+export const NO_LIGHT_ROWS: LightRows = new Set();
+
+/**
+ * Which rows of the next window are drawn light: while the list moves fast, each row coming in,
+ * and each row still in the window that came in light; a row already drawn in full stays so.
+ * Not moving fast, none (the list has slowed: every row is drawn in full).
+ */
+export function lightRows(
+  prev: RowWindow,
+  prevLight: LightRows,
+  { first, last }: RowWindow,
+  fast: boolean,
+): LightRows {
+  if (!fast) return NO_LIGHT_ROWS;
+  const next = new Set<number>();
+  for (let row = first; row <= last; row++) {
+    const wasDrawn = row >= prev.first && row <= prev.last;
+    if (!wasDrawn || prevLight.has(row)) next.add(row);
+  }
+  return next;
+}
