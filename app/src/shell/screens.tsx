@@ -3,7 +3,7 @@ import { screens as catalogue } from '#/catalogue/screens';
 import { drawerEntries, type DrawerRoute, type MainRoute, mainRoutes } from '#/navigation/routes';
 import type { ScreenTable } from '#/navigation/screenTable';
 
-import { type LaterComponent,laterComponent } from './laterComponent';
+import { type LaterComponent, laterComponent } from './laterComponent';
 import { loadLater, whenLaterArrives } from './loadLater';
 
 type Loader = NonNullable<ScreenTable[keyof ScreenTable]>;
