@@ -6,7 +6,7 @@
 // did not load every page ends the run with an error rather than print a sweep of one page.
 import { performance } from 'node:perf_hooks';
 
-import { openAppWithStack, signInThroughApi } from '../e2e/harness/stack.ts';
+import { openAppWithStack, postCommentThroughApi, signInThroughApi } from '../e2e/harness/stack.ts';
 import { sweepFrames } from './support/sweep.ts';
 
 const ALBUM = 10003;
@@ -32,17 +32,8 @@ try {
   // Texts of one to three lines, so the rows are not all of one height.
   for (let i = 0; i < COMMENTS; i++) {
     const writer = writers[Math.floor(i / PER_WRITER)]!;
-    const res = await fetch(`${stack.cloud.url}/api/client/comment/post`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', sessiontoken: writer.sessionToken },
-      body: JSON.stringify({
-        commentUserId: writer.objectId,
-        albumId: String(ALBUM),
-        commentText: `第${i + 1}条评论 ` + '听得很好。'.repeat(1 + (i % 3) * 6),
-        source: '1',
-      }),
-    });
-    if (res.status !== 201) throw new Error(`comment ${i + 1}: ${res.status} ${await res.text()}`);
+    const text = `第${i + 1}条评论 ` + '听得很好。'.repeat(1 + (i % 3) * 6);
+    await postCommentThroughApi(stack, writer, ALBUM, text);
   }
 
   const shown = (testID: string) =>

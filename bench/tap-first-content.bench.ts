@@ -5,7 +5,7 @@
 // several runs on one page (back in between; the first run loads the screen's module and is
 // shown apart), at BENCH_CPU (4 by default), against the 100 ms goal. Figures only; nothing is
 // asserted.
-import { openAppWithStack, signInThroughApi } from '../e2e/harness/stack.ts';
+import { openAppWithStack, postCommentThroughApi, signInThroughApi } from '../e2e/harness/stack.ts';
 
 const ALBUM = 10004;
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -18,17 +18,7 @@ const { page, stack } = app;
 try {
   const writer = await signInThroughApi(stack, '13911119101');
   for (let i = 0; i < 20; i++) {
-    const res = await fetch(`${stack.cloud.url}/api/client/comment/post`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', sessiontoken: writer.sessionToken },
-      body: JSON.stringify({
-        commentUserId: writer.objectId,
-        albumId: String(ALBUM),
-        commentText: `第${i + 1}条评论`,
-        source: '1',
-      }),
-    });
-    if (res.status !== 201) throw new Error(`comment ${i + 1}: ${res.status}`);
+    await postCommentThroughApi(stack, writer, ALBUM, `第${i + 1}条评论`);
   }
   if (CPU > 1) {
     const cdp = await page.context().newCDPSession(page);

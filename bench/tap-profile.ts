@@ -5,7 +5,7 @@
 // ':state' when their own state changed, not their props); TOP=n keeps n names per commit.
 import { writeFileSync } from 'node:fs';
 
-import { openAppWithStack, signInThroughApi } from '../e2e/harness/stack.ts';
+import { openAppWithStack, postCommentThroughApi, signInThroughApi } from '../e2e/harness/stack.ts';
 
 const ALBUM = 10004;
 const CPU = Number(process.env.BENCH_CPU ?? 4);
@@ -44,17 +44,7 @@ try {
     // As the tap bench: the album has 20 comments, so the first row is a comment's text.
     const writer = await signInThroughApi(stack, '13911119101');
     for (let i = 0; i < 20; i++) {
-      const res = await fetch(`${stack.cloud.url}/api/client/comment/post`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', sessiontoken: writer.sessionToken },
-        body: JSON.stringify({
-          commentUserId: writer.objectId,
-          albumId: String(ALBUM),
-          commentText: `第${i + 1}条评论`,
-          source: '1',
-        }),
-      });
-      if (res.status !== 201) throw new Error(`comment ${i + 1}: ${res.status}`);
+      await postCommentThroughApi(stack, writer, ALBUM, `第${i + 1}条评论`);
     }
   }
   await page.context().addInitScript(HOOK);

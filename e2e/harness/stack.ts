@@ -66,6 +66,26 @@ export async function signInThroughApi(stack: Stack, phone: string) {
   return (await login.json()) as { sessionToken: string; objectId: string; nickName?: string };
 }
 
+/** Posts a comment on an album as `writer`, through the cloud service's API; fails unless posted. */
+export async function postCommentThroughApi(
+  stack: Stack,
+  writer: { sessionToken: string; objectId: string },
+  albumId: number,
+  commentText: string,
+): Promise<void> {
+  const res = await fetch(`${stack.cloud.url}/api/client/comment/post`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', sessiontoken: writer.sessionToken },
+    body: JSON.stringify({
+      commentUserId: writer.objectId,
+      albumId: String(albumId),
+      commentText,
+      source: '1',
+    }),
+  });
+  if (res.status !== 201) throw new Error(`comment not posted: ${res.status} ${await res.text()}`);
+}
+
 /**
  * Presses the simulator's pairing button: it opens a binding window at the cloud with a new
  * pairing code, and shows the code in its QR text. Gives the serial and the code.

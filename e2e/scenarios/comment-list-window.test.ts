@@ -8,7 +8,12 @@ import type { Locator, Page } from 'playwright-core';
 
 import { openApp, type OpenedApp, settleAnimations } from '../harness/app';
 import { openAlbum, signInOnPage, visible } from '../harness/flows';
-import { signInThroughApi, type Stack, startLocalStack } from '../harness/stack';
+import {
+  postCommentThroughApi,
+  signInThroughApi,
+  type Stack,
+  startLocalStack,
+} from '../harness/stack';
 
 const ALBUM = 10003;
 const COMMENTS = 36;
@@ -20,17 +25,12 @@ async function postComments(stack: Stack) {
     const writer = await signInThroughApi(stack, `1391113000${w}`);
     for (let i = 0; i < COMMENTS / 2; i++) {
       const n = w * (COMMENTS / 2) + i + 1;
-      const res = await fetch(`${stack.cloud.url}/api/client/comment/post`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', sessiontoken: writer.sessionToken },
-        body: JSON.stringify({
-          commentUserId: writer.objectId,
-          albumId: String(ALBUM),
-          commentText: `第${n}条评论 ` + '听得很好。'.repeat(1 + (n % 3) * 6),
-          source: '1',
-        }),
-      });
-      assert.equal(res.status, 201);
+      await postCommentThroughApi(
+        stack,
+        writer,
+        ALBUM,
+        `第${n}条评论 ` + '听得很好。'.repeat(1 + (n % 3) * 6),
+      );
     }
   }
 }

@@ -5,7 +5,12 @@ import type { Locator, Page, Request } from 'playwright-core';
 
 import { openApp, type OpenedApp, settleAnimations } from '../harness/app';
 import { openAlbum, signInOnPage, visible } from '../harness/flows';
-import { signInThroughApi, type Stack, startLocalStack } from '../harness/stack';
+import {
+  postCommentThroughApi,
+  signInThroughApi,
+  type Stack,
+  startLocalStack,
+} from '../harness/stack';
 
 // Catalogue fixtures of the local content service: an album on 发现 and its first track.
 const ALBUM = 10004;
@@ -221,17 +226,7 @@ describe('comments and replies in Chromium with two signed-in users', () => {
     const texts = [hostile, longWord, ...Array.from({ length: 15 }, (_, i) => `第${i + 1}条评论`)];
     // Oldest first, so the list (newest first) starts with the last one.
     for (const commentText of texts.reverse()) {
-      const res = await fetch(`${stack.cloud.url}/api/client/comment/post`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', sessiontoken: c.sessionToken },
-        body: JSON.stringify({
-          commentUserId: c.objectId,
-          albumId: String(BUSY_ALBUM),
-          commentText,
-          source: '1',
-        }),
-      });
-      assert.equal(res.status, 201, await res.text());
+      await postCommentThroughApi(stack, c, BUSY_ALBUM, commentText);
     }
     const { page } = b;
     const pagesAsked: string[] = [];
