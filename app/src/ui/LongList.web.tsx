@@ -14,15 +14,8 @@
  */
 import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { type ListRenderItem, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, type ListRenderItem, StyleSheet, View } from 'react-native';
 
-import {
-  fastMoves,
-  useContentSize,
-  useEndSignal,
-  useFollowAfterPaint,
-  useViewLayout,
-} from './listScroll.web';
 import { type LongListProps } from './LongListFlat';
 import { MeasuredList } from './MeasuredList.web';
 import { DrawLight, HoldNewPictures } from './pictureHold';
@@ -32,6 +25,7 @@ import {
   firstScreenful,
   type LightRows,
   lightRows,
+  movingFast,
   NO_LIGHT_ROWS,
   type RowWindow,
   rowWindow,
@@ -46,6 +40,12 @@ export type { LongListProps } from './LongListFlat';
 const MARGIN_VIEWS = 2;
 /** The window's ends move in steps of this many rows. */
 const STEP = 2;
+/** FlatList's end distance where the list gives none, in views. */
+const DEFAULT_END_THRESHOLD = 2;
+/** Faster than this many views a second, the list is moving fast (a fling, a drag of the bar). */
+const FAST_VIEWS_PER_SECOND = 4;
+/** So many frames without a fast move, and the list has slowed. */
+const SETTLE_FRAMES = 3;
 
 export function LongList<Row>(props: LongListProps<Row>) {
   const { rowHeight, ItemSeparatorComponent } = props;
@@ -124,19 +124,40 @@ function FixedRows<Row>({
     );
   }, [rowHeight, topInset]);
 
-  useFollowAfterPaint(painted, follow);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        painted.current = true;
+        follow();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [follow]);
 
-  const rowsLength = useCallback(() => count * rowHeight, [count, rowHeight]);
-  const endNear = useEndSignal({
-    scrollerRef: scroller,
-    viewRef: view,
-    topRef: top,
-    topInset,
-    count,
-    rowsLength,
-    onEndReached,
-    onEndReachedThreshold,
-  });
+  // The end signal as FlatList gives it: once per length of the content, within the threshold.
+  const sentFor = useRef(-1);
+  const endNear = useCallback(() => {
+    const el = scroller.current;
+    if (!onEndReached || count === 0 || !el) return;
+    const threshold = (onEndReachedThreshold ?? DEFAULT_END_THRESHOLD) * view.current;
+    // The rows' length alone says whether the end is near; the page's own length (the footer
+    // with it) is read only then.
+    if (topInset + count * rowHeight - top.current - view.current > threshold) {
+      sentFor.current = -1;
+      return;
+    }
+    const length = el.scrollHeight;
+    const distanceFromEnd = length - top.current - view.current;
+    if (distanceFromEnd > threshold) sentFor.current = -1;
+    else if (sentFor.current !== length) {
+      sentFor.current = length;
+      onEndReached({ distanceFromEnd });
+    }
+  }, [onEndReached, onEndReachedThreshold, count, rowHeight, topInset]);
 
   // The scroll listener is the page's own and passive; the latest handlers are read from a ref.
   const handlers = useRef({ follow, endNear });
@@ -146,15 +167,33 @@ function FixedRows<Row>({
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const moves = fastMoves(view, (fast) => {
-      moving.current = fast;
-      setFast(fast);
-      // Slowed: the rows that came in light are drawn in full.
-      if (!fast) setShown((s) => (s.light.size ? { ...s, light: NO_LIGHT_ROWS } : s));
-    });
+    let at = performance.now();
+    // Frames in a row without a fast move; the list has slowed after SETTLE_FRAMES of them.
+    // Counted in frames, not time: on a slow phone one frame of a fling can take longer than
+    // any fixed wait.
+    let quiet = 0;
+    let frame: number | undefined;
+    const watch = () => {
+      if (++quiet >= SETTLE_FRAMES) {
+        frame = undefined;
+        moving.current = false;
+        setFast(false);
+        // Slowed: the rows that came in light are drawn in full.
+        setShown((s) => (s.light.size ? { ...s, light: NO_LIGHT_ROWS } : s));
+      } else frame = requestAnimationFrame(watch);
+    };
     const onScroll = () => {
+      const now = performance.now();
       const y = el.scrollTop;
-      moves.moved(top.current, y);
+      if (movingFast(y - top.current, now - at, view.current, FAST_VIEWS_PER_SECOND)) {
+        quiet = 0;
+        moving.current = true;
+        if (frame === undefined) {
+          setFast(true);
+          frame = requestAnimationFrame(watch);
+        }
+      }
+      at = now;
       top.current = y;
       // The rows of the new window are drawn before this frame paints, not in a task after it
       // (a frame late, the view would show the old window where the new one should be).
@@ -164,12 +203,37 @@ function FixedRows<Row>({
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll);
-      moves.stop();
+      if (frame !== undefined) cancelAnimationFrame(frame);
     };
   }, []);
 
-  useContentSize(content, onContentSizeChange, endNear);
-  const onViewLayout = useViewLayout(view, onLayout, follow, endNear);
+  // The content's size as FlatList reports it, from the browser's own observer (no layout read).
+  const onContentSize = useRef(onContentSizeChange);
+  useLayoutEffect(() => {
+    onContentSize.current = onContentSizeChange;
+  }, [onContentSizeChange]);
+  useEffect(() => {
+    const el = content.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      const { width, height } = entry.contentRect;
+      onContentSize.current?.(width, height);
+      handlers.current.endNear();
+    });
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+
+  const onViewLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      view.current = e.nativeEvent.layout.height;
+      onLayout?.(e);
+      follow();
+      endNear();
+    },
+    [onLayout, follow, endNear],
+  );
 
   const { first, last } = clampWindow(shown.window, count, STEP);
   const rows: React.ReactNode[] = [];

@@ -21,19 +21,19 @@ import React, {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { type ListRenderItem, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, type ListRenderItem, StyleSheet, View } from 'react-native';
 
-import {
-  fastMoves,
-  useContentSize,
-  useEndSignal,
-  useFollowAfterPaint,
-  useViewLayout,
-} from './listScroll.web';
 import type { LongListProps } from './LongListFlat';
 import { anchorAt, anchoredTop, covers, measuredWindow, rowOffsets } from './measuredRows';
 import { HoldNewPictures } from './pictureHold';
-import { assignSlots, clampWindow, type RowWindow, sameWindow, type Slots } from './rowWindow';
+import {
+  assignSlots,
+  clampWindow,
+  movingFast,
+  type RowWindow,
+  sameWindow,
+  type Slots,
+} from './rowWindow';
 import { screenHeight } from './theme';
 
 /** Drawn beyond the view on either side, in views. */
@@ -42,6 +42,12 @@ const MARGIN_VIEWS = 1.5;
 const NEAR_VIEWS = 0.75;
 /** The window's ends move in steps of this many rows. */
 const STEP = 2;
+/** FlatList's end distance where the list gives none, in views. */
+const DEFAULT_END_THRESHOLD = 2;
+/** Faster than this many views a second, the list is moving fast (a fling, a drag of the bar). */
+const FAST_VIEWS_PER_SECOND = 4;
+/** So many frames without a fast move, and the list has slowed. */
+const SETTLE_FRAMES = 3;
 /** A row's first guess while none is measured, in views. */
 const ESTIMATE_VIEWS = 1 / 8;
 
@@ -149,20 +155,41 @@ export function MeasuredList<Row>({
     } else move();
   }, [topInset]);
 
-  useFollowAfterPaint(painted, follow);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        painted.current = true;
+        follow();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [follow]);
 
-  // The latest offsets, as measured since the last draw.
-  const rowsLength = useCallback(() => latest.current.offsets[count] ?? 0, [count]);
-  const endNear = useEndSignal({
-    scrollerRef: scroller,
-    viewRef: view,
-    topRef: top,
-    topInset,
-    count,
-    rowsLength,
-    onEndReached,
-    onEndReachedThreshold,
-  });
+  // The end signal as FlatList gives it: once per length of the content, within the threshold.
+  const sentFor = useRef(-1);
+  const endNear = useCallback(() => {
+    const el = scroller.current;
+    if (!onEndReached || count === 0 || !el) return;
+    const threshold = (onEndReachedThreshold ?? DEFAULT_END_THRESHOLD) * view.current;
+    // The rows' length alone says whether the end is near; the page's own length (the footer
+    // with it) is read only then.
+    const rows = latest.current.offsets[count] ?? 0;
+    if (topInset + rows - top.current - view.current > threshold) {
+      sentFor.current = -1;
+      return;
+    }
+    const length = el.scrollHeight;
+    const distanceFromEnd = length - top.current - view.current;
+    if (distanceFromEnd > threshold) sentFor.current = -1;
+    else if (sentFor.current !== length) {
+      sentFor.current = length;
+      onEndReached({ distanceFromEnd });
+    }
+  }, [onEndReached, onEndReachedThreshold, count, topInset]);
 
   // New offsets (rows measured, rows come in or gone): the row on view is kept where it was, and
   // the window follows. Before the paint, so no frame shows the rows moved.
@@ -188,10 +215,28 @@ export function MeasuredList<Row>({
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const moves = fastMoves(view, setFast);
+    let at = performance.now();
+    // Frames in a row without a fast move, counted in frames as a slow phone's frame of a fling
+    // can take longer than any fixed wait.
+    let quiet = 0;
+    let frame: number | undefined;
+    const watch = () => {
+      if (++quiet >= SETTLE_FRAMES) {
+        frame = undefined;
+        setFast(false);
+      } else frame = requestAnimationFrame(watch);
+    };
     const onScroll = () => {
+      const now = performance.now();
       const y = el.scrollTop;
-      moves.moved(top.current, y);
+      if (movingFast(y - top.current, now - at, view.current, FAST_VIEWS_PER_SECOND)) {
+        quiet = 0;
+        if (frame === undefined) {
+          setFast(true);
+          frame = requestAnimationFrame(watch);
+        }
+      }
+      at = now;
       top.current = y;
       const { keys: k, offsets: o } = latest.current;
       anchor.current = anchorAt(k, o, y - handlers.current.topInset);
@@ -201,7 +246,7 @@ export function MeasuredList<Row>({
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll);
-      moves.stop();
+      if (frame !== undefined) cancelAnimationFrame(frame);
     };
   }, []);
 
@@ -238,8 +283,33 @@ export function MeasuredList<Row>({
     };
   });
 
-  useContentSize(content, onContentSizeChange, endNear);
-  const onViewLayout = useViewLayout(view, onLayout, follow, endNear);
+  // The content's size as FlatList reports it, from the browser's own observer (no layout read).
+  const onContentSize = useRef(onContentSizeChange);
+  useLayoutEffect(() => {
+    onContentSize.current = onContentSizeChange;
+  }, [onContentSizeChange]);
+  useEffect(() => {
+    const el = content.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const size = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      const { width, height } = entry.contentRect;
+      onContentSize.current?.(width, height);
+      handlers.current.endNear();
+    });
+    size.observe(el);
+    return () => size.disconnect();
+  }, []);
+
+  const onViewLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      view.current = e.nativeEvent.layout.height;
+      onLayout?.(e);
+      follow();
+      endNear();
+    },
+    [onLayout, follow, endNear],
+  );
 
   const { first, last } = clampWindow(shown.window, count, STEP);
   const rows: React.ReactNode[] = [];
