@@ -64,6 +64,14 @@ export function ListRow({
     paddingRight: space.m,
     borderBottom: `${StyleSheet.hairlineWidth}px solid ${colors.line}`,
   };
+  // The row's press, name and test id, drawn light or in full.
+  const pressProps = {
+    type: 'button',
+    className: PRESS_CLASS,
+    'aria-label': accessibilityLabel,
+    'data-testid': testID,
+    onClick: onPress,
+  } as const;
   if (light) {
     // A row that came in during a fling: one button (its press, name and title) with one flex
     // level, the room of its cover and of its control left empty so the title stays where it is
@@ -72,11 +80,7 @@ export function ListRow({
     const controlRoom = after === undefined ? 0 : sizes.touchTarget;
     return (
       <button
-        type="button"
-        className={PRESS_CLASS}
-        aria-label={accessibilityLabel}
-        data-testid={testID}
-        onClick={onPress}
+        {...pressProps}
         style={{
           ...buttonReset,
           ...rowBox,
@@ -91,11 +95,7 @@ export function ListRow({
   }
   const press = (
     <button
-      type="button"
-      className={PRESS_CLASS}
-      aria-label={accessibilityLabel}
-      data-testid={testID}
-      onClick={onPress}
+      {...pressProps}
       style={
         after === undefined
           ? { ...buttonReset, ...rowBox, width: '100%' }
