@@ -13,10 +13,7 @@ import type { MainScreenProps } from '#/navigation/routes';
 import { fetchContent, type Id, idText, startComments, startCommentsThen } from '#/services';
 import {
   BackTopBar,
-  Cover,
   fontSize,
-  H2,
-  IconButton,
   ListRow,
   RowText,
   screenHeight,
@@ -25,9 +22,10 @@ import {
   space,
   Tabs,
   themed,
-  useColors,
 } from '#/ui';
 
+import { AlbumInfo } from './AlbumInfo';
+import type { HeartSlot, RenderHeart } from './albumInfoTypes';
 import { albumPlayRequest, type AlbumRow, readAlbum } from './albumPaging';
 import { albumFirstPage, albumReadyPage } from './openAlbum';
 import { PagedRows } from './PagedRows';
@@ -40,18 +38,10 @@ const ROW_HEIGHT = W / 6;
 const COVER = 50;
 const INTRO_INDENT = '        ';
 
-/**
- * What the collection module hands in for the heart: it draws the heart button into the info
- * row, and while its collect dialog is open it shows its panels through `showPanel`, which take
- * the place of the body below the header and hide the info row (the heart stays mounted).
- */
-export type HeartSlot = {
-  albumId: Id;
-  showPanel: (panel: React.ReactNode | null) => void;
-};
+export type { HeartSlot };
 
 export type AlbumDetailProps = MainScreenProps<'Detail'> & {
-  renderHeart?: (slot: HeartSlot) => React.ReactNode;
+  renderHeart?: RenderHeart;
 };
 
 export function AlbumDetailScreen({
@@ -176,66 +166,9 @@ export function AlbumDetailScreen({
 }
 
 // The screen's parts draw again only when what they show changes: the rows' answer leaves the
-// top bar and the buttons as they are.
+// top bar as it is.
 const TopBar = React.memo(function TopBar({ onBack }: { onBack: () => void }) {
   return <BackTopBar title="专辑详情" onBack={onBack} />;
-});
-
-const AlbumInfo = React.memo(function AlbumInfo({
-  albumId,
-  title,
-  cover,
-  hidden,
-  renderHeart,
-  showPanel,
-  onComments,
-  onCommentsIn,
-}: {
-  albumId: Id;
-  title: string;
-  cover: string | undefined;
-  hidden: boolean;
-  renderHeart: AlbumDetailProps['renderHeart'];
-  showPanel: (panel: React.ReactNode | null) => void;
-  onComments: () => void;
-  onCommentsIn: () => void;
-}) {
-  const styles = useStyles();
-  const colors = useColors();
-  return (
-    <View style={[styles.info, hidden ? styles.hidden : null]} testID="album-info">
-      <View style={styles.coverBox}>
-        <Cover uri={cover} size={W / 3} testID="album-cover" />
-      </View>
-      <View style={styles.infoRight}>
-        <H2 title={title} numberOfLines={2} style={styles.title} testID="album-title" />
-        <View style={styles.buttons}>
-          <HeartPlace albumId={albumId} showPanel={showPanel} renderHeart={renderHeart} />
-          <View style={styles.gap} />
-          <View style={styles.divider} />
-          <View style={styles.gap} />
-          <IconButton
-            icon="chatbubbles-outline"
-            text="评论"
-            color={colors.accent}
-            imgSize={30}
-            btnStyle={styles.commentButton}
-            testID="open-comments"
-            onPress={onComments}
-            onPressIn={onCommentsIn}
-          />
-        </View>
-      </View>
-    </View>
-  );
-});
-
-const HeartPlace = React.memo(function HeartPlace({
-  albumId,
-  showPanel,
-  renderHeart,
-}: HeartSlot & { renderHeart: AlbumDetailProps['renderHeart'] }) {
-  return <View testID="heart-slot">{renderHeart?.({ albumId, showPanel })}</View>;
 });
 
 const AlbumIntro = React.memo(function AlbumIntro({ text }: { text: string }) {

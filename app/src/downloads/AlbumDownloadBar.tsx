@@ -1,23 +1,20 @@
 /** Above an album's track list: how many of its loaded tracks are downloaded, and "下载" for all. */
-import React, { useCallback, useSyncExternalStore } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon, sizes, themed, Touchable, useColors } from '#/ui';
 
+import { ALBUM_DOWNLOAD_TEXT, useDoneCount } from './albumDownloadCount';
 import { downloads } from './downloads';
 import type { TrackRef } from './queue';
 
-export const ALBUM_DOWNLOAD_TEXT = '下载';
+export { ALBUM_DOWNLOAD_TEXT };
 
 export function AlbumDownloadBar({ tracks }: { tracks: TrackRef[] }) {
   const styles = useStyles();
   const colors = useColors();
   const d = downloads();
-  const count = useCallback(() => {
-    const jobs = d.getState().jobs;
-    return tracks.filter((t) => jobs[t.key]?.status === 'done').length;
-  }, [d, tracks]);
-  const done = useSyncExternalStore(d.subscribe, count, count);
+  const done = useDoneCount(tracks);
   return (
     <View style={styles.bar} testID="album-download-bar">
       <Text style={styles.count} testID="album-download-count">

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type React from 'react';
+import { useEffect } from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -10,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { askGlyphFont, plainIconButton } from './plainButtons';
 import { themed, useColors } from './scheme';
 import { H4, Tip } from './Text';
 import { rs, screenWidth } from './theme';
@@ -54,7 +56,28 @@ export function IconButton({
 }: IconButtonProps) {
   const styles = useStyles();
   const colors = useColors();
+  useEffect(() => {
+    if (icon && !image) askGlyphFont();
+  }, [icon, image]);
   if (!image && !icon) return null;
+  const plain =
+    icon && !image
+      ? plainIconButton({
+          icon,
+          text,
+          // The icon set's own default, as the native form draws it.
+          color: color ?? 'black',
+          textColor: color ?? colors.text,
+          imgSize,
+          fontSize,
+          btnStyle,
+          onPress,
+          onPressIn,
+          accessibilityLabel,
+          testID,
+        })
+      : null;
+  if (plain) return plain;
   return (
     <Touchable
       testID={testID}

@@ -3,15 +3,72 @@
  * placed by the tab's index. The pager's own bar is a list that measures its box and each tab
  * before it settles, which redraws it once more after a screen's first frame; this one needs
  * no measuring. The indicator moves on a change of tab (the slide is the pager's CSS rule).
+ * The bar, its tabs and their labels are plain elements: react-native-web's Pressable, View
+ * and Text cost a responder and a style resolution each on every screen that opens with tabs.
  */
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import type React from 'react';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
+import { pressClass, systemFont } from './plainDom';
 import type { TabStripProps } from './TabStrip';
 import { fontSize, sizes, space } from './tokens';
-import { Touchable } from './Touchable';
 
 export type { TabStripProps };
+
+const PRESS_CLASS = pressClass();
+
+// The parts of the given styles a plain bar and indicator draw: colours, the bar's under line
+// and the indicator's transition.
+function barCss(style: TabStripProps['style']): React.CSSProperties {
+  const s = (StyleSheet.flatten(style) ?? {}) as ViewStyle;
+  const line = s.borderBottomWidth ?? 0;
+  return {
+    backgroundColor: s.backgroundColor as string | undefined,
+    borderBottom: line > 0 ? `${line}px solid ${String(s.borderBottomColor ?? 'black')}` : 0,
+  };
+}
+
+function indicatorCss(style: TabStripProps['indicatorStyle']): React.CSSProperties {
+  const s = (StyleSheet.flatten(style) ?? {}) as Record<string, unknown>;
+  const out: Record<string, unknown> = { backgroundColor: s.backgroundColor };
+  for (const key of ['transitionProperty', 'transitionDuration', 'transitionTimingFunction']) {
+    if (s[key] !== undefined) out[key] = s[key];
+  }
+  return out as React.CSSProperties;
+}
+
+const bar: React.CSSProperties = {
+  display: 'flex',
+  flexDirection: 'row',
+  position: 'relative',
+  boxSizing: 'border-box',
+  flexShrink: 0,
+  minWidth: 0,
+};
+const tab: React.CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  flex: 1,
+  boxSizing: 'border-box',
+  minWidth: 0,
+  // The pager's own bar's height, so the pages below stand where they did.
+  minHeight: space.giant,
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: space.m,
+  margin: 0,
+  border: 0,
+  background: 'none',
+  font: 'inherit',
+  cursor: 'pointer',
+};
+const label: React.CSSProperties = {
+  margin: space.xs,
+  fontFamily: systemFont,
+  fontSize: fontSize.m,
+  fontWeight: '500',
+  whiteSpace: 'pre-wrap',
+};
 
 export function TabStrip({
   navigationState,
@@ -25,55 +82,43 @@ export function TabStrip({
   const { routes, index } = navigationState;
   const share = 100 / Math.max(1, routes.length);
   return (
-    <View style={[styles.bar, style]} role="tablist">
+    <div style={{ ...bar, ...barCss(style) }} role="tablist">
       {routes.map((route, i) => {
         const focused = i === index;
         const o = options?.[route.key];
         return (
-          <Touchable
+          <button
             key={route.key}
-            accessibilityRole="tab"
+            type="button"
+            role="tab"
+            className={PRESS_CLASS}
             aria-selected={focused}
-            accessibilityLabel={o?.accessibilityLabel ?? route.title}
-            testID={o?.testID}
-            style={styles.tab}
-            onPress={() => {
+            aria-label={o?.accessibilityLabel ?? route.title}
+            data-testid={o?.testID}
+            style={tab}
+            onClick={() => {
               if (!focused) jumpTo(route.key);
             }}
           >
             {/* The tab carries the name; its label is not read again. */}
-            <Text
-              style={[styles.label, { color: focused ? activeColor : inactiveColor }]}
-              aria-hidden
-              importantForAccessibility="no"
-            >
+            <span aria-hidden style={{ ...label, color: focused ? activeColor : inactiveColor }}>
               {route.title}
-            </Text>
-          </Touchable>
+            </span>
+          </button>
         );
       })}
-      <View
-        pointerEvents="none"
-        style={[
-          styles.indicator,
-          { width: `${share}%`, transform: [{ translateX: `${index * 100}%` }] },
-          indicatorStyle,
-        ]}
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          bottom: 0,
+          height: sizes.divider,
+          width: `${share}%`,
+          transform: `translateX(${index * 100}%)`,
+          pointerEvents: 'none',
+          ...indicatorCss(indicatorStyle),
+        }}
       />
-    </View>
+    </div>
   );
 }
-
-const styles = StyleSheet.create({
-  bar: { flexDirection: 'row' },
-  tab: {
-    flex: 1,
-    // The pager's own bar's height, so the pages below stand where they did.
-    minHeight: space.giant,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.m,
-  },
-  label: { margin: space.xs, fontSize: fontSize.m, fontWeight: '500' },
-  indicator: { position: 'absolute', left: 0, bottom: 0, height: sizes.divider },
-});

@@ -1,11 +1,11 @@
-import { NavigationContext } from '@react-navigation/native';
 import type React from 'react';
-import { useContext, useLayoutEffect } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { H2, H3, IconButton } from './Buttons';
 import { images } from './images';
+import { PlainBackTopBar } from './plainTopBar';
 import { themed, useColors } from './scheme';
+import { useScreenTitle } from './screenTitle';
 import { rs } from './theme';
 import { sizes, space } from './tokens';
 
@@ -23,14 +23,6 @@ type TopBarProps = {
   right?: React.ReactNode;
   style?: StyleProp<ViewStyle>;
 };
-
-/** A top bar's title is its screen's title too: the browser's tab shows it. */
-function useScreenTitle(title: string | undefined) {
-  const navigation = useContext(NavigationContext);
-  useLayoutEffect(() => {
-    if (navigation && title) navigation.setOptions({ title });
-  }, [navigation, title]);
-}
 
 /** The one top bar: 50 high, white, a hairline under it. */
 export function TopBar({
@@ -133,6 +125,9 @@ type BackTopBarProps = { title: string; onBack: () => void; right?: React.ReactN
 
 /** Top bar of a pushed page: a back arrow and the page title. */
 export function BackTopBar({ title, onBack, right }: BackTopBarProps) {
+  if (PlainBackTopBar) {
+    return <PlainBackTopBar left={<BackButton onBack={onBack} />} title={title} right={right} />;
+  }
   return <TopBar left={<BackButton onBack={onBack} />} title={title} right={right} />;
 }
 

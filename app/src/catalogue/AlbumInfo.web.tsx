@@ -1,0 +1,123 @@
+// The album detail's head in a browser, as plain boxes around the kit's cover and buttons: it
+// is drawn in the task that opens the album, where each of react-native-web's Views and Texts
+// costs a style resolution.
+import React from 'react';
+
+import {
+  Cover,
+  IconButton,
+  screenWidth,
+  sizes,
+  space,
+  systemFont,
+  textRoles,
+  useColors,
+} from '#/ui';
+
+import { type AlbumInfoProps, type HeartSlot, infoSizes, type RenderHeart } from './albumInfoTypes';
+
+const SIZES = infoSizes(screenWidth);
+
+// As react-native-web's View draws.
+const box: React.CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  boxSizing: 'border-box',
+  position: 'relative',
+  minWidth: 0,
+  minHeight: 0,
+  flexShrink: 0,
+};
+const centred: React.CSSProperties = { ...box, alignItems: 'center', justifyContent: 'center' };
+const commentButton = { minWidth: sizes.touchTarget, minHeight: sizes.touchTarget };
+// As react-native-web's Text of two lines.
+const title: React.CSSProperties = {
+  margin: space.none,
+  padding: space.none,
+  fontFamily: systemFont,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'break-word',
+  maxWidth: '100%',
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  textAlign: 'center',
+  ...textRoles.heading,
+};
+
+export const AlbumInfo = React.memo(function AlbumInfo({
+  albumId,
+  title: albumTitle,
+  cover,
+  hidden,
+  renderHeart,
+  showPanel,
+  onComments,
+  onCommentsIn,
+}: AlbumInfoProps) {
+  const colors = useColors();
+  return (
+    <div
+      data-testid="album-info"
+      style={{
+        ...box,
+        flexDirection: 'row',
+        backgroundColor: colors.page,
+        display: hidden ? 'none' : 'flex',
+      }}
+    >
+      <div style={{ ...centred, width: SIZES.coverBox, height: SIZES.coverBox }}>
+        <Cover uri={cover} size={SIZES.cover} testID="album-cover" />
+      </div>
+      <div
+        style={{
+          ...centred,
+          flex: 1,
+          flexShrink: 1,
+          paddingLeft: space.sm,
+          paddingRight: space.sm,
+        }}
+      >
+        <div dir="auto" data-testid="album-title" style={{ ...title, color: colors.text }}>
+          {albumTitle}
+        </div>
+        <div style={{ ...box, flexDirection: 'row', alignItems: 'center', marginTop: space.xl }}>
+          <HeartPlace albumId={albumId} showPanel={showPanel} renderHeart={renderHeart} />
+          <div style={{ ...box, width: SIZES.gap }} />
+          <div
+            style={{
+              ...box,
+              width: sizes.divider,
+              alignSelf: 'stretch',
+              backgroundColor: colors.text,
+            }}
+          />
+          <div style={{ ...box, width: SIZES.gap }} />
+          <IconButton
+            icon="chatbubbles-outline"
+            text="评论"
+            color={colors.accent}
+            imgSize={30}
+            btnStyle={commentButton}
+            testID="open-comments"
+            onPress={onComments}
+            onPressIn={onCommentsIn}
+          />
+        </div>
+      </div>
+    </div>
+  );
+});
+
+const HeartPlace = React.memo(function HeartPlace({
+  albumId,
+  showPanel,
+  renderHeart,
+}: HeartSlot & { renderHeart: RenderHeart | undefined }) {
+  return (
+    <div data-testid="heart-slot" style={box}>
+      {renderHeart?.({ albumId, showPanel })}
+    </div>
+  );
+});
