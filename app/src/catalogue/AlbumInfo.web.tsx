@@ -6,6 +6,7 @@ import React from 'react';
 import {
   Cover,
   IconButton,
+  plainClass,
   screenWidth,
   sizes,
   space,
@@ -30,8 +31,30 @@ const box: React.CSSProperties = {
 };
 const centred: React.CSSProperties = { ...box, alignItems: 'center', justifyContent: 'center' };
 const commentButton = { minWidth: sizes.touchTarget, minHeight: sizes.touchTarget };
+const INFO = plainClass('album-info', { ...box, flexDirection: 'row' });
+const COVER_BOX = plainClass('album-cover-box', {
+  ...centred,
+  width: SIZES.coverBox,
+  height: SIZES.coverBox,
+});
+const RIGHT = plainClass('album-info-right', {
+  ...centred,
+  flex: 1,
+  flexShrink: 1,
+  paddingLeft: space.sm,
+  paddingRight: space.sm,
+});
+const BUTTONS = plainClass('album-buttons', {
+  ...box,
+  flexDirection: 'row',
+  alignItems: 'center',
+  marginTop: space.xl,
+});
+const GAP = plainClass('album-gap', { ...box, width: SIZES.gap });
+const DIVIDER = plainClass('album-divider', { ...box, width: sizes.divider, alignSelf: 'stretch' });
+const SLOT = plainClass('heart-slot', box);
 // As react-native-web's Text of two lines.
-const title: React.CSSProperties = {
+const TITLE = plainClass('album-title', {
   margin: space.none,
   padding: space.none,
   fontFamily: systemFont,
@@ -44,7 +67,7 @@ const title: React.CSSProperties = {
   overflow: 'hidden',
   textAlign: 'center',
   ...textRoles.heading,
-};
+});
 
 export const AlbumInfo = React.memo(function AlbumInfo({
   albumId,
@@ -60,40 +83,21 @@ export const AlbumInfo = React.memo(function AlbumInfo({
   return (
     <div
       data-testid="album-info"
-      style={{
-        ...box,
-        flexDirection: 'row',
-        backgroundColor: colors.page,
-        display: hidden ? 'none' : 'flex',
-      }}
+      className={INFO}
+      style={{ backgroundColor: colors.page, display: hidden ? 'none' : undefined }}
     >
-      <div style={{ ...centred, width: SIZES.coverBox, height: SIZES.coverBox }}>
+      <div className={COVER_BOX}>
         <Cover uri={cover} size={SIZES.cover} testID="album-cover" />
       </div>
-      <div
-        style={{
-          ...centred,
-          flex: 1,
-          flexShrink: 1,
-          paddingLeft: space.sm,
-          paddingRight: space.sm,
-        }}
-      >
-        <div dir="auto" data-testid="album-title" style={{ ...title, color: colors.text }}>
+      <div className={RIGHT}>
+        <div dir="auto" data-testid="album-title" className={TITLE} style={{ color: colors.text }}>
           {albumTitle}
         </div>
-        <div style={{ ...box, flexDirection: 'row', alignItems: 'center', marginTop: space.xl }}>
+        <div className={BUTTONS}>
           <HeartPlace albumId={albumId} showPanel={showPanel} renderHeart={renderHeart} />
-          <div style={{ ...box, width: SIZES.gap }} />
-          <div
-            style={{
-              ...box,
-              width: sizes.divider,
-              alignSelf: 'stretch',
-              backgroundColor: colors.text,
-            }}
-          />
-          <div style={{ ...box, width: SIZES.gap }} />
+          <div className={GAP} />
+          <div className={DIVIDER} style={{ backgroundColor: colors.text }} />
+          <div className={GAP} />
           <IconButton
             icon="chatbubbles-outline"
             text="评论"
@@ -116,7 +120,7 @@ const HeartPlace = React.memo(function HeartPlace({
   renderHeart,
 }: HeartSlot & { renderHeart: RenderHeart | undefined }) {
   return (
-    <div data-testid="heart-slot" style={box}>
+    <div data-testid="heart-slot" className={SLOT}>
       {renderHeart?.({ albumId, showPanel })}
     </div>
   );

@@ -5,7 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { pressClass, sizes, space, systemFont, useColors } from '#/ui';
+import { plainClass, pressClass, sizes, space, systemFont, useColors } from '#/ui';
 
 import { ALBUM_DOWNLOAD_TEXT, useDoneCount } from './albumDownloadCount';
 import { downloads } from './downloads';
@@ -24,6 +24,38 @@ const row: React.CSSProperties = {
   flexShrink: 0,
   minWidth: 0,
 };
+const BAR = plainClass('album-download-bar', {
+  ...row,
+  justifyContent: 'space-between',
+  paddingLeft: sizes.gap,
+  paddingRight: sizes.gap,
+  borderBottomStyle: 'solid',
+  borderBottomWidth: StyleSheet.hairlineWidth,
+});
+const COUNT = plainClass('album-download-count', {
+  fontFamily: systemFont,
+  fontSize: sizes.markText,
+});
+const BUTTON = `${PRESS_CLASS} ${plainClass('album-download', {
+  ...row,
+  minWidth: sizes.touchTarget,
+  height: sizes.touchTarget,
+  margin: space.none,
+  padding: space.none,
+  paddingLeft: sizes.gap,
+  paddingRight: sizes.gap,
+  border: 0,
+  background: 'none',
+  cursor: 'pointer',
+})}`;
+const GLYPH = plainClass('album-download-glyph', {
+  fontFamily: Ionicons.getFontFamily(),
+  fontSize: sizes.markIcon,
+  fontWeight: 'normal',
+  fontStyle: 'normal',
+  userSelect: 'none',
+});
+const WORD = plainClass('album-download-word', { fontFamily: systemFont, fontSize: sizes.rowText });
 
 export function AlbumDownloadBar({ tracks }: { tracks: TrackRef[] }) {
   const colors = useColors();
@@ -32,55 +64,26 @@ export function AlbumDownloadBar({ tracks }: { tracks: TrackRef[] }) {
   return (
     <div
       data-testid="album-download-bar"
-      style={{
-        ...row,
-        justifyContent: 'space-between',
-        paddingLeft: sizes.gap,
-        paddingRight: sizes.gap,
-        borderBottom: `${StyleSheet.hairlineWidth}px solid ${colors.line}`,
-      }}
+      className={BAR}
+      style={{ borderBottomColor: colors.line }}
     >
-      <span
-        data-testid="album-download-count"
-        style={{ fontFamily: systemFont, fontSize: sizes.markText, color: colors.muted }}
-      >
+      <span data-testid="album-download-count" className={COUNT} style={{ color: colors.muted }}>
         {`已下载 ${done}/${tracks.length}`}
       </span>
       <button
         type="button"
-        className={PRESS_CLASS}
+        className={BUTTON}
         disabled={none}
         aria-label="下载已加载的全部节目"
         data-testid="album-download"
         onClick={() => downloads().dispatch({ type: 'add', tracks })}
-        style={{
-          ...row,
-          minWidth: sizes.touchTarget,
-          height: sizes.touchTarget,
-          margin: space.none,
-          padding: space.none,
-          paddingLeft: sizes.gap,
-          paddingRight: sizes.gap,
-          border: 0,
-          background: 'none',
-          cursor: none ? 'default' : 'pointer',
-        }}
+        style={none ? { cursor: 'default' } : undefined}
       >
         {/* The glyph is a private-use character: never read out. */}
-        <span
-          aria-hidden
-          style={{
-            fontFamily: Ionicons.getFontFamily(),
-            fontSize: sizes.markIcon,
-            fontWeight: 'normal',
-            fontStyle: 'normal',
-            userSelect: 'none',
-            color: colors.link,
-          }}
-        >
+        <span aria-hidden className={GLYPH} style={{ color: colors.link }}>
           {glyph}
         </span>
-        <span style={{ fontFamily: systemFont, fontSize: sizes.rowText, color: colors.link }}>
+        <span className={WORD} style={{ color: colors.link }}>
           {ALBUM_DOWNLOAD_TEXT}
         </span>
       </button>

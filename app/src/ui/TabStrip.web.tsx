@@ -9,6 +9,7 @@
 import type React from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
+import { plainClass } from './plainClass';
 import { pressClass, systemFont } from './plainDom';
 import type { TabStripProps } from './TabStrip';
 import { fontSize, sizes, space } from './tokens';
@@ -37,15 +38,15 @@ function indicatorCss(style: TabStripProps['indicatorStyle']): React.CSSProperti
   return out as React.CSSProperties;
 }
 
-const bar: React.CSSProperties = {
+const BAR = plainClass('tab-strip', {
   display: 'flex',
   flexDirection: 'row',
   position: 'relative',
   boxSizing: 'border-box',
   flexShrink: 0,
   minWidth: 0,
-};
-const tab: React.CSSProperties = {
+});
+const TAB = `${PRESS_CLASS} ${plainClass('tab', {
   display: 'flex',
   flexDirection: 'column',
   flex: 1,
@@ -61,14 +62,21 @@ const tab: React.CSSProperties = {
   background: 'none',
   font: 'inherit',
   cursor: 'pointer',
-};
-const label: React.CSSProperties = {
+})}`;
+const LABEL = plainClass('tab-label', {
   margin: space.xs,
   fontFamily: systemFont,
   fontSize: fontSize.m,
   fontWeight: '500',
   whiteSpace: 'pre-wrap',
-};
+});
+const INDICATOR = plainClass('tab-indicator', {
+  position: 'absolute',
+  left: 0,
+  bottom: 0,
+  height: sizes.divider,
+  pointerEvents: 'none',
+});
 
 export function TabStrip({
   navigationState,
@@ -82,7 +90,7 @@ export function TabStrip({
   const { routes, index } = navigationState;
   const share = 100 / Math.max(1, routes.length);
   return (
-    <div style={{ ...bar, ...barCss(style) }} role="tablist">
+    <div className={BAR} style={barCss(style)} role="tablist">
       {routes.map((route, i) => {
         const focused = i === index;
         const o = options?.[route.key];
@@ -91,31 +99,30 @@ export function TabStrip({
             key={route.key}
             type="button"
             role="tab"
-            className={PRESS_CLASS}
+            className={TAB}
             aria-selected={focused}
             aria-label={o?.accessibilityLabel ?? route.title}
             data-testid={o?.testID}
-            style={tab}
             onClick={() => {
               if (!focused) jumpTo(route.key);
             }}
           >
             {/* The tab carries the name; its label is not read again. */}
-            <span aria-hidden style={{ ...label, color: focused ? activeColor : inactiveColor }}>
+            <span
+              aria-hidden
+              className={LABEL}
+              style={{ color: focused ? activeColor : inactiveColor }}
+            >
               {route.title}
             </span>
           </button>
         );
       })}
       <div
+        className={INDICATOR}
         style={{
-          position: 'absolute',
-          left: 0,
-          bottom: 0,
-          height: sizes.divider,
           width: `${share}%`,
           transform: `translateX(${index * 100}%)`,
-          pointerEvents: 'none',
           ...indicatorCss(indicatorStyle),
         }}
       />

@@ -6,6 +6,7 @@ export { Picture, type PictureProps } from './Picture';
 export { ListRow, type ListRowProps } from './ListRow';
 export { RowText, type RowTextProps } from './RowText';
 export { pressClass, systemFont } from './plainDom';
+export { plainClass } from './plainClass';
 export { DialogHost } from './DialogHost';
 export { BackButton, BackTopBar, DrawerTopBar, TopBar } from './TopBar';
 export { endThreshold, END_TEXT, type FooterMode, ListFooter } from './ListFooter';

@@ -7,6 +7,7 @@ import type React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { PlainIconButtonProps } from './plainButtons';
+import { plainClass } from './plainClass';
 import { pressClass, systemFont } from './plainDom';
 
 export type { PlainIconButtonProps };
@@ -14,7 +15,7 @@ export type { PlainIconButtonProps };
 const PRESS_CLASS = pressClass();
 
 // The button's own box: as react-native-web's View draws, centred as the native form is.
-const box: React.CSSProperties = {
+const BOX = `${PRESS_CLASS} ${plainClass('glyph-button', {
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
@@ -31,7 +32,14 @@ const box: React.CSSProperties = {
   cursor: 'pointer',
   font: 'inherit',
   color: 'inherit',
-};
+})}`;
+const GLYPH = plainClass('glyph', {
+  fontFamily: Ionicons.getFontFamily(),
+  fontWeight: 'normal',
+  fontStyle: 'normal',
+  userSelect: 'none',
+});
+const CAPTION = plainClass('glyph-caption', { fontFamily: systemFont });
 
 // The box styles a plain button takes over as they are (numbers in px); any other key keeps
 // the native form, so nothing is drawn differently from what the caller asked for.
@@ -104,29 +112,21 @@ export function plainIconButton({
   return (
     <button
       type="button"
-      className={PRESS_CLASS}
-      style={{ ...box, ...own }}
+      className={BOX}
+      style={own}
       aria-label={accessibilityLabel ?? text}
       data-testid={testID}
       onClick={onPress}
       onPointerDown={onPressIn}
     >
       {/* The glyph is a private-use character: never read out. */}
-      <span
-        aria-hidden
-        style={{
-          fontFamily: Ionicons.getFontFamily(),
-          fontSize: imgSize,
-          fontWeight: 'normal',
-          fontStyle: 'normal',
-          userSelect: 'none',
-          color,
-        }}
-      >
+      <span aria-hidden className={GLYPH} style={{ fontSize: imgSize, color }}>
         {String.fromCodePoint(Number(code))}
       </span>
       {text ? (
-        <span style={{ fontFamily: systemFont, fontSize, color: textColor }}>{text}</span>
+        <span className={CAPTION} style={{ fontSize, color: textColor }}>
+          {text}
+        </span>
       ) : null}
     </button>
   );

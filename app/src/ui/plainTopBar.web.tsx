@@ -3,6 +3,7 @@
 import type React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { plainClass } from './plainClass';
 import { systemFont } from './plainDom';
 import type { PlainBackTopBarProps } from './plainTopBar';
 import { useColors } from './scheme';
@@ -12,6 +13,7 @@ import { sizes } from './tokens';
 
 export type { PlainBackTopBarProps };
 
+// As react-native-web's View draws.
 const column: React.CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
@@ -21,8 +23,19 @@ const column: React.CSSProperties = {
   minHeight: 0,
   flexShrink: 0,
 };
+const BAR = plainClass('top-bar', {
+  ...column,
+  flexDirection: 'row',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  height: sizes.topBar,
+  borderBottomStyle: 'solid',
+  borderBottomWidth: StyleSheet.hairlineWidth,
+});
+const MIDDLE = plainClass('top-bar-middle', { ...column, flex: 1, justifyContent: 'center' });
+const EDGE = plainClass('top-bar-edge', column);
 // As react-native-web draws a Text of one line.
-const oneLine: React.CSSProperties = {
+const TITLE = plainClass('top-bar-title', {
   margin: 0,
   padding: 0,
   fontFamily: systemFont,
@@ -31,30 +44,21 @@ const oneLine: React.CSSProperties = {
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
   overflowWrap: 'normal',
-};
+  ...textRoles.body,
+});
 
 function BackTopBarPlain({ title, left, right }: PlainBackTopBarProps) {
   const colors = useColors();
   useScreenTitle(title);
   return (
-    <div
-      style={{
-        ...column,
-        flexDirection: 'row',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        height: sizes.topBar,
-        backgroundColor: colors.page,
-        borderBottom: `${StyleSheet.hairlineWidth}px solid ${colors.line}`,
-      }}
-    >
+    <div className={BAR} style={{ backgroundColor: colors.page, borderBottomColor: colors.line }}>
       {left}
-      <div style={{ ...column, flex: 1, justifyContent: 'center' }}>
-        <h1 dir="auto" style={{ ...oneLine, ...textRoles.body, color: colors.text }}>
+      <div className={MIDDLE}>
+        <h1 dir="auto" className={TITLE} style={{ color: colors.text }}>
           {title}
         </h1>
       </div>
-      {right ?? <div style={column} />}
+      {right ?? <div className={EDGE} />}
     </div>
   );
 }
