@@ -3,7 +3,7 @@
  * New words start over; an answer for words the list no longer holds is dropped.
  */
 import React, { useCallback } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { idText } from '#/model/ids';
 import { firstFailed, footerMode, shownRows } from '#/model/pagedList';
@@ -17,27 +17,14 @@ import {
   takeContent,
   whenContentAnswered,
 } from '#/services';
-import {
-  FailureView,
-  fontSize,
-  H3,
-  images,
-  ListFooter,
-  LongList,
-  type Palette,
-  screenWidth,
-  sizes,
-  space,
-  themed,
-  Touchable,
-} from '#/ui';
+import { FailureView, fontSize, ListFooter, LongList, sizes, space, themed } from '#/ui';
 
+import { ResultLine } from './ResultLine';
+import { RESULT_ROW_HEIGHT } from './resultRow';
 import { readSearchPage, type ResultRow, type SearchApi, searchPlayRequest } from './results';
 import { useWordsList } from './useWordsList';
 
-const W = screenWidth;
-/** Every result line is of one height: the texts' block, the padding and the hairline. */
-export const RESULT_ROW_HEIGHT = W / 7 + 2 * space.s + StyleSheet.hairlineWidth;
+export { RESULT_ROW_HEIGHT, ResultLine };
 
 /** What a search without results shows. */
 export const NO_RESULT_TEXT = '没有找到相关内容';
@@ -160,65 +147,8 @@ const ResultRowView = React.memo(function ResultRowView({
   );
 });
 
-/** One result: a round cover, the title and a second line, read as "title，second". */
-export function ResultLine({
-  testID,
-  title,
-  second,
-  picture,
-  onPress,
-}: {
-  testID: string;
-  title: string;
-  second?: string | null;
-  picture?: string | null;
-  onPress: () => void;
-}) {
-  const styles = useResultStyles();
-  return (
-    <Touchable
-      testID={testID}
-      accessibilityLabel={second ? `${title}，${second}` : title}
-      onPress={onPress}
-      style={styles.row}
-    >
-      <Image
-        accessibilityIgnoresInvertColors
-        source={picture ? { uri: picture } : images.nocover}
-        style={styles.cover}
-      />
-      <View style={styles.block}>
-        <H3 title={title} numberOfLines={1} />
-        <Text style={styles.second} numberOfLines={1}>
-          {second ?? ''}
-        </Text>
-      </View>
-    </Touchable>
-  );
-}
-
-const makeResultStyles = (colors: Palette) =>
-  StyleSheet.create({
-    row: {
-      width: W,
-      height: RESULT_ROW_HEIGHT,
-      flexDirection: 'row',
-      alignItems: 'center',
-      paddingVertical: space.s,
-      paddingHorizontal: space.m,
-      borderBottomWidth: StyleSheet.hairlineWidth,
-      borderBottomColor: colors.line,
-    },
-    cover: { width: 45, height: 45, borderRadius: 22.5, marginRight: space.m },
-    block: { width: 0.8 * W, height: W / 7, justifyContent: 'center' },
-    second: { fontSize: fontSize.s, color: colors.muted, marginTop: space.xs },
-  });
-
-const useResultStyles = themed(makeResultStyles);
-
 const useStyles = themed((colors) =>
   StyleSheet.create({
-    ...makeResultStyles(colors),
     list: { flex: 1 },
     none: { marginTop: space.huge, textAlign: 'center', fontSize: fontSize.m, color: colors.muted },
   }),
