@@ -3,10 +3,14 @@
 // again until every page is in. Prints the time per page (end of the list reached → the page's
 // first row drawn, the 1000 ms reveal included), the number of row elements in the page (the
 // list is virtualised, so it stays bounded) and frame times of a scroll sweep over all rows.
-// Figures only; nothing is asserted.
+// Figures only; nothing is asserted. BENCH_TRACE=1 adds a traced sweep (BENCH_SPANS=1: its
+// spans by name); BENCH_PROFILE=1 a sweep under the JavaScript sampler, named through the source
+// maps of an export made with `--source-maps` (E2E_WEB_DIST points at it).
 import { performance } from 'node:perf_hooks';
 
 import { openAppWithStack } from '../e2e/harness/stack.ts';
+import { webDist } from '../e2e/harness/webBuild.ts';
+import { profiled } from './support/profile.ts';
 import { perFrame, splitText, type Sweep, sweepFrames } from './support/sweep.ts';
 import type { TraceSplit } from './support/trace.ts';
 
@@ -108,6 +112,11 @@ try {
       runs.push({ ...out, rows: await rowCount() });
     }
     const split = process.env.BENCH_TRACE ? (await sweepFrames(list, 240, true)).split : undefined;
+    // BENCH_PROFILE adds one sweep under the JavaScript sampler (named by an export's source maps).
+    if (process.env.BENCH_PROFILE) {
+      console.log(`profiled sweep at CPU ×${cpu}:`);
+      await profiled(cdp, webDist, 240, () => sweepFrames(list, 240, false));
+    }
     sweeps.set(cpu, runs);
     if (split) splits.set(cpu, perFrame(split, 240));
   }

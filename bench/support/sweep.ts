@@ -15,8 +15,11 @@ export async function sweepFrames(
   trace = Boolean(process.env.BENCH_TRACE),
 ): Promise<Sweep> {
   if (trace) {
-    const [out, split, unknown] = await traced(list.page(), () => sweep(list, steps));
+    const [out, split, unknown, byName] = await traced(list.page(), () => sweep(list, steps));
     printSplit(split, unknown, out.frames.length);
+    // BENCH_SPANS=1: every span by self time, the named ones too.
+    if (process.env.BENCH_SPANS)
+      console.log(`  spans per frame (ms): ${topSpans(byName, out.frames.length, 16)}`);
     return { ...out, split };
   }
   return sweep(list, steps);
@@ -33,6 +36,14 @@ export function splitText(split: TraceSplit): string {
     .map(([k, v]) => `${k} ${v.toFixed(1)}`)
     .join('  ');
   return `${parts}  total ${total.toFixed(1)}`;
+}
+
+function topSpans(spans: Map<string, number>, frames: number, n: number): string {
+  return [...spans]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([name, ms]) => `${name} ${(ms / frames).toFixed(2)}`)
+    .join(', ');
 }
 
 function printSplit(split: TraceSplit, unknown: Map<string, number>, frames: number) {

@@ -98,7 +98,9 @@ export function splitTrace(events: TraceEvent[]): TraceSplit {
 export function selfTimes(events: TraceEvent[]): {
   split: TraceSplit;
   unknown: Map<string, number>;
+  byName: Map<string, number>;
 } {
+  const byName = new Map<string, number>();
   const split: TraceSplit = {
     script: 0,
     style: 0,
@@ -112,7 +114,7 @@ export function selfTimes(events: TraceEvent[]): {
   };
   const unknown = new Map<string, number>();
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) return { split, unknown };
+  if (!main) return { split, unknown, byName };
   const spans = events
     .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && (e.dur ?? 0) > 0)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
@@ -128,6 +130,7 @@ export function selfTimes(events: TraceEvent[]): {
     while (stack.length && stack.at(-1)!.end <= upTo) {
       const done = stack.pop()!;
       split[done.kind] += done.self / 1000;
+      byName.set(done.name, (byName.get(done.name) ?? 0) + done.self / 1000);
       if (!done.known) {
         const name = `${done.name} (as ${done.kind})`;
         unknown.set(name, (unknown.get(name) ?? 0) + done.self / 1000);
@@ -144,14 +147,14 @@ export function selfTimes(events: TraceEvent[]): {
     stack.push({ end: e.ts + dur, kind, known: own !== undefined, name: e.name, self: dur });
   }
   close(Infinity);
-  return { split, unknown };
+  return { split, unknown, byName };
 }
 
 /** Runs `work` under a Chromium performance trace and hands back the main thread's split. */
 export async function traced<T>(
   page: Page,
   work: () => Promise<T>,
-): Promise<[T, TraceSplit, Map<string, number>]> {
+): Promise<[T, TraceSplit, Map<string, number>, Map<string, number>]> {
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (d) => void events.push(...(d.value as unknown as TraceEvent[])));
@@ -175,6 +178,6 @@ export async function traced<T>(
   // BENCH_TRACE=<file.json> keeps the trace for the browser's performance panel.
   const file = process.env.BENCH_TRACE;
   if (file?.endsWith('.json')) writeFileSync(file, JSON.stringify({ traceEvents: events }));
-  const { split, unknown } = selfTimes(events);
-  return [out, split, unknown];
+  const { split, unknown, byName } = selfTimes(events);
+  return [out, split, unknown, byName];
 }
