@@ -10,10 +10,10 @@ import { Picture } from './Picture';
 import { pressClass, systemFont } from './plainDom';
 import { DOT, LIKE_SLOP, NAME_ROOM, NAME_ROOM_OVER } from './postParts';
 import type { PostAction, PostRowProps } from './PostRow';
-import { themed } from './scheme';
+import { useScheme } from './scheme';
 import { textRoles } from './Text';
 import { screenWidth } from './theme';
-import { sizes, space } from './tokens';
+import { type Palette, palettes, type Scheme, sizes, space } from './tokens';
 
 export type { PostAction, PostRowProps } from './PostRow';
 
@@ -46,10 +46,10 @@ export function PostRow({
   end,
   over = false,
 }: PostRowProps) {
-  const s = useStyles();
-  const small: React.CSSProperties = { ...s.date, fontSize: whenSize };
+  const c = classes[useScheme()];
+  const size = { fontSize: whenSize };
   return (
-    <div style={over ? s.over : s.row} data-testid={testID}>
+    <div className={over ? c.over : c.row} data-testid={testID}>
       <Picture
         source={picture || images.userBackground}
         fallback={images.userBackground}
@@ -58,27 +58,27 @@ export function PostRow({
         round
         style={avatar}
       />
-      <div style={body}>
-        <div style={line}>
-          <div
-            dir="auto"
-            style={{ ...s.name, maxWidth: screenWidth - (over ? NAME_ROOM_OVER : NAME_ROOM) }}
-          >
+      <div className={statics.body}>
+        <div className={statics.line}>
+          <div dir="auto" className={over ? c.nameOver : c.name}>
             {name}
           </div>
-          {over ? <div style={small}>{when}</div> : null}
+          {over ? (
+            <div className={c.date} style={size}>
+              {when}
+            </div>
+          ) : null}
           {likes ? (
-            <div style={likeBox}>
-              <div style={s.likeCount} data-testid={likes.countTestID}>
+            <div className={statics.likeBox}>
+              <div className={c.likeCount} data-testid={likes.countTestID}>
                 {likes.count}
               </div>
               <button
                 type="button"
-                className={PRESS_SLOP}
+                className={`${PRESS_SLOP} ${statics.button}`}
                 aria-label={likes.label}
                 data-testid={likes.testID}
                 onClick={likes.onPress}
-                style={button}
               >
                 <Picture
                   source={likes.count !== 0 ? images.liked : images.like}
@@ -90,21 +90,23 @@ export function PostRow({
             </div>
           ) : null}
         </div>
-        <div dir="auto" style={s.text} data-testid={textTestID}>
+        <div dir="auto" className={c.text} data-testid={textTestID}>
           {text}
         </div>
         {over ? null : (
-          <div style={line}>
-            <div style={dateLine}>
-              <div style={small}>{when}</div>
+          <div className={statics.line}>
+            <div className={statics.likeBox}>
+              <div className={c.date} style={size}>
+                {when}
+              </div>
               {actions?.map((a) => [
-                <div key={`dot-${a.testID}`} style={small}>
+                <div key={`dot-${a.testID}`} className={c.date} style={size}>
                   {DOT}
                 </div>,
-                <Action key={a.testID} action={a} style={{ ...s[a.tone], fontSize: whenSize }} />,
+                <Action key={a.testID} action={a} className={c[a.tone]} size={size} />,
               ])}
             </div>
-            {end ? <Action action={end} style={{ ...s[end.tone], fontSize: whenSize }} /> : null}
+            {end ? <Action action={end} className={c[end.tone]} size={size} /> : null}
           </div>
         )}
       </div>
@@ -112,24 +114,33 @@ export function PostRow({
   );
 }
 
-function Action({ action, style }: { action: PostAction; style: React.CSSProperties }) {
+function Action({
+  action,
+  className,
+  size,
+}: {
+  action: PostAction;
+  className: string;
+  size: React.CSSProperties;
+}) {
   return (
     <button
       type="button"
-      className={PRESS}
+      className={`${PRESS} ${statics.button}`}
       aria-label={action.label}
       data-testid={action.testID}
       onClick={action.onPress}
-      style={button}
     >
-      <div style={style}>{action.text}</div>
+      <div className={className} style={size}>
+        {action.text}
+      </div>
     </button>
   );
 }
 
 /** The line between two posts. */
 export function PostSeparator() {
-  return <div style={useStyles().separator} />;
+  return <div className={classes[useScheme()].separator} />;
 }
 
 // As react-native-web draws a View and a Text.
@@ -170,7 +181,6 @@ const line: React.CSSProperties = {
   justifyContent: 'space-between',
 };
 const likeBox: React.CSSProperties = { ...box, flexDirection: 'row', alignItems: 'center' };
-const dateLine = likeBox;
 const button: React.CSSProperties = {
   ...box,
   border: 0,
@@ -181,8 +191,23 @@ const button: React.CSSProperties = {
   cursor: 'pointer',
 };
 
-const useStyles = themed((colors) => {
-  const styles = {
+// The parts drawn the same in either scheme.
+const staticStyles = { body, line, likeBox, button } satisfies Record<string, React.CSSProperties>;
+
+// The parts that take the scheme's colours.
+const schemeStyles = (colors: Palette) => {
+  // The kit's heading, on one line cut short.
+  const name: React.CSSProperties = {
+    ...textBase,
+    ...textRoles.heading,
+    color: colors.text,
+    flexShrink: 1,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    overflowWrap: 'normal',
+  };
+  return {
     row: rowBox,
     over: {
       ...rowBox,
@@ -190,17 +215,8 @@ const useStyles = themed((colors) => {
       borderBottom: `${StyleSheet.hairlineWidth}px solid ${colors.line}`,
     },
     separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
-    // The kit's heading, on one line cut short.
-    name: {
-      ...textBase,
-      ...textRoles.heading,
-      color: colors.text,
-      flexShrink: 1,
-      overflow: 'hidden',
-      textOverflow: 'ellipsis',
-      whiteSpace: 'nowrap',
-      overflowWrap: 'normal',
-    },
+    name: { ...name, maxWidth: screenWidth - NAME_ROOM },
+    nameOver: { ...name, maxWidth: screenWidth - NAME_ROOM_OVER },
     likeCount: {
       ...textBase,
       fontSize: sizes.smallDate,
@@ -221,5 +237,45 @@ const useStyles = themed((colors) => {
     link: { ...textBase, color: colors.link },
     accent: { ...textBase, color: colors.accent },
   } satisfies Record<string, React.CSSProperties>;
-  return styles;
-});
+};
+
+// The parts are classes of one style sheet rather than inline styles: a row that comes in then
+// sets no style property by property, and the browser shares the parts' styles between rows.
+const UNITLESS = new Set(['flex', 'flexGrow', 'flexShrink', 'fontWeight', 'opacity', 'zIndex']);
+const SHEET_ID = 'roadlark-post-row';
+
+function declarations(style: React.CSSProperties): string {
+  return Object.entries(style)
+    .map(([k, v]) => {
+      const prop = k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+      const value = typeof v === 'number' && v !== 0 && !UNITLESS.has(k) ? `${v}px` : String(v);
+      return `${prop}:${value}`;
+    })
+    .join(';');
+}
+
+function classesOf<K extends string>(
+  prefix: string,
+  styles: Record<K, React.CSSProperties>,
+  rules: string[],
+): Record<K, string> {
+  const out = {} as Record<K, string>;
+  for (const key of Object.keys(styles) as K[]) {
+    out[key] = `${prefix}-${key}`;
+    rules.push(`.${out[key]}{${declarations(styles[key])}}`);
+  }
+  return out;
+}
+
+const rules: string[] = [];
+const statics = classesOf(SHEET_ID, staticStyles, rules);
+const classes = {
+  light: classesOf(`${SHEET_ID}-light`, schemeStyles(palettes.light), rules),
+  dark: classesOf(`${SHEET_ID}-dark`, schemeStyles(palettes.dark), rules),
+} satisfies Record<Scheme, unknown>;
+if (typeof document !== 'undefined' && !document.getElementById(SHEET_ID)) {
+  const sheet = document.createElement('style');
+  sheet.id = SHEET_ID;
+  sheet.textContent = rules.join('\n');
+  document.head.appendChild(sheet);
+}
