@@ -2,8 +2,9 @@
 // comments through the cloud service's API, its comment list is opened from the album detail
 // and scrolled to its end until every page is in, then swept from top to end one step a frame.
 // Prints the row elements in the page (bounded: the list is virtualised) and the sweep's frame
-// times, at BENCH_CPU (4 by default) and against a 60 Hz frame. Figures only, but a list that
-// did not load every page ends the run with an error rather than print a sweep of one page.
+// times, at each of BENCH_CPU's rates (4 by default; `4,1` sweeps at both on one loaded list) and
+// against a 60 Hz frame. Figures only, but a list that did not load every page ends the run with
+// an error rather than print a sweep of one page.
 import { performance } from 'node:perf_hooks';
 
 import { openAppWithStack, postCommentThroughApi, signInThroughApi } from '../e2e/harness/stack.ts';
@@ -11,7 +12,8 @@ import { sweepFrames } from './support/sweep.ts';
 
 const ALBUM = 10003;
 const COMMENTS = Number(process.env.BENCH_COMMENTS ?? 500);
-const CPU = Number(process.env.BENCH_CPU ?? 4);
+/** CPU slowdowns to sweep at, in order, on one loaded list: `BENCH_CPU=4,1`. */
+const CPUS = (process.env.BENCH_CPU ?? '4').split(',').map(Number);
 const FRAME_MS = 1000 / 60;
 /** At most this long for the whole list to load; a stuck list ends the run. */
 const LOAD_TIMEOUT_MS = 180_000;
@@ -79,29 +81,28 @@ try {
     throw new Error(`the list is ${height} px high for ${COMMENTS} comments: not all are in`);
   }
 
-  if (CPU > 1) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  }
-  const { frames, blank } = await sweepFrames(list);
-  const rowsAfterSweep = await rowCount();
-
-  const sorted = [...frames].sort((a, b) => a - b);
-  const pct = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
   console.log(
     `album ${ALBUM}: ${COMMENTS} comments loaded by scrolling to the end text in ${loadMs.toFixed(0)} ms (reveals included)`,
   );
   console.log(`list ${height} px high in a view of ${view} px`);
-  console.log(
-    `comment row elements in the page: max while loading ${Math.max(...rows)}, after the sweep ${rowsAfterSweep} (of ${COMMENTS} loaded)`,
-  );
-  console.log(
-    `scroll sweep frame time at CPU ×${CPU} (ms): p50 ${pct(0.5).toFixed(1)}  p95 ${pct(0.95).toFixed(1)}  max ${sorted.at(-1)!.toFixed(1)}  over ${frames.length} frames`,
-  );
-  console.log(
-    `frame p95 / ${FRAME_MS.toFixed(1)} ms: ${(pct(0.95) / FRAME_MS).toFixed(2)}×  (goal ≤ 33 ms, ${(33 / FRAME_MS).toFixed(2)}×)`,
-  );
-  console.log(`frames whose view showed no row at its middle: ${blank} of ${frames.length}`);
+  const cdp = await page.context().newCDPSession(page);
+  for (const cpu of CPUS) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    const { frames, blank } = await sweepFrames(list);
+    const rowsAfterSweep = await rowCount();
+    const sorted = [...frames].sort((a, b) => a - b);
+    const pct = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+    console.log(
+      `comment row elements in the page: max while loading ${Math.max(...rows)}, after the sweep ${rowsAfterSweep} (of ${COMMENTS} loaded)`,
+    );
+    console.log(
+      `scroll sweep frame time at CPU ×${cpu} (ms): p50 ${pct(0.5).toFixed(1)}  p95 ${pct(0.95).toFixed(1)}  max ${sorted.at(-1)!.toFixed(1)}  over ${frames.length} frames`,
+    );
+    console.log(
+      `frame p95 / ${FRAME_MS.toFixed(1)} ms: ${(pct(0.95) / FRAME_MS).toFixed(2)}×  (goal ≤ 33 ms, ${(33 / FRAME_MS).toFixed(2)}×)`,
+    );
+    console.log(`frames whose view showed no row at its middle: ${blank} of ${frames.length}`);
+  }
 } finally {
   await app.close();
 }

@@ -5,6 +5,7 @@ export { Cover, type CoverProps } from './Cover';
 export { Picture, type PictureProps } from './Picture';
 export { ListRow, type ListRowProps } from './ListRow';
 export { RowText, type RowTextProps } from './RowText';
+export { type PostAction, PostRow, type PostRowProps, PostSeparator } from './PostRow';
 export { pressClass, systemFont } from './plainDom';
 export { plainClass } from './plainClass';
 export { DialogHost } from './DialogHost';
