@@ -7,6 +7,7 @@ import { StyleSheet } from 'react-native';
 
 import { images } from './images';
 import { Picture } from './Picture';
+import { plainClass } from './plainClass';
 import { pressClass, systemFont } from './plainDom';
 import { DOT, LIKE_SLOP, NAME_ROOM, NAME_ROOM_OVER } from './postParts';
 import type { PostAction, PostRowProps } from './PostRow';
@@ -239,43 +240,21 @@ const schemeStyles = (colors: Palette) => {
   } satisfies Record<string, React.CSSProperties>;
 };
 
-// The parts are classes of one style sheet rather than inline styles: a row that comes in then
-// sets no style property by property, and the browser shares the parts' styles between rows.
-const UNITLESS = new Set(['flex', 'flexGrow', 'flexShrink', 'fontWeight', 'opacity', 'zIndex']);
-const SHEET_ID = 'roadlark-post-row';
-
-function declarations(style: React.CSSProperties): string {
-  return Object.entries(style)
-    .map(([k, v]) => {
-      const prop = k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-      const value = typeof v === 'number' && v !== 0 && !UNITLESS.has(k) ? `${v}px` : String(v);
-      return `${prop}:${value}`;
-    })
-    .join(';');
-}
-
+// The parts are classes rather than inline styles: a row that comes in then sets no style
+// property by property, and the browser shares the parts' styles between rows.
 function classesOf<K extends string>(
   prefix: string,
   styles: Record<K, React.CSSProperties>,
-  rules: string[],
 ): Record<K, string> {
   const out = {} as Record<K, string>;
   for (const key of Object.keys(styles) as K[]) {
-    out[key] = `${prefix}-${key}`;
-    rules.push(`.${out[key]}{${declarations(styles[key])}}`);
+    out[key] = plainClass(`${prefix}-${key}`, styles[key]);
   }
   return out;
 }
 
-const rules: string[] = [];
-const statics = classesOf(SHEET_ID, staticStyles, rules);
+const statics = classesOf('post', staticStyles);
 const classes = {
-  light: classesOf(`${SHEET_ID}-light`, schemeStyles(palettes.light), rules),
-  dark: classesOf(`${SHEET_ID}-dark`, schemeStyles(palettes.dark), rules),
+  light: classesOf('post-light', schemeStyles(palettes.light)),
+  dark: classesOf('post-dark', schemeStyles(palettes.dark)),
 } satisfies Record<Scheme, unknown>;
-if (typeof document !== 'undefined' && !document.getElementById(SHEET_ID)) {
-  const sheet = document.createElement('style');
-  sheet.id = SHEET_ID;
-  sheet.textContent = rules.join('\n');
-  document.head.appendChild(sheet);
-}
