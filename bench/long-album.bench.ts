@@ -102,20 +102,26 @@ try {
   // top to the end over 240 frames, one step a frame.
   const cdp = await page.context().newCDPSession(page);
   const sweeps = new Map<number, (Sweep & { rows: number })[]>();
+  const checkedSweeps = new Map<number, Sweep>();
   const splits = new Map<number, TraceSplit>();
   for (const cpu of CPUS) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     const runs: (Sweep & { rows: number })[] = [];
     // The timed sweeps run without the trace (it slows the page); BENCH_TRACE adds one traced.
+    // Timed without the blank check (its hit tests are the bench's own work in each frame); one
+    // more sweep with it counts the frames the list fell behind in.
     for (let r = 0; r < RUNS; r++) {
-      const out = await sweepFrames(list, 240, false);
+      const out = await sweepFrames(list, 240, false, false);
       runs.push({ ...out, rows: await rowCount() });
     }
-    const split = process.env.BENCH_TRACE ? (await sweepFrames(list, 240, true)).split : undefined;
+    checkedSweeps.set(cpu, await sweepFrames(list, 240, false, true));
+    const split = process.env.BENCH_TRACE
+      ? (await sweepFrames(list, 240, true, false)).split
+      : undefined;
     // BENCH_PROFILE adds one sweep under the JavaScript sampler (named by an export's source maps).
     if (process.env.BENCH_PROFILE) {
       console.log(`profiled sweep at CPU ×${cpu}:`);
-      await profiled(cdp, webDist, 240, () => sweepFrames(list, 240, false));
+      await profiled(cdp, webDist, 240, () => sweepFrames(list, 240, false, false));
     }
     sweeps.set(cpu, runs);
     if (split) splits.set(cpu, perFrame(split, 240));
@@ -143,16 +149,19 @@ try {
   const median = (xs: number[]) => pct(xs, 0.5);
   const r1 = (n: number) => n.toFixed(1);
   for (const [cpu, runs] of sweeps) {
-    for (const [i, { frames, blank, rows: after }] of runs.entries()) {
+    for (const [i, { frames, rows: after }] of runs.entries()) {
       console.log(
-        `sweep ${i + 1} at CPU ×${cpu} (ms): p50 ${r1(pct(frames, 0.5))}  p95 ${r1(pct(frames, 0.95))}  max ${r1(Math.max(...frames))}  over ${frames.length} frames, ${blank} with no row at the view's middle, ${after} row elements after`,
+        `sweep ${i + 1} at CPU ×${cpu} (ms): p50 ${r1(pct(frames, 0.5))}  p95 ${r1(pct(frames, 0.95))}  max ${r1(Math.max(...frames))}  over ${frames.length} frames, ${after} row elements after`,
       );
     }
+    const checked = checkedSweeps.get(cpu)!;
+    console.log(
+      `checked sweep at CPU ×${cpu} (the blank check in each frame, ms): p50 ${r1(pct(checked.frames, 0.5))}  p95 ${r1(pct(checked.frames, 0.95))}, ${checked.blank} of ${checked.frames.length} frames with no row at the view's middle`,
+    );
     const p95 = median(runs.map((s) => pct(s.frames, 0.95)));
     const p50 = median(runs.map((s) => pct(s.frames, 0.5)));
-    const blank = median(runs.map((s) => s.blank));
     console.log(
-      `scroll sweep frame time at CPU ×${cpu}, median of ${runs.length} (ms): p50 ${r1(p50)}  p95 ${r1(p95)}  blank frames ${blank}`,
+      `scroll sweep frame time at CPU ×${cpu}, median of ${runs.length} (ms): p50 ${r1(p50)}  p95 ${r1(p95)}  blank frames ${checked.blank}`,
     );
     console.log(
       `frame p95 / ${FRAME_MS.toFixed(1)} ms at CPU ×${cpu}: ${(p95 / FRAME_MS).toFixed(2)}×  p50 ${(p50 / FRAME_MS).toFixed(2)}×  (goal at ×4: p95 ≤ 33 ms, ${(33 / FRAME_MS).toFixed(2)}×)`,

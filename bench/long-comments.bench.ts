@@ -88,7 +88,10 @@ try {
   const cdp = await page.context().newCDPSession(page);
   for (const cpu of CPUS) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    const { frames, blank } = await sweepFrames(list);
+    // Timed without the blank check (its hit tests are the bench's own work in each frame); a
+    // second sweep with it counts the frames the list fell behind in.
+    const { frames } = await sweepFrames(list, 240, undefined, false);
+    const { blank, frames: checkedFrames } = await sweepFrames(list, 240, false, true);
     const rowsAfterSweep = await rowCount();
     const sorted = [...frames].sort((a, b) => a - b);
     const pct = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
@@ -101,7 +104,10 @@ try {
     console.log(
       `frame p95 / ${FRAME_MS.toFixed(1)} ms: ${(pct(0.95) / FRAME_MS).toFixed(2)}×  (goal ≤ 33 ms, ${(33 / FRAME_MS).toFixed(2)}×)`,
     );
-    console.log(`frames whose view showed no row at its middle: ${blank} of ${frames.length}`);
+    const checked = [...checkedFrames].sort((a, b) => a - b);
+    console.log(
+      `checked sweep (the blank check in each frame): p95 ${checked[Math.floor(0.95 * checked.length)]!.toFixed(1)} ms; frames whose view showed no row at its middle: ${blank} of ${checkedFrames.length}`,
+    );
   }
 } finally {
   await app.close();

@@ -5,24 +5,30 @@ import { traced, type TraceSplit } from './trace.ts';
 export type Sweep = { frames: number[]; blank: number; split?: TraceSplit };
 
 /**
- * Frame times of a sweep of a scrolling list from its top to its end, one step a frame, and the
- * frames whose view showed no row at its middle (the list's window fell behind the scroll).
+ * Frame times of a sweep of a scrolling list from its top to its end, one step a frame, and,
+ * when `check` is on, the frames whose view showed no row at its middle (the list's window fell
+ * behind the scroll). The check hit-tests the view and, where rows take no pointer, reads every
+ * row's box: ~3 ms of each frame at 4× that are the bench's, not the list's, so timed sweeps
+ * leave it out and a checked one counts the blank frames.
  */
 export async function sweepFrames(
   list: Locator,
   steps = 240,
   // BENCH_TRACE=1 runs the sweep under a performance trace and prints the main thread's split.
   trace = Boolean(process.env.BENCH_TRACE),
+  check = true,
 ): Promise<Sweep> {
   if (trace) {
-    const [out, split, unknown, byName] = await traced(list.page(), () => sweep(list, steps));
+    const [out, split, unknown, byName] = await traced(list.page(), () =>
+      sweep(list, steps, check),
+    );
     printSplit(split, unknown, out.frames.length);
     // BENCH_SPANS=1: every span by self time, the named ones too.
     if (process.env.BENCH_SPANS)
       console.log(`  spans per frame (ms): ${topSpans(byName, out.frames.length, 16)}`);
     return { ...out, split };
   }
-  return sweep(list, steps);
+  return sweep(list, steps, check);
 }
 
 /** The split per frame, in ms. */
@@ -56,33 +62,37 @@ function printSplit(split: TraceSplit, unknown: Map<string, number>, frames: num
   if (top.length) console.log(`  unnamed spans per frame (ms): ${top.join(', ')}`);
 }
 
-function sweep(list: Locator, steps: number): Promise<Sweep> {
-  return list.evaluate(async (el, n) => {
-    const deltas: number[] = [];
-    let blank = 0;
-    el.scrollTop = 0;
-    let last = performance.now();
-    for (let i = 1; i <= n; i++) {
-      el.scrollTop = ((el.scrollHeight - el.clientHeight) * i) / n;
-      el.dispatchEvent(new Event('scroll'));
-      await new Promise((r) => requestAnimationFrame(r));
-      const now = performance.now();
-      deltas.push(now - last);
-      last = now;
-      // A row (or the footer) has a test id of its own; a spacer or the bare list has none.
-      const box = el.getBoundingClientRect();
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      const hit = document.elementFromPoint(x, y);
-      if (hit && hit.closest('[data-testid]') !== el) continue;
-      // Rows that take no pointer while the list flings are not hit: look for one by its box
-      // (only then, as a walk of every row's box costs a long list a layout read each).
-      const under = Array.from(el.querySelectorAll('[data-testid]')).some((e) => {
-        const r = e.getBoundingClientRect();
-        return r.top <= y && r.bottom > y && r.left <= x && r.right > x;
-      });
-      if (!under) blank++;
-    }
-    return { frames: deltas, blank };
-  }, steps);
+function sweep(list: Locator, steps: number, check: boolean): Promise<Sweep> {
+  return list.evaluate(
+    async (el, [n, checked]) => {
+      const deltas: number[] = [];
+      let blank = 0;
+      el.scrollTop = 0;
+      let last = performance.now();
+      for (let i = 1; i <= n; i++) {
+        el.scrollTop = ((el.scrollHeight - el.clientHeight) * i) / n;
+        el.dispatchEvent(new Event('scroll'));
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        deltas.push(now - last);
+        last = now;
+        if (!checked) continue;
+        // A row (or the footer) has a test id of its own; a spacer or the bare list has none.
+        const box = el.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const hit = document.elementFromPoint(x, y);
+        if (hit && hit.closest('[data-testid]') !== el) continue;
+        // Rows that take no pointer while the list flings are not hit: look for one by its box
+        // (only then, as a walk of every row's box costs a long list a layout read each).
+        const under = Array.from(el.querySelectorAll('[data-testid]')).some((e) => {
+          const r = e.getBoundingClientRect();
+          return r.top <= y && r.bottom > y && r.left <= x && r.right > x;
+        });
+        if (!under) blank++;
+      }
+      return { frames: deltas, blank };
+    },
+    [steps, check] as const,
+  );
 }
