@@ -18,7 +18,6 @@ import {
   RowText,
   screenHeight,
   screenWidth,
-  sizes,
   space,
   Tabs,
   themed,
@@ -253,21 +252,8 @@ const TrackRow = React.memo(function TrackRow({
 
 const useStyles = themed((colors) =>
   StyleSheet.create({
-    commentButton: { minWidth: sizes.touchTarget, minHeight: sizes.touchTarget },
     page: { flex: 1, backgroundColor: colors.page },
-    info: { flexDirection: 'row', backgroundColor: colors.page },
     hidden: { display: 'none' },
-    coverBox: { width: W / 2.5, height: W / 2.5, alignItems: 'center', justifyContent: 'center' },
-    infoRight: {
-      flex: 1,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: space.sm,
-    },
-    title: { textAlign: 'center' },
-    buttons: { flexDirection: 'row', alignItems: 'center', marginTop: space.xl },
-    gap: { width: W / 8 },
-    divider: { width: sizes.divider, alignSelf: 'stretch', backgroundColor: colors.text },
     body: { flex: 1 },
     intro: { flex: 1, padding: space.m },
     introText: { fontSize: fontSize.l, lineHeight: 24 },
