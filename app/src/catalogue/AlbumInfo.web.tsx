@@ -13,25 +13,16 @@ import {
   systemFont,
   textRoles,
   useColors,
+  viewBox,
 } from '#/ui';
 
 import { type AlbumInfoProps, type HeartSlot, infoSizes, type RenderHeart } from './albumInfoTypes';
 
 const SIZES = infoSizes(screenWidth);
 
-// As react-native-web's View draws.
-const box: React.CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  boxSizing: 'border-box',
-  position: 'relative',
-  minWidth: 0,
-  minHeight: 0,
-  flexShrink: 0,
-};
-const centred: React.CSSProperties = { ...box, alignItems: 'center', justifyContent: 'center' };
+const centred: React.CSSProperties = { ...viewBox, alignItems: 'center', justifyContent: 'center' };
 const commentButton = { minWidth: sizes.touchTarget, minHeight: sizes.touchTarget };
-const INFO = plainClass('album-info', { ...box, flexDirection: 'row' });
+const INFO = plainClass('album-info', { ...viewBox, flexDirection: 'row' });
 const COVER_BOX = plainClass('album-cover-box', {
   ...centred,
   width: SIZES.coverBox,
@@ -45,14 +36,18 @@ const RIGHT = plainClass('album-info-right', {
   paddingRight: space.sm,
 });
 const BUTTONS = plainClass('album-buttons', {
-  ...box,
+  ...viewBox,
   flexDirection: 'row',
   alignItems: 'center',
   marginTop: space.xl,
 });
-const GAP = plainClass('album-gap', { ...box, width: SIZES.gap });
-const DIVIDER = plainClass('album-divider', { ...box, width: sizes.divider, alignSelf: 'stretch' });
-const SLOT = plainClass('heart-slot', box);
+const GAP = plainClass('album-gap', { ...viewBox, width: SIZES.gap });
+const DIVIDER = plainClass('album-divider', {
+  ...viewBox,
+  width: sizes.divider,
+  alignSelf: 'stretch',
+});
+const SLOT = plainClass('heart-slot', viewBox);
 // As react-native-web's Text of two lines.
 const TITLE = plainClass('album-title', {
   margin: space.none,

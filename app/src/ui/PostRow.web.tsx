@@ -8,7 +8,7 @@ import { StyleSheet } from 'react-native';
 import { images } from './images';
 import { Picture } from './Picture';
 import { plainClass } from './plainClass';
-import { pressClass, systemFont } from './plainDom';
+import { pressClass, systemFont, viewBox } from './plainDom';
 import { DOT, LIKE_SLOP, NAME_ROOM, NAME_ROOM_OVER } from './postParts';
 import type { PostAction, PostRowProps } from './PostRow';
 import { useScheme } from './scheme';
@@ -145,17 +145,7 @@ export function PostSeparator() {
 }
 
 // As react-native-web draws a View and a Text.
-const box: React.CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  boxSizing: 'border-box',
-  position: 'relative',
-  flexShrink: 0,
-  minWidth: 0,
-  minHeight: 0,
-  margin: 0,
-  padding: 0,
-};
+const box: React.CSSProperties = { ...viewBox, margin: 0, padding: 0 };
 const textBase: React.CSSProperties = {
   margin: 0,
   padding: 0,

@@ -6,7 +6,7 @@ export { Picture, type PictureProps } from './Picture';
 export { ListRow, type ListRowProps } from './ListRow';
 export { RowText, type RowTextProps } from './RowText';
 export { type PostAction, PostRow, type PostRowProps, PostSeparator } from './PostRow';
-export { pressClass, systemFont } from './plainDom';
+export { pressClass, systemFont, viewBox } from './plainDom';
 export { plainClass } from './plainClass';
 export { DialogHost } from './DialogHost';
 export { BackButton, BackTopBar, DrawerTopBar, TopBar } from './TopBar';

@@ -1,6 +1,8 @@
 // What the web's plain elements share (the kit's web rows and marks are plain DOM for speed):
 // the press dimming, given by one style rule of the page, and the font react-native-web's Text
 // draws with. Only the web's own files use these.
+import type React from 'react';
+
 import { pressedOpacity } from './tokens';
 
 const PRESS_CLASS = 'roadlark-press';
@@ -19,3 +21,14 @@ export function pressClass(): string {
 /** As react-native-web's Text draws by default. */
 export const systemFont =
   '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
+/** A box as react-native-web's View draws one. */
+export const viewBox: React.CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  boxSizing: 'border-box',
+  position: 'relative',
+  minWidth: 0,
+  minHeight: 0,
+  flexShrink: 0,
+};

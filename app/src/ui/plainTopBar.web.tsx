@@ -4,7 +4,7 @@ import type React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { plainClass } from './plainClass';
-import { systemFont } from './plainDom';
+import { systemFont, viewBox } from './plainDom';
 import type { PlainBackTopBarProps } from './plainTopBar';
 import { useColors } from './scheme';
 import { useScreenTitle } from './screenTitle';
@@ -13,18 +13,8 @@ import { sizes } from './tokens';
 
 export type { PlainBackTopBarProps };
 
-// As react-native-web's View draws.
-const column: React.CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  boxSizing: 'border-box',
-  position: 'relative',
-  minWidth: 0,
-  minHeight: 0,
-  flexShrink: 0,
-};
 const BAR = plainClass('top-bar', {
-  ...column,
+  ...viewBox,
   flexDirection: 'row',
   alignItems: 'center',
   justifyContent: 'space-between',
@@ -32,8 +22,8 @@ const BAR = plainClass('top-bar', {
   borderBottomStyle: 'solid',
   borderBottomWidth: StyleSheet.hairlineWidth,
 });
-const MIDDLE = plainClass('top-bar-middle', { ...column, flex: 1, justifyContent: 'center' });
-const EDGE = plainClass('top-bar-edge', column);
+const MIDDLE = plainClass('top-bar-middle', { ...viewBox, flex: 1, justifyContent: 'center' });
+const EDGE = plainClass('top-bar-edge', viewBox);
 // As react-native-web draws a Text of one line.
 const TITLE = plainClass('top-bar-title', {
   margin: 0,
