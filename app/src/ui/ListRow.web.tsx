@@ -9,7 +9,7 @@ import { StyleSheet } from 'react-native';
 import { Cover } from './Cover';
 import type { ListRowProps } from './ListRow';
 import { DrawLight } from './pictureHold';
-import { pressClass } from './plainDom';
+import { buttonReset, pressClass } from './plainDom';
 import { useColors } from './scheme';
 import { sizes, space } from './tokens';
 
@@ -24,16 +24,6 @@ const box: React.CSSProperties = {
   boxSizing: 'border-box',
   minWidth: 0,
   flexShrink: 0,
-};
-const buttonReset: React.CSSProperties = {
-  margin: 0,
-  padding: 0,
-  border: 0,
-  background: 'none',
-  font: 'inherit',
-  color: 'inherit',
-  textAlign: 'left',
-  cursor: 'pointer',
 };
 const texts: React.CSSProperties = {
   display: 'flex',

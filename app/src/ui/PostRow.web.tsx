@@ -8,7 +8,7 @@ import { StyleSheet } from 'react-native';
 import { images } from './images';
 import { Picture } from './Picture';
 import { plainClass } from './plainClass';
-import { pressClass, systemFont, viewBox } from './plainDom';
+import { buttonReset, pressClass, systemFont, viewBox } from './plainDom';
 import { DOT, LIKE_SLOP, NAME_ROOM, NAME_ROOM_OVER } from './postParts';
 import type { PostAction, PostRowProps } from './PostRow';
 import { useScheme } from './scheme';
@@ -172,15 +172,7 @@ const line: React.CSSProperties = {
   justifyContent: 'space-between',
 };
 const likeBox: React.CSSProperties = { ...box, flexDirection: 'row', alignItems: 'center' };
-const button: React.CSSProperties = {
-  ...box,
-  border: 0,
-  background: 'none',
-  font: 'inherit',
-  color: 'inherit',
-  textAlign: 'left',
-  cursor: 'pointer',
-};
+const button: React.CSSProperties = { ...box, ...buttonReset };
 
 // The parts drawn the same in either scheme.
 const staticStyles = { body, line, likeBox, button } satisfies Record<string, React.CSSProperties>;

@@ -32,3 +32,15 @@ export const viewBox: React.CSSProperties = {
   minHeight: 0,
   flexShrink: 0,
 };
+
+/** A <button> with the browser's own look taken off: the kit draws its buttons itself. */
+export const buttonReset: React.CSSProperties = {
+  margin: 0,
+  padding: 0,
+  border: 0,
+  background: 'none',
+  font: 'inherit',
+  color: 'inherit',
+  textAlign: 'left',
+  cursor: 'pointer',
+};
