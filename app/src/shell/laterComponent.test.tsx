@@ -54,7 +54,7 @@ describe('a screen whose code comes later', () => {
       (retry) => (arrived = retry),
     );
     // The prefetch failed; nothing is drawn yet.
-    Later.preload();
+    void Later.preload();
     await act(settle);
     expect(tries).toBe(1);
     arrived?.();
@@ -97,14 +97,14 @@ describe('a screen whose code comes later', () => {
     const Later = laterComponent(load);
     await act(settle);
     expect(load).not.toHaveBeenCalled();
-    Later.preload();
-    Later.preload();
+    void Later.preload();
+    void Later.preload();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
   test('once its code is in, it draws in the first commit, without suspending', async () => {
     const Later = laterComponent(async () => Page);
-    Later.preload();
+    void Later.preload();
     await settle();
     render(
       <Suspense fallback={<Text>loading</Text>}>

@@ -12,7 +12,10 @@ export class CodeNotLoaded extends Error {
 }
 
 /** A component whose code may come later, and a way to fetch that code before it is drawn. */
-export type LaterComponent<P> = React.ComponentType<P> & { preload(): void };
+export type LaterComponent<P> = React.ComponentType<P> & {
+  /** Starts the load; settles once it has ended, failed or not (a draw tells a failure). */
+  preload(): Promise<void>;
+};
 
 /**
  * A component whose code may come later: loaded when first drawn or on `preload`. Once in, it
@@ -65,5 +68,11 @@ export function laterComponent<P extends object>(
     const Got = got ?? current.made;
     return <Got {...props} />;
   }
-  return Object.assign(Later, { preload: () => void current.begin() });
+    return Object.assign(Later, {
+    preload: () =>
+      current.begin().then(
+        () => {},
+        () => {},
+      ),
+  });
 }

@@ -6,6 +6,7 @@ import { screens as catalogueStart } from '#/catalogue/screens';
 import { drawerEntries, mainRoutes } from '#/navigation/routes';
 
 import { laterScreens } from './later';
+import { inTurns } from './screens';
 
 const routes = [
   ...new Set([...drawerEntries.map((e) => e.route), ...mainRoutes.filter((r) => r !== 'Simple')]),
@@ -36,5 +37,33 @@ describe('screen tables', () => {
     for (const table of startTables) {
       for (const load of Object.values(table)) expect(load()).not.toBeInstanceOf(Promise);
     }
+  });
+});
+
+describe('inTurns', () => {
+  // Each step's work runs in a task of its own: the next waits for the step to settle and then
+  // for the next task, even when a step fails.
+  test('one step per task, in order, past a failed one', async () => {
+    const log: string[] = [];
+    const tasks: (() => void)[] = [];
+    const step = (name: string, fails = false) => async () => {
+      log.push(name);
+      if (fails) throw new Error(name);
+    };
+    inTurns([step('a'), step('b', true), step('c')], (fn) => tasks.push(fn));
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    await settle();
+    expect(log).toEqual(['a']);
+    for (const expected of [['a', 'b'], ['a', 'b', 'c']]) {
+      expect(tasks).toHaveLength(1);
+      tasks.shift()!();
+      await settle();
+      expect(log).toEqual(expected);
+    }
+    // After the last step one more turn is asked for, and it runs nothing.
+    tasks.shift()?.();
+    await settle();
+    expect(tasks).toHaveLength(0);
+    expect(log).toEqual(['a', 'b', 'c']);
   });
 });

@@ -2,6 +2,7 @@ import { screens as account } from '#/account/screens';
 import { screens as catalogue } from '#/catalogue/screens';
 import { drawerEntries, type DrawerRoute, type MainRoute, mainRoutes } from '#/navigation/routes';
 import type { ScreenTable } from '#/navigation/screenTable';
+import { after } from '#/platform/timers';
 
 import { type LaterComponent, laterComponent } from './laterComponent';
 import { loadLater, whenLaterArrives } from './loadLater';
@@ -33,7 +34,7 @@ function atOnce(load: NonNullable<ScreenTable[Route]>): Screen {
   return got instanceof Promise ? laterComponent(() => got) : got;
 }
 
-const everyPreload: (() => void)[] = [];
+const everyPreload: (() => Promise<void>)[] = [];
 
 function table<R extends string>(routes: readonly R[]): Record<R, () => Screen> {
   const loaders = {} as Record<R, () => Screen>;
@@ -47,17 +48,34 @@ function table<R extends string>(routes: readonly R[]): Record<R, () => Screen> 
       (made ??= start
         ? atOnce(start)
         : (later = laterComponent(laterLoader(route), retryOnArrival)));
-    everyPreload.push(() => {
+    everyPreload.push(async () => {
       loaders[r]();
-      later?.preload();
+      await later?.preload();
     });
   }
   return loaders;
 }
 
-/** Starts loading every screen's code (web: fetches the later chunk); each is loaded once. */
+/**
+ * Loads every screen's code (web: fetches the later chunk), each once. One screen's modules run
+ * per task: all of them in one would hold a tap made meanwhile for a long task.
+ */
 export function prefetchScreens(): void {
-  for (const preload of everyPreload) preload();
+  inTurns(everyPreload, (next) => after(0, next));
+}
+
+/** Runs `steps` one after another, each once the one before has settled and a new task began. */
+export function inTurns(
+  steps: readonly (() => Promise<void>)[],
+  nextTask: (fn: () => void) => void,
+): void {
+  const run = (i: number) => {
+    const step = steps[i];
+    if (!step) return;
+    const next = () => nextTask(() => run(i + 1));
+    step().then(next, next);
+  };
+  run(0);
 }
 
 export const drawerScreens = table<DrawerRoute>(drawerEntries.map((e) => e.route));
