@@ -31,7 +31,7 @@ export function cssText(style: React.CSSProperties): string {
     .join(';');
 }
 
-let sheet: HTMLStyleElement | null = null;
+let sheet: CSSStyleSheet | null = null;
 const made = new Set<string>();
 
 /** The class holding a static style; its rule joins the page the first time it is asked for. */
@@ -40,10 +40,13 @@ export function plainClass(name: string, style: React.CSSProperties): string {
   if (made.has(cls) || typeof document === 'undefined') return cls;
   made.add(cls);
   if (!sheet) {
-    sheet = document.createElement('style');
-    sheet.id = 'roadlark-plain';
-    document.head.appendChild(sheet);
+    const element = document.createElement('style');
+    element.id = 'roadlark-plain';
+    document.head.appendChild(element);
+    sheet = element.sheet;
   }
-  sheet.appendChild(document.createTextNode(`.${cls}{${cssText(style)}}`));
+  // Through the sheet's own list: text added to the element would have the browser parse the
+  // whole sheet again for each rule, and most of them are made while the app's code starts.
+  sheet?.insertRule(`.${cls}{${cssText(style)}}`, sheet.cssRules.length);
   return cls;
 }
