@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { createCoreStore, type Perform, useCore } from '#/model/core';
 import type { MainScreenProps } from '#/navigation/routes';
@@ -12,6 +12,7 @@ import {
   BackButton,
   Icon,
   images,
+  Picture,
   screenWidth,
   space,
   TextButton,
@@ -32,6 +33,7 @@ import {
 } from './signIn';
 
 const FIELD_WIDTH = Math.min(screenWidth - 48, 360);
+const AVATAR = 70;
 
 type Nav = MainScreenProps<'SignInPage'>['navigation'];
 
@@ -91,9 +93,11 @@ export function SignInScreen({ navigation }: MainScreenProps<'SignInPage'>) {
         left={<BackButton onBack={() => navigation.goBack()} />}
       />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Image
-          accessibilityIgnoresInvertColors
+        <Picture
           source={images.userBackground}
+          width={AVATAR}
+          height={AVATAR}
+          round
           style={styles.avatar}
           testID="sign-in-avatar"
         />
@@ -151,7 +155,7 @@ const useStyles = themed((colors) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.page },
     body: { alignItems: 'center', paddingTop: space.giant, paddingBottom: space.xxxl },
-    avatar: { width: 70, height: 70, borderRadius: 35, marginBottom: space.huge },
+    avatar: { marginBottom: space.huge },
     field: { width: FIELD_WIDTH },
     codeRow: { width: FIELD_WIDTH, flexDirection: 'row', marginTop: space.l },
     codeField: { flex: 1, width: undefined, marginRight: space.m },
