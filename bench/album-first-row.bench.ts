@@ -34,12 +34,13 @@ try {
   if (WAIT_MS > 0) await page.waitForTimeout(WAIT_MS);
 
   const times: number[] = [];
+  const own: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const card = shown(`album-card-${ALBUM}`);
     await card.waitFor();
     // Time in the page itself: from the click to the first frame that holds the row.
     // A string, so that the bundler's helpers (tsx names functions) never reach the page.
-    const ms = (await page.evaluate(`new Promise((resolve, reject) => {
+    const [ms, task] = (await page.evaluate(`new Promise((resolve, reject) => {
       const visibleOne = (id) =>
         [...document.querySelectorAll('[data-testid="' + id + '"]')].find(
           (e) => e.offsetParent !== null,
@@ -47,15 +48,19 @@ try {
       const card = visibleOne('album-card-${ALBUM}');
       if (!card) return reject(new Error('no card'));
       const t0 = performance.now();
+      let task = 0;
       const check = () => {
-        if (visibleOne('${firstRow}')) resolve(performance.now() - t0);
+        if (visibleOne('${firstRow}')) resolve([performance.now() - t0, task]);
         else if (performance.now() - t0 > 15000) reject(new Error('no first row'));
         else requestAnimationFrame(check);
       };
       card.click();
+      // The click's own handlers, run within click(): what the tap does before it lets go.
+      task = performance.now() - t0;
       requestAnimationFrame(check);
-    })`)) as number;
+    })`)) as [number, number];
     times.push(ms);
+    own.push(task);
     await shown('go-back').click();
     await page.waitForTimeout(300);
   }
@@ -105,6 +110,10 @@ try {
   };
   console.log(`album ${ALBUM}: album card → first track row drawn, ${RUNS} runs each, CPU ×${CPU}`);
   report('click (the screen module loaded in the first run):', times);
+  const ownSorted = own.slice(1).sort((a, b) => a - b);
+  console.log(
+    `  the click's own handlers (ms, later runs): p50 ${ownSorted[Math.floor(ownSorted.length / 2)]!.toFixed(1)}  max ${ownSorted.at(-1)!.toFixed(1)}`,
+  );
   report(`finger down → up after ${PRESS_MS} ms, from the finger going down:`, pressed);
   console.log(
     `  the click came (ms after the finger went down): ${clicks.map((c) => c.toFixed(0)).join(' ')}`,

@@ -1,6 +1,8 @@
+import { webcrypto } from 'node:crypto';
+
 import { settings } from '#/platform/settings';
 
-import { base64OfBytes, getSig } from './sign';
+import { base64OfBytes, getSig, subtleSigner } from './sign';
 
 const DEV_APP_KEY = '6f99977036d7a4a3b326a429faa10aa1';
 const DEV_SIG_KEY = '254fa9ac762eb366fdb55980e4ec3966GQE0PQjS';
@@ -30,6 +32,41 @@ const vectors: [string, string, string][] = [
   ],
   ['empty text', '', 'a3acf27d3585ce57285b5b367af9f91b'],
 ];
+
+describe('subtleSigner (the platform HMAC)', () => {
+  const sign = subtleSigner(webcrypto.subtle);
+
+  test.each(vectors)('%s: the same signature as getSig', async (_name, text, sig) => {
+    await expect(sign(text, DEV_SIG_KEY)).resolves.toBe(sig);
+  });
+
+  test('keys by the signing key: a second key is not signed with the first one', async () => {
+    const text = vectors[0]![1];
+    await expect(sign(text, DEV_SIG_KEY)).resolves.toBe(vectors[0]![2]);
+    await expect(sign(text, '0123456789abcdef0123456789abcdefABCDEFGH')).resolves.toBe(
+      '7ca05f3d3547a0bbea030efcf64475dc',
+    );
+    await expect(sign(text, DEV_SIG_KEY)).resolves.toBe(vectors[0]![2]);
+  });
+
+  test('a key the platform refused: signed in script, and asked for again next time', async () => {
+    const importKey = jest
+      .fn<ReturnType<SubtleCrypto['importKey']>, Parameters<SubtleCrypto['importKey']>>()
+      .mockRejectedValueOnce(new Error('refused'))
+      .mockImplementation((...args) =>
+        webcrypto.subtle.importKey(...(args as [any, any, any, any, any])),
+      );
+    const flaky = subtleSigner({
+      importKey: importKey as unknown as SubtleCrypto['importKey'],
+      sign: webcrypto.subtle.sign.bind(webcrypto.subtle) as SubtleCrypto['sign'],
+    });
+    await expect(flaky(vectors[0]![1], DEV_SIG_KEY)).resolves.toBe(vectors[0]![2]);
+    await expect(flaky(vectors[1]![1], DEV_SIG_KEY)).resolves.toBe(vectors[1]![2]);
+    await expect(flaky(vectors[2]![1], DEV_SIG_KEY)).resolves.toBe(vectors[2]![2]);
+    // Refused once, imported once more, then kept.
+    expect(importKey).toHaveBeenCalledTimes(2);
+  });
+});
 
 describe('getSig', () => {
   test.each(vectors)('%s', (_name, text, sig) => {

@@ -8,3 +8,9 @@ export function currentSigner(): typeof getSig | undefined {
 export function loadSigner(): Promise<void> {
   return Promise.resolve();
 }
+
+// Phones sign in script: their JavaScript engines have no WebCrypto.
+export function currentNativeSigner():
+  ((signedText: string, sigKey: string) => Promise<string>) | undefined {
+  return undefined;
+}

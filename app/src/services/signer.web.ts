@@ -1,6 +1,7 @@
 import type { getSig } from './sign';
 
 let signer: typeof getSig | undefined;
+let nativeSigner: ((signedText: string, sigKey: string) => Promise<string>) | undefined;
 
 /** The signer, once its code is in (`loadSigner`). */
 export function currentSigner(): typeof getSig | undefined {
@@ -15,5 +16,15 @@ export function loadSigner(): Promise<void> {
   if (signer) return Promise.resolve();
   return import('./sign').then((m) => {
     signer = m.getSig;
+    // WebCrypto is there only in a secure page (https, or localhost): elsewhere the script
+    // signer signs alone.
+    const subtle = globalThis.crypto?.subtle;
+    if (subtle) nativeSigner = m.subtleSigner(subtle);
   });
+}
+
+/** The platform's HMAC, where the page has it, once the signer is in (`loadSigner`). */
+export function currentNativeSigner():
+  ((signedText: string, sigKey: string) => Promise<string>) | undefined {
+  return nativeSigner;
 }

@@ -13,7 +13,7 @@ import { settings } from '#/platform/settings';
 import { RequestFailure } from './failure';
 import { getAPP_KEY, getNonce, getOS, getTimeStamp } from './params';
 import { send } from './request';
-import { currentSigner, loadSigner } from './signer';
+import { currentNativeSigner, currentSigner, loadSigner } from './signer';
 
 export type QueryValue = string | number;
 export type QueryPair = readonly [key: string, value: string];
@@ -65,7 +65,21 @@ export function signPairs(pairs: readonly QueryPair[], sigKey: string): SignedQu
   if (!signer) throw new Error('the request signer is not loaded yet');
   const sorted = sortPairs(pairs);
   const signedText = sorted.map(pieceText).join('&');
-  const sig = signer(signedText, sigKey);
+  return withSig(sorted, signedText, signer(signedText, sigKey));
+}
+
+/** As `signPairs`, through the platform's HMAC. */
+async function signPairsWith(
+  native: (signedText: string, sigKey: string) => Promise<string>,
+  pairs: readonly QueryPair[],
+  sigKey: string,
+): Promise<SignedQuery> {
+  const sorted = sortPairs(pairs);
+  const signedText = sorted.map(pieceText).join('&');
+  return withSig(sorted, signedText, await native(signedText, sigKey));
+}
+
+function withSig(sorted: readonly QueryPair[], signedText: string, sig: string): SignedQuery {
   const wire = sorted.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v));
   wire.push('sig=' + sig);
   return { signedText, sig, query: wire.join('&') };
@@ -118,10 +132,14 @@ export function buildSignedQuery(
 }
 
 async function get(path: string, pairs: readonly QueryPair[]): Promise<unknown> {
-  // Once the signer is in, the request leaves in the caller's own step (a press sends at once).
+  // Once the signer is in, the request leaves in the caller's own step (a press sends at once);
+  // where the platform has an HMAC, once that has signed, off the caller's step.
   if (!currentSigner()) await loadSigner();
   const keys = currentKeys();
-  const { query } = signPairs(pairs, keys.sigKey);
+  const native = currentNativeSigner();
+  const { query } = native
+    ? await signPairsWith(native, pairs, keys.sigKey)
+    : signPairs(pairs, keys.sigKey);
   const res = await send(contentUrl(keys.base, path, query), { method: 'GET' });
   let answer: unknown;
   try {
