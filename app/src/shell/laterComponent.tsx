@@ -68,7 +68,7 @@ export function laterComponent<P extends object>(
     const Got = got ?? current.made;
     return <Got {...props} />;
   }
-    return Object.assign(Later, {
+  return Object.assign(Later, {
     preload: () =>
       current.begin().then(
         () => {},

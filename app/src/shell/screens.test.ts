@@ -46,15 +46,20 @@ describe('inTurns', () => {
   test('one step per task, in order, past a failed one', async () => {
     const log: string[] = [];
     const tasks: (() => void)[] = [];
-    const step = (name: string, fails = false) => async () => {
-      log.push(name);
-      if (fails) throw new Error(name);
-    };
+    const step =
+      (name: string, fails = false) =>
+      async () => {
+        log.push(name);
+        if (fails) throw new Error(name);
+      };
     inTurns([step('a'), step('b', true), step('c')], (fn) => tasks.push(fn));
     const settle = () => new Promise((resolve) => setImmediate(resolve));
     await settle();
     expect(log).toEqual(['a']);
-    for (const expected of [['a', 'b'], ['a', 'b', 'c']]) {
+    for (const expected of [
+      ['a', 'b'],
+      ['a', 'b', 'c'],
+    ]) {
       expect(tasks).toHaveLength(1);
       tasks.shift()!();
       await settle();
