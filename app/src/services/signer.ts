@@ -10,7 +10,7 @@ export function loadSigner(): Promise<void> {
 }
 
 // Phones sign in script: their JavaScript engines have no WebCrypto.
-export function currentNativeSigner():
+export function currentPlatformSigner():
   ((signedText: string, sigKey: string) => Promise<string>) | undefined {
   return undefined;
 }

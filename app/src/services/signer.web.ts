@@ -1,7 +1,7 @@
 import type { getSig } from './sign';
 
 let signer: typeof getSig | undefined;
-let nativeSigner: ((signedText: string, sigKey: string) => Promise<string>) | undefined;
+let platformSigner: ((signedText: string, sigKey: string) => Promise<string>) | undefined;
 
 /** The signer, once its code is in (`loadSigner`). */
 export function currentSigner(): typeof getSig | undefined {
@@ -19,12 +19,12 @@ export function loadSigner(): Promise<void> {
     // WebCrypto is there only in a secure page (https, or localhost): elsewhere the script
     // signer signs alone.
     const subtle = globalThis.crypto?.subtle;
-    if (subtle) nativeSigner = m.subtleSigner(subtle);
+    if (subtle) platformSigner = m.subtleSigner(subtle);
   });
 }
 
 /** The platform's HMAC, where the page has it, once the signer is in (`loadSigner`). */
-export function currentNativeSigner():
+export function currentPlatformSigner():
   ((signedText: string, sigKey: string) => Promise<string>) | undefined {
-  return nativeSigner;
+  return platformSigner;
 }

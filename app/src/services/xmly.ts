@@ -13,7 +13,7 @@ import { settings } from '#/platform/settings';
 import { RequestFailure } from './failure';
 import { getAPP_KEY, getNonce, getOS, getTimeStamp } from './params';
 import { send } from './request';
-import { currentNativeSigner, currentSigner, loadSigner } from './signer';
+import { currentPlatformSigner, currentSigner, loadSigner } from './signer';
 
 export type QueryValue = string | number;
 export type QueryPair = readonly [key: string, value: string];
@@ -70,13 +70,13 @@ export function signPairs(pairs: readonly QueryPair[], sigKey: string): SignedQu
 
 /** As `signPairs`, through the platform's HMAC. */
 async function signPairsWith(
-  native: (signedText: string, sigKey: string) => Promise<string>,
+  platform: (signedText: string, sigKey: string) => Promise<string>,
   pairs: readonly QueryPair[],
   sigKey: string,
 ): Promise<SignedQuery> {
   const sorted = sortPairs(pairs);
   const signedText = sorted.map(pieceText).join('&');
-  return withSig(sorted, signedText, await native(signedText, sigKey));
+  return withSig(sorted, signedText, await platform(signedText, sigKey));
 }
 
 function withSig(sorted: readonly QueryPair[], signedText: string, sig: string): SignedQuery {
@@ -136,9 +136,9 @@ async function get(path: string, pairs: readonly QueryPair[]): Promise<unknown> 
   // where the platform has an HMAC, once that has signed, off the caller's step.
   if (!currentSigner()) await loadSigner();
   const keys = currentKeys();
-  const native = currentNativeSigner();
-  const { query } = native
-    ? await signPairsWith(native, pairs, keys.sigKey)
+  const platform = currentPlatformSigner();
+  const { query } = platform
+    ? await signPairsWith(platform, pairs, keys.sigKey)
     : signPairs(pairs, keys.sigKey);
   const res = await send(contentUrl(keys.base, path, query), { method: 'GET' });
   let answer: unknown;
