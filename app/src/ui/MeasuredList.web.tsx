@@ -226,7 +226,11 @@ export function MeasuredList<Row>({
         setFast(false);
       } else frame = requestAnimationFrame(watch);
     };
-    const onScroll = () => {
+    const onScroll = (e: Event) => {
+      if (e.target !== el) return;
+      // The list's scroll is its own: React's root listener and react-native-web's responder
+      // would otherwise take each one through their event systems (nothing in the rows listens).
+      e.stopPropagation();
       const now = performance.now();
       const y = el.scrollTop;
       if (movingFast(y - top.current, now - at, view.current, FAST_VIEWS_PER_SECOND)) {
@@ -243,9 +247,11 @@ export function MeasuredList<Row>({
       handlers.current.follow();
       handlers.current.endNear();
     };
-    el.addEventListener('scroll', onScroll, { passive: true });
+    // Taken on the way down from the window, before the page's own listeners.
+    const options = { capture: true, passive: true };
+    window.addEventListener('scroll', onScroll, options);
     return () => {
-      el.removeEventListener('scroll', onScroll);
+      window.removeEventListener('scroll', onScroll, options);
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
   }, []);
@@ -337,7 +343,16 @@ export function MeasuredList<Row>({
     <View style={[styles.box, style]} onLayout={onViewLayout}>
       <div ref={scroller} data-testid={testID} style={scrollBox}>
         <div ref={content}>
-          <div style={{ position: 'relative', height: offsets[count] ?? 0, marginTop: topInset }}>
+          <div
+            style={{
+              position: 'relative',
+              height: offsets[count] ?? 0,
+              marginTop: topInset,
+              // Flinging, the rows take no pointer: no hover work after each scroll (a tap
+              // stops the fling first, and the rows take it once the list has slowed).
+              pointerEvents: fast ? 'none' : undefined,
+            }}
+          >
             <HoldNewPictures.Provider value={fast}>{rows}</HoldNewPictures.Provider>
           </div>
           {footer}
