@@ -8,7 +8,8 @@
  * there, so a fling does not draw every row it passes. When rows above the view change height
  * or come in, the scroll moves with them, so the row on view stays where it is. Separators are
  * drawn inside the cells, the footer after the last row; cells stay in the page in the rows'
- * order (keyboard and screen-reader order is the list's).
+ * order (keyboard and screen-reader order is the list's). While the list moves fast its rows take
+ * no pointer, and its scroll events go to its own listener alone.
  */
 import React, {
   memo,
