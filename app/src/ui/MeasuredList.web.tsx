@@ -40,7 +40,7 @@ import { screenHeight } from './theme';
 /** Drawn beyond the view on either side, in views. */
 const MARGIN_VIEWS = 1.5;
 /** The window moves once fewer than this many views are drawn beyond the view on a side. */
-const NEAR_VIEWS = 0.75;
+const NEAR_VIEWS = 1;
 /** The window's ends move in steps of this many rows. */
 const STEP = 2;
 /** FlatList's end distance where the list gives none, in views. */
