@@ -3,17 +3,23 @@
 // and scrolled to its end until every page is in, then swept from top to end one step a frame.
 // Prints the row elements in the page (bounded: the list is virtualised) and the sweep's frame
 // times, at each of BENCH_CPU's rates (4 by default; `4,1` sweeps at both on one loaded list) and
-// against a 60 Hz frame. Figures only, but a list that did not load every page ends the run with
+// against a 60 Hz frame; BENCH_RUNS=3 sweeps three times at each rate (each run's p95 and their
+// median printed), BENCH_PROFILE=1 adds one sweep under the JavaScript sampler (named through the
+// source maps of an export made with `--source-maps`). Figures only, but a list that did not load every page ends the run with
 // an error rather than print a sweep of one page.
 import { performance } from 'node:perf_hooks';
 
 import { openAppWithStack, postCommentThroughApi, signInThroughApi } from '../e2e/harness/stack.ts';
+import { webDist } from '../e2e/harness/webBuild.ts';
+import { profiled } from './support/profile.ts';
 import { sweepFrames } from './support/sweep.ts';
 
 const ALBUM = 10003;
 const COMMENTS = Number(process.env.BENCH_COMMENTS ?? 500);
 /** CPU slowdowns to sweep at, in order, on one loaded list: `BENCH_CPU=4,1`. */
 const CPUS = (process.env.BENCH_CPU ?? '4').split(',').map(Number);
+/** Timed sweeps at each rate. */
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
 const FRAME_MS = 1000 / 60;
 /** At most this long for the whole list to load; a stuck list ends the run. */
 const LOAD_TIMEOUT_MS = 180_000;
@@ -22,6 +28,12 @@ const PER_WRITER = 28;
 const END_TEXT = '我也是有底线的,不能再多了!';
 /** No comment row is lower than this (avatar, name, one line, date). */
 const MIN_ROW_PX = 50;
+
+/** The q-th quantile of `xs` (the largest at 1). */
+const pct = (xs: readonly number[], q: number) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+};
 
 const app = await openAppWithStack({ storage: { userName: 'u-bench-0001' } });
 const { page, stack } = app;
@@ -86,27 +98,61 @@ try {
   );
   console.log(`list ${height} px high in a view of ${view} px`);
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const mainThreadTimes = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return {
+      TaskDuration: of('TaskDuration'),
+      ScriptDuration: of('ScriptDuration'),
+      LayoutDuration: of('LayoutDuration'),
+      RecalcStyleDuration: of('RecalcStyleDuration'),
+    };
+  };
   for (const cpu of CPUS) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     // Timed without the blank check (its hit tests are the bench's own work in each frame); a
     // second sweep with it counts the frames the list fell behind in.
-    const { frames } = await sweepFrames(list, 240, undefined, false);
+    const p95s: number[] = [];
+    let frames: number[] = [];
+    // The main thread's own time in the timed sweeps, by the page's counters: steadier than frame
+    // times on a loaded machine, where a frame also waits for other processes.
+    const before = await mainThreadTimes();
+    for (let r = 0; r < RUNS; r++) {
+      frames = (await sweepFrames(list, 240, false, false)).frames;
+      p95s.push(pct(frames, 0.95));
+    }
+    const work = await mainThreadTimes();
+    // BENCH_TRACE adds one traced sweep (the trace slows the page, so it is not timed).
+    if (process.env.BENCH_TRACE) await sweepFrames(list, 240, true, false);
     const { blank, frames: checkedFrames } = await sweepFrames(list, 240, false, true);
+    if (process.env.BENCH_PROFILE) {
+      console.log(`profiled sweep at CPU ×${cpu}:`);
+      await profiled(cdp, webDist, 240, () => sweepFrames(list, 240, false, false));
+    }
     const rowsAfterSweep = await rowCount();
-    const sorted = [...frames].sort((a, b) => a - b);
-    const pct = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
     console.log(
       `comment row elements in the page: max while loading ${Math.max(...rows)}, after the sweep ${rowsAfterSweep} (of ${COMMENTS} loaded)`,
     );
+    const p95 = pct(p95s, 0.5);
+    if (RUNS > 1) {
+      console.log(
+        `sweep p95s at CPU ×${cpu} (ms): ${p95s.map((v) => v.toFixed(1)).join(' / ')}  median ${p95.toFixed(1)}`,
+      );
+    }
     console.log(
-      `scroll sweep frame time at CPU ×${cpu} (ms): p50 ${pct(0.5).toFixed(1)}  p95 ${pct(0.95).toFixed(1)}  max ${sorted.at(-1)!.toFixed(1)}  over ${frames.length} frames`,
+      `scroll sweep frame time at CPU ×${cpu} (ms, last run): p50 ${pct(frames, 0.5).toFixed(1)}  p95 ${pct(frames, 0.95).toFixed(1)}  max ${pct(frames, 1).toFixed(1)}  over ${frames.length} frames`,
     );
     console.log(
-      `frame p95 / ${FRAME_MS.toFixed(1)} ms: ${(pct(0.95) / FRAME_MS).toFixed(2)}×  (goal ≤ 33 ms, ${(33 / FRAME_MS).toFixed(2)}×)`,
+      `frame p95 / ${FRAME_MS.toFixed(1)} ms: ${(p95 / FRAME_MS).toFixed(2)}×  (goal ≤ 33 ms, ${(33 / FRAME_MS).toFixed(2)}×)`,
     );
-    const checked = [...checkedFrames].sort((a, b) => a - b);
+    const perFrame = (k: keyof typeof work) =>
+      (((work[k] - before[k]) * 1000) / (RUNS * 240)).toFixed(1);
     console.log(
-      `checked sweep (the blank check in each frame): p95 ${checked[Math.floor(0.95 * checked.length)]!.toFixed(1)} ms; frames whose view showed no row at its middle: ${blank} of ${checkedFrames.length}`,
+      `main thread per frame at CPU ×${cpu} (ms, page counters): tasks ${perFrame('TaskDuration')}  script ${perFrame('ScriptDuration')}  layout ${perFrame('LayoutDuration')}  style ${perFrame('RecalcStyleDuration')}`,
+    );
+    console.log(
+      `checked sweep (the blank check in each frame): p95 ${pct(checkedFrames, 0.95).toFixed(1)} ms; frames whose view showed no row at its middle: ${blank} of ${checkedFrames.length}`,
     );
   }
 } finally {

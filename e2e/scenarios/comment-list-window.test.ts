@@ -154,4 +154,50 @@ describe('the comment list’s window of rows in Chromium', () => {
     await screen.getByText('新来的一条').waitFor();
     await app.screenshot('comment-window-posted');
   });
+
+  test('while the list flings its rows take no pointer, and take taps once it slows', async () => {
+    const { page } = app;
+    const screen = visible(page.getByTestId('screen-Comment'));
+    const list = screen.getByTestId('comment-list');
+    // A view and a half a frame, fast even when the machine's frames are slow; what the rows
+    // take is read after the second step, the first one's move drawn by then.
+    const during = await list.evaluate(async (el) => {
+      let seen: string[] = [];
+      el.scrollTop = 0;
+      for (let i = 1; i <= 3; i++) {
+        el.scrollTop = i * 1.5 * el.clientHeight;
+        await new Promise((r) => requestAnimationFrame(r));
+        if (i !== 2) continue;
+        seen = Array.from(el.querySelectorAll('[data-testid^="comment-text-"]')).map(
+          (t) =>
+            getComputedStyle(
+              t.closest('[data-testid^="comment-"]:not([data-testid^="comment-text-"])')!,
+            ).pointerEvents,
+        );
+      }
+      return seen;
+    });
+    assert.ok(during.length > 0, 'rows drawn in the fling');
+    assert.deepEqual(new Set(during), new Set(['none']), 'no row takes the pointer in a fling');
+    // Slowed (a few frames without a fast move), a press on a row's like button lands on it.
+    await page.waitForFunction(
+      (el) => {
+        const row = el.querySelector('[data-testid^="comment-text-"]');
+        return row !== null && getComputedStyle(row).pointerEvents !== 'none';
+      },
+      await list.elementHandle(),
+    );
+    const hit = await list.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const like = Array.from(el.querySelectorAll('button[aria-label="点赞"]')).find((b) => {
+        const r = b.getBoundingClientRect();
+        return r.top >= box.top && r.bottom <= box.bottom;
+      });
+      if (!like) return undefined;
+      const r = like.getBoundingClientRect();
+      const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return { takes: like.contains(at), pointer: getComputedStyle(like).pointerEvents };
+    });
+    assert.deepEqual(hit, { takes: true, pointer: 'auto' });
+  });
 });

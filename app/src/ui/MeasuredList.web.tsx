@@ -8,7 +8,8 @@
  * there, so a fling does not draw every row it passes. When rows above the view change height
  * or come in, the scroll moves with them, so the row on view stays where it is. Separators are
  * drawn inside the cells, the footer after the last row; cells stay in the page in the rows'
- * order (keyboard and screen-reader order is the list's).
+ * order (keyboard and screen-reader order is the list's). While the list moves fast its rows take
+ * no pointer, and its scroll events go to its own listener alone.
  */
 import React, {
   memo,
@@ -39,7 +40,7 @@ import { screenHeight } from './theme';
 /** Drawn beyond the view on either side, in views. */
 const MARGIN_VIEWS = 1.5;
 /** The window moves once fewer than this many views are drawn beyond the view on a side. */
-const NEAR_VIEWS = 0.75;
+const NEAR_VIEWS = 1;
 /** The window's ends move in steps of this many rows. */
 const STEP = 2;
 /** FlatList's end distance where the list gives none, in views. */
@@ -226,7 +227,11 @@ export function MeasuredList<Row>({
         setFast(false);
       } else frame = requestAnimationFrame(watch);
     };
-    const onScroll = () => {
+    const onScroll = (e: Event) => {
+      if (e.target !== el) return;
+      // The list's scroll is its own: React's root listener and react-native-web's responder
+      // would otherwise take each one through their event systems (nothing in the rows listens).
+      e.stopPropagation();
       const now = performance.now();
       const y = el.scrollTop;
       if (movingFast(y - top.current, now - at, view.current, FAST_VIEWS_PER_SECOND)) {
@@ -243,9 +248,11 @@ export function MeasuredList<Row>({
       handlers.current.follow();
       handlers.current.endNear();
     };
-    el.addEventListener('scroll', onScroll, { passive: true });
+    // Taken on the way down from the window, before the page's own listeners.
+    const options = { capture: true, passive: true };
+    window.addEventListener('scroll', onScroll, options);
     return () => {
-      el.removeEventListener('scroll', onScroll);
+      window.removeEventListener('scroll', onScroll, options);
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
   }, []);
@@ -337,7 +344,16 @@ export function MeasuredList<Row>({
     <View style={[styles.box, style]} onLayout={onViewLayout}>
       <div ref={scroller} data-testid={testID} style={scrollBox}>
         <div ref={content}>
-          <div style={{ position: 'relative', height: offsets[count] ?? 0, marginTop: topInset }}>
+          <div
+            style={{
+              position: 'relative',
+              height: offsets[count] ?? 0,
+              marginTop: topInset,
+              // Flinging, the rows take no pointer: no hover work after each scroll (a tap
+              // stops the fling first, and the rows take it once the list has slowed).
+              pointerEvents: fast ? 'none' : undefined,
+            }}
+          >
             <HoldNewPictures.Provider value={fast}>{rows}</HoldNewPictures.Provider>
           </div>
           {footer}

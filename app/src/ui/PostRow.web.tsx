@@ -97,14 +97,18 @@ export function PostRow({
         {over ? null : (
           <div className={statics.line}>
             <div className={statics.likeBox}>
+              {/* The first dot goes with the date, one element fewer a row. */}
               <div className={c.date} style={size}>
-                {when}
+                {actions?.length ? when + DOT : when}
               </div>
-              {actions?.map((a) => [
-                <div key={`dot-${a.testID}`} className={c.date} style={size}>
-                  {DOT}
-                </div>,
-                <Action key={a.testID} action={a} className={c[a.tone]} size={size} />,
+              {/* Keyed by place: a cell given another row keeps its elements. */}
+              {actions?.map((a, i) => [
+                i > 0 ? (
+                  <div key={`dot-${i}`} className={c.date} style={size}>
+                    {DOT}
+                  </div>
+                ) : null,
+                <Action key={`action-${i}`} action={a} className={c[a.tone]} size={size} />,
               ])}
             </div>
             {end ? <Action action={end} className={c[end.tone]} size={size} /> : null}
@@ -125,16 +129,16 @@ function Action({
   size: React.CSSProperties;
 }) {
   return (
+    // The button draws its text itself: the text's class comes after the button's reset.
     <button
       type="button"
-      className={`${PRESS} ${statics.button}`}
+      className={`${PRESS} ${statics.button} ${className}`}
+      style={size}
       aria-label={action.label}
       data-testid={action.testID}
       onClick={action.onPress}
     >
-      <div className={className} style={size}>
-        {action.text}
-      </div>
+      {action.text}
     </button>
   );
 }
