@@ -18,7 +18,7 @@ import { type LayoutChangeEvent, type ListRenderItem, StyleSheet, View } from 'r
 
 import { type LongListProps } from './LongListFlat';
 import { MeasuredList } from './MeasuredList.web';
-import { DrawLight, HoldNewPictures } from './pictureHold';
+import { DrawLight, type DrawPlain, HoldNewPictures, plainLightOf } from './pictureHold';
 import {
   assignSlots,
   clampWindow,
@@ -32,7 +32,9 @@ import {
   sameWindow,
   type Slots,
 } from './rowWindow';
+import { useScheme } from './scheme';
 import { screenHeight } from './theme';
+import type { Scheme } from './tokens';
 
 export type { LongListProps } from './LongListFlat';
 
@@ -78,6 +80,7 @@ function FixedRows<Row>({
   topInset = 0,
 }: LongListProps<Row> & { rowHeight: number }) {
   const count = data?.length ?? 0;
+  const scheme = useScheme();
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const view = useRef(viewHeight);
@@ -248,6 +251,7 @@ function FixedRows<Row>({
           light={shown.light.has(i)}
           rowHeight={rowHeight}
           renderItem={renderItem}
+          scheme={scheme}
         />,
       );
     }
@@ -281,21 +285,40 @@ function FixedRows<Row>({
   );
 }
 
+type CellProps<Row> = {
+  item: Row;
+  index: number;
+  light: boolean;
+  rowHeight: number;
+  renderItem: ListRenderItem<Row>;
+  scheme: Scheme;
+};
+
 const Cell = memo(function Cell<Row>({
   item,
   index,
   light,
   rowHeight,
   renderItem,
-}: {
-  item: Row;
-  index: number;
-  light: boolean;
-  rowHeight: number;
-  renderItem: ListRenderItem<Row>;
-}) {
+  scheme,
+}: CellProps<Row>) {
+  const row = renderItem({ item, index, separators });
+  // A light row whose component can draw it without React is drawn so: a fling brings in several
+  // rows a frame, and their components' renders were most of its script.
+  const plain = light ? plainLightOf(row) : undefined;
+  // The row that had the focus when its plain form gave way: its full form takes it back.
+  const focusRef = useRef<string | null>(null);
+  const cellRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const id = focusRef.current;
+    if (id === null || plain) return;
+    focusRef.current = null;
+    const target = cellRef.current?.querySelector(`[data-testid="${CSS.escape(id)}"]`);
+    if (target instanceof HTMLElement) target.focus({ preventScroll: true });
+  });
   return (
     <div
+      ref={cellRef}
       style={{
         position: 'absolute',
         left: 0,
@@ -306,18 +329,41 @@ const Cell = memo(function Cell<Row>({
         contain: 'strict',
       }}
     >
-      <DrawLight.Provider value={light}>
-        {renderItem({ item, index, separators })}
-      </DrawLight.Provider>
+      {plain ? (
+        <PlainRow draw={plain} scheme={scheme} focusRef={focusRef} />
+      ) : (
+        <DrawLight.Provider value={light}>{row}</DrawLight.Provider>
+      )}
     </div>
   );
-}) as <Row>(props: {
-  item: Row;
-  index: number;
-  light: boolean;
-  rowHeight: number;
-  renderItem: ListRenderItem<Row>;
-}) => React.ReactNode;
+}) as <Row>(props: CellProps<Row>) => React.ReactNode;
+
+/** A row drawn by its own plain drawer in a box of no layout of its own. */
+function PlainRow({
+  draw,
+  scheme,
+  focusRef,
+}: {
+  draw: DrawPlain;
+  scheme: Scheme;
+  focusRef: React.RefObject<string | null>;
+}) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (hostRef.current) draw(hostRef.current, scheme);
+  }, [draw, scheme]);
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    return () => {
+      // Going, with the focus inside: the row's next form takes it (by its test id).
+      const focused = host?.contains(document.activeElement) ? document.activeElement : null;
+      focusRef.current = focused?.getAttribute('data-testid') ?? null;
+    };
+  }, [focusRef]);
+  return <div ref={hostRef} style={plainBox} />;
+}
+
+const plainBox: React.CSSProperties = { display: 'contents' };
 
 const scrollBox: React.CSSProperties = {
   position: 'absolute',
