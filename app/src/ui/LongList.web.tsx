@@ -7,10 +7,11 @@
  * mounts a dozen rows at a time. The window moves in small steps, and a row coming in takes the
  * cell of a row gone (new props, no mount); cells stay in the page in the rows' order, so
  * keyboard and screen-reader order is the list's. While the list moves fast, rows coming in are
- * drawn light (title and press alone) and pictures not yet loaded wait, until it slows; the rows
- * take no pointer then. The first commit holds the rows that fit in the view; the margin
- * follows after the first paint. Rows of mixed heights (or with separators) go to the measured
- * list (`MeasuredList.web.tsx`), which measures them as they draw.
+ * drawn light (title and press alone; by hand, without React, where the row's component offers a
+ * plain form) and pictures not yet loaded wait, until it slows; the rows take no pointer then.
+ * The first commit holds the rows that fit in the view; the margin follows after the first paint.
+ * Rows of mixed heights (or with separators) go to the measured list (`MeasuredList.web.tsx`),
+ * which measures them as they draw.
  */
 import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
