@@ -224,44 +224,31 @@ const TrackPanel = React.memo(function TrackPanel({
 
 const keyOfRow = (r: AlbumRow, i: number) => idText(r.track.id) ?? `row-${i}`;
 
-type TrackRowProps = {
+const TrackRow = React.memo(function TrackRow({
+  row,
+  index,
+  onPress,
+  download,
+}: {
   row: AlbumRow;
   index: number;
   onPress: (index: number) => void;
   download: TrackRef | undefined;
-};
-
-// The row's props as a list row shows them, in full and in its light form drawn without React.
-const rowProps = ({ row, index, onPress }: TrackRowProps) => ({
-  height: ROW_HEIGHT,
-  cover: { uri: row.track.cover_url_large, size: COVER, round: true },
-  onPress: () => onPress(index),
-  accessibilityLabel: row.title,
-  testID: `track-${idText(row.track.id)}`,
+}) {
+  const { track, title } = row;
+  return (
+    <ListRow
+      height={ROW_HEIGHT}
+      cover={{ uri: track.cover_url_large, size: COVER, round: true }}
+      onPress={() => onPress(index)}
+      accessibilityLabel={title}
+      testID={`track-${idText(track.id)}`}
+      after={<DownloadMark track={download} testID={`download-${idText(track.id)}`} />}
+    >
+      <RowText title={title} numberOfLines={2} />
+    </ListRow>
+  );
 });
-
-const TrackRow = Object.assign(
-  React.memo(function TrackRow(props: TrackRowProps) {
-    const { track, title } = props.row;
-    return (
-      <ListRow
-        {...rowProps(props)}
-        after={<DownloadMark track={props.download} testID={`download-${idText(track.id)}`} />}
-      >
-        <RowText title={title} numberOfLines={2} />
-      </ListRow>
-    );
-  }),
-  {
-    plainLight: (props: TrackRowProps) =>
-      ListRow.plainLight({
-        ...rowProps(props),
-        after: true,
-        title: props.row.title,
-        numberOfLines: 2,
-      }),
-  },
-);
 
 const useStyles = themed((colors) =>
   StyleSheet.create({

@@ -2,9 +2,7 @@ import type React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Cover } from './Cover';
-import type { DrawPlain } from './pictureHold';
 import { themed } from './scheme';
-import type { TextRole } from './Text';
 import { space } from './tokens';
 import { Touchable } from './Touchable';
 
@@ -20,14 +18,6 @@ export type ListRowProps = {
   children?: React.ReactNode;
   /** A control of its own at the row's right end, outside the row's press. */
   after?: React.ReactNode;
-};
-
-/** A row with one text, as its light form is drawn without React: its props and the text's. */
-export type PlainListRow = Omit<ListRowProps, 'children'> & {
-  title: string;
-  role?: TextRole;
-  numberOfLines?: number;
-  color?: string;
 };
 
 /** The pressable row of the album, ranking and column lists: a cover, texts, a hairline under. */
@@ -77,6 +67,3 @@ const useStyles = themed((colors) =>
     texts: { flex: 1, justifyContent: 'space-evenly', alignSelf: 'stretch' },
   }),
 );
-
-/** Phones draw every row with React. */
-ListRow.plainLight = (_row: PlainListRow): DrawPlain | undefined => undefined;

@@ -7,15 +7,14 @@ import { useContext } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Cover } from './Cover';
-import type { ListRowProps, PlainListRow } from './ListRow';
-import { DrawLight, type DrawPlain } from './pictureHold';
+import type { ListRowProps } from './ListRow';
+import { DrawLight } from './pictureHold';
 import { plainClass } from './plainClass';
 import { buttonReset, pressClass } from './plainDom';
-import { rowTextClass } from './RowText.web';
 import { useScheme } from './scheme';
 import { palettes, type Scheme, sizes, space } from './tokens';
 
-export type { ListRowProps, PlainListRow } from './ListRow';
+export type { ListRowProps } from './ListRow';
 
 const PRESS_CLASS = pressClass();
 
@@ -114,48 +113,3 @@ export function ListRow({
 }
 
 const coverStyle = { marginRight: space.m };
-
-/**
- * A light row drawn without React: the same button, name, title and classes as the light form
- * above, made once in `host` and filled anew for each row. The long list draws its rows so while
- * it moves fast, where a row's component offers it.
- */
-ListRow.plainLight =
-  (row: PlainListRow): DrawPlain =>
-  (host, scheme) => {
-    let button = host.firstElementChild as HTMLButtonElement | null;
-    let title = button?.firstElementChild?.firstElementChild as HTMLDivElement | null | undefined;
-    if (!button || !title) {
-      button = document.createElement('button');
-      button.type = 'button';
-      const texts = document.createElement('div');
-      texts.className = lightTexts;
-      title = document.createElement('div');
-      title.dir = 'auto';
-      texts.appendChild(title);
-      button.appendChild(texts);
-      host.replaceChildren(button);
-    }
-    const coverRoom = row.cover ? row.cover.size + coverStyle.marginRight : 0;
-    const controlRoom = row.after === undefined ? 0 : sizes.touchTarget;
-    set(button, 'className', classes[scheme].whole);
-    set(button.style, 'height', `${row.height}px`);
-    set(button.style, 'paddingLeft', `${space.m + coverRoom}px`);
-    set(button.style, 'paddingRight', `${space.m + controlRoom}px`);
-    attribute(button, 'aria-label', row.accessibilityLabel);
-    attribute(button, 'data-testid', row.testID);
-    button.onclick = row.onPress ? () => row.onPress?.() : null;
-    const lines = row.numberOfLines && row.numberOfLines > 0 ? row.numberOfLines : undefined;
-    set(title, 'className', rowTextClass(row.role ?? 'label', lines, scheme));
-    set(title.style, 'color', row.color ?? '');
-    set(title, 'textContent', row.title);
-  };
-
-// Written only when it changes: a row filled again with what it shows changes nothing.
-function set<T extends object, K extends keyof T>(on: T, key: K, value: T[K]) {
-  if (on[key] !== value) on[key] = value;
-}
-function attribute(el: Element, name: string, value: string | undefined) {
-  if (value === undefined) el.removeAttribute(name);
-  else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
-}

@@ -7,11 +7,10 @@
  * mounts a dozen rows at a time. The window moves in small steps, and a row coming in takes the
  * cell of a row gone (new props, no mount); cells stay in the page in the rows' order, so
  * keyboard and screen-reader order is the list's. While the list moves fast, rows coming in are
- * drawn light (title and press alone; by hand, without React, where the row's component offers a
- * plain form) and pictures not yet loaded wait, until it slows; the rows take no pointer then.
- * The first commit holds the rows that fit in the view; the margin follows after the first paint.
- * Rows of mixed heights (or with separators) go to the measured list (`MeasuredList.web.tsx`),
- * which measures them as they draw.
+ * drawn light (title and press alone) and pictures not yet loaded wait, until it slows; the rows
+ * take no pointer then. The first commit holds the rows that fit in the view; the margin
+ * follows after the first paint. Rows of mixed heights (or with separators) go to the measured
+ * list (`MeasuredList.web.tsx`), which measures them as they draw.
  */
 import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -19,7 +18,7 @@ import { type LayoutChangeEvent, type ListRenderItem, StyleSheet, View } from 'r
 
 import { type LongListProps } from './LongListFlat';
 import { MeasuredList } from './MeasuredList.web';
-import { DrawLight, type DrawPlain, HoldNewPictures, plainLightOf } from './pictureHold';
+import { DrawLight, HoldNewPictures } from './pictureHold';
 import {
   assignSlots,
   clampWindow,
@@ -33,9 +32,7 @@ import {
   sameWindow,
   type Slots,
 } from './rowWindow';
-import { useScheme } from './scheme';
 import { screenHeight } from './theme';
-import type { Scheme } from './tokens';
 
 export type { LongListProps } from './LongListFlat';
 
@@ -81,7 +78,6 @@ function FixedRows<Row>({
   topInset = 0,
 }: LongListProps<Row> & { rowHeight: number }) {
   const count = data?.length ?? 0;
-  const scheme = useScheme();
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const view = useRef(viewHeight);
@@ -252,7 +248,6 @@ function FixedRows<Row>({
           light={shown.light.has(i)}
           rowHeight={rowHeight}
           renderItem={renderItem}
-          scheme={scheme}
         />,
       );
     }
@@ -286,40 +281,21 @@ function FixedRows<Row>({
   );
 }
 
-type CellProps<Row> = {
-  item: Row;
-  index: number;
-  light: boolean;
-  rowHeight: number;
-  renderItem: ListRenderItem<Row>;
-  scheme: Scheme;
-};
-
 const Cell = memo(function Cell<Row>({
   item,
   index,
   light,
   rowHeight,
   renderItem,
-  scheme,
-}: CellProps<Row>) {
-  const row = renderItem({ item, index, separators });
-  // A light row whose component can draw it without React is drawn so: a fling brings in several
-  // rows a frame, and their components' renders were most of its script.
-  const plain = light ? plainLightOf(row) : undefined;
-  // The row that had the focus when its plain form gave way: its full form takes it back.
-  const focusRef = useRef<string | null>(null);
-  const cellRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const id = focusRef.current;
-    if (id === null || plain) return;
-    focusRef.current = null;
-    const target = cellRef.current?.querySelector(`[data-testid="${CSS.escape(id)}"]`);
-    if (target instanceof HTMLElement) target.focus({ preventScroll: true });
-  });
+}: {
+  item: Row;
+  index: number;
+  light: boolean;
+  rowHeight: number;
+  renderItem: ListRenderItem<Row>;
+}) {
   return (
     <div
-      ref={cellRef}
       style={{
         position: 'absolute',
         left: 0,
@@ -330,41 +306,18 @@ const Cell = memo(function Cell<Row>({
         contain: 'strict',
       }}
     >
-      {plain ? (
-        <PlainRow draw={plain} scheme={scheme} focusRef={focusRef} />
-      ) : (
-        <DrawLight.Provider value={light}>{row}</DrawLight.Provider>
-      )}
+      <DrawLight.Provider value={light}>
+        {renderItem({ item, index, separators })}
+      </DrawLight.Provider>
     </div>
   );
-}) as <Row>(props: CellProps<Row>) => React.ReactNode;
-
-/** A row drawn by its own plain drawer in a box of no layout of its own. */
-function PlainRow({
-  draw,
-  scheme,
-  focusRef,
-}: {
-  draw: DrawPlain;
-  scheme: Scheme;
-  focusRef: React.RefObject<string | null>;
-}) {
-  const hostRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (hostRef.current) draw(hostRef.current, scheme);
-  }, [draw, scheme]);
-  useLayoutEffect(() => {
-    const host = hostRef.current;
-    return () => {
-      // Going, with the focus inside: the row's next form takes it (by its test id).
-      const focused = host?.contains(document.activeElement) ? document.activeElement : null;
-      focusRef.current = focused?.getAttribute('data-testid') ?? null;
-    };
-  }, [focusRef]);
-  return <div ref={hostRef} style={plainBox} />;
-}
-
-const plainBox: React.CSSProperties = { display: 'contents' };
+}) as <Row>(props: {
+  item: Row;
+  index: number;
+  light: boolean;
+  rowHeight: number;
+  renderItem: ListRenderItem<Row>;
+}) => React.ReactNode;
 
 const scrollBox: React.CSSProperties = {
   position: 'absolute',
