@@ -29,7 +29,7 @@ type RowSeen = {
 
 declare global {
   interface Window {
-    fling?: { frames: number; seen?: RowSeen[]; done: boolean };
+    fling?: { frames: number; seen?: RowSeen[]; focused?: Element; done: boolean };
   }
 }
 
@@ -52,42 +52,62 @@ async function openSixty(page: Page): Promise<{ detail: Locator; list: Locator }
 
 /**
  * Starts a fling to and fro over the list, 300 px a frame, in the page; at its 30th frame it
- * notes every drawn track row, and it stops after `frames`.
+ * notes every drawn track row, and it stops after `frames`. With `focusLast`, its last frame
+ * gives keyboard focus to a light row in view, as a keyboard user landing on one would.
  */
-async function startFling(list: Locator, frames: number) {
-  await list.evaluate((el, n) => {
-    const state: NonNullable<Window['fling']> = { frames: 0, done: false };
-    window.fling = state;
-    const end = el.scrollHeight - el.clientHeight;
-    // Not awaited: the fling goes on while the test looks at the page.
-    void (async () => {
-      let down = true;
-      for (let i = 1; i <= n; i++) {
-        await new Promise((r) => requestAnimationFrame(r));
-        let y = el.scrollTop + (down ? 300 : -300);
-        if (y >= end || y <= 0) down = !down;
-        y = Math.max(0, Math.min(end, y));
-        el.scrollTop = y;
-        el.dispatchEvent(new Event('scroll'));
-        state.frames = i;
-        if (i !== 30) continue;
-        state.seen = Array.from(el.querySelectorAll('[data-testid^="track-"]'))
-          .filter((e) => /^track-\d+$/.test(e.getAttribute('data-testid') ?? ''))
-          .map((row) => {
-            const id = row.getAttribute('data-testid')!.slice('track-'.length);
-            return {
-              id,
-              label: row.getAttribute('aria-label'),
-              text: (row as HTMLElement).innerText.trim(),
-              mark: el.querySelector(`[data-testid="download-${id}"]`) !== null,
-              cover: row.querySelector('img') !== null,
-              pointer: getComputedStyle(row).pointerEvents,
-            };
-          });
-      }
-      state.done = true;
-    })();
-  }, frames);
+async function startFling(list: Locator, frames: number, focusLast = false) {
+  await list.evaluate(
+    (el, { n, focus }) => {
+      const state: NonNullable<Window['fling']> = { frames: 0, done: false };
+      window.fling = state;
+      const end = el.scrollHeight - el.clientHeight;
+      // Not awaited: the fling goes on while the test looks at the page.
+      void (async () => {
+        let down = true;
+        for (let i = 1; i <= n; i++) {
+          await new Promise((r) => requestAnimationFrame(r));
+          let y = el.scrollTop + (down ? 300 : -300);
+          if (y >= end || y <= 0) down = !down;
+          y = Math.max(0, Math.min(end, y));
+          el.scrollTop = y;
+          el.dispatchEvent(new Event('scroll'));
+          state.frames = i;
+          if (focus && i === n) {
+            const view = el.getBoundingClientRect();
+            const row = Array.from(el.querySelectorAll('[data-testid^="track-"]')).find((e) => {
+              const box = e.getBoundingClientRect();
+              return (
+                /^track-\d+$/.test(e.getAttribute('data-testid') ?? '') &&
+                !e.querySelector('img') &&
+                box.top >= view.top &&
+                box.bottom <= view.bottom
+              );
+            });
+            if (row instanceof HTMLElement) {
+              row.focus({ preventScroll: true });
+              state.focused = row;
+            }
+          }
+          if (i !== 30) continue;
+          state.seen = Array.from(el.querySelectorAll('[data-testid^="track-"]'))
+            .filter((e) => /^track-\d+$/.test(e.getAttribute('data-testid') ?? ''))
+            .map((row) => {
+              const id = row.getAttribute('data-testid')!.slice('track-'.length);
+              return {
+                id,
+                label: row.getAttribute('aria-label'),
+                text: (row as HTMLElement).innerText.trim(),
+                mark: el.querySelector(`[data-testid="download-${id}"]`) !== null,
+                cover: row.querySelector('img') !== null,
+                pointer: getComputedStyle(row).pointerEvents,
+              };
+            });
+        }
+        state.done = true;
+      })();
+    },
+    { n: frames, focus: focusLast },
+  );
 }
 
 const flingState = (page: Page) => page.evaluate(() => window.fling);
@@ -166,6 +186,33 @@ describe('the album list in a fling, in Chromium', () => {
     await row.waitFor();
     await row.click();
     await visible(page.getByTestId('screen-TOplay')).waitFor();
+  });
+
+  test('a light row with keyboard focus keeps it when it is drawn in full', async () => {
+    app = await openSignedIn('u-e2e-0001');
+    const { page } = app;
+    const { list } = await openSixty(page);
+
+    await startFling(list, 20, true);
+    await page.waitForFunction(() => window.fling?.done === true);
+    const focused = await page.evaluate(() => {
+      const row = window.fling?.focused;
+      return row
+        ? { id: row.getAttribute('data-testid'), has: document.activeElement === row }
+        : null;
+    });
+    assert.ok(focused, 'a light row in view took the focus');
+    assert.ok(focused.has, `${focused.id} has the focus while light`);
+    await drawnInFull(page, list);
+    // Drawn in full, the row (now with its cover and mark) still has the focus.
+    const after = await page.evaluate(() => {
+      const row = document.activeElement;
+      return {
+        id: row?.getAttribute('data-testid') ?? null,
+        cover: row ? row.querySelector('img') !== null : false,
+      };
+    });
+    assert.deepEqual(after, { id: focused.id, cover: true });
   });
 
   test('at night the light rows and the full ones draw the night palette', async () => {

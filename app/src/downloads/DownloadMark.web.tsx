@@ -6,7 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type React from 'react';
 import { useEffect } from 'react';
 
-import { pressClass, sizes, space, systemFont, useColors } from '#/ui';
+import { plainClass, pressClass, sizes, space, systemFont, themed } from '#/ui';
 
 import { downloads } from './downloads';
 import { FAILED_TEXT, markOf } from './markText';
@@ -37,8 +37,32 @@ const buttonReset: React.CSSProperties = {
   cursor: 'pointer',
 };
 
+// The mark's styles are classes: a row coming in sets no style property by property.
+const BOX = plainClass('download-mark', box);
+const BUTTON = `${PRESS_CLASS} ${plainClass('download-mark-button', { ...box, ...buttonReset })}`;
+const useClasses = themed((colors, scheme) => {
+  const words = (name: string, color: string) =>
+    plainClass(`download-mark-${name}-${scheme}`, {
+      fontFamily: systemFont,
+      fontSize: sizes.markText,
+      color,
+    });
+  return {
+    failed: words('failed', colors.warning),
+    done: words('done', colors.done),
+    muted: words('muted', colors.muted),
+    glyph: plainClass(`download-mark-glyph-${scheme}`, {
+      fontFamily: Ionicons.getFontFamily(),
+      fontSize: sizes.markIcon,
+      fontWeight: 'normal',
+      fontStyle: 'normal',
+      color: colors.muted,
+    }),
+  };
+});
+
 export function DownloadMark({ track, testID }: { track: TrackRef | undefined; testID?: string }) {
-  const colors = useColors();
+  const c = useClasses();
   const job = useJob(track?.key);
   const mark = markOf(job);
   const pressable = mark.kind === 'none' || mark.kind === 'retry';
@@ -49,17 +73,13 @@ export function DownloadMark({ track, testID }: { track: TrackRef | undefined; t
       fontAsked = false;
     });
   }, [pressable]);
-  if (!track) return <div style={box} />;
-  const text = (words: string, color: string) => (
-    <span style={{ fontFamily: systemFont, fontSize: sizes.markText, color }}>{words}</span>
-  );
+  if (!track) return <div className={BOX} />;
   if (pressable) {
     const retry = mark.kind === 'retry';
     return (
       <button
         type="button"
-        className={PRESS_CLASS}
-        style={{ ...box, ...buttonReset }}
+        className={BUTTON}
         onClick={() =>
           downloads().dispatch(
             retry ? { type: 'retry', key: track.key } : { type: 'add', tracks: [track] },
@@ -69,18 +89,9 @@ export function DownloadMark({ track, testID }: { track: TrackRef | undefined; t
         data-testid={testID}
       >
         {retry ? (
-          text(FAILED_TEXT, colors.warning)
+          <span className={c.failed}>{FAILED_TEXT}</span>
         ) : (
-          <span
-            aria-hidden
-            style={{
-              fontFamily: Ionicons.getFontFamily(),
-              fontSize: sizes.markIcon,
-              fontWeight: 'normal',
-              fontStyle: 'normal',
-              color: colors.muted,
-            }}
-          >
+          <span aria-hidden className={c.glyph}>
             {glyph}
           </span>
         )}
@@ -88,8 +99,8 @@ export function DownloadMark({ track, testID }: { track: TrackRef | undefined; t
     );
   }
   return (
-    <div style={box} data-testid={testID}>
-      {text(mark.text, mark.state === 'done' ? colors.done : colors.muted)}
+    <div className={BOX} data-testid={testID}>
+      <span className={mark.state === 'done' ? c.done : c.muted}>{mark.text}</span>
     </div>
   );
 }

@@ -9,9 +9,10 @@ import { StyleSheet } from 'react-native';
 import { Cover } from './Cover';
 import type { ListRowProps } from './ListRow';
 import { DrawLight } from './pictureHold';
+import { plainClass } from './plainClass';
 import { buttonReset, pressClass } from './plainDom';
-import { useColors } from './scheme';
-import { sizes, space } from './tokens';
+import { useScheme } from './scheme';
+import { palettes, type Scheme, sizes, space } from './tokens';
 
 export type { ListRowProps } from './ListRow';
 
@@ -25,16 +26,42 @@ const box: React.CSSProperties = {
   minWidth: 0,
   flexShrink: 0,
 };
-const texts: React.CSSProperties = {
+const texts = plainClass('list-row-texts', {
   display: 'flex',
   flexDirection: 'column',
   justifyContent: 'space-evenly',
   alignSelf: 'stretch',
   flex: 1,
   minWidth: 0,
-};
+});
+const lightTexts = plainClass('list-row-light-texts', { flex: 1, minWidth: 0 });
+// A light row's box around its press and the control not drawn yet: no box of its own.
+const lightBox = plainClass('list-row-light-box', { display: 'contents' });
 
-const lightTexts: React.CSSProperties = { flex: 1, minWidth: 0 };
+// The row's static styles are classes (a row coming in then sets no style property by property);
+// only its height, and a light row's paddings, stay inline.
+const rowStyle = (colors: (typeof palettes)[Scheme]): React.CSSProperties => ({
+  ...box,
+  paddingLeft: space.m,
+  paddingRight: space.m,
+  borderBottom: `${StyleSheet.hairlineWidth}px solid ${colors.line}`,
+});
+const schemeClasses = (scheme: Scheme) => {
+  const row = rowStyle(palettes[scheme]);
+  return {
+    // The row's box around its press and its control.
+    row: plainClass(`list-row-${scheme}`, row),
+    // The row's press when it is the whole row, and a light row's one button.
+    whole: `${PRESS_CLASS} ${plainClass(`list-row-whole-${scheme}`, { ...buttonReset, ...row, width: '100%' })}`,
+    // A light row's one button; its paddings keep the room of what is not drawn yet.
+  };
+};
+const classes = { light: schemeClasses('light'), dark: schemeClasses('dark') } satisfies Record<
+  Scheme,
+  unknown
+>;
+// The press beside a control of its own: the same in either scheme.
+const pressBeside = `${PRESS_CLASS} ${plainClass('list-row-press', { ...box, ...buttonReset, flex: 1 })}`;
 
 export function ListRow({
   height,
@@ -45,64 +72,42 @@ export function ListRow({
   children,
   after,
 }: ListRowProps) {
-  const colors = useColors();
+  const c = classes[useScheme()];
   const light = useContext(DrawLight);
-  const rowBox: React.CSSProperties = {
-    ...box,
-    height,
-    paddingLeft: space.m,
-    paddingRight: space.m,
-    borderBottom: `${StyleSheet.hairlineWidth}px solid ${colors.line}`,
-  };
   // The row's press, name and test id, drawn light or in full.
   const pressProps = {
     type: 'button',
-    className: PRESS_CLASS,
     'aria-label': accessibilityLabel,
     'data-testid': testID,
     onClick: onPress,
   } as const;
-  if (light) {
-    // A row that came in during a fling: one button (its press, name and title) with one flex
-    // level, the room of its cover and of its control left empty so the title stays where it is
-    // when the rest is drawn. Nested flex boxes lay their text out again at each level.
-    const coverRoom = cover ? cover.size + coverStyle.marginRight : 0;
-    const controlRoom = after === undefined ? 0 : sizes.touchTarget;
-    return (
-      <button
-        {...pressProps}
-        style={{
-          ...buttonReset,
-          ...rowBox,
-          width: '100%',
-          paddingLeft: space.m + coverRoom,
-          paddingRight: space.m + controlRoom,
-        }}
-      >
-        <div style={lightTexts}>{children}</div>
-      </button>
-    );
-  }
+  // A row that came in during a fling is drawn light: one button (its press, name and title) with
+  // one flex level, the room of its cover and of its control left empty so the title stays where
+  // it is when the rest is drawn (nested flex boxes lay their text out again at each level). Both
+  // forms keep the same elements, so a focused row keeps its focus when it is drawn in full.
+  const coverRoom = cover ? cover.size + coverStyle.marginRight : 0;
+  const controlRoom = after === undefined ? 0 : sizes.touchTarget;
   const press = (
     <button
       {...pressProps}
+      className={light || after === undefined ? c.whole : pressBeside}
       style={
-        after === undefined
-          ? { ...buttonReset, ...rowBox, width: '100%' }
-          : { ...box, ...buttonReset, flex: 1, height }
+        light
+          ? { height, paddingLeft: space.m + coverRoom, paddingRight: space.m + controlRoom }
+          : { height }
       }
     >
-      {cover ? (
+      {cover && !light ? (
         <Cover uri={cover.uri} size={cover.size} round={cover.round} style={coverStyle} />
       ) : null}
-      <div style={texts}>{children}</div>
+      <div className={light ? lightTexts : texts}>{children}</div>
     </button>
   );
   if (after === undefined) return press;
   return (
-    <div style={rowBox}>
+    <div className={light ? lightBox : c.row} style={light ? undefined : { height }}>
       {press}
-      {after}
+      {light ? null : after}
     </div>
   );
 }

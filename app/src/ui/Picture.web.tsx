@@ -8,6 +8,7 @@ import { type ImageStyle, StyleSheet } from 'react-native';
 
 import type { PictureProps } from './Picture';
 import { HoldNewPictures } from './pictureHold';
+import { plainClass } from './plainClass';
 
 export type { PictureProps } from './Picture';
 
@@ -18,6 +19,26 @@ const uriOf = (source: string | number) => {
   if (uri === undefined) assetUris.set(source, (uri = Asset.fromModule(source).uri));
   return uri;
 };
+
+// One class for each size asked for (a list's covers share it): a picture coming in sets no style
+// property by property. The caller's own style (a margin) stays inline.
+const made = new Map<string, string>();
+function classOf(width: number, height: number, round: boolean): string {
+  const key = `${width}x${height}${round ? '-round' : ''}`;
+  let cls = made.get(key);
+  if (cls === undefined) {
+    cls = plainClass(`picture-${key.replace(/\./g, '_')}`, {
+      display: 'block',
+      flexShrink: 0,
+      objectFit: 'cover',
+      width,
+      height,
+      borderRadius: round ? Math.min(width, height) / 2 : undefined,
+    });
+    made.set(key, cls);
+  }
+  return cls;
+}
 
 export function Picture({
   source,
@@ -58,15 +79,8 @@ export function Picture({
       draggable={false}
       onError={fallbackUri ? onError : undefined}
       data-testid={testID}
-      style={{
-        display: 'block',
-        flexShrink: 0,
-        objectFit: 'cover',
-        width,
-        height,
-        borderRadius: round ? Math.min(width, height) / 2 : undefined,
-        ...(extra as React.CSSProperties | undefined),
-      }}
+      className={classOf(width, height, round)}
+      style={extra as React.CSSProperties | undefined}
     />
   );
 }

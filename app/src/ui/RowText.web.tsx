@@ -2,10 +2,12 @@
 // resolves its styles and props anew in every row a long list's scroll brings in.
 import type React from 'react';
 
+import { plainClass } from './plainClass';
 import { systemFont } from './plainDom';
 import type { RowTextProps } from './RowText';
-import { useColors } from './scheme';
-import { textRoles } from './Text';
+import { useScheme } from './scheme';
+import { type TextRole, textRoles } from './Text';
+import { palettes, type Scheme } from './tokens';
 
 export type { RowTextProps } from './RowText';
 
@@ -24,18 +26,32 @@ const clamped: React.CSSProperties = {
   overflow: 'hidden',
 };
 
+// One class for each role, line count and scheme asked for: the rows of a list share it, and a
+// row coming in sets no style property by property. A colour of the caller's own stays inline.
+const made = new Map<string, string>();
+export function rowTextClass(role: TextRole, lines: number | undefined, scheme: Scheme): string {
+  const key = `${role}-${lines ?? 0}-${scheme}`;
+  let cls = made.get(key);
+  if (cls === undefined) {
+    cls = plainClass(`row-text-${key}`, {
+      ...base,
+      ...(lines ? { ...clamped, WebkitLineClamp: lines } : null),
+      ...textRoles[role],
+      color: palettes[scheme].text,
+    });
+    made.set(key, cls);
+  }
+  return cls;
+}
+
 export function RowText({ title, role = 'label', numberOfLines, color }: RowTextProps) {
-  const colors = useColors();
+  const scheme = useScheme();
   const lines = numberOfLines && numberOfLines > 0 ? numberOfLines : undefined;
   return (
     <div
       dir="auto"
-      style={{
-        ...base,
-        ...(lines ? { ...clamped, WebkitLineClamp: lines } : null),
-        ...textRoles[role],
-        color: color ?? colors.text,
-      }}
+      className={rowTextClass(role, lines, scheme)}
+      style={color === undefined ? undefined : { color }}
     >
       {title}
     </div>
