@@ -53,7 +53,6 @@ const schemeClasses = (scheme: Scheme) => {
     row: plainClass(`list-row-${scheme}`, row),
     // The row's press when it is the whole row, and a light row's one button.
     whole: `${PRESS_CLASS} ${plainClass(`list-row-whole-${scheme}`, { ...buttonReset, ...row, width: '100%' })}`,
-    // A light row's one button; its paddings keep the room of what is not drawn yet.
   };
 };
 const classes = { light: schemeClasses('light'), dark: schemeClasses('dark') } satisfies Record<
