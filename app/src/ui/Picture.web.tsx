@@ -22,23 +22,15 @@ const uriOf = (source: string | number) => {
 
 // One class for each size asked for (a list's covers share it): a picture coming in sets no style
 // property by property. The caller's own style (a margin) stays inline.
-const made = new Map<string, string>();
-function classOf(width: number, height: number, round: boolean): string {
-  const key = `${width}x${height}${round ? '-round' : ''}`;
-  let cls = made.get(key);
-  if (cls === undefined) {
-    cls = plainClass(`picture-${key.replace(/\./g, '_')}`, {
-      display: 'block',
-      flexShrink: 0,
-      objectFit: 'cover',
-      width,
-      height,
-      borderRadius: round ? Math.min(width, height) / 2 : undefined,
-    });
-    made.set(key, cls);
-  }
-  return cls;
-}
+const classOf = (width: number, height: number, round: boolean): string =>
+  plainClass(`picture-${width}x${height}${round ? '-round' : ''}`.replace(/\./g, '_'), () => ({
+    display: 'block',
+    flexShrink: 0,
+    objectFit: 'cover',
+    width,
+    height,
+    borderRadius: round ? Math.min(width, height) / 2 : undefined,
+  }));
 
 export function Picture({
   source,

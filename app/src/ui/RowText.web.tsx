@@ -28,21 +28,13 @@ const clamped: React.CSSProperties = {
 
 // One class for each role, line count and scheme asked for: the rows of a list share it, and a
 // row coming in sets no style property by property. A colour of the caller's own stays inline.
-const made = new Map<string, string>();
-export function rowTextClass(role: TextRole, lines: number | undefined, scheme: Scheme): string {
-  const key = `${role}-${lines ?? 0}-${scheme}`;
-  let cls = made.get(key);
-  if (cls === undefined) {
-    cls = plainClass(`row-text-${key}`, {
-      ...base,
-      ...(lines ? { ...clamped, WebkitLineClamp: lines } : null),
-      ...textRoles[role],
-      color: palettes[scheme].text,
-    });
-    made.set(key, cls);
-  }
-  return cls;
-}
+const rowTextClass = (role: TextRole, lines: number | undefined, scheme: Scheme): string =>
+  plainClass(`row-text-${role}-${lines ?? 0}-${scheme}`, () => ({
+    ...base,
+    ...(lines ? { ...clamped, WebkitLineClamp: lines } : null),
+    ...textRoles[role],
+    color: palettes[scheme].text,
+  }));
 
 export function RowText({ title, role = 'label', numberOfLines, color }: RowTextProps) {
   const scheme = useScheme();

@@ -34,8 +34,14 @@ export function cssText(style: React.CSSProperties): string {
 let sheet: CSSStyleSheet | null = null;
 const made = new Set<string>();
 
-/** The class holding a static style; its rule joins the page the first time it is asked for. */
-export function plainClass(name: string, style: React.CSSProperties): string {
+/**
+ * The class holding a static style; its rule joins the page the first time it is asked for. A
+ * style asked for while drawing may come as a function, made only that first time.
+ */
+export function plainClass(
+  name: string,
+  style: React.CSSProperties | (() => React.CSSProperties),
+): string {
   const cls = `rl-${name}`;
   if (made.has(cls) || typeof document === 'undefined') return cls;
   made.add(cls);
@@ -47,6 +53,9 @@ export function plainClass(name: string, style: React.CSSProperties): string {
   }
   // Through the sheet's own list: text added to the element would have the browser parse the
   // whole sheet again for each rule, and most of them are made while the app's code starts.
-  sheet?.insertRule(`.${cls}{${cssText(style)}}`, sheet.cssRules.length);
+  sheet?.insertRule(
+    `.${cls}{${cssText(typeof style === 'function' ? style() : style)}}`,
+    sheet.cssRules.length,
+  );
   return cls;
 }
