@@ -1,10 +1,12 @@
-// Expo's Metro setup, with the icon font cut down to the glyphs the app draws.
+// Expo's Metro setup, with the icon font cut down to the glyphs the app draws and the web start
+// script compiled while it downloads.
 const crypto = require('node:crypto');
 const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
+const { hintingSerializer } = require('./scripts/compileHint');
 const { writeIconSubset } = require('./scripts/icon-subset');
 
 /** A hash of everything the bundle bakes in from outside the sources. */
@@ -35,5 +37,6 @@ module.exports = (async () => {
     }
     return (resolve ?? context.resolveRequest)(context, moduleName, platform);
   };
+  config.serializer.customSerializer = hintingSerializer(config.serializer.customSerializer);
   return config;
 })();
