@@ -39,4 +39,5 @@ export {
   takeComments,
   takeContent,
   whenContentAnswered,
+  whenContentUsable,
 } from './ahead';
