@@ -119,19 +119,6 @@ describe('album detail', () => {
     ).toBeGreaterThan(0);
   });
 
-  test('handed another album (a screen drawn ahead for one press, shown for the next), it draws that album anew', async () => {
-    f.on('albums/browse', (c) => {
-      const id = Number(new URL(c.url).searchParams.get('album_id'));
-      const page = browse(pageOf(c), 60);
-      return { json: id === ALBUM ? page : { ...page, album_title: '另一张专辑', tracks: [] } };
-    });
-    const { ref } = open();
-    await screen.findByTestId(`track-${ALBUM * 10000 + 1}`);
-    await act(async () => ref.current!.navigate('Detail', { id: 10009 }));
-    await waitFor(() => expect(screen.getByTestId('album-title')).toHaveTextContent('另一张专辑'));
-    expect(screen.queryByTestId(`track-${ALBUM * 10000 + 1}`)).toBeNull();
-  });
-
   test('the first page: cover, title, tab count of the whole album, intro, rows at once', async () => {
     f.on('albums/browse', (c) => ({ json: browse(pageOf(c), 60) }));
     open({ id: ALBUM, title: '不显示的标题' });

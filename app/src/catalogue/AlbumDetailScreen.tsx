@@ -2,13 +2,12 @@
  * Route `Detail`: one album of the catalogue with its cover, title, comment button, intro and
  * its track list, loaded page by page as the list's end comes into view.
  */
-import React, { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { renderAlbumHeart } from '#/collections';
 import { AlbumDownloadBar, DownloadMark, type TrackRef, trackRef } from '#/downloads';
 import type { PagedState } from '#/model/pagedList';
-import type { Navigator } from '#/navigation/nav';
 import { openPlayer } from '#/navigation/openPlayer';
 import type { MainScreenProps } from '#/navigation/routes';
 import { fetchContent, type Id, idText, startComments, startCommentsThen } from '#/services';
@@ -44,47 +43,13 @@ export type AlbumDetailProps = MainScreenProps<'Detail'> & {
   renderHeart?: RenderHeart;
 };
 
-type DetailNavigation = Navigator & Pick<AlbumDetailProps['navigation'], 'goBack'>;
-
-/**
- * One album for the life of a mount: a screen drawn ahead for one album and then handed another
- * album's params (the stack keeps one preloaded album screen) draws that album anew. A screen
- * drawn ahead is handed the navigator's own navigation object, and its route's own once shown:
- * its parts go through one object that calls the latest, so showing it draws nothing again.
- */
-export function AlbumDetailScreen({ navigation, route, renderHeart }: AlbumDetailProps) {
-  const navigationRef = useRef(navigation);
-  useLayoutEffect(() => {
-    navigationRef.current = navigation;
-  }, [navigation]);
-  const [steady] = useState<DetailNavigation>(() => ({
-    navigate: ((...args: unknown[]) =>
-      (navigationRef.current.navigate as (...a: unknown[]) => void)(
-        ...args,
-      )) as Navigator['navigate'],
-    goBack: () => navigationRef.current.goBack(),
-  }));
-  return (
-    <AlbumDetail
-      key={String(route.params.id)}
-      navigation={steady}
-      params={route.params}
-      renderHeart={renderHeart}
-    />
-  );
-}
-
-const AlbumDetail = React.memo(function AlbumDetail({
+export function AlbumDetailScreen({
   navigation,
-  params,
+  route,
   renderHeart = renderAlbumHeart,
-}: {
-  navigation: DetailNavigation;
-  params: AlbumDetailProps['route']['params'];
-  renderHeart?: RenderHeart;
-}) {
+}: AlbumDetailProps) {
   const styles = useStyles();
-  const albumId = params.id;
+  const albumId = route.params.id;
   // The first request goes out as the screen is created, not after its first frame; an answer
   // that came while the tap was still going is drawn in the first frame.
   const { state, rows, list, loadMore, failure, retry } = usePagedList({
@@ -197,7 +162,7 @@ const AlbumDetail = React.memo(function AlbumDetail({
       {panel ? <View style={styles.body}>{panel}</View> : null}
     </View>
   );
-});
+}
 
 // The screen's parts draw again only when what they show changes: the rows' answer leaves the
 // top bar as it is.

@@ -51,7 +51,7 @@ export function AlbumSection({
             style={styles.card}
             testID={`album-card-${idText(a.id) ?? i}`}
             onPress={() => openAlbum(navigation, { title: a.album_title, id: a.id })}
-            onPressIn={() => albumPressIn(a.id, navigation, a.album_title)}
+            onPressIn={() => albumPressIn(a.id)}
           />
         ))}
       </View>

@@ -182,7 +182,7 @@ function TagGroup({
               accessibilityLabel={title}
               testID={`album-tile-${idText(a.id) ?? i}`}
               onPress={() => openAlbum(navigation, { title: a.album_title, id: a.id })}
-              onPressIn={() => albumPressIn(a.id, navigation, a.album_title)}
+              onPressIn={() => albumPressIn(a.id)}
             >
               <Image
                 accessibilityIgnoresInvertColors

@@ -3,9 +3,7 @@ import type { NavigationProp } from '@react-navigation/native';
 import type { MainStackParamList } from './routes';
 
 /**
- * What the catalogue's pieces need of a screen's navigation: opening a route of the main stack,
- * and drawing one ahead where the navigator can. Drawer pages and stack screens both hand theirs
- * down as this.
+ * What the catalogue's pieces need of a screen's navigation: opening a route of the main stack.
+ * Drawer pages and stack screens both hand theirs down as this.
  */
-export type Navigator = Pick<NavigationProp<MainStackParamList>, 'navigate'> &
-  Partial<Pick<NavigationProp<MainStackParamList>, 'preload'>>;
+export type Navigator = Pick<NavigationProp<MainStackParamList>, 'navigate'>;

@@ -174,31 +174,3 @@ describe('a tap opens its screen once the read has answered, or after the wait',
     expect(go).toHaveBeenCalledTimes(2);
   });
 });
-
-describe('work that waits for a good answer of the press', () => {
-  test.each([
-    ['answered well', 'ok', 1],
-    ['answered well and taken by the screen before it came', 'takenFirst', 1],
-    ['already in when asked', 'inBefore', 1],
-    ['failed', 'failed', 0],
-    ['refused', 'refused', 0],
-    ['nothing held', 'none', 0],
-  ])('%s', async (_name, how, runs) => {
-    const ahead = createAhead(() => 0);
-    const a = asker();
-    if (how !== 'none') ahead.start('k', a.ask, (v) => v !== 'refused');
-    const go = jest.fn();
-    if (how === 'inBefore') {
-      a.sent[0]!.resolve('page 1');
-      await settle();
-    }
-    ahead.whenUsable('k', go);
-    if (how === 'takenFirst') void ahead.take('k', a.ask);
-    if (how === 'ok' || how === 'takenFirst') a.sent[0]!.resolve('page 1');
-    if (how === 'failed') a.sent[0]!.reject(new Error('offline'));
-    if (how === 'refused') a.sent[0]!.resolve('refused');
-    await settle();
-    expect(go).toHaveBeenCalledTimes(runs);
-    if (runs) expect(go).toHaveBeenCalledWith('page 1');
-  });
-});

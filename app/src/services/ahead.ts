@@ -41,11 +41,6 @@ export type Ahead = {
    * the same thing while the first one waits opens nothing more.
    */
   whenAnswered(key: string, waitMs: number, go: () => void): void;
-  /**
-   * Runs `go` with the answer once the held read of `key` has answered well, whether or not it
-   * was taken since; never when nothing is held or the answer failed or was refused.
-   */
-  whenUsable(key: string, go: (answer: unknown) => void): void;
 };
 
 export function createAhead(
@@ -101,18 +96,6 @@ export function createAhead(
       const stop = wait(waitMs, once);
       entry.answer.then(once, once);
     },
-    whenUsable(key, go) {
-      const entry = held.get(key);
-      if (!entry) return;
-      if (entry.settled) return go(entry.settled.value);
-      // After the check in `start`, which was chained first.
-      entry.answer.then(
-        () => {
-          if (entry.settled) go(entry.settled.value);
-        },
-        () => {},
-      );
-    },
   };
 }
 
@@ -143,15 +126,6 @@ export function whenContentAnswered<P extends ContentPath>(
   go: () => void,
 ): void {
   ahead.whenAnswered(contentKey(path, sent), OPEN_WAIT_MS, go);
-}
-
-/** `go` with the answer once the content read started on a tap has come. */
-export function whenContentUsable<P extends ContentPath>(
-  path: P,
-  sent: Sent<P>,
-  go: (answer: Read<P>) => void,
-): void {
-  ahead.whenUsable(contentKey(path, sent), go as (answer: unknown) => void);
 }
 
 /** The screen's content read: the one started on the tap that opened it, else its own. */

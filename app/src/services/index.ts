@@ -39,5 +39,4 @@ export {
   takeComments,
   takeContent,
   whenContentAnswered,
-  whenContentUsable,
 } from './ahead';

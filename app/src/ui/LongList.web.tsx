@@ -227,10 +227,7 @@ function FixedRows<Row>({
 
   const onViewLayout = useCallback(
     (e: LayoutChangeEvent) => {
-      // A list out of sight (a screen drawn ahead, `display: none`) measures 0: it keeps its
-      // window for the moment it is shown.
-      const { height } = e.nativeEvent.layout;
-      if (height > 0) view.current = height;
+      view.current = e.nativeEvent.layout.height;
       onLayout?.(e);
       follow();
       endNear();
