@@ -3,7 +3,8 @@
 // discover page and opens the card again, so the screen's module is loaded only in the first
 // run). Prints the first run and the later runs apart. Then the same with a finger's tap (the
 // mouse pressed for BENCH_PRESS_MS, 80, and let go), timed from the finger going down, as the
-// card may start work on the press. Figures only; nothing is asserted.
+// card may start work on the press; and once more with the finger let go at once. Figures only;
+// nothing is asserted.
 import { openAppWithStack } from '../e2e/harness/stack.ts';
 
 const ALBUM = 10004;
@@ -65,13 +66,15 @@ try {
     await page.waitForTimeout(300);
   }
 
-  const pressed: number[] = [];
-  const clicks: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const card = shown(`album-card-${ALBUM}`);
-    await card.waitFor();
-    const box = (await card.boundingBox())!;
-    await page.evaluate(`(() => {
+  // A finger resting `pressMs` (0: let go at once; the card may then have no answer yet).
+  const fingerSeries = async (pressMs: number) => {
+    const pressed: number[] = [];
+    const clicks: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const card = shown(`album-card-${ALBUM}`);
+      await card.waitFor();
+      const box = (await card.boundingBox())!;
+      await page.evaluate(`(() => {
       window.__tapMs = undefined;
       addEventListener('click', () => { window.__clickMs = performance.now() - window.__t0; }, { once: true, capture: true });
       addEventListener('pointerdown', () => {
@@ -87,16 +90,20 @@ try {
         requestAnimationFrame(check);
       }, { once: true, capture: true });
     })()`);
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(PRESS_MS);
-    await page.mouse.up();
-    await page.waitForFunction('window.__tapMs !== undefined', undefined, { timeout: 20000 });
-    pressed.push((await page.evaluate('window.__tapMs')) as number);
-    clicks.push((await page.evaluate('window.__clickMs')) as number);
-    await shown('go-back').click();
-    await page.waitForTimeout(300);
-  }
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      if (pressMs > 0) await page.waitForTimeout(pressMs);
+      await page.mouse.up();
+      await page.waitForFunction('window.__tapMs !== undefined', undefined, { timeout: 20000 });
+      pressed.push((await page.evaluate('window.__tapMs')) as number);
+      clicks.push((await page.evaluate('window.__clickMs')) as number);
+      await shown('go-back').click();
+      await page.waitForTimeout(300);
+    }
+    return { pressed, clicks };
+  };
+  const rested = await fingerSeries(PRESS_MS);
+  const quick = await fingerSeries(0);
 
   const report = (what: string, all: number[]) => {
     const later = all.slice(1).sort((a, b) => a - b);
@@ -114,10 +121,20 @@ try {
   console.log(
     `  the click's own handlers (ms, later runs): p50 ${ownSorted[Math.floor(ownSorted.length / 2)]!.toFixed(1)}  max ${ownSorted.at(-1)!.toFixed(1)}`,
   );
-  report(`finger down → up after ${PRESS_MS} ms, from the finger going down:`, pressed);
-  console.log(
-    `  the click came (ms after the finger went down): ${clicks.map((c) => c.toFixed(0)).join(' ')}`,
-  );
+  for (const [what, { pressed, clicks }] of [
+    [`finger down → up after ${PRESS_MS} ms`, rested],
+    ['finger down → up at once', quick],
+  ] as const) {
+    report(`${what}, from the finger going down:`, pressed);
+    console.log(
+      `  the click came (ms after the finger went down): ${clicks.map((c) => c.toFixed(0)).join(' ')}`,
+    );
+    const fromClick = pressed.map((p, i) => p - clicks[i]!).slice(1);
+    fromClick.sort((a, b) => a - b);
+    console.log(
+      `  from that click to the row (ms, later runs): p50 ${fromClick[Math.floor(fromClick.length / 2)]!.toFixed(0)}  min ${fromClick[0]!.toFixed(0)}  max ${fromClick.at(-1)!.toFixed(0)}`,
+    );
+  }
 } finally {
   await app.close();
 }

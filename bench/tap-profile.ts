@@ -75,6 +75,8 @@ try {
     back = 'go-back';
   }
   const FINGER = process.env.FINGER === '1';
+  // How long the finger rests (FINGER=1); the trace's clock starts at the click either way.
+  const PRESS_MS = Number(process.env.PRESS_MS ?? 80);
   const once = async () => {
     await shown(target).waitFor();
     await page.waitForTimeout(500);
@@ -95,7 +97,7 @@ try {
       })()`);
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      await page.waitForTimeout(80);
+      await page.waitForTimeout(PRESS_MS);
       await page.mouse.up();
       await page.waitForFunction('window.__res !== undefined');
       return (await page.evaluate('window.__res')) as { ms: number; commits: unknown[] };
