@@ -338,7 +338,12 @@ const CommentRow = React.memo(function CommentRow({ c }: { c: Comment }) {
         <Text style={styles.commentText} testID={`comment-text-${c.objectId}`}>
           {c.commentText}
         </Text>
-        <Text style={styles.date}>{dateOf(c.createdAt)}</Text>
+        <View style={styles.commentFoot}>
+          <Text style={styles.date}>{`${dateOf(c.createdAt)}  ·  `}</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="回复">
+            <Text style={styles.reply}>回复</Text>
+          </Pressable>
+        </View>
       </View>
     </View>
   );
@@ -495,14 +500,16 @@ const styles = StyleSheet.create({
   rowCover: { width: COVER, height: COVER, borderRadius: COVER / 2, marginRight: 10 },
   rowTitle: { flex: 1, fontSize: 14 },
   mark: { width: 44, textAlign: 'center', color: '#888' },
-  comment: { flexDirection: 'row', padding: 10, ...line },
+  comment: { flexDirection: 'row', padding: 12, ...line },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, marginRight: 10 },
   commentBody: { flex: 1 },
-  commentHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
+  commentHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
+  commentFoot: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  reply: { color: '#1f7ae0', fontSize: 14 },
   name: { fontSize: 16 },
   commentText: { fontSize: 16, lineHeight: 24 },
   like: { paddingHorizontal: 6 },
-  date: { color: '#888', fontSize: 14, marginTop: 4 },
+  date: { color: '#888', fontSize: 14 },
   inputBar: { height: 72, borderTopWidth: 1, borderColor: '#ddd' },
   commentCount: { fontSize: 16, color: '#555' },
   end: { height: 40, lineHeight: 40, textAlign: 'center', color: '#888' },
