@@ -3,9 +3,22 @@
 // discover page and opens the card again, so the screen's module is loaded only in the first
 // run). Prints the first run and the later runs apart. Then the same with a finger's tap (the
 // mouse pressed for BENCH_PRESS_MS, 80, and let go), timed from the finger going down, as the
-// card may start work on the press; and once more with the finger let go at once. Figures only;
-// nothing is asserted.
+// card may start work on the press; and once more with the finger let go at once. Beside the
+// clicks, the toolkit's floor (bench/screens-toolkit: the bare toolkit doing the same job on the
+// same pages) is clicked the same way, its runs taking turns with the app's, with the ratio;
+// FLOOR=0 leaves it out. Figures only; nothing is asserted.
+import type { Page } from 'playwright-core';
+
 import { openAppWithStack } from '../e2e/harness/stack.ts';
+import {
+  albumPages,
+  besideFloor,
+  discoverPage,
+  type FloorPages,
+  type OpenedFloor,
+  openFloor,
+  withFloor,
+} from './support/screensFloor.ts';
 
 const ALBUM = 10004;
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
@@ -22,11 +35,19 @@ const firstRow = `track-${ALBUM * 10000 + 1}`;
 const PRESS_MS = Number(process.env.BENCH_PRESS_MS ?? 80);
 
 const app = await openAppWithStack({ storage: { userName: 'u-bench-0001' } });
-const { page } = app;
+const { page, stack } = app;
+let floor: OpenedFloor | undefined;
 try {
-  if (CPU > 1) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  if (withFloor) {
+    const pages: FloorPages = new Map([['discover', await discoverPage(stack)]]);
+    await albumPages(stack, ALBUM, pages);
+    floor = await openFloor(app.browser, pages);
+  }
+  for (const on of floor ? [page, floor.page] : [page]) {
+    if (CPU > 1) {
+      const cdp = await on.context().newCDPSession(on);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    }
   }
   const shown = (testID: string) =>
     page.locator(`[data-testid="${testID}"]`).filter({ visible: true }).first();
@@ -34,14 +55,14 @@ try {
   await shown(`album-card-${ALBUM}`).waitFor();
   if (WAIT_MS > 0) await page.waitForTimeout(WAIT_MS);
 
-  const times: number[] = [];
-  const own: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const card = shown(`album-card-${ALBUM}`);
-    await card.waitFor();
-    // Time in the page itself: from the click to the first frame that holds the row.
+  // Each run's click, timed in the page itself: from the click to the first frame that holds the
+  // row; with the click's own handlers' time. The floor's runs take turns with the app's.
+  const clickRun = async (on: Page): Promise<[number, number]> => {
+    const shownOn = (testID: string) =>
+      on.locator(`[data-testid="${testID}"]`).filter({ visible: true }).first();
+    await shownOn(`album-card-${ALBUM}`).waitFor();
     // A string, so that the bundler's helpers (tsx names functions) never reach the page.
-    const [ms, task] = (await page.evaluate(`new Promise((resolve, reject) => {
+    const out = (await on.evaluate(`new Promise((resolve, reject) => {
       const visibleOne = (id) =>
         [...document.querySelectorAll('[data-testid="' + id + '"]')].find(
           (e) => e.offsetParent !== null,
@@ -60,10 +81,19 @@ try {
       task = performance.now() - t0;
       requestAnimationFrame(check);
     })`)) as [number, number];
+    await shownOn('go-back').click();
+    await on.waitForTimeout(300);
+    return out;
+  };
+
+  const times: number[] = [];
+  const own: number[] = [];
+  const floorTimes: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const [ms, task] = await clickRun(page);
     times.push(ms);
     own.push(task);
-    await shown('go-back').click();
-    await page.waitForTimeout(300);
+    if (floor) floorTimes.push((await clickRun(floor.page))[0]);
   }
 
   // A finger resting `pressMs` (0: let go at once; the card may then have no answer yet).
@@ -105,9 +135,13 @@ try {
   const rested = await fingerSeries(PRESS_MS);
   const quick = await fingerSeries(0);
 
+  const laterPct = (all: number[], q: number) => {
+    const later = all.slice(1).sort((a, b) => a - b);
+    return later[Math.min(later.length - 1, Math.floor(q * later.length))]!;
+  };
   const report = (what: string, all: number[]) => {
     const later = all.slice(1).sort((a, b) => a - b);
-    const pct = (q: number) => later[Math.min(later.length - 1, Math.floor(q * later.length))]!;
+    const pct = (q: number) => laterPct(all, q);
     const mean = later.reduce((a, b) => a + b, 0) / later.length;
     console.log(what);
     console.log(`  first run: ${all[0]!.toFixed(0)} ms`);
@@ -121,6 +155,12 @@ try {
   console.log(
     `  the click's own handlers (ms, later runs): p50 ${ownSorted[Math.floor(ownSorted.length / 2)]!.toFixed(1)}  max ${ownSorted.at(-1)!.toFixed(1)}`,
   );
+  if (floor) {
+    report("the toolkit floor, click (its runs taking turns with the app's):", floorTimes);
+    console.log(
+      `  app / floor: first run ${besideFloor(times[0]!, floorTimes[0]!)}; later p50 ${besideFloor(laterPct(times, 0.5), laterPct(floorTimes, 0.5))}`,
+    );
+  }
   for (const [what, { pressed, clicks }] of [
     [`finger down → up after ${PRESS_MS} ms`, rested],
     ['finger down → up at once', quick],
@@ -136,5 +176,6 @@ try {
     );
   }
 } finally {
+  await floor?.close();
   await app.close();
 }

@@ -9,7 +9,7 @@
 // The app's web export: E2E_WEB_DIST or app/dist; the floors': TOOLKIT_WEB_DIST and
 // BARE_WEB_DIST, or each one's own dist (all built when missing).
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -19,7 +19,8 @@ import { phoneContext } from '../e2e/harness/app.ts';
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium.ts';
 import { startLocalStack } from '../e2e/harness/stack.ts';
 import { serveStatic } from '../e2e/harness/staticServer.ts';
-import { ensureWebBuild, repoRoot } from '../e2e/harness/webBuild.ts';
+import { ensureWebBuild } from '../e2e/harness/webBuild.ts';
+import { floorBuild } from './support/floorBuild.ts';
 
 const RUNS = Number(process.env.RUNS ?? 8);
 const RATES = (process.env.RATES ?? '1,4').split(',').map(Number);
@@ -28,19 +29,6 @@ const RATES = (process.env.RATES ?? '1,4').split(',').map(Number);
 const SIGN_IN_TEXT = '手机短信登录';
 const HOME_TEXT = '我的';
 const TOOLKIT_TEXT = 'Roadlark';
-
-function floorBuild(name: string, override: string | undefined): string {
-  const root = path.join(repoRoot, 'bench', name);
-  const dist = override ?? path.join(root, 'dist');
-  if (!existsSync(path.join(dist, 'index.html'))) {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-    });
-  }
-  return dist;
-}
 
 // Marks taken inside the page: the first text's insertion into the document and the frame
 // after it, paints, and every long task.
