@@ -11,12 +11,12 @@ import { Provider } from 'react-redux';
 
 import { useRequestOnce } from '#/model/core';
 import type { RootStackParamList } from '#/navigation/routes';
+import { afterPaintWhenIdle } from '#/platform/afterPaint';
 import { exposeToE2e, installE2eHooks } from '#/platform/e2eHooks';
 import { installRejectionHandler } from '#/platform/rejections';
 import { loadSigner } from '#/services';
 import { DialogHost, themed, ToastHost } from '#/ui';
 
-import { afterPaintWhenIdle } from './afterPaint';
 import { takeStartRead } from './earlyStart';
 import { GestureRoot } from './GestureRoot';
 import { withLater } from './loadLater';

@@ -1,9 +1,9 @@
 import React, { Suspense, useEffect, useState } from 'react';
 
+import { afterPaint } from '#/platform/afterPaint';
 import { log } from '#/platform/log';
 import type { MiniPlayerBar } from '#/playback/MiniPlayerBar';
 
-import { afterPaint } from './afterPaint';
 import { CodeNotLoaded, laterComponent } from './laterComponent';
 import { loadLater, whenLaterArrives } from './loadLater';
 

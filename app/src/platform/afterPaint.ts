@@ -1,4 +1,4 @@
-import { after } from '#/platform/timers';
+import { after } from './timers';
 
 /** Runs `fn` once the frame being drawn now is on screen (the task after the next frame). */
 export function afterPaint(fn: () => void): () => void {
