@@ -98,12 +98,16 @@ describe('XmlySearch', () => {
     serveSearch();
     const view = renderOnStack('XmlySearch', XmlySearchScreen, undefined, probes);
     const params = () => view.ref.current!.getCurrentRoute()!.params;
+    f.hold();
     await search('三国');
+    // Not while the results are on their way: the route's change redraws the navigators.
+    expect(params()).toBeUndefined();
+    await act(async () => f.release());
     expect(await screen.findByText('三国演义')).toBeTruthy();
-    expect(params()).toEqual({ q: '三国' });
+    await waitFor(() => expect(params()).toEqual({ q: '三国' }));
     fireEvent.press(screen.getByTestId('search-cancel'));
     await settle();
-    expect(params()).toEqual({ q: undefined });
+    await waitFor(() => expect(params()).toEqual({ q: undefined }));
   });
 
   test('reopened with words (its address), it shows their results without saving them again', async () => {

@@ -9,6 +9,7 @@ import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native
 
 import { createCoreStore, useCore } from '#/model/core';
 import type { MainScreenProps } from '#/navigation/routes';
+import { afterPaint } from '#/platform/afterPaint';
 import { logError } from '#/platform/log';
 import { failureText, readyContent, takeContent, useRecovery } from '#/services';
 import {
@@ -134,11 +135,16 @@ const SearchScreen = React.memo(function SearchScreen({
     },
   );
   const shownWords = showsResults(s) ? s.search_words : undefined;
-  useEffect(() => onShownWords?.(shownWords), [onShownWords, shownWords]);
   // The results open once their first page is in (or after the tap's short wait), so that they
   // are made once, with their first rows; later words start over in the open results.
   const [opened, setOpened] = useState(false);
   if (shownWords === undefined && opened) setOpened(false);
+  // Words are told once their results are on screen: keeping them in the route redraws every
+  // navigator around the screen, which would hold back the results' first frame.
+  useEffect(() => {
+    if (shownWords !== undefined && !opened) return undefined;
+    return afterPaint(() => onShownWords?.(shownWords));
+  }, [onShownWords, shownWords, opened]);
   useEffect(() => {
     if (shownWords === undefined || opened) return undefined;
     let live = true;
