@@ -67,6 +67,11 @@ try {
     target = 'open-search';
     prefix = 'hot-word-';
     back = 'go-back';
+  } else if (TAP === 'word') {
+    // A typed word's submit key, from the field on the search screen.
+    target = 'search-input';
+    prefix = 'result-album-';
+    back = 'go-back';
   } else if (TAP === 'comments') {
     await shown('tab-discover').click();
     await shown(`album-card-${ALBUM}`).click();
@@ -78,6 +83,11 @@ try {
   // How long the finger rests (FINGER=1); the trace's clock starts at the click either way.
   const PRESS_MS = Number(process.env.PRESS_MS ?? 80);
   const once = async () => {
+    if (TAP === 'word') {
+      await shown('open-search').click();
+      await shown('search-box').click();
+      await shown('search-input').fill('三国');
+    }
     await shown(target).waitFor();
     await page.waitForTimeout(500);
     if (FINGER) {
@@ -110,7 +120,8 @@ try {
         if (visibleOne('[data-testid^="${prefix}"]')) { window.__watch = false; resolve({ ms: performance.now() - window.__t0, commits: window.__commits }); }
         else requestAnimationFrame(check);
       };
-      t.click();
+      if ('${TAP}' === 'word') t.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true, cancelable: true }));
+      else t.click();
       requestAnimationFrame(check);
     })`)) as { ms: number; commits: unknown[] };
   };
