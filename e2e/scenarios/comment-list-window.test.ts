@@ -62,6 +62,20 @@ function assertInOrder(rows: Drawn[], where: string) {
   }
 }
 
+/**
+ * Until the list has slowed (its rows take the pointer again): while it flings its cells keep
+ * their places in the page, and the rows' order comes back once it has slowed.
+ */
+async function slowed(list: Locator) {
+  await list.page().waitForFunction(
+    (el) => {
+      const row = el.querySelector('[data-testid^="comment-text-"]');
+      return row !== null && getComputedStyle(row).pointerEvents !== 'none';
+    },
+    await list.elementHandle(),
+  );
+}
+
 async function scrollTo(page: Page, list: Locator, y: number | 'end') {
   await list.evaluate((el, to) => {
     el.scrollTop = to === 'end' ? el.scrollHeight : to;
@@ -117,6 +131,7 @@ describe('the comment list’s window of rows in Chromium', () => {
     const height = await list.evaluate((el) => el.scrollHeight);
     for (let y = height; y > 0; y -= 700) await list.evaluate((el, to) => (el.scrollTop = to), y);
     await scrollTo(page, list, 0);
+    await slowed(list);
     assertInOrder(await drawnRows(list), 'back at the top');
     await scrollTo(page, list, Math.round(height / 2));
     await settleAnimations(page);

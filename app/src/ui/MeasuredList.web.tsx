@@ -4,16 +4,16 @@
  * rows' offsets are kept, so which rows are drawn for a scroll position is a lookup. Only the
  * rows in view and a margin around them are drawn, each placed by a transform in one box of the
  * rows' whole height, a row coming in taking the cell of a row gone. The window moves in steps
- * once the view nears its edge, drawn between frames (a transition) while the rows on view are
- * there, so a fling does not draw every row it passes. When rows above the view change height
- * or come in, the scroll moves with them, so the row on view stays where it is. Separators are
- * drawn inside the cells, the footer after the last row; cells stay in the page in the rows'
- * order (keyboard and screen-reader order is the list's). While the list moves fast its rows take
- * no pointer, and its scroll events go to its own listener alone.
+ * once the view nears its edge, in the task after the scroll. When rows above the view change
+ * height or come in, the scroll moves with them, so the row on view stays where it is. Separators
+ * are drawn inside the cells, the footer after the last row; at rest cells are in the page in the
+ * rows' order (keyboard and screen-reader order is the list's). While the list moves fast its rows
+ * take no pointer, its cells keep their places in the page (a cell moved is styled and laid out
+ * afresh), and its scroll events go to its own listener alone.
  */
 import React, {
+  type FocusEvent,
   memo,
-  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -25,7 +25,14 @@ import { flushSync } from 'react-dom';
 import { type LayoutChangeEvent, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { LongListProps } from './LongListFlat';
-import { anchorAt, anchoredTop, covers, measuredWindow, rowOffsets } from './measuredRows';
+import {
+  anchorAt,
+  anchoredTop,
+  cellOrder,
+  covers,
+  measuredWindow,
+  rowOffsets,
+} from './measuredRows';
 import { HoldNewPictures } from './pictureHold';
 import {
   assignSlots,
@@ -118,13 +125,16 @@ export function MeasuredList<Row>({
   });
   // The window last drawn.
   const drawnWindow = useRef<RowWindow>(shown.window);
-  // The window of a step being drawn between frames.
+  // The window of a step asked for and not drawn yet.
   const comingWindow = useRef<RowWindow | undefined>(undefined);
   useLayoutEffect(() => {
     drawnWindow.current = shown.window;
     comingWindow.current = undefined;
   }, [shown.window]);
   const [fast, setFast] = useState(false);
+  // A keyboard's focus inside the list: its cells stay in the rows' order, as a cell moved in the
+  // page loses focus (a press's focus, on a touch screen, is not kept for anything).
+  const [focused, setFocused] = useState(false);
   // Past the first paint, the window follows the view.
   const painted = useRef(false);
 
@@ -136,24 +146,18 @@ export function MeasuredList<Row>({
       view: view.current,
       step: 1,
     };
-    const drawn = drawnWindow.current;
-    // The window moves only once the view comes near its edge, then by a good step, drawn between
-    // frames while the rows on view are there; rows missing from the view come at once.
+    // The window moves only once the view comes near its edge, then by a good step. It is drawn
+    // at once rather than between frames: a step put off and started over as the view moves on
+    // costs a fling more than it spares.
     const near = measuredWindow({ ...at, margin: view.current * NEAR_VIEWS });
-    if (covers(drawn, near)) return;
-    const onView = covers(drawn, measuredWindow({ ...at, margin: 0 }));
-    // A step on its way that will do is left to finish: a newer one would start it over.
+    if (covers(drawnWindow.current, near)) return;
     const coming = comingWindow.current;
-    if (onView && coming && covers(coming, near)) return;
+    if (coming && covers(coming, near)) return;
     const next = measuredWindow({ ...at, margin: view.current * MARGIN_VIEWS, step: STEP });
-    const move = () =>
-      setShown((s) =>
-        sameWindow(s.window, next) ? s : { window: next, slots: assignSlots(s.slots, next) },
-      );
-    if (onView) {
-      comingWindow.current = next;
-      startTransition(move);
-    } else move();
+    comingWindow.current = next;
+    setShown((s) =>
+      sameWindow(s.window, next) ? s : { window: next, slots: assignSlots(s.slots, next) },
+    );
   }, [topInset]);
 
   useEffect(() => {
@@ -318,10 +322,18 @@ export function MeasuredList<Row>({
     [onLayout, follow, endNear],
   );
 
-  const { first, last } = clampWindow(shown.window, count, STEP);
+  const onFocus = useCallback(
+    (e: FocusEvent<HTMLDivElement>) => setFocused(e.target.matches(':focus-visible')),
+    [],
+  );
+  const onBlur = useCallback((e: FocusEvent<HTMLDivElement>) => {
+    if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(false);
+  }, []);
+
   const rows: React.ReactNode[] = [];
   if (renderItem) {
-    for (let i = first; i <= last; i++) {
+    const order = cellOrder(clampWindow(shown.window, count, STEP), shown.slots, fast && !focused);
+    for (const i of order) {
       const slot = shown.slots.get(i);
       rows.push(
         <Cell
@@ -342,7 +354,7 @@ export function MeasuredList<Row>({
   const footer = drawn(ListFooterComponent);
   return (
     <View style={[styles.box, style]} onLayout={onViewLayout}>
-      <div ref={scroller} data-testid={testID} style={scrollBox}>
+      <div ref={scroller} data-testid={testID} style={scrollBox} onFocus={onFocus} onBlur={onBlur}>
         <div ref={content}>
           <div
             style={{

@@ -148,12 +148,12 @@ export function PostSeparator() {
   return <div className={classes[useScheme()].separator} />;
 }
 
-// As react-native-web draws a View and a Text.
-const box: React.CSSProperties = { ...viewBox, margin: 0, padding: 0 };
+// As react-native-web draws a View and a Text, but not positioned: nothing in a row is placed
+// against its box, and each positioned box is a layer of its own to paint and hit-test.
+const box: React.CSSProperties = { ...viewBox, position: undefined, margin: 0, padding: 0 };
 const textBase: React.CSSProperties = {
   margin: 0,
   padding: 0,
-  position: 'relative',
   boxSizing: 'border-box',
   fontFamily: systemFont,
   whiteSpace: 'pre-wrap',
@@ -168,7 +168,8 @@ const rowBox: React.CSSProperties = {
   paddingBottom: space.md,
 };
 const avatar = { marginRight: space.m };
-const body: React.CSSProperties = { ...box, flex: 1, minWidth: 0 };
+// A block: its lines and text stack as they would in a column, with no flex layout to run.
+const body: React.CSSProperties = { ...box, display: 'block', flex: 1, minWidth: 0 };
 const line: React.CSSProperties = {
   ...box,
   flexDirection: 'row',

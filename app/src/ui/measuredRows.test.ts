@@ -1,5 +1,13 @@
-import { anchorAt, anchoredTop, covers, measuredWindow, rowAt, rowOffsets } from './measuredRows';
-import { NO_ROWS } from './rowWindow';
+import {
+  anchorAt,
+  anchoredTop,
+  cellOrder,
+  covers,
+  measuredWindow,
+  rowAt,
+  rowOffsets,
+} from './measuredRows';
+import { assignSlots, NO_ROWS, type RowWindow } from './rowWindow';
 
 const keys = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`);
 
@@ -157,5 +165,38 @@ describe('keeping the row on view', () => {
 
   test('no rows: nothing anchored', () => {
     expect(anchorAt([], [0], 50)).toBeUndefined();
+  });
+});
+
+describe('cellOrder', () => {
+  // Rows 10–13 in cells 2, 0, 3, 1 (the window moved down: rows 12 and 13 took freed cells).
+  const slots = new Map([
+    [10, 2],
+    [11, 0],
+    [12, 3],
+    [13, 1],
+  ]);
+  test.each([
+    ['at rest: the rows in order', { first: 10, last: 13 }, false, [10, 11, 12, 13]],
+    ['flinging: the cells in order', { first: 10, last: 13 }, true, [11, 13, 10, 12]],
+    ['a row without a cell comes last', { first: 10, last: 14 }, true, [11, 13, 10, 12, 14]],
+    ['no rows', NO_ROWS, true, []],
+  ])('%s', (_name, window, bySlot, want) => {
+    expect(cellOrder(window, slots, bySlot)).toEqual(want);
+  });
+
+  test('through a fling no cell changes its place in the page', () => {
+    // The window slides down two rows a step, as a fling moves it; each row takes a freed cell.
+    let window: RowWindow = { first: 0, last: 11 };
+    let s = assignSlots(new Map(), window);
+    const placed = (w: RowWindow, sl: typeof s) => cellOrder(w, sl, true).map((r) => sl.get(r));
+    const first = placed(window, s);
+    for (let step = 0; step < 7; step++) {
+      window = { first: window.first + 2, last: window.last + 2 };
+      s = assignSlots(s, window);
+      expect(placed(window, s)).toEqual(first);
+    }
+    // In the rows' order the same cells would have been moved round.
+    expect(cellOrder(window, s, false).map((r) => s.get(r))).not.toEqual(first);
   });
 });

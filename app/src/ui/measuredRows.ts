@@ -3,7 +3,7 @@
  * scroll position, and where to scroll so the row at the top of the view stays put when rows
  * above it change height or come in. Pure, for the list and its tests.
  */
-import { clampWindow, NO_ROWS, type RowWindow } from './rowWindow';
+import { clampWindow, NO_ROWS, type RowWindow, type Slots } from './rowWindow';
 
 /**
  * Where each row starts: `offsets[i]` is the top of row i, `offsets[n]` the rows' whole height.
@@ -122,4 +122,17 @@ export function anchoredTop(
   const i = keys[anchor.index] === anchor.key ? anchor.index : keys.indexOf(anchor.key);
   if (i < 0) return undefined;
   return (offsets[i] ?? 0) + anchor.within;
+}
+
+/**
+ * The order the window's rows are put in the page: the rows' own order, or, while the list
+ * flings, the order of their cells (a cell moved in the page is styled and laid out afresh, so a
+ * cell given a new row stays where it is). Rows without a cell come last, in their order.
+ */
+export function cellOrder(window: RowWindow, slots: Slots, bySlot: boolean): number[] {
+  const rows: number[] = [];
+  for (let i = window.first; i <= window.last; i++) rows.push(i);
+  if (!bySlot) return rows;
+  const at = (row: number) => slots.get(row) ?? Number.POSITIVE_INFINITY;
+  return rows.sort((a, b) => at(a) - at(b) || a - b);
 }
