@@ -42,7 +42,9 @@ const FRAME_MS = 1000 / 60;
 /**
  * BENCH_PAIR=/path/to/another/export sweeps that build too, in a second page of the same browser
  * against the same stack, by turns with this one (sweep for sweep), and prints each pair's ratio:
- * two builds swept minutes apart on a busy machine differ by more than most changes do.
+ * two builds swept minutes apart on a busy machine differ by more than most changes do. Two pages
+ * of one build (BENCH_PAIR=$E2E_WEB_DIST) show what a ratio is worth: on a machine at load 4–10,
+ * the median of five pairs came within 0.92–1.10 of 1.
  */
 const PAIR = process.env.BENCH_PAIR;
 
@@ -140,17 +142,20 @@ async function openOther(app: StackApp, dist: string) {
 
 const STORAGE = { userName: 'u-bench-0001' };
 const app = await openAppWithStack({ storage: STORAGE });
+// Paired, both builds are opened the same way, each in a page of its own, so the pages differ
+// by their build alone (the harness's page, which watches addresses, stays on its first screen).
+const ours = PAIR ? await openOther(app, webDist) : undefined;
 const other = PAIR ? await openOther(app, PAIR) : undefined;
 try {
-  const sides = [{ name: PAIR ? 'this build' : '', page: app.page }];
-  if (other) sides.push({ name: `other (${PAIR})`, page: other.page });
   const albums: Album[] = [];
-  for (const { page } of sides) albums.push(await openLongAlbum(page));
+  for (const page of [ours?.page ?? app.page, other?.page]) {
+    if (page) albums.push(await openLongAlbum(page));
+  }
   const { list, rowCount, perPage, rows, lastRow } = albums[0]!;
 
   // The pages load at full speed; the sweeps run at the CPU asked for. Each sweep goes from the
   // top to the end over 240 frames, one step a frame.
-  const { page } = app;
+  const page = ours?.page ?? app.page;
   const cdp = await page.context().newCDPSession(page);
   const otherList = albums[1]?.list;
   const otherCdp = other && (await other.page.context().newCDPSession(other.page));
@@ -160,22 +165,33 @@ try {
   const checkedSweeps = new Map<number, Sweep>();
   const splits = new Map<number, TraceSplit>();
   for (const cpu of CPUS) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await otherCdp?.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    // Only the page being swept is slowed: a slowed page's main thread keeps a core busy even
+    // while it waits, so the other build's page would load the machine under this one's sweep.
+    const slow = async (mine: boolean) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: mine ? cpu : 1 });
+      await otherCdp?.send('Emulation.setCPUThrottlingRate', { rate: mine ? 1 : cpu });
+    };
+    const theirSweep = async () => {
+      await slow(false);
+      const out = await sweepFrames(otherList!, 240, false, false);
+      await slow(true);
+      return out;
+    };
+    await slow(true);
     const runs: (Sweep & { rows: number })[] = [];
     const theirs: Sweep[] = [];
     // The first sweep at a rate draws most rows for the first time, and the slowing settles in.
     firstSweeps.set(cpu, await sweepFrames(list, 240, false, false));
-    if (otherList) await sweepFrames(otherList, 240, false, false);
+    if (otherList) await theirSweep();
     // The timed sweeps run without the trace (it slows the page); BENCH_TRACE adds one traced.
     // Timed without the blank check (its hit tests are the bench's own work in each frame); one
     // more sweep with it counts the frames the list fell behind in.
     for (let r = 0; r < RUNS; r++) {
       // Paired, the two builds take turns going first.
-      if (otherList && r % 2 === 1) theirs.push(await sweepFrames(otherList, 240, false, false));
+      if (otherList && r % 2 === 1) theirs.push(await theirSweep());
       const out = await sweepFrames(list, 240, false, false);
       runs.push({ ...out, rows: await rowCount() });
-      if (otherList && r % 2 === 0) theirs.push(await sweepFrames(otherList, 240, false, false));
+      if (otherList && r % 2 === 0) theirs.push(await theirSweep());
     }
     if (otherList) otherSweeps.set(cpu, theirs);
     checkedSweeps.set(cpu, await sweepFrames(list, 240, false, true));
@@ -249,8 +265,8 @@ try {
     const theirs = otherSweeps.get(cpu);
     if (!theirs) continue;
     // Each pair's ratio, this build's over the other's: below 1, this build is quicker.
-    const ratios = (of: (s: Sweep) => number[]) =>
-      runs.map((s, i) => pct(of(s), 0.95) / pct(of(theirs[i]!), 0.95));
+    const ratios = (of: (s: Sweep) => number[], q = 0.95) =>
+      runs.map((s, i) => pct(of(s), q) / pct(of(theirs[i]!), q));
     for (const [i, s] of theirs.entries()) {
       console.log(
         `  other build, sweep ${i + 1} at CPU ×${cpu} (ms): p50 ${r1(pct(s.frames, 0.5))}  p95 ${r1(pct(s.frames, 0.95))}; main thread p50 ${r1(pct(s.work, 0.5))}  p95 ${r1(pct(s.work, 0.95))}`,
@@ -259,10 +275,11 @@ try {
     const frameRatios = ratios((s) => s.frames);
     const workRatios = ratios((s) => s.work);
     console.log(
-      `paired at CPU ×${cpu}: other build's frame p95 median ${r1(median(theirs.map((s) => pct(s.frames, 0.95))))}, main thread p95 median ${r1(median(theirs.map((s) => pct(s.work, 0.95))))} ms; this / other, frame p95 ${frameRatios.map((x) => x.toFixed(2)).join(' ')} (median ${median(frameRatios).toFixed(2)}), main thread p95 median ${median(workRatios).toFixed(2)}; this build lower in ${frameRatios.filter((x) => x < 1).length} of ${frameRatios.length} pairs`,
+      `paired at CPU ×${cpu}: other build's frame p95 median ${r1(median(theirs.map((s) => pct(s.frames, 0.95))))}, main thread p95 median ${r1(median(theirs.map((s) => pct(s.work, 0.95))))} ms; this / other, frame p95 ${frameRatios.map((x) => x.toFixed(2)).join(' ')} (median ${median(frameRatios).toFixed(2)}), main thread p95 ${workRatios.map((x) => x.toFixed(2)).join(' ')} (median ${median(workRatios).toFixed(2)}), main thread p50 median ${median(ratios((s) => s.work, 0.5)).toFixed(2)}; this build lower in ${frameRatios.filter((x) => x < 1).length} (frame) and ${workRatios.filter((x) => x < 1).length} (main thread) of ${frameRatios.length} pairs`,
     );
   }
 } finally {
+  await ours?.close();
   await other?.close();
   await app.close();
 }
