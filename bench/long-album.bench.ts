@@ -2,7 +2,8 @@
 // (1234 tracks, 62 pages) is opened from a discover card and scrolled to its end again and
 // again until every page is in. Prints the time per page (end of the list reached → the page's
 // first row drawn, the 1000 ms reveal included), the number of row elements in the page (the
-// list is virtualised, so it stays bounded) and frame times of a scroll sweep over all rows.
+// list is virtualised, so it stays bounded) and frame times of a scroll sweep over all rows,
+// with the main thread's own time in each frame.
 // Beside the app, the toolkit's floor (bench/screens-toolkit: the bare toolkit's FlatList of the
 // same rows on the same pages) loads the album the same way and is swept the same way, its sweeps
 // taking turns with the app's, with the ratios; FLOOR=0 leaves it out.
@@ -37,11 +38,14 @@ const trackId = (order: number) => ALBUM * 10000 + order + 1;
 const PAGE_TIMEOUT_MS = 15000;
 /**
  * BENCH_CPU=4 slows the page's CPU fourfold for the sweep, as a mid-range phone; BENCH_CPU=1,4
- * sweeps at each rate in turn, and BENCH_RUNS=3 sweeps three times at each (medians printed), so
- * the rates and runs share one loaded album and the machine's noise.
+ * sweeps at each rate in turn, each time a first sweep (printed apart) and then BENCH_RUNS timed
+ * ones (medians printed), so the rates and runs share one loaded album and the machine's noise.
+ * At 4× one sweep's p95 moves by a third from sweep to sweep on a busy machine (the slowed main
+ * thread loses more to other processes than the slowing allows for), so builds are told apart by
+ * the median of several sweeps, and the main thread's own time per frame.
  */
 const CPUS = (process.env.BENCH_CPU ?? '1').split(',').map(Number);
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 /** The frame budget of a 60 Hz screen. */
 const FRAME_MS = 1000 / 60;
 const TITLE = '资治通鉴（全本）';
@@ -151,6 +155,7 @@ try {
   const floorCdp = floor ? await floor.page.context().newCDPSession(floor.page) : undefined;
   const sweeps = new Map<number, (Sweep & { rows: number })[]>();
   const checkedSweeps = new Map<number, Sweep>();
+  const firstSweeps = new Map<number, Sweep>();
   const floorSweeps = new Map<number, { runs: Sweep[]; checked: Sweep }>();
   const splits = new Map<number, TraceSplit>();
   for (const cpu of CPUS) {
@@ -158,6 +163,9 @@ try {
     await floorCdp?.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     const runs: (Sweep & { rows: number })[] = [];
     const floorRuns: Sweep[] = [];
+    // The first sweep at a rate draws most rows for the first time, and the slowing settles in.
+    firstSweeps.set(cpu, await sweepFrames(list, 240, false, false));
+    if (floorList) await sweepFrames(floorList.list, 240, false, false);
     // The timed sweeps run without the trace (it slows the page); BENCH_TRACE adds one traced.
     // Timed without the blank check (its hit tests are the bench's own work in each frame); one
     // more sweep with it counts the frames the list fell behind in. The floor's sweeps take
@@ -207,9 +215,13 @@ try {
   const median = (xs: number[]) => pct(xs, 0.5);
   const r1 = (n: number) => n.toFixed(1);
   for (const [cpu, runs] of sweeps) {
-    for (const [i, { frames, rows: after }] of runs.entries()) {
+    const first = firstSweeps.get(cpu)!;
+    console.log(
+      `first sweep at CPU ×${cpu} (ms, not counted): p50 ${r1(pct(first.frames, 0.5))}  p95 ${r1(pct(first.frames, 0.95))}  main thread p95 ${r1(pct(first.work, 0.95))}`,
+    );
+    for (const [i, { frames, work, rows: after }] of runs.entries()) {
       console.log(
-        `sweep ${i + 1} at CPU ×${cpu} (ms): p50 ${r1(pct(frames, 0.5))}  p95 ${r1(pct(frames, 0.95))}  max ${r1(Math.max(...frames))}  over ${frames.length} frames, ${after} row elements after`,
+        `sweep ${i + 1} at CPU ×${cpu} (ms): p50 ${r1(pct(frames, 0.5))}  p95 ${r1(pct(frames, 0.95))}  max ${r1(Math.max(...frames))}  over ${frames.length} frames, ${after} row elements after; main thread p50 ${r1(pct(work, 0.5))}  p95 ${r1(pct(work, 0.95))}`,
       );
     }
     const checked = checkedSweeps.get(cpu)!;
@@ -220,6 +232,10 @@ try {
     const p50 = median(runs.map((s) => pct(s.frames, 0.5)));
     console.log(
       `scroll sweep frame time at CPU ×${cpu}, median of ${runs.length} (ms): p50 ${r1(p50)}  p95 ${r1(p95)}  blank frames ${checked.blank}`,
+    );
+    const p95s = sorted(runs.map((s) => pct(s.frames, 0.95)));
+    console.log(
+      `main thread per frame at CPU ×${cpu}, median of ${runs.length} (ms, step to its frame drawn): p50 ${r1(median(runs.map((s) => pct(s.work, 0.5))))}  p95 ${r1(median(runs.map((s) => pct(s.work, 0.95))))}; the sweeps' frame p95s ${r1(p95s[0]!)}–${r1(p95s.at(-1)!)}`,
     );
     console.log(
       `frame p95 / ${FRAME_MS.toFixed(1)} ms at CPU ×${cpu}: ${(p95 / FRAME_MS).toFixed(2)}×  p50 ${(p50 / FRAME_MS).toFixed(2)}×  (goal at ×4: p95 ≤ 33 ms, ${(33 / FRAME_MS).toFixed(2)}×)`,

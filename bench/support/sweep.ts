@@ -2,7 +2,15 @@ import type { Locator } from 'playwright-core';
 
 import { traced, type TraceSplit } from './trace.ts';
 
-export type Sweep = { frames: number[]; blank: number; split?: TraceSplit };
+/**
+ * `frames`: the time from each frame's step to the next frame (rAF to rAF). `work`: the main
+ * thread's own part of it, from the step to the end of the task that draws its frame (a message
+ * posted in the step runs right after that task). Headless Chromium starts the next frame as
+ * soon as the main thread is done once a frame takes longer than 16.7 ms, so past that the two
+ * differ by the ~3 ms hand-over to the compositor; below it, `frames` waits for the 60 Hz tick
+ * and `work` still tells builds apart.
+ */
+export type Sweep = { frames: number[]; work: number[]; blank: number; split?: TraceSplit };
 
 /**
  * Frame times of a sweep of a scrolling list from its top to its end, one step a frame, and,
@@ -66,15 +74,26 @@ function sweep(list: Locator, steps: number, check: boolean): Promise<Sweep> {
   return list.evaluate(
     async (el, [n, checked]) => {
       const deltas: number[] = [];
+      const work: number[] = [];
       let blank = 0;
+      let drawn = NaN;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        drawn = performance.now();
+      };
       el.scrollTop = 0;
+      // The top is drawn first, and each step runs in a frame's own callback.
+      for (let f = 0; f < 2; f++) await new Promise((r) => requestAnimationFrame(r));
       let last = performance.now();
       for (let i = 1; i <= n; i++) {
+        drawn = NaN;
         el.scrollTop = ((el.scrollHeight - el.clientHeight) * i) / n;
         el.dispatchEvent(new Event('scroll'));
+        channel.port2.postMessage(0);
         await new Promise((r) => requestAnimationFrame(r));
         const now = performance.now();
         deltas.push(now - last);
+        work.push((Number.isNaN(drawn) ? now : Math.min(drawn, now)) - last);
         last = now;
         if (!checked) continue;
         // A row (or the footer) has a test id of its own; a spacer or the bare list has none.
@@ -91,7 +110,8 @@ function sweep(list: Locator, steps: number, check: boolean): Promise<Sweep> {
         });
         if (!under) blank++;
       }
-      return { frames: deltas, blank };
+      channel.port1.close();
+      return { frames: deltas, work, blank };
     },
     [steps, check] as const,
   );
